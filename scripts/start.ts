@@ -1,0 +1,39 @@
+/**
+ * `npm start`: the stand-in back end and the application on 127.0.0.1.
+ *   --preview       serve the production build (dist/) instead of the dev server
+ *   --sim-port N    port of the stand-in back end (default 8787, 0 for a free one)
+ *   --app-port N    port of the application (default 5173, 0 for a free one)
+ * Prints one line "APP_URL=..." and one "SIM_URL=..." that tests read.
+ */
+import { createServer, preview } from 'vite';
+import { startBackendSim } from '../backend-sim/server.ts';
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(name);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
+
+const usePreview = process.argv.includes('--preview');
+const simPort = Number(arg('--sim-port', process.env.SIM_PORT ?? '8787'));
+const appPort = Number(arg('--app-port', process.env.APP_PORT ?? '5173'));
+
+const sim = await startBackendSim({ port: simPort, host: '127.0.0.1' });
+process.env.SIM_ORIGIN = sim.origin;
+
+const server = usePreview
+  ? await preview({ preview: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } })
+  : await createServer({ server: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } }).then((s) =>
+      s.listen(),
+    );
+
+const appUrl = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
+console.log(`APP_URL=${appUrl}`);
+console.log(`SIM_URL=${sim.origin}`);
+console.log(`Open ${appUrl} and sign in with the demo access code "${sim.demo.accessCode}" and password "${sim.demo.password}".`);
+
+async function shutdown(): Promise<void> {
+  await Promise.allSettled([server.close(), sim.close()]);
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());

@@ -1,0 +1,37 @@
+/**
+ * Deployment values of this build, read once from the build's environment (`VITE_*` variables;
+ * `.env.development` points every address at the stand-in back end). Nothing secret is committed.
+ */
+interface BuildEnv {
+  readonly [key: string]: string | boolean | undefined;
+}
+
+const env: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? {};
+
+function setting(name: string, fallback = ''): string {
+  const fromBuild = env[name];
+  if (typeof fromBuild === 'string' && fromBuild !== '') return fromBuild;
+  const fromProcess = typeof process !== 'undefined' ? process.env?.[name] : undefined;
+  return fromProcess && fromProcess !== '' ? fromProcess : fallback;
+}
+
+export const BuildSettings = {
+  /** The application identifier; the edition is chosen from it. */
+  packageName: setting('VITE_PACKAGE_NAME', 'com.kavro.attendant'),
+  appName: setting('VITE_APP_NAME', 'KAVRO Attendant'),
+  versionName: setting('VITE_VERSION_NAME', '1.0.0'),
+  buildNumber: setting('VITE_BUILD_NUMBER', '1'),
+  /** Configuration servers: the default one and the two chosen by an access-code prefix. */
+  configServerDefault: setting('VITE_CONFIG_SERVER_DEFAULT'),
+  configServerQmv: setting('VITE_CONFIG_SERVER_QMV'),
+  configServerVqx: setting('VITE_CONFIG_SERVER_VQX'),
+  configServerAuthorization: setting('VITE_CONFIG_SERVER_AUTHORIZATION'),
+  updateServer: setting('VITE_UPDATE_SERVER'),
+  deviceRegistry: setting('VITE_DEVICE_REGISTRY'),
+  privacyPolicyKavro: setting('VITE_PRIVACY_POLICY_KAVRO'),
+  privacyPolicyVoq: setting('VITE_PRIVACY_POLICY_VOQ'),
+  privacyPolicyZek: setting('VITE_PRIVACY_POLICY_ZEK'),
+  mapTileUrl: setting('VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  /** True in development builds only (the debug inspector bridge runs there). */
+  isDevelopment: env.DEV === true,
+} as const;
