@@ -1,0 +1,99 @@
+import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/find_chromium.ts';
+
+export interface AppServer {
+  appUrl: string;
+  simUrl: string;
+}
+
+/** Starts `npm start`'s pair (stand-in back end and app) on free loopback ports. */
+async function startPair(extraArgs: string[]): Promise<{ server: AppServer; child: ChildProcess }> {
+  const child = spawn('npx', ['tsx', 'scripts/start.ts', '--sim-port', '0', '--app-port', '0', ...extraArgs], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let out = '';
+  const server = await new Promise<AppServer>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`start timed out:\n${out}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const app = /APP_URL=(\S+)/.exec(out);
+      const sim = /SIM_URL=(\S+)/.exec(out);
+      if (app && sim) {
+        clearTimeout(timer);
+        resolve({ appUrl: app[1], simUrl: sim[1] });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`start exited with ${code}:\n${out}`)));
+  });
+  return { server, child };
+}
+
+function stopPair(child: ChildProcess): void {
+  if (child.pid) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+const launchArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** Opens a persistent Chromium profile in a fresh folder (OPFS and IndexedDB persist as on a device). */
+export async function openPersistentContext(options: Parameters<typeof chromium.launchPersistentContext>[1] = {}): Promise<{
+  context: BrowserContext;
+  dispose: () => Promise<void>;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), 'kavro-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: launchArgs,
+    ...options,
+  });
+  return {
+    context,
+    dispose: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<
+  { persistent: { context: BrowserContext; page: Page } },
+  { app: AppServer; previewApp: AppServer }
+>({
+  app: [
+    async ({}, use) => {
+      const { server, child } = await startPair([]);
+      await use(server);
+      stopPair(child);
+    },
+    { scope: 'worker' },
+  ],
+  previewApp: [
+    async ({}, use) => {
+      const { server, child } = await startPair(['--preview']);
+      await use(server);
+      stopPair(child);
+    },
+    { scope: 'worker' },
+  ],
+  persistent: async ({}, use) => {
+    const { context, dispose } = await openPersistentContext();
+    const page = context.pages()[0] ?? (await context.newPage());
+    await use({ context, page });
+    await dispose();
+  },
+});
+
+export { expect } from '@playwright/test';
