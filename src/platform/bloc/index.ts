@@ -51,7 +51,12 @@ export interface Change<S> {
   readonly nextState: S;
 }
 
-export type AnyBloc = Bloc<object, unknown>;
+/** What observers and bindings see of any bloc. */
+export interface AnyBloc {
+  readonly state: unknown;
+  readonly stream: Stream<unknown>;
+  readonly isClosed: boolean;
+}
 
 /** The application-wide observer of every bloc; install another with `setBlocObserver`. */
 export class BlocObserver {
