@@ -88,6 +88,13 @@ function safely(call: () => void): void {
   }
 }
 
+let seedHook: <E extends object, S>(bloc: Bloc<E, S>, state: S) => void = () => undefined;
+
+/** For tests: makes `state` the bloc's current state without emitting it. */
+export function seedBlocState<E extends object, S>(bloc: Bloc<E, S>, state: S): void {
+  seedHook(bloc, state);
+}
+
 interface Registration<E, S> {
   readonly type: ClassOf<E>;
   readonly handler: EventHandler<E, S>;
@@ -104,6 +111,12 @@ export abstract class Bloc<E extends object, S> {
   private readonly controller = new StreamController<S>();
   private readonly registrations: Registration<E, S>[] = [];
   private tail: Promise<void> = Promise.resolve();
+
+  static {
+    seedHook = (bloc, state) => {
+      bloc.current = state;
+    };
+  }
 
   constructor(initialState: S) {
     this.current = initialState;
