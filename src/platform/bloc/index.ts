@@ -56,6 +56,8 @@ export interface AnyBloc {
   readonly state: unknown;
   readonly stream: Stream<unknown>;
   readonly isClosed: boolean;
+  settle(): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** The application-wide observer of every bloc; install another with `setBlocObserver`. */
@@ -88,10 +90,10 @@ function safely(call: () => void): void {
   }
 }
 
-let seedHook: <E extends object, S>(bloc: Bloc<E, S>, state: S) => void = () => undefined;
+let seedHook: (bloc: AnyBloc, state: unknown) => void = () => undefined;
 
 /** For tests: makes `state` the bloc's current state without emitting it. */
-export function seedBlocState<E extends object, S>(bloc: Bloc<E, S>, state: S): void {
+export function seedBlocState<B extends AnyBloc>(bloc: B, state: B['state']): void {
   seedHook(bloc, state);
 }
 
@@ -114,7 +116,7 @@ export abstract class Bloc<E extends object, S> {
 
   static {
     seedHook = (bloc, state) => {
-      bloc.current = state;
+      if (bloc instanceof Bloc) bloc.current = state;
     };
   }
 

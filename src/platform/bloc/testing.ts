@@ -1,14 +1,14 @@
 import { expect, it } from 'vitest';
 import type { Stream } from '../stream';
-import { Bloc, BlocObserver, Equatable, getBlocObserver, seedBlocState, setBlocObserver, type AnyBloc } from './index';
+import { BlocObserver, Equatable, getBlocObserver, seedBlocState, setBlocObserver, type AnyBloc } from './index';
 
-export interface BlocTestCase<B extends Bloc<E, S>, E extends object, S> {
+export interface BlocTestCase<B extends AnyBloc, S = B['state']> {
   /** Creates the bloc under test (with its fakes). */
   build: () => B;
   /** The state the bloc starts from instead of its initial state; it is not emitted. */
   seed?: S;
   /** Adds events (and may advance fake timers); every event it added is handled before the states are checked. */
-  act?: (bloc: B) => void | Promise<void>;
+  act?: (bloc: B) => unknown;
   /** The exact list of states emitted, compared by value. */
   expect: readonly S[];
   /**
@@ -17,11 +17,11 @@ export interface BlocTestCase<B extends Bloc<E, S>, E extends object, S> {
    */
   errors?: readonly unknown[] | ((errors: unknown[]) => void);
   /** Further checks after the states, e.g. on the fakes. */
-  verify?: (bloc: B) => void | Promise<void>;
+  verify?: (bloc: B) => unknown;
 }
 
 /** Seed, act, expect: runs one case and asserts the states emitted and the errors raised. */
-export async function runBlocTest<B extends Bloc<E, S>, E extends object, S>(c: BlocTestCase<B, E, S>): Promise<void> {
+export async function runBlocTest<B extends AnyBloc>(c: BlocTestCase<B>): Promise<void> {
   const previous = getBlocObserver();
   const errors: unknown[] = [];
   let target: AnyBloc | undefined;
@@ -37,7 +37,7 @@ export async function runBlocTest<B extends Bloc<E, S>, E extends object, S>(c: 
     bloc = c.build();
     target = bloc;
     if (c.seed !== undefined) seedBlocState(bloc, c.seed);
-    const states: S[] = [];
+    const states: unknown[] = [];
     const sub = bloc.stream.listen((s) => states.push(s));
     await c.act?.(bloc);
     await bloc.settle();
@@ -53,7 +53,7 @@ export async function runBlocTest<B extends Bloc<E, S>, E extends object, S>(c: 
 }
 
 /** `it(name, () => runBlocTest(c))`. */
-export function blocTest<B extends Bloc<E, S>, E extends object, S>(name: string, c: BlocTestCase<B, E, S>): void {
+export function blocTest<B extends AnyBloc>(name: string, c: BlocTestCase<B>): void {
   it(name, () => runBlocTest(c));
 }
 
