@@ -1,0 +1,21 @@
+import { WebSecureStorage } from './secure_storage.web';
+
+/** Protected storage for secrets (password, session token): nothing is kept in the clear. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+let current: SecureStorage | null = null;
+
+export function getSecureStorage(): SecureStorage {
+  current ??= new WebSecureStorage();
+  return current;
+}
+
+/** Installs an implementation (tests install a `FakeSecureStorage`); null goes back to the browser one. */
+export function setSecureStorage(storage: SecureStorage | null): void {
+  current = storage;
+}

@@ -1,0 +1,26 @@
+import type { SecureStorage } from './index';
+
+/** In-memory protected storage for tests; `values` shows what is stored. */
+export class FakeSecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+
+  constructor(seed: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(seed)) this.values.set(k, v);
+  }
+
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async deleteAll(): Promise<void> {
+    this.values.clear();
+  }
+}
