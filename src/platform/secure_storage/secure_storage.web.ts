@@ -6,14 +6,14 @@ const KEY_ID = 'aes-gcm-key';
 
 /** What is kept per entry: never the value, only its ciphertext and the nonce it was sealed with. */
 interface SealedEntry {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
 function isSealedEntry(value: unknown): value is SealedEntry {
   if (typeof value !== 'object' || value === null) return false;
   const { iv, data } = value as Partial<SealedEntry>;
-  return iv instanceof Uint8Array && data instanceof ArrayBuffer;
+  return iv instanceof Uint8Array && iv.buffer instanceof ArrayBuffer && data instanceof ArrayBuffer;
 }
 
 const encoder = new TextEncoder();
