@@ -1,0 +1,138 @@
+import { StreamController } from '../stream';
+import {
+  LocationPlatformException,
+  type LocationData,
+  type LocationPlatform,
+  type LocationStreamSettings,
+  type PermissionStatus,
+} from './index';
+
+function toLocationData(p: GeolocationPosition): LocationData {
+  const c = p.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    accuracy: c.accuracy ?? 0,
+    altitude: c.altitude ?? 0,
+    speed: c.speed ?? 0,
+    speedAccuracy: 0,
+    heading: c.heading ?? 0,
+    time: p.timestamp,
+  };
+}
+
+function toException(e: GeolocationPositionError): LocationPlatformException {
+  const code = e.code === e.PERMISSION_DENIED ? 'PERMISSION_DENIED' : e.code === e.TIMEOUT ? 'TIMEOUT' : 'POSITION_UNAVAILABLE';
+  return new LocationPlatformException(code, e.message || code);
+}
+
+/**
+ * `navigator.geolocation` on the page (workers have none). A browser has no separate location switch,
+ * so the service is on whenever geolocation exists; a refused browser prompt is final for the origin,
+ * hence "deniedForever".
+ */
+export class WebLocationPlatform implements LocationPlatform {
+  private last: LocationData | null = null;
+  private watchId: number | undefined;
+  private settings: LocationStreamSettings = { accuracy: 'high', distanceFilter: 0, intervalMs: 1000 };
+  private readonly fixes = new StreamController<LocationData>({
+    onListen: () => this.startWatch(),
+    onCancel: () => this.stopWatch(),
+  });
+
+  readonly onLocationChanged = this.fixes.stream;
+
+  private get geo(): Geolocation | undefined {
+    return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  }
+
+  async serviceEnabled(): Promise<boolean> {
+    return this.geo !== undefined;
+  }
+
+  async requestService(): Promise<boolean> {
+    return this.serviceEnabled();
+  }
+
+  async hasPermission(): Promise<PermissionStatus> {
+    if (!this.geo) return 'deniedForever';
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      if (status.state === 'granted') return 'granted';
+      return status.state === 'denied' ? 'deniedForever' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async requestPermission(): Promise<PermissionStatus> {
+    const before = await this.hasPermission();
+    if (before !== 'denied') return before;
+    try {
+      this.last = await this.currentPosition(0);
+      return 'granted';
+    } catch (e) {
+      if (e instanceof LocationPlatformException && e.code === 'PERMISSION_DENIED') return 'deniedForever';
+      return this.hasPermission();
+    }
+  }
+
+  async getLocation(): Promise<LocationData> {
+    this.last = await this.currentPosition(0);
+    return this.last;
+  }
+
+  async getLastKnownPosition(): Promise<LocationData | null> {
+    if (this.last) return this.last;
+    try {
+      this.last = await this.currentPosition(Number.POSITIVE_INFINITY);
+      return this.last;
+    } catch {
+      return null;
+    }
+  }
+
+  async changeSettings(settings: LocationStreamSettings): Promise<boolean> {
+    this.settings = settings;
+    if (this.watchId !== undefined) {
+      this.stopWatch();
+      this.startWatch();
+    }
+    return true;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+
+  private currentPosition(maximumAge: number): Promise<LocationData> {
+    const geo = this.geo;
+    if (!geo) return Promise.reject(new LocationPlatformException('UNAVAILABLE', 'geolocation is not available'));
+    return new Promise((resolve, reject) => {
+      geo.getCurrentPosition(
+        (p) => resolve(toLocationData(p)),
+        (e) => reject(toException(e)),
+        { enableHighAccuracy: this.settings.accuracy === 'high' || this.settings.accuracy === 'navigation', maximumAge, timeout: 30_000 },
+      );
+    });
+  }
+
+  private startWatch(): void {
+    const geo = this.geo;
+    if (!geo || this.watchId !== undefined) return;
+    this.watchId = geo.watchPosition(
+      (p) => {
+        const fix = toLocationData(p);
+        this.last = fix;
+        this.fixes.add(fix);
+      },
+      (e) => this.fixes.addError(toException(e)),
+      { enableHighAccuracy: this.settings.accuracy !== 'low', maximumAge: 0 },
+    );
+  }
+
+  private stopWatch(): void {
+    if (this.watchId !== undefined) this.geo?.clearWatch(this.watchId);
+    this.watchId = undefined;
+  }
+}
