@@ -1,0 +1,341 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { encodeFrame, FrameParser, HEARTBEAT, StompSyntaxError, type StompFrame } from './stomp_frames.ts';
+
+/** A frame a client SENT, as recorded. */
+export interface SentFrame {
+  seq: number;
+  time: string;
+  sessionId: string;
+  /** The user the connection's token was issued to. */
+  userName?: string;
+  destination: string;
+  headers: Record<string, string>;
+  /** The body as text. */
+  body: string;
+}
+
+export interface StompSessionInfo {
+  id: string;
+  userName?: string;
+  token: string;
+  connected: boolean;
+  /** Negotiated intervals in ms (0 = none): broker to client, client to broker. */
+  heartBeat: { outgoing: number; incoming: number };
+  subscriptions: { id: string; destination: string }[];
+}
+
+export type SendHandler = (frame: SentFrame) => void | Promise<void>;
+
+export interface StompBrokerOptions {
+  /** The broker's own heart-beat wish [can send every ms, wants to receive every ms]; 0 = none. */
+  heartBeat: [number, number];
+  /** Whether a web-socket token may connect. */
+  acceptToken: (token: string) => boolean;
+  userOf: (token: string) => string | undefined;
+}
+
+interface Subscription {
+  id: string;
+  destination: string;
+}
+
+const MAX_SENT = 10_000;
+
+class Session {
+  readonly parser = new FrameParser();
+  readonly subscriptions = new Map<string, Subscription>();
+  connected = false;
+  outgoing = 0;
+  incoming = 0;
+  lastReceived = Date.now();
+  private timers: NodeJS.Timeout[] = [];
+
+  constructor(
+    readonly id: string,
+    readonly ws: WebSocket,
+    readonly token: string,
+    readonly userName: string | undefined,
+  ) {}
+
+  write(frame: Buffer | string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(frame, { binary: false });
+  }
+
+  startHeartBeats(outgoing: number, incoming: number): void {
+    this.outgoing = outgoing;
+    this.incoming = incoming;
+    if (outgoing > 0) this.timers.push(setInterval(() => this.write('\n'), outgoing));
+    if (incoming > 0) {
+      // A client silent for about twice its interval is gone (STOMP allows a margin).
+      this.timers.push(
+        setInterval(() => {
+          if (Date.now() - this.lastReceived > 2 * incoming) this.ws.terminate();
+        }, Math.max(10, Math.floor(incoming / 2))),
+      );
+    }
+  }
+
+  stopTimers(): void {
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+  }
+
+  info(): StompSessionInfo {
+    return {
+      id: this.id,
+      userName: this.userName,
+      token: this.token,
+      connected: this.connected,
+      heartBeat: { outgoing: this.outgoing, incoming: this.incoming },
+      subscriptions: [...this.subscriptions.values()].map((s) => ({ ...s })),
+    };
+  }
+}
+
+function parseHeartBeat(text: string | undefined): [number, number] | undefined {
+  if (text === undefined) return [0, 0];
+  const m = /^\s*(\d+)\s*,\s*(\d+)\s*$/.exec(text);
+  return m ? [Number(m[1]), Number(m[2])] : undefined;
+}
+
+/** Our own STOMP 1.2 broker over `ws`: destinations are opaque texts, slashes and all. */
+export class StompBroker {
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly sessions = new Map<string, Session>();
+  private sentFrames: SentFrame[] = [];
+  private sentSeq = 0;
+  private sessionSeq = 0;
+  private messageSeq = 0;
+  private readonly sendHandlers: { prefix?: string; handler: SendHandler }[] = [];
+
+  constructor(private readonly options: StompBrokerOptions) {}
+
+  /**
+   * Takes over an HTTP upgrade on the web-socket path. A token the stand-in did not issue (or one that has
+   * expired) is refused with 401 before the handshake. Returns the status answered.
+   */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, token: string): number {
+    if (!this.options.acceptToken(token)) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return 401;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, token));
+    return 101;
+  }
+
+  private attach(ws: WebSocket, token: string): void {
+    const session = new Session(`session-${++this.sessionSeq}`, ws, token, this.options.userOf(token));
+    this.sessions.set(session.id, session);
+    ws.on('message', (data: RawData) => this.receive(session, toBuffer(data)));
+    ws.on('close', () => this.detach(session));
+    ws.on('error', () => this.detach(session));
+  }
+
+  private detach(session: Session): void {
+    session.stopTimers();
+    session.connected = false;
+    this.sessions.delete(session.id);
+  }
+
+  private receive(session: Session, data: Buffer): void {
+    session.lastReceived = Date.now();
+    let items;
+    try {
+      items = session.parser.push(data);
+    } catch (e) {
+      this.error(session, e instanceof StompSyntaxError ? e.message : 'malformed frame');
+      return;
+    }
+    for (const item of items) {
+      if (item === HEARTBEAT) continue;
+      if (!this.handle(session, item)) return;
+    }
+  }
+
+  /** Handles one frame; false when the connection was closed by it. */
+  private handle(session: Session, frame: StompFrame): boolean {
+    const { command, headers } = frame;
+    if (command === 'CONNECT' || command === 'STOMP') return this.connect(session, frame);
+    if (!session.connected) return this.error(session, `${command} before CONNECT`, headers.receipt);
+    switch (command) {
+      case 'SUBSCRIBE': {
+        const { id, destination } = headers;
+        if (!id || !destination) return this.error(session, 'SUBSCRIBE needs "id" and "destination"', headers.receipt);
+        session.subscriptions.set(id, { id, destination });
+        break;
+      }
+      case 'UNSUBSCRIBE':
+        if (!headers.id) return this.error(session, 'UNSUBSCRIBE needs "id"', headers.receipt);
+        session.subscriptions.delete(headers.id);
+        break;
+      case 'SEND': {
+        if (!headers.destination) return this.error(session, 'SEND needs "destination"', headers.receipt);
+        this.recordSend(session, frame);
+        break;
+      }
+      case 'ACK':
+      case 'NACK':
+      case 'BEGIN':
+      case 'COMMIT':
+      case 'ABORT':
+        // Messages are delivered once, without acknowledgement or transactions; accepted and ignored.
+        break;
+      case 'DISCONNECT':
+        if (headers.receipt !== undefined) session.write(encodeFrame('RECEIPT', { 'receipt-id': headers.receipt }));
+        session.connected = false;
+        session.stopTimers();
+        session.ws.close(1000);
+        return false;
+      default:
+        return this.error(session, `unknown command ${command}`, headers.receipt);
+    }
+    if (headers.receipt !== undefined) session.write(encodeFrame('RECEIPT', { 'receipt-id': headers.receipt }));
+    return true;
+  }
+
+  private connect(session: Session, frame: StompFrame): boolean {
+    if (session.connected) return this.error(session, 'already connected');
+    const versions = (frame.headers['accept-version'] ?? '1.0').split(',').map((v) => v.trim());
+    if (!versions.includes('1.2')) {
+      session.write(encodeFrame('ERROR', { version: '1.2', 'content-type': 'text/plain', message: 'Supported protocol versions are 1.2' }));
+      session.ws.close(1002);
+      return false;
+    }
+    const client = parseHeartBeat(frame.headers['heart-beat']);
+    if (!client) return this.error(session, `malformed heart-beat "${frame.headers['heart-beat']}"`);
+    const [cx, cy] = client;
+    const [sx, sy] = this.options.heartBeat;
+    const outgoing = sx === 0 || cy === 0 ? 0 : Math.max(sx, cy);
+    const incoming = cx === 0 || sy === 0 ? 0 : Math.max(cx, sy);
+    session.connected = true;
+    session.write(
+      encodeFrame('CONNECTED', {
+        version: '1.2',
+        'heart-beat': `${sx},${sy}`,
+        session: session.id,
+        server: 'backend-sim/1.0',
+      }),
+    );
+    session.startHeartBeats(outgoing, incoming);
+    return true;
+  }
+
+  /** Sends ERROR and closes the connection, as STOMP requires after an error. */
+  private error(session: Session, message: string, receipt?: string): false {
+    const headers: Record<string, string> = { 'content-type': 'text/plain', message };
+    if (receipt !== undefined) headers['receipt-id'] = receipt;
+    session.write(encodeFrame('ERROR', headers, message));
+    session.connected = false;
+    session.stopTimers();
+    session.ws.close(1002);
+    return false;
+  }
+
+  private recordSend(session: Session, frame: StompFrame): void {
+    const record: SentFrame = {
+      seq: ++this.sentSeq,
+      time: new Date().toISOString(),
+      sessionId: session.id,
+      userName: session.userName,
+      destination: frame.headers.destination,
+      headers: { ...frame.headers },
+      body: frame.body.toString('utf8'),
+    };
+    this.sentFrames.push(record);
+    if (this.sentFrames.length > MAX_SENT) this.sentFrames.splice(0, this.sentFrames.length - MAX_SENT);
+    if (!record.destination.startsWith('/app/')) return;
+    for (const { prefix, handler } of [...this.sendHandlers]) {
+      if (prefix !== undefined && !record.destination.startsWith(prefix)) continue;
+      Promise.resolve()
+        .then(() => handler(structuredClone(record)))
+        .catch((e: unknown) => console.error(`backend-sim: STOMP send handler failed for ${record.destination}:`, e));
+    }
+  }
+
+  /**
+   * Sends a MESSAGE to every subscription of exactly `destination`. An object body goes as JSON.
+   * Returns the number of subscriptions reached.
+   */
+  push(destination: string, body: unknown, headers: Record<string, string> = {}): number {
+    const text = typeof body === 'string' ? body : JSON.stringify(body ?? null);
+    const contentType = headers['content-type'] ?? (typeof body === 'string' ? 'text/plain;charset=UTF-8' : 'application/json;charset=UTF-8');
+    const bytes = Buffer.from(text, 'utf8');
+    let delivered = 0;
+    for (const session of this.sessions.values()) {
+      if (!session.connected) continue;
+      for (const sub of session.subscriptions.values()) {
+        if (sub.destination !== destination) continue;
+        const frameHeaders: Record<string, string> = {
+          ...headers,
+          subscription: sub.id,
+          'message-id': `msg-${++this.messageSeq}`,
+          destination,
+          'content-type': contentType,
+          'content-length': String(bytes.length),
+        };
+        session.write(encodeFrame('MESSAGE', frameHeaders, bytes));
+        delivered++;
+      }
+    }
+    return delivered;
+  }
+
+  /** Calls `handler` for every SEND to "/app/..." (optionally only under `prefix`); returns a remover. */
+  onSend(handler: SendHandler, prefix?: string): () => void {
+    const entry = { prefix, handler };
+    this.sendHandlers.push(entry);
+    return () => {
+      const i = this.sendHandlers.indexOf(entry);
+      if (i >= 0) this.sendHandlers.splice(i, 1);
+    };
+  }
+
+  /** Frames clients sent, in order; `destination` filters by substring. */
+  sent(filter: { destination?: string } = {}): SentFrame[] {
+    return this.sentFrames
+      .filter((f) => filter.destination === undefined || f.destination.includes(filter.destination))
+      .map((f) => structuredClone(f));
+  }
+
+  clearSent(): void {
+    this.sentFrames = [];
+    this.sentSeq = 0;
+  }
+
+  sessionList(): StompSessionInfo[] {
+    return [...this.sessions.values()].map((s) => s.info());
+  }
+
+  /** How many live subscriptions there are to exactly `destination`. */
+  subscriberCount(destination: string): number {
+    let n = 0;
+    for (const s of this.sessions.values()) {
+      if (!s.connected) continue;
+      for (const sub of s.subscriptions.values()) if (sub.destination === destination) n++;
+    }
+    return n;
+  }
+
+  /** Drops every connection (as a broker restart would). */
+  disconnectAll(): void {
+    for (const s of [...this.sessions.values()]) {
+      s.ws.terminate();
+      this.detach(s);
+    }
+  }
+
+  close(): Promise<void> {
+    this.disconnectAll();
+    return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
