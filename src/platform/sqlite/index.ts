@@ -1,0 +1,29 @@
+/**
+ * SQLite for every isolate: `openDatabase(fileName)` gives a Kysely instance over the same file from the
+ * page, from any worker, and from Node. In the browser the database worker owns the only connection
+ * (OPFS, `opfs-sahpool`) and each isolate reaches it through a message port; in Node each call opens
+ * its own better-sqlite3 connection. `db.transaction().execute(...)` is atomic across isolates: while
+ * it runs, the statements of other isolates wait.
+ */
+import type { Kysely } from 'kysely';
+import * as web from './sqlite.web';
+
+export { setDatabaseDirectory } from './database_directory';
+export { SqliteError } from './sqlite_error';
+export { acquireAppInstanceLock } from './app_instance_lock';
+
+function isNode(): boolean {
+  return typeof globalThis.process?.versions?.node === 'string';
+}
+
+// A specifier in a variable, and @vite-ignore, keep the browser build from following it into
+// better-sqlite3 and the Node built-ins; only Node ever evaluates this import.
+const nodeImplementation = './sqlite.node';
+
+export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
+  if (isNode()) {
+    const node = (await import(/* @vite-ignore */ nodeImplementation)) as typeof import('./sqlite.node');
+    return node.openDatabase<DB>(fileName);
+  }
+  return web.openDatabase<DB>(fileName);
+}

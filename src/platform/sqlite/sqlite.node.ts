@@ -1,0 +1,152 @@
+/**
+ * Node implementation (tests, tools): Kysely's SQLite dialect over better-sqlite3, one connection per
+ * `openDatabase` call, in WAL mode so that connections of other threads read while one writes.
+ */
+import Database from 'better-sqlite3';
+import { Mutex } from 'async-mutex';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
+import { configuredDatabaseDirectory } from './database_directory';
+import { checkDatabaseFileName, toSqliteParameters } from './values';
+
+/** How long a connection waits for another thread's write transaction before failing with SQLITE_BUSY. */
+const BUSY_TIMEOUT_MS = 10_000;
+
+/** A spawned worker thread finds its parent's database folder here. */
+export const DATABASE_DIRECTORY_ENV = 'KAVRO_DATABASE_DIRECTORY';
+
+interface ThreadState {
+  defaultDirectory?: string;
+  /** One gate per database file, shared by every connection (and module instance) of this thread. */
+  gates: Map<string, Mutex>;
+}
+
+// On globalThis rather than in module scope: tests that re-import modules to stand in for another
+// isolate run in the same thread and must share the gates, or they would block each other (see below).
+const threadStateKey = Symbol.for('kavro.sqlite.node.thread');
+function threadState(): ThreadState {
+  const g = globalThis as { [threadStateKey]?: ThreadState };
+  g[threadStateKey] ??= { gates: new Map() };
+  return g[threadStateKey];
+}
+
+/**
+ * The folder of database files: the one set with `setDatabaseDirectory`, else the parent's folder in a
+ * spawned worker thread, else a fresh temporary folder for this thread.
+ */
+export function getDatabaseDirectory(): string {
+  const configured = configuredDatabaseDirectory();
+  if (configured) return configured;
+  const inherited = process.env[DATABASE_DIRECTORY_ENV];
+  if (inherited) return inherited;
+  const state = threadState();
+  state.defaultDirectory ??= mkdtempSync(join(tmpdir(), 'kavro-db-'));
+  return state.defaultDirectory;
+}
+
+function wrapDatabase(db: Database.Database): SqliteDatabase {
+  return {
+    close: () => db.close(),
+    prepare: (sql: string): SqliteStatement => {
+      const statement = db.prepare(sql);
+      return {
+        reader: statement.reader,
+        all: (parameters) => statement.all(toSqliteParameters(parameters)),
+        run: (parameters) => statement.run(toSqliteParameters(parameters)),
+        iterate: (parameters) => statement.iterate(toSqliteParameters(parameters)),
+      };
+    },
+  };
+}
+
+/**
+ * better-sqlite3 waits for a lock synchronously. Two connections of one thread would deadlock when one
+ * sits in a transaction awaiting something and the other writes: the busy wait blocks the very thread
+ * that would commit. The gate makes connections of the same thread (and file) take turns
+ * asynchronously instead, as the isolates of the browser do at the database worker.
+ */
+class GatedSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly gate: Mutex,
+  ) {
+    super(config);
+  }
+
+  private releaseGate?: () => void;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const release = await this.gate.acquire();
+    try {
+      const connection = await super.acquireConnection();
+      this.releaseGate = release;
+      return connection;
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const release = this.releaseGate;
+    this.releaseGate = undefined;
+    release?.();
+  }
+
+  // IMMEDIATE takes the write lock at the start: a deferred transaction that reads first and then
+  // writes fails at once (SQLITE_BUSY, no waiting) when another thread committed in between.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class NodeSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly dialectConfig: SqliteDialectConfig,
+    private readonly gate: Mutex,
+  ) {
+    super(dialectConfig);
+  }
+
+  override createDriver(): Driver {
+    return new GatedSqliteDriver(this.dialectConfig, this.gate);
+  }
+}
+
+export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
+  checkDatabaseFileName(fileName);
+  const directory = getDatabaseDirectory();
+  mkdirSync(directory, { recursive: true });
+  const path = resolve(directory, fileName);
+  const gates = threadState().gates;
+  let gate = gates.get(path);
+  if (!gate) {
+    gate = new Mutex();
+    gates.set(path, gate);
+  }
+  const db = new Database(path);
+  try {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const kysely = new Kysely<DB>({ dialect: new NodeSqliteDialect({ database: wrapDatabase(db) }, gate) });
+  // Kysely opens its driver lazily; opening it here makes a bad file fail in openDatabase.
+  await kysely.connection().execute(async () => undefined);
+  return kysely;
+}

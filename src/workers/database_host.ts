@@ -1,0 +1,195 @@
+/**
+ * The database worker's side of the port protocol: one SQLite connection per file, shared by the
+ * sessions of every isolate. A session that leaves the connection inside a transaction owns it until
+ * the transaction ends; meanwhile the statements of other sessions queue, so a transaction never sees
+ * (or takes into its rollback) another isolate's statements.
+ */
+import type { RootRequest, SessionReply, SessionRequest, WireError, WireResult } from '../platform/sqlite/port_protocol';
+import { checkDatabaseFileName } from '../platform/sqlite/values';
+
+export interface StatementOutcome {
+  /** True when the statement returns rows (a select, or a write with RETURNING). */
+  reader: boolean;
+  rows: Record<string, unknown>[];
+  changes: number | bigint;
+  lastInsertRowid: number | bigint;
+}
+
+export interface SqlConnection {
+  execute(sql: string, parameters: unknown[]): StatementOutcome;
+  inTransaction(): boolean;
+}
+
+export interface SqlEngine {
+  open(fileName: string): SqlConnection;
+}
+
+interface FileState {
+  connection: SqlConnection;
+  owner: Session | null;
+  queue: { session: Session; id: number; sql: string; parameters: unknown[] }[];
+}
+
+interface Session {
+  port: MessagePort;
+  file: FileState;
+  closed: boolean;
+}
+
+interface Root {
+  port: MessagePort;
+  sessions: Set<Session>;
+  children: Set<string>;
+}
+
+export function toWireError(error: unknown): WireError {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return { message: error.message, code: typeof code === 'string' ? code : 'SQLITE_ERROR' };
+  }
+  return { message: String(error), code: 'SQLITE_ERROR' };
+}
+
+export class DatabaseHost {
+  private readonly files = new Map<string, FileState>();
+  private readonly roots = new Map<string, Root>();
+
+  constructor(private readonly engine: SqlEngine | Promise<SqlEngine>) {}
+
+  /** Serves an isolate's root port under `key` (the page's; spawned isolates come through it). */
+  acceptRoot(key: string, port: MessagePort): void {
+    this.attachRoot(key, port);
+  }
+
+  private attachRoot(key: string, port: MessagePort, parent?: Root): void {
+    const root: Root = { port, sessions: new Set(), children: new Set() };
+    this.roots.set(key, root);
+    parent?.children.add(key);
+    port.onmessage = (event: MessageEvent<RootRequest>) => void this.onRootRequest(root, event.data);
+    port.start();
+  }
+
+  private async onRootRequest(root: Root, request: RootRequest): Promise<void> {
+    switch (request.op) {
+      case 'open':
+        await this.openSession(root, request.fileName, request.port);
+        break;
+      case 'connect-isolate':
+        this.attachRoot(request.key, request.port, root);
+        break;
+      case 'drop-isolate':
+        // Only the isolate that spawned another may drop it.
+        if (root.children.delete(request.key)) this.dropRoot(request.key);
+        break;
+    }
+  }
+
+  private dropRoot(key: string): void {
+    const root = this.roots.get(key);
+    if (!root) return;
+    this.roots.delete(key);
+    for (const child of root.children) this.dropRoot(child);
+    for (const session of root.sessions) this.closeSession(session);
+    root.port.close();
+  }
+
+  private async openSession(root: Root, fileName: string, port: MessagePort): Promise<void> {
+    let file: FileState;
+    try {
+      checkDatabaseFileName(fileName);
+      file = await this.file(fileName);
+    } catch (error) {
+      post(port, { op: 'open-failed', error: toWireError(error) });
+      port.close();
+      return;
+    }
+    const session: Session = { port, file, closed: false };
+    root.sessions.add(session);
+    port.onmessage = (event: MessageEvent<SessionRequest>) => {
+      const request = event.data;
+      if (request.op === 'close') {
+        root.sessions.delete(session);
+        this.closeSession(session);
+      } else {
+        this.submit(session, request.id, request.sql, request.parameters);
+      }
+    };
+    port.start();
+    post(port, { op: 'opened' });
+  }
+
+  private async file(fileName: string): Promise<FileState> {
+    let file = this.files.get(fileName);
+    if (!file) {
+      const engine = await this.engine;
+      // Another request may have opened it while the engine was starting.
+      file = this.files.get(fileName);
+      if (!file) {
+        file = { connection: engine.open(fileName), owner: null, queue: [] };
+        this.files.set(fileName, file);
+      }
+    }
+    return file;
+  }
+
+  private submit(session: Session, id: number, sql: string, parameters: unknown[]): void {
+    const file = session.file;
+    if (file.owner && file.owner !== session) {
+      file.queue.push({ session, id, sql, parameters });
+      return;
+    }
+    this.run(session, id, sql, parameters);
+    this.drain(file);
+  }
+
+  private run(session: Session, id: number, sql: string, parameters: unknown[]): void {
+    const { connection } = session.file;
+    const wasInTransaction = connection.inTransaction();
+    let reply: SessionReply;
+    try {
+      const outcome = connection.execute(sql, parameters);
+      const result: WireResult = outcome.reader
+        ? { rows: outcome.rows }
+        : { rows: [], numAffectedRows: BigInt(outcome.changes), insertId: BigInt(outcome.lastInsertRowid) };
+      reply = { op: 'result', id, result };
+    } catch (error) {
+      const transactionAborted = wasInTransaction && !connection.inTransaction();
+      reply = { op: 'error', id, error: toWireError(error), transactionAborted };
+    }
+    session.file.owner = connection.inTransaction() ? session : null;
+    post(session.port, reply);
+  }
+
+  /** Runs the queued statements that may go now, in the order they came. */
+  private drain(file: FileState): void {
+    for (;;) {
+      const next = file.queue.findIndex((item) => !file.owner || file.owner === item.session);
+      if (next < 0) return;
+      const [item] = file.queue.splice(next, 1);
+      this.run(item.session, item.id, item.sql, item.parameters);
+    }
+  }
+
+  private closeSession(session: Session): void {
+    if (session.closed) return;
+    session.closed = true;
+    const file = session.file;
+    file.queue = file.queue.filter((item) => item.session !== session);
+    if (file.owner === session) {
+      // The isolate went away inside a transaction: nothing of it may stay half written.
+      try {
+        if (file.connection.inTransaction()) file.connection.execute('rollback', []);
+      } catch {
+        // The connection is back in autocommit either way.
+      }
+      file.owner = null;
+      this.drain(file);
+    }
+    post(session.port, { op: 'closed' });
+    session.port.close();
+  }
+}
+
+function post(port: MessagePort, reply: SessionReply): void {
+  port.postMessage(reply);
+}
