@@ -1,0 +1,230 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Client, type IMessage } from '@stomp/stompjs';
+import WebSocket from 'ws';
+import { startBackendSim, type BackendSim } from './server.ts';
+import { encodeFrame, FrameParser, HEARTBEAT, StompSyntaxError } from './stomp_frames.ts';
+
+const clients: Client[] = [];
+const sockets: WebSocket[] = [];
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.deactivate()));
+  for (const s of sockets.splice(0)) s.terminate();
+});
+
+function until(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      if (check()) resolve();
+      else if (Date.now() - started > timeoutMs) reject(new Error('condition not met in time'));
+      else setTimeout(tick, 5);
+    };
+    tick();
+  });
+}
+
+/** A stompjs client on `ws`, connected. */
+async function connectClient(sim: BackendSim, token: string, extra: Partial<Client> = {}): Promise<Client> {
+  const url = `${sim.wsUrl}?token=${token}`;
+  const client = new Client({
+    webSocketFactory: () => new WebSocket(url),
+    connectHeaders: { token },
+    reconnectDelay: 0,
+    heartbeatIncoming: 0,
+    heartbeatOutgoing: 0,
+  });
+  Object.assign(client, extra);
+  clients.push(client);
+  await new Promise<void>((resolve, reject) => {
+    client.onConnect = () => resolve();
+    client.onWebSocketError = () => reject(new Error('socket error'));
+    client.onStompError = (f) => reject(new Error(f.headers.message));
+    client.activate();
+  });
+  return client;
+}
+
+/** A bare socket that collects what the broker writes. */
+async function rawSocket(sim: BackendSim, token: string): Promise<{ ws: WebSocket; received: string[]; closed: Promise<number> }> {
+  const ws = new WebSocket(`${sim.wsUrl}?token=${token}`);
+  sockets.push(ws);
+  const received: string[] = [];
+  ws.on('message', (d) => received.push(d.toString()));
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await new Promise((resolve, reject) => {
+    ws.on('open', resolve);
+    ws.on('error', reject);
+  });
+  return { ws, received, closed };
+}
+
+describe('frames', () => {
+  it.each([
+    ['split across chunks', ['SEND\ndestina', 'tion:/app/x\n\nhel', 'lo\0'], [{ command: 'SEND', destination: '/app/x', body: 'hello' }]],
+    ['two frames and heart-beats in one chunk', ['\n\r\nSEND\ndestination:/a\n\n1\0\nSEND\ndestination:/b\n\n2\0'], [HEARTBEAT, { body: '1' }, HEARTBEAT, { body: '2' }]],
+    ['a NUL inside a body with content-length', ['SEND\ndestination:/a\ncontent-length:3\n\na\0b\0'], [{ body: 'a\0b' }]],
+    ['escaped header values, first of a repeated header', ['SEND\ndestination:/queue\\cmessage\\\\x\ndestination:/other\n\n\0'], [{ destination: '/queue:message\\x' }]],
+    ['CRLF line ends', ['SEND\r\ndestination:/a\r\n\r\nz\0'], [{ destination: '/a', body: 'z' }]],
+  ])('parses %s', (_name, chunks, expected) => {
+    const parser = new FrameParser();
+    const out = chunks.flatMap((c) => parser.push(Buffer.from(c)));
+    expect(
+      out.map((f) =>
+        f === HEARTBEAT ? f : { command: f.command, destination: f.headers.destination, body: f.body.toString() },
+      ),
+    ).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a header line without a colon', 'SEND\nnocolon\n\n\0'],
+    ['an undefined escape', 'SEND\ndestination:/a\\t\n\n\0'],
+    ['a lower-case command', 'send\n\n\0'],
+    ['a body longer than its content-length', 'SEND\ncontent-length:1\n\nab\0'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => new FrameParser().push(Buffer.from(text))).toThrow(StompSyntaxError);
+  });
+
+  it('escapes header values except in CONNECTED', () => {
+    expect(encodeFrame('MESSAGE', { destination: 'a:b\nc' }, 'x').toString()).toBe('MESSAGE\ndestination:a\\cb\\nc\n\nx\0');
+    expect(encodeFrame('CONNECTED', { version: '1.2', server: 'a:b' }).toString()).toBe('CONNECTED\nversion:1.2\nserver:a:b\n\n\0');
+  });
+});
+
+describe('broker', () => {
+  let sim: BackendSim;
+  beforeAll(async () => {
+    sim = await startBackendSim({ port: 0, stompHeartBeat: [40, 40] });
+  });
+  afterAll(() => sim.close());
+
+  it('delivers pushed frames to subscribers of exactly that destination, slashes included', async () => {
+    const token = sim.tokens.issue('amal');
+    const client = await connectClient(sim, token);
+    const mine: IMessage[] = [];
+    const school: IMessage[] = [];
+    client.subscribe('/queue/message/SUP7', (m) => mine.push(m));
+    client.subscribe('/queue/message/all-12', (m) => school.push(m));
+    await sim.stomp.waitForSubscriber('/queue/message/all-12');
+
+    expect(sim.stomp.push('/queue/message/SUP7', { text: 'hello', isPopUp: false })).toBe(1);
+    const res = await fetch(`${sim.origin}/__admin/push`, {
+      method: 'POST',
+      body: JSON.stringify({ destination: '/queue/message/all-12', body: 'plain', headers: { priority: '4' } }),
+    });
+    expect(await res.json()).toEqual({ delivered: 1 });
+    expect(sim.stomp.push('/queue/message/SUP', 'nobody')).toBe(0);
+
+    await until(() => mine.length === 1 && school.length === 1);
+    expect(JSON.parse(mine[0].body)).toEqual({ text: 'hello', isPopUp: false });
+    expect(mine[0].headers).toMatchObject({
+      destination: '/queue/message/SUP7',
+      subscription: 'sub-0',
+      'content-type': 'application/json;charset=UTF-8',
+      'content-length': String(Buffer.byteLength(mine[0].body)),
+    });
+    expect(mine[0].headers['message-id']).toBeTruthy();
+    expect(school[0]).toMatchObject({ body: 'plain', headers: { priority: '4', subscription: 'sub-1' } });
+    expect(sim.stomp.sessions()[0]).toMatchObject({ userName: 'amal', connected: true });
+  });
+
+  it('records SENT frames, hands "/app/" ones to the hook, and answers receipts', async () => {
+    const client = await connectClient(sim, sim.tokens.issue('amal'));
+    sim.stomp.clearSent();
+    const hooked: string[] = [];
+    const remove = sim.stomp.onSend((f) => void hooked.push(f.destination), '/app/message/');
+    const receipt = new Promise<void>((resolve) => client.watchForReceipt('r-1', () => resolve()));
+
+    client.publish({ destination: '/app/bus/status/301', body: '{"BusID":"301"}' });
+    client.publish({ destination: '/app/message/GAR-5', body: '{"text":"hi"}', headers: { receipt: 'r-1' } });
+    await receipt;
+    remove();
+
+    expect(sim.stomp.sent().map((f) => [f.destination, f.body, f.userName])).toEqual([
+      ['/app/bus/status/301', '{"BusID":"301"}', 'amal'],
+      ['/app/message/GAR-5', '{"text":"hi"}', 'amal'],
+    ]);
+    await until(() => hooked.length === 1);
+    expect(hooked).toEqual(['/app/message/GAR-5']);
+    const overAdmin = await (await fetch(`${sim.origin}/__admin/stomp/sent?destination=/app/bus/`)).json();
+    expect(overAdmin).toHaveLength(1);
+  });
+
+  it('stops delivering after UNSUBSCRIBE and ends the session on DISCONNECT', async () => {
+    const client = await connectClient(sim, sim.tokens.issue('noura'));
+    const sub = client.subscribe('/queue/message/SUP8', () => undefined);
+    await sim.stomp.waitForSubscriber('/queue/message/SUP8');
+    sub.unsubscribe();
+    await until(() => sim.stomp.subscriberCount('/queue/message/SUP8') === 0);
+
+    await client.deactivate();
+    await until(() => !sim.stomp.sessions().some((s) => s.userName === 'noura'));
+  });
+
+  it.each([
+    ['an unknown token', () => 'forged'],
+    ['an expired token', () => {
+      const t = sim.tokens.issue('amal');
+      sim.tokens.expire(t);
+      return t;
+    }],
+    ['no token', () => ''],
+  ])('refuses the upgrade for %s with 401', async (_name, token) => {
+    const ws = new WebSocket(`${sim.wsUrl}?token=${token()}`);
+    const status = await new Promise<number | undefined>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+      ws.on('open', () => resolve(undefined));
+      ws.on('error', () => undefined);
+    });
+    ws.terminate();
+    expect(status).toBe(401);
+    expect(sim.requests({ path: '/ws' }).at(-1)?.status).toBe(401);
+  });
+
+  it('answers ERROR and closes on a malformed frame or a frame before CONNECT', async () => {
+    const token = sim.tokens.issue('amal');
+    const early = await rawSocket(sim, token);
+    early.ws.send('SUBSCRIBE\nid:0\ndestination:/x\n\n\0');
+    expect(await early.closed).toBe(1002);
+    expect(early.received[0]).toMatch(/^ERROR\n[\s\S]*message:SUBSCRIBE before CONNECT/);
+
+    const bad = await rawSocket(sim, token);
+    bad.ws.send('CONNECT\naccept-version:1.2\nheart-beat:0,0\n\n\0');
+    bad.ws.send('SUBSCRIBE\nid:0\n\n\0');
+    await bad.closed;
+    expect(bad.received[0]).toMatch(/^CONNECTED\n/);
+    expect(bad.received[1]).toMatch(/^ERROR\n[\s\S]*"id" and "destination"/);
+  });
+
+  it('negotiates heart-beats: sends EOLs at max(own, asked) and states its own wish in CONNECTED', async () => {
+    const sock = await rawSocket(sim, sim.tokens.issue('amal'));
+    sock.ws.send('CONNECT\naccept-version:1.1,1.2\nheart-beat:0,60\n\n\0');
+    await until(() => sock.received.length > 0);
+    expect(sock.received[0]).toMatch(/version:1\.2\n/);
+    expect(sock.received[0]).toMatch(/heart-beat:40,40\n/);
+    await until(() => sock.received.filter((m) => m === '\n').length >= 3);
+    expect(sim.stomp.sessions().find((s) => s.connected && s.heartBeat.outgoing === 60)).toMatchObject({
+      heartBeat: { outgoing: 60, incoming: 0 },
+    });
+  });
+
+  it('drops a client that stays silent beyond about twice its interval', async () => {
+    const sock = await rawSocket(sim, sim.tokens.issue('amal'));
+    const started = Date.now();
+    sock.ws.send('CONNECT\naccept-version:1.2\nheart-beat:50,0\n\n\0');
+    await sock.closed;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(100);
+  });
+
+  it('keeps a stompjs client that heart-beats both ways', async () => {
+    let beats = 0;
+    const client = await connectClient(sim, sim.tokens.issue('amal'), {
+      heartbeatIncoming: 40,
+      heartbeatOutgoing: 40,
+      onHeartbeatReceived: () => void beats++,
+    });
+    await until(() => beats >= 5, 3000);
+    expect(client.connected).toBe(true);
+    expect(sim.stomp.sessions().find((s) => s.heartBeat.incoming === 40)).toBeDefined();
+  });
+});
