@@ -1,0 +1,38 @@
+import { WebCamera } from './camera.web';
+
+/** A photo the user took. */
+export interface PickedFile {
+  /** Where the photo is; in a browser its file name. */
+  readonly path: string;
+  length(): Promise<number>;
+  readAsBytes(): Promise<Uint8Array>;
+}
+
+export interface PickImageOptions {
+  readonly preferredCamera: 'rear' | 'front';
+  /** A larger photo is scaled down to fit, keeping its aspect ratio. */
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+}
+
+/** The device's camera for single photos. */
+export interface Camera {
+  /** The photo, or null when the user leaves the camera without one; fails when the camera cannot open. */
+  takePhoto(options: PickImageOptions): Promise<PickedFile | null>;
+}
+
+/** The scale that fits width × height into the bounds (1 when it already fits). */
+export function fitScale(width: number, height: number, maxWidth: number, maxHeight: number): number {
+  return Math.min(1, maxWidth / width, maxHeight / height);
+}
+
+let current: Camera | null = null;
+
+export function getCamera(): Camera {
+  current ??= new WebCamera();
+  return current;
+}
+
+export function setCamera(impl: Camera | null): void {
+  current = impl;
+}
