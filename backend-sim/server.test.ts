@@ -184,21 +184,23 @@ describe('router', () => {
 });
 
 describe('reset', () => {
-  it('brings the seed back and clears log, faults and tokens; reset hooks run', async () => {
+  it('brings the seed back and clears log and faults, keeping issued tokens; reset hooks run', async () => {
     const token = sim.tokens.issue('amal');
     sim.faults.add({ match: 'echo', kind: 'drop' });
     sim.data.students.length = 0;
     await fetch(api('rest/zuvo/me'), { headers: { authorization: token } });
     let hooked = 0;
     sim.onReset(() => hooked++);
+    const before = sim.data.seededAt.getTime();
 
     const res = await admin('reset', { method: 'POST' });
 
     expect(res.status).toBe(200);
     expect(sim.data.students.length).toBeGreaterThan(0);
+    expect(sim.data.seededAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(sim.log()).toEqual([]);
     expect(sim.faults.list()).toEqual([]);
-    expect(sim.tokens.isValid(token)).toBe(false);
+    expect(sim.tokens.isValid(token)).toBe(true);
     expect(hooked).toBe(1);
     expect((await fetch(api('rest/zuvo/echo'), { method: 'POST', body: '{}' })).status).toBe(200);
   });

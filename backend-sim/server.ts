@@ -126,7 +126,10 @@ export interface SimApp {
 
   /** Called after every reset, so route modules can drop their own state. */
   onReset(hook: () => void): void;
-  /** Seed data back (relative to now), request log, faults, tokens and recorded STOMP frames cleared. */
+  /**
+   * Seed data back (relative to now); request log, faults and recorded STOMP frames cleared. Issued tokens
+   * and live STOMP sessions stay, so a signed-in application keeps working across a reset.
+   */
   reset(): void;
   /** The request log (admin requests are not logged). */
   log(filter?: RequestFilter): LoggedRequest[];
@@ -365,7 +368,6 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
       data = createSeed(new Date());
       requestLog.clear();
       faults.clear();
-      tokens.clear();
       broker.clearSent();
       for (const hook of resetHooks) hook();
     },

@@ -94,7 +94,7 @@ describe('frames', () => {
 describe('broker', () => {
   let sim: BackendSim;
   beforeAll(async () => {
-    sim = await startBackendSim({ port: 0, stompHeartBeat: [40, 40] });
+    sim = await startBackendSim({ port: 0, stompHeartBeat: [100, 100] });
   });
   afterAll(() => sim.close());
 
@@ -198,13 +198,13 @@ describe('broker', () => {
 
   it('negotiates heart-beats: sends EOLs at max(own, asked) and states its own wish in CONNECTED', async () => {
     const sock = await rawSocket(sim, sim.tokens.issue('amal'));
-    sock.ws.send('CONNECT\naccept-version:1.1,1.2\nheart-beat:0,60\n\n\0');
+    sock.ws.send('CONNECT\naccept-version:1.1,1.2\nheart-beat:0,150\n\n\0');
     await until(() => sock.received.length > 0);
     expect(sock.received[0]).toMatch(/version:1\.2\n/);
-    expect(sock.received[0]).toMatch(/heart-beat:40,40\n/);
+    expect(sock.received[0]).toMatch(/heart-beat:100,100\n/);
     await until(() => sock.received.filter((m) => m === '\n').length >= 3);
-    expect(sim.stomp.sessions().find((s) => s.connected && s.heartBeat.outgoing === 60)).toMatchObject({
-      heartBeat: { outgoing: 60, incoming: 0 },
+    expect(sim.stomp.sessions().find((s) => s.connected && s.heartBeat.outgoing === 150)).toMatchObject({
+      heartBeat: { outgoing: 150, incoming: 0 },
     });
   });
 
@@ -213,18 +213,19 @@ describe('broker', () => {
     const started = Date.now();
     sock.ws.send('CONNECT\naccept-version:1.2\nheart-beat:50,0\n\n\0');
     await sock.closed;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(100);
+    // max(50, the broker's 100) doubled
+    expect(Date.now() - started).toBeGreaterThanOrEqual(200);
   });
 
   it('keeps a stompjs client that heart-beats both ways', async () => {
     let beats = 0;
     const client = await connectClient(sim, sim.tokens.issue('amal'), {
-      heartbeatIncoming: 40,
-      heartbeatOutgoing: 40,
+      heartbeatIncoming: 100,
+      heartbeatOutgoing: 100,
       onHeartbeatReceived: () => void beats++,
     });
     await until(() => beats >= 5, 3000);
     expect(client.connected).toBe(true);
-    expect(sim.stomp.sessions().find((s) => s.heartBeat.incoming === 40)).toBeDefined();
+    expect(sim.stomp.sessions().find((s) => s.heartBeat.incoming === 100)).toBeDefined();
   });
 });
