@@ -1,0 +1,31 @@
+import { Equatable } from '../../../platform/bloc';
+import type { ConfigModel } from '../model/config_model';
+
+/** States compare by class alone: two consecutive states of one class are announced once. */
+export abstract class ConfigState extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class ConfigInitialState extends ConfigState {}
+
+export class ConfigLoadingState extends ConfigState {
+  static readonly instance = new ConfigLoadingState();
+}
+
+export class ConfigSuccessState extends ConfigState {
+  constructor(readonly model: ConfigModel) {
+    super();
+  }
+}
+
+export class ConfigFailedState extends ConfigState {
+  constructor(readonly model?: ConfigModel) {
+    super();
+  }
+}
+
+export class ConfigStoredState extends ConfigState {}
+
+export class ConfigClearedState extends ConfigState {}

@@ -1,0 +1,33 @@
+import { Equatable } from '../../../platform/bloc';
+import type { LoginRequest } from '../model/login_request';
+
+/** Events compare by their fields; a request compares by identity. */
+export abstract class LoginEvent extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class LoginGetEvent extends LoginEvent {
+  constructor(readonly loginRequest: LoginRequest) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.loginRequest];
+  }
+}
+
+export class LoginSaveEvent extends LoginEvent {
+  constructor(readonly loginRequest: LoginRequest) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.loginRequest];
+  }
+}
+
+export class LoginAutoEvent extends LoginEvent {}
+
+export class LoginClearEvent extends LoginEvent {}
+
+export class LoginResetEvent extends LoginEvent {}

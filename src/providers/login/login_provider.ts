@@ -1,0 +1,73 @@
+import { DatabaseProvider } from '../../database/database_provider';
+import { InternetUtil } from '../../utils/device_utils';
+import { Service } from '../../utils/service';
+import { Shared } from '../../utils/shared';
+import { BaseResponse } from '../base/base_response';
+import { asJsonMap } from '../base/json';
+import { LOGIN_ERROR_MESSAGE, LoginModel } from './model/login_model';
+import { LoginRequest } from './model/login_request';
+
+export const API_SIGNIN = 'auth/signin';
+
+function failed(): LoginModel {
+  return new LoginModel({ message: LOGIN_ERROR_MESSAGE });
+}
+
+/** The sign-in call and the automatic sign-in with the stored credentials. */
+export class LoginProvider {
+  readonly path = API_SIGNIN;
+
+  /** Every outcome comes back as a model; only a record naming the bus monitor is a signed-in one. */
+  async loginSupervisor(loginRequest: LoginRequest): Promise<LoginModel> {
+    const shared = new Shared();
+    const endPoint = await shared.getEndPoint();
+    if (endPoint === '') return failed();
+    const address = endPoint + this.path;
+    if (!(await InternetUtil.isConnected())) return failed();
+
+    let reply;
+    try {
+      const client = await Service.client();
+      reply = await client.post(address, loginRequest.toData());
+    } catch (e) {
+      console.log(`LoginProvider: ${e instanceof Error ? e.message : String(e)}`);
+      return failed();
+    }
+
+    try {
+      const envelope = BaseResponse.fromJson(asJsonMap(reply.data));
+      if (envelope.success !== true) return new LoginModel({ errorModel: envelope.error });
+      const model = LoginModel.fromJson(asJsonMap(envelope.data, 'data'));
+      // A record that names no bus monitor is no session: keep nothing of it.
+      if (!model.isSignedIn) return model;
+      await DatabaseProvider.instance.offlineReponseTable.deleteOldOfflineResponses({ currentUsername: loginRequest.username });
+      const token = reply.headers['authorization'];
+      await shared.saveLoginModel(model);
+      await shared.saveAuthorization({ authorization: token });
+      await shared.saveBusMonitorId({ busMonitorID: model.BusMonitorID });
+      await shared.saveSchoolId({ schoolID: model.SchoolID });
+      await shared.saveLastMessageSeenTime(model.LastMessageSeenTime);
+      if (model.BusDriverID !== undefined) await shared.saveDriverId({ busDriverID: model.BusDriverID });
+      const supervisor = model.Supervisor;
+      if (supervisor) {
+        await shared.saveUserFullNameEn({ value: supervisor.FullNameEN ?? '' });
+        await shared.saveUserFullNameAr({ value: supervisor.getFullNameAr() });
+        if (supervisor.ImagePath !== undefined && supervisor.ImagePath !== '') await shared.saveUserImagePath({ value: supervisor.ImagePath });
+        await shared.saveUserId(supervisor.ID);
+      }
+      return model;
+    } catch (e) {
+      console.log(`LoginProvider: ${e instanceof Error ? e.message : String(e)}`);
+      return failed();
+    }
+  }
+
+  /** Signs in again with the stored user name and password (at start and when the token has expired). */
+  async autoLogin(): Promise<LoginModel> {
+    const shared = new Shared();
+    if (!(await shared.isRegistrationStored())) return failed();
+    const username = await shared.getUsername();
+    const password = await shared.getPassword();
+    return this.loginSupervisor(new LoginRequest(username, password, undefined, undefined, 'Supervisor'));
+  }
+}

@@ -1,0 +1,226 @@
+import { HttpClient, HttpResponse, RequestOptions, type HttpError, type ErrorInterceptorHandler, type Interceptor, type RequestInterceptorHandler, type ResponseInterceptorHandler } from '../platform/http';
+import { getCrashReporter } from '../platform/crash_reporter';
+import { getDeviceInfo } from '../platform/device_info';
+import { getPackageInfo } from '../platform/package_info';
+import { getPerformance, type HttpMetric } from '../platform/performance';
+import { GlobalData } from '../global_data';
+import { LoginProvider } from '../providers/login/login_provider';
+import { FlipperKitDioInterceptor } from './debug_network_interceptor';
+import { ConsoleLogInterceptor } from './log_interceptor';
+import { RetryInterceptor, RetryOptions, type RetryLogger } from './retry';
+import { Shared } from './shared';
+import { generateUuid } from './uuid';
+
+const CONTENT_TYPE = 'application/json;charset=UTF-8';
+const ACCEPT = 'application/json';
+const API_VERSION = '1.2.2';
+const TIMEOUT_MS = 60_000;
+const RETRY_INTERVAL_MS = 3_000;
+
+/** Marks the one resend after an expired token, so its reply does not start another silent sign-in. */
+const EXPIRED_TOKEN_RESEND = '__expired_token_resend__';
+
+/** The IMEI of this isolate's device once read: the IMEI, or "" when the device gives none. */
+export let deviceImei: string | undefined;
+
+/** The device IMEI for the "device-imei" header; "" when the device gives none, undefined after two empty reads. */
+export async function getDeviceImei(): Promise<string | undefined> {
+  if (deviceImei !== undefined) return deviceImei;
+  const info = await getDeviceInfo();
+  if (info.platform !== 'android' || info.sdkInt > 28) {
+    console.log('deviceId: not available');
+    deviceImei = '';
+    return deviceImei;
+  }
+  let imei = info.imei ?? undefined;
+  // The second read is the one that may show the permission rationale.
+  if (imei === undefined) imei = (await getDeviceInfo()).imei ?? undefined;
+  deviceImei = imei;
+  console.log('deviceId: available');
+  return deviceImei;
+}
+
+/** A client built by `Service.client`: it remembers its uuid and the metric of its request in flight. */
+export class ServiceClient extends HttpClient {
+  metric: HttpMetric | null = null;
+
+  constructor(
+    baseUrl: string,
+    headers: Record<string, string>,
+    readonly uuid: string | undefined,
+  ) {
+    super({ baseUrl, connectTimeout: TIMEOUT_MS, receiveTimeout: TIMEOUT_MS, sendTimeout: null, headers });
+  }
+}
+
+/** Stamps every request with the client's uuid, or a new one per request. */
+export class UuidHeaderInterceptor implements Interceptor {
+  constructor(private readonly client: ServiceClient) {}
+
+  onRequest(options: RequestOptions, handler: RequestInterceptorHandler): void {
+    const generated = this.client.uuid === undefined;
+    options.headers['uuid'] = this.client.uuid ?? generateUuid();
+    console.log(`generated uuid? ${generated}, uuid: ${options.headers['uuid']}`);
+    handler.next(options);
+  }
+}
+
+function bodyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data === undefined || data === null) return '';
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}
+
+/** Fresh token per request, HTTP metrics, silent sign-in on an expired token, and the body alone for callers. */
+export class SessionInterceptor implements Interceptor {
+  constructor(private readonly client: ServiceClient) {}
+
+  async onRequest(options: RequestOptions, handler: RequestInterceptorHandler): Promise<void> {
+    const method = options.method.toLowerCase().includes('get') ? 'GET' : 'POST';
+    this.client.metric = getPerformance().newHttpMetric(options.baseUrl + options.path, method);
+    await Service.addAuthHeader(this.client, options);
+    this.client.metric.start();
+    handler.next(options);
+  }
+
+  async onResponse(response: HttpResponse, handler: ResponseInterceptorHandler): Promise<void> {
+    const metric = this.client.metric;
+    if (metric) {
+      metric.httpResponseCode = response.statusCode ?? undefined;
+      metric.stop();
+    }
+    const request = response.requestOptions;
+    const isSignIn = request.path.includes('signin');
+    // A sign-in reply is never examined: signing in again on it would loop on itself.
+    if (!isSignIn && request.extra[EXPIRED_TOKEN_RESEND] !== true && bodyText(response.data).toLowerCase().includes('expired token')) {
+      await new LoginProvider().autoLogin().catch(() => undefined);
+      try {
+        handler.resolve(await Service.retry(this.client, request));
+      } catch (error) {
+        handler.reject(error as HttpError);
+      }
+      return;
+    }
+    if (isSignIn || response.data === undefined || response.data === null || response.data === '') {
+      handler.next(response);
+      return;
+    }
+    handler.next(new HttpResponse({ data: response.data, requestOptions: request }));
+  }
+
+  onError(error: HttpError, handler: ErrorInterceptorHandler): void {
+    this.client.metric?.stop();
+    getCrashReporter().log(error.requestOptions.path);
+    handler.next(error);
+  }
+}
+
+/** The retry warnings are kept off the console. */
+const retryLogger: RetryLogger = { name: 'Retry http', warning: () => undefined };
+
+let instance: Service | undefined;
+
+/** The HTTP client factory of this isolate: every back-end call takes a fresh client from it. */
+export class Service {
+  /** The application's version name, read once per isolate at the first client build. */
+  versionName: string | undefined;
+
+  static readonly defaultHeaders: Readonly<Record<string, string>> = {
+    'content-type': CONTENT_TYPE,
+    'api-version': API_VERSION,
+  };
+
+  static get instance(): Service {
+    instance ??= new Service();
+    return instance;
+  }
+
+  /** A ready client: stored endpoint (or `baseUrl`), headers, and the interceptor chain. */
+  static client(options: { baseUrl?: string; retries?: number; uuid?: string } = {}): Promise<ServiceClient> {
+    return Service.instance.client(options);
+  }
+
+  async client({ baseUrl, retries = 2, uuid }: { baseUrl?: string; retries?: number; uuid?: string } = {}): Promise<ServiceClient> {
+    const shared = new Shared();
+    const base = baseUrl ?? (await shared.getEndPoint());
+    const headers: Record<string, string> = { 'content-type': CONTENT_TYPE, accept: ACCEPT };
+    headers['api-version'] = API_VERSION;
+    headers['authorization'] = await shared.getAuthorization();
+    if (this.versionName === undefined) this.versionName = (await getPackageInfo()).version;
+    headers['app-version'] = this.versionName ?? '';
+    headers['accept-language'] = GlobalData.isArabic ? 'arabic' : 'english';
+    const imei = await getDeviceImei();
+    if (imei !== undefined && imei !== '') {
+      headers['device-imei'] = imei;
+      console.log('deviceId pushed');
+    }
+    const client = new ServiceClient(base, headers, uuid);
+    client.interceptors.push(
+      new FlipperKitDioInterceptor(),
+      new UuidHeaderInterceptor(client),
+      new ConsoleLogInterceptor(),
+      new RetryInterceptor(client, retryLogger, new RetryOptions(retries, RETRY_INTERVAL_MS)),
+      new SessionInterceptor(client),
+    );
+    return client;
+  }
+
+  /** Sets the stored token on the request and as the client's default, with the JSON defaults again. */
+  static async addAuthHeader(client: HttpClient, request: RequestOptions): Promise<RequestOptions> {
+    const token = await new Shared().getAuthorization();
+    request.headers['authorization'] = token;
+    client.options.headers['authorization'] = token;
+    client.options.headers['content-type'] = CONTENT_TYPE;
+    client.options.headers['accept'] = ACCEPT;
+    return request;
+  }
+
+  /** Sends the request once more through the same client, with fresh extras (so its own retry count). */
+  static retry(client: HttpClient, request: RequestOptions): Promise<HttpResponse> {
+    const again = new RequestOptions({
+      method: request.method,
+      path: request.path,
+      baseUrl: request.baseUrl,
+      data: request.data,
+      headers: { ...request.headers },
+      queryParameters: request.queryParameters,
+      extra: { [EXPIRED_TOKEN_RESEND]: true },
+      connectTimeout: client.options.connectTimeout,
+      receiveTimeout: client.options.receiveTimeout,
+      sendTimeout: client.options.sendTimeout,
+      responseType: request.responseType,
+      validateStatus: request.validateStatus,
+    });
+    return client.fetch(again);
+  }
+
+  /**
+   * The body map of a request model's JSON text: an object loses its null members and each value is
+   * converted in turn; a list is converted element by element in place; anything else is returned as is.
+   */
+  static jsonify(jsonValue: unknown): unknown {
+    if (typeof jsonValue === 'string') {
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(jsonValue);
+      } catch {
+        return jsonValue;
+      }
+      if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+        const out: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(decoded)) if (v !== null) out[k] = Service.jsonify(v);
+        return out;
+      }
+      return jsonValue;
+    }
+    if (Array.isArray(jsonValue)) {
+      for (let i = 0; i < jsonValue.length; i++) jsonValue[i] = Service.jsonify(jsonValue[i]);
+      return jsonValue;
+    }
+    return jsonValue;
+  }
+}
