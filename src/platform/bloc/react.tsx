@@ -3,6 +3,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -61,18 +62,16 @@ function ValueProvider({ bloc, children }: { bloc: AnyBloc; children?: ReactNode
 }
 
 function CreatingProvider({ create, children }: { create: () => AnyBloc; children?: ReactNode }) {
-  const [bloc, setBloc] = useState(create);
-  useEffect(() => {
-    // A development double mount closes the first bloc before mounting again: make a fresh one.
-    if (bloc.isClosed) {
-      setBloc(create());
-      return;
-    }
-    return () => void bloc.close();
-    // `create` is read once, as a constructor.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [bloc]);
-  return <ValueProvider bloc={bloc}>{children}</ValueProvider>;
+  const [make] = useState(() => create);
+  const [bloc, setBloc] = useState<AnyBloc | null>(null);
+  // Made in a layout effect, not during render, so a discarded render or a development double mount
+  // never leaves an unclosed bloc behind; the children are drawn with it before the first paint.
+  useLayoutEffect(() => {
+    const made = make();
+    setBloc(made);
+    return () => void made.close();
+  }, [make]);
+  return bloc ? <ValueProvider bloc={bloc}>{children}</ValueProvider> : null;
 }
 
 /** Nests providers: the first in the list is the outermost. */

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 export type RouteBuilder = (args: unknown) => ReactNode;
 
@@ -261,19 +261,26 @@ export function NavigatorHost({ routes, initialRoute, onUnknownRoute }: Navigato
 
   return (
     <NavigatorContext.Provider value={nav}>
-      {pages.map((page, i) => {
-        const build = routes[page.name];
-        return (
-          <div key={page.key} hidden={i < pages.length - 1} style={{ display: i < pages.length - 1 ? 'none' : 'contents' }}>
-            <RouteContext.Provider value={page}>
-              {build ? build(page.args) : (onUnknownRoute?.(page.name, page.args) ?? null)}
-            </RouteContext.Provider>
-          </div>
-        );
-      })}
+      {pages.map((page, i) => (
+        <RouteView key={page.key} page={page} hidden={i < pages.length - 1} routes={routes} onUnknownRoute={onUnknownRoute} />
+      ))}
     </NavigatorContext.Provider>
   );
 }
+
+const RouteView = memo(function RouteView({
+  page,
+  hidden,
+  routes,
+  onUnknownRoute,
+}: { page: PageEntry; hidden: boolean } & Pick<NavigatorHostProps, 'routes' | 'onUnknownRoute'>) {
+  const build = routes[page.name];
+  return (
+    <div hidden={hidden} style={{ display: hidden ? 'none' : 'contents' }}>
+      <RouteContext.Provider value={page}>{build ? build(page.args) : (onUnknownRoute?.(page.name, page.args) ?? null)}</RouteContext.Provider>
+    </div>
+  );
+});
 
 /**
  * Maps the browser's back button to `maybePop`. While the back key has something to do in the app, one
