@@ -6,6 +6,6 @@ const channel = new MethodChannel('serial_number');
 export class SerialNumber {
   /** Read afresh at every call; null when the native side answers nothing. Fails when the native side fails. */
   static get serialNumber(): Promise<string | null> {
-    return channel.invokeMethod<unknown>('getSerialNumber').then((answer) => (answer === null || answer === undefined ? null : String(answer)));
+    return channel.invokeMethod<unknown>('getSerialNumber').then((answer: unknown) => (answer === null || answer === undefined ? null : String(answer)));
   }
 }

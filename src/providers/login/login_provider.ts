@@ -23,7 +23,8 @@ export class LoginProvider {
     const endPoint = await shared.getEndPoint();
     if (endPoint === '') return failed();
     const address = endPoint + this.path;
-    if (!(await InternetUtil.isConnected())) return failed();
+    const reachable = await new InternetUtil().isConnected().catch(() => false);
+    if (!reachable) return failed();
 
     let reply;
     try {
