@@ -18,7 +18,7 @@ function isNode(): boolean {
 }
 
 // Kept from the browser build: see platform/sqlite/index.ts.
-const nodeImplementation = './isolate.node';
+const nodeImplementation = './isolate.node.ts';
 async function node(): Promise<typeof import('./isolate.node')> {
   return (await import(/* @vite-ignore */ nodeImplementation)) as typeof import('./isolate.node');
 }

@@ -17,8 +17,9 @@ function isNode(): boolean {
 }
 
 // A specifier in a variable, and @vite-ignore, keep the browser build from following it into
-// better-sqlite3 and the Node built-ins; only Node ever evaluates this import.
-const nodeImplementation = './sqlite.node';
+// better-sqlite3 and the Node built-ins; only Node ever evaluates this import. It names the file
+// with its extension because Node resolves it at run time (through tsx or Vitest), not the bundler.
+const nodeImplementation = './sqlite.node.ts';
 
 export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
   if (isNode()) {

@@ -1,0 +1,137 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Kysely, sql, type Generated } from 'kysely';
+import { PortDialect } from '../platform/sqlite/port_dialect';
+import type { RootRequest } from '../platform/sqlite/port_protocol';
+import { DatabaseHost, type SqlEngine } from './database_host';
+
+// The database worker's scheduling, driven through the same dialect the isolates use, with
+// better-sqlite3 standing in for SQLite in WebAssembly.
+
+interface TestDb {
+  item: { id: Generated<number>; label: string };
+}
+
+let dir: string;
+let executed: string[];
+let host: DatabaseHost;
+const instances: Kysely<TestDb>[] = [];
+
+function engine(): SqlEngine {
+  return {
+    open: (fileName) => {
+      const db = new Database(join(dir, fileName));
+      return {
+        execute: (text, parameters) => {
+          executed.push(text);
+          const statement = db.prepare(text);
+          if (statement.reader) {
+            return { reader: true, rows: statement.all(parameters) as Record<string, unknown>[], changes: 0, lastInsertRowid: 0 };
+          }
+          const { changes, lastInsertRowid } = statement.run(parameters);
+          return { reader: false, rows: [], changes, lastInsertRowid };
+        },
+        inTransaction: () => db.inTransaction,
+      };
+    },
+  };
+}
+
+/** An isolate's root port, accepted by the host like the page's. */
+function rootPort(key: string): MessagePort {
+  const channel = new MessageChannel();
+  host.acceptRoot(key, channel.port2);
+  return channel.port1;
+}
+
+/** A root port for a child isolate, connected through its parent's root port. */
+function childRootPort(parent: MessagePort, key: string): MessagePort {
+  const channel = new MessageChannel();
+  const request: RootRequest = { op: 'connect-isolate', key, port: channel.port2 };
+  parent.postMessage(request, [channel.port2]);
+  return channel.port1;
+}
+
+async function open(root: MessagePort, fileName = 'app.db'): Promise<Kysely<TestDb>> {
+  const db = new Kysely<TestDb>({ dialect: new PortDialect(async () => root, fileName) });
+  instances.push(db);
+  await db.connection().execute(async () => undefined);
+  return db;
+}
+
+/** A few round trips, enough for messages already posted on other ports to reach the host. */
+async function letOtherPortsDeliver(db: Kysely<TestDb>): Promise<void> {
+  for (let i = 0; i < 5; i++) await sql`select 1`.execute(db);
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'db-host-'));
+  executed = [];
+  host = new DatabaseHost(engine());
+  const db = await open(rootPort('setup'));
+  await sql`create table item (id integer primary key autoincrement, label text not null unique)`.execute(db);
+});
+
+afterEach(async () => {
+  await Promise.all(instances.splice(0).map((db) => db.destroy()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('database host', () => {
+  it('answers with rows, affected rows, insert ids and SQLite errors', async () => {
+    const db = await open(rootPort('page'));
+    const inserted = await db.insertInto('item').values({ label: 'a' }).executeTakeFirstOrThrow();
+    expect(inserted.insertId).toBe(1n);
+    const updated = await db.updateTable('item').set({ label: 'b' }).executeTakeFirstOrThrow();
+    expect(updated.numUpdatedRows).toBe(1n);
+    expect(await db.selectFrom('item').selectAll().execute()).toEqual([{ id: 1, label: 'b' }]);
+
+    const duplicate = db.insertInto('item').values({ label: 'b' }).execute();
+    await expect(duplicate).rejects.toMatchObject({
+      name: 'SqliteError',
+      message: 'UNIQUE constraint failed: item.label',
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+    await expect(sql`select * from missing`.execute(db)).rejects.toThrow('no such table: missing');
+  });
+
+  it('holds back other isolates while a transaction runs, so its rollback takes none of their rows', async () => {
+    const page = await open(rootPort('page'));
+    const worker = await open(rootPort('worker'));
+    let writeOfWorker: Promise<unknown> | undefined;
+    const transaction = page.transaction().execute(async (trx) => {
+      await trx.insertInto('item').values({ label: 'page-1' }).execute();
+      writeOfWorker = worker.insertInto('item').values({ label: 'worker-1' }).execute();
+      await letOtherPortsDeliver(trx);
+      await trx.insertInto('item').values({ label: 'page-2' }).execute();
+      throw new Error('give up');
+    });
+    await expect(transaction).rejects.toThrow('give up');
+    await writeOfWorker;
+
+    expect(await page.selectFrom('item').select('label').execute()).toEqual([{ label: 'worker-1' }]);
+  });
+
+  it('rolls back the open transaction of a dropped isolate and lets the others go on', async () => {
+    const pageRoot = rootPort('page');
+    const page = await open(pageRoot);
+    const child = await open(childRootPort(pageRoot, 'child'));
+    const trx = await child.startTransaction().execute();
+    await trx.insertInto('item').values({ label: 'child-1' }).execute();
+
+    const writeOfPage = page.insertInto('item').values({ label: 'page-1' }).execute();
+    const drop: RootRequest = { op: 'drop-isolate', key: 'child' };
+    pageRoot.postMessage(drop);
+    await writeOfPage;
+
+    expect(await page.selectFrom('item').select('label').execute()).toEqual([{ label: 'page-1' }]);
+    await expect(trx.insertInto('item').values({ label: 'child-2' }).execute()).rejects.toThrow(/closed/);
+  });
+
+  it('reports a bad file name when opening', async () => {
+    await expect(open(rootPort('page'), '../outside.db')).rejects.toThrow(/Invalid database file name/);
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * SQLite compiled to WebAssembly on the `opfs-sahpool` VFS. The pool holds OPFS access handles that
+ * only one worker per origin can have open, so only the database worker creates this engine.
+ */
+import sqlite3InitModule, { type BindableValue, type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteError } from '../platform/sqlite/sqlite_error';
+import type { SqlConnection, SqlEngine, StatementOutcome } from './database_host';
+
+/** A reloaded page's new worker may start before the old one has let go of the pool's handles. */
+const INSTALL_ATTEMPTS = 20;
+const INSTALL_RETRY_MS = 250;
+/** Files the pool keeps ready: each database needs itself, its journal and room for temporary files. */
+const POOL_CAPACITY = 10;
+
+export interface WasmSqlite {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+  engine: SqlEngine;
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<
+        Sqlite3Static['installOpfsSAHPoolVfs']
+      >[0]);
+    } catch (error) {
+      if (attempt >= INSTALL_ATTEMPTS) {
+        throw new SqliteError(
+          `The database storage is in use by another window of this application (${String(error)})`,
+          'SQLITE_BUSY',
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
+    }
+  }
+}
+
+/** The error SQLite reported for `db`, with its own message and extended code name. */
+export function sqliteErrorOf(sqlite3: Sqlite3Static, db: Database, error: unknown): Error {
+  const { capi } = sqlite3;
+  if (error instanceof sqlite3.SQLite3Error && db.pointer) {
+    const extended = capi.sqlite3_extended_errcode(db.pointer);
+    if (extended !== 0) return new SqliteError(capi.sqlite3_errmsg(db.pointer), capi.sqlite3_js_rc_str(extended));
+    return new SqliteError(error.message, capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR');
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+class WasmConnection implements SqlConnection {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  execute(sql: string, parameters: unknown[]): StatementOutcome {
+    const { capi } = this.sqlite3;
+    let statement: ReturnType<Database['prepare']> | undefined;
+    try {
+      statement = this.db.prepare(sql);
+      if (parameters.length > 0) statement.bind(parameters as BindableValue[]);
+      if (statement.columnCount > 0) {
+        const rows: Record<string, unknown>[] = [];
+        while (statement.step()) rows.push(statement.get({}));
+        return { reader: true, rows, changes: 0, lastInsertRowid: 0 };
+      }
+      statement.step();
+      return {
+        reader: false,
+        rows: [],
+        changes: capi.sqlite3_changes(this.db.pointer!),
+        lastInsertRowid: capi.sqlite3_last_insert_rowid(this.db.pointer!),
+      };
+    } catch (error) {
+      throw sqliteErrorOf(this.sqlite3, this.db, error);
+    } finally {
+      statement?.finalize();
+    }
+  }
+
+  inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
+  }
+}
+
+export async function startWasmSqlite(): Promise<WasmSqlite> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  const engine: SqlEngine = {
+    open: (fileName) => new WasmConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`)),
+  };
+  return { sqlite3, pool, engine };
+}
