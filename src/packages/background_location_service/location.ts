@@ -1,0 +1,69 @@
+/** How the native service samples locations; sent with the service start and with every trip alarm. */
+export class LocationSettings {
+  constructor(
+    readonly updateInterval: number,
+    readonly fastestUpdateInterval: number,
+    readonly minDistanceChange: number,
+    readonly priority: number,
+    readonly title: string,
+    readonly text: string,
+    readonly flag: boolean,
+  ) {}
+
+  /** The wire order differs from the field order: priority first, the fastest interval before the normal one. */
+  getArgs(): [number, number, number, number, string, string, boolean] {
+    return [
+      Math.trunc(this.priority),
+      Math.trunc(this.fastestUpdateInterval),
+      Math.trunc(this.updateInterval),
+      Math.trunc(this.minDistanceChange),
+      this.title,
+      this.text,
+      this.flag,
+    ];
+  }
+}
+
+/** One fix of the background location service; all zeros stands for "no fix". */
+export class Location {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly accuracy: number,
+    readonly bearing: number,
+    readonly speed: number,
+    readonly time: number,
+    readonly altitude: number,
+    readonly speedAccuracy: number,
+  ) {}
+
+  static zero(): Location {
+    return new Location(0, 0, 0, 0, 0, 0, 0, 0);
+  }
+
+  /** The eight values in wire order. */
+  toList(): [number, number, number, number, number, number, number, number] {
+    return [this.latitude, this.longitude, this.accuracy, this.bearing, this.speed, this.time, this.altitude, this.speedAccuracy];
+  }
+
+  /**
+   * Reads the eight wire values (five doubles, an integer time, two doubles); undefined when the list
+   * is missing, too short or holds a value of the wrong type.
+   */
+  static fromList(values: unknown, offset = 0): Location | undefined {
+    if (!Array.isArray(values) || values.length < offset + 8) return undefined;
+    const v = values.slice(offset, offset + 8);
+    if (!v.every((x) => typeof x === 'number' && Number.isFinite(x))) return undefined;
+    if (!Number.isInteger(v[5])) return undefined;
+    const n = v as number[];
+    return new Location(n[0], n[1], n[2], n[3], n[4], n[5], n[6], n[7]);
+  }
+}
+
+/** What the per-fix callback receives: the fix and the text registered with the callback. */
+export class CallbackData {
+  constructor(
+    readonly location: Location,
+    readonly data: string,
+  ) {}
+}

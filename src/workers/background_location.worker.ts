@@ -1,0 +1,34 @@
+/**
+ * The background location isolate: started by the location service's stand-in, it runs the dispatcher
+ * named by the handle it is given and then receives every fix as a call on the background channel.
+ */
+import { invokeAppMethod } from '../platform/channels';
+import { isolateReady, parentIsolate } from '../platform/isolate';
+import { getCallbackFromHandle } from '../packages/background_location_service/callback_handles';
+import '../packages/background_location_service';
+import type { BackgroundIsolateMessage } from '../platform/background_location/background_location.web';
+
+async function run(): Promise<void> {
+  const parent = await parentIsolate();
+  let started = false;
+  parent.messages.listen((data) => {
+    const message = data as BackgroundIsolateMessage;
+    if (message.type === 'start') {
+      if (started) return;
+      const dispatcher = getCallbackFromHandle(message.dispatcherHandle) as (() => void) | undefined;
+      if (!dispatcher) {
+        console.log(`background isolate: no dispatcher for handle ${message.dispatcherHandle}`);
+        return;
+      }
+      started = true;
+      dispatcher();
+    } else if (message.type === 'call') {
+      invokeAppMethod(message.channel, message.method, message.arguments).catch((e: unknown) =>
+        console.log(`background isolate: call failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    }
+  });
+  await isolateReady();
+}
+
+void run();
