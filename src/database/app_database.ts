@@ -1,0 +1,139 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { openDatabase } from '../platform/sqlite';
+import {
+  allTables,
+  DATABASE_FILE_NAME,
+  distanceTable,
+  offlineRequestsTable,
+  offlineResponsesTable,
+  SCHEMA_VERSION,
+  settingsTable,
+  stopsTable,
+  tripLocationsTable,
+  type Database,
+  type TableDescriptor,
+} from './schema';
+import { OfflineRequestDao } from './offline_request_dao';
+import { OfflineResponseDao } from './offline_response_dao';
+import { TripLocationsDao } from './trip_locations_dao';
+import { StopsTableDao } from './stops_table_dao';
+import { SettingsTableDao } from './settings_table_dao';
+import { DistanceTableDao } from './distance_table_dao';
+
+export type DatabaseExecutor = Kysely<Database> | Transaction<Database>;
+
+async function readUserVersion(db: DatabaseExecutor): Promise<number> {
+  const result = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  return Number(result.rows[0]?.user_version ?? 0);
+}
+
+async function createTable(db: DatabaseExecutor, table: TableDescriptor): Promise<void> {
+  await sql.raw(table.createStatement()).execute(db);
+}
+
+async function writeUserVersion(db: DatabaseExecutor, version: number): Promise<void> {
+  // PRAGMA takes no bound parameters; the version is our own integer constant.
+  await sql.raw(`PRAGMA user_version = ${Math.trunc(version)}`).execute(db);
+}
+
+/**
+ * The open-time rule: a new file gets every table; a file of an older version has every table dropped
+ * and created again (its rows are not kept); version 7 and newer files are left as they are. The version
+ * is read again inside the write transaction so that two isolates opening the same old file at once
+ * migrate it only once.
+ */
+export async function runOpenTimeRule(db: Kysely<Database>): Promise<void> {
+  if ((await readUserVersion(db)) >= SCHEMA_VERSION) return;
+  await db.transaction().execute(async (trx) => {
+    const from = await readUserVersion(trx);
+    if (from === 0) {
+      for (const table of allTables) await createTable(trx, table);
+    } else if (from < SCHEMA_VERSION) {
+      for (const table of allTables) {
+        await sql.raw(table.dropStatement()).execute(trx);
+        await createTable(trx, table);
+      }
+    } else {
+      return;
+    }
+    await writeUserVersion(trx, SCHEMA_VERSION);
+  });
+}
+
+/**
+ * The isolate's database object. Built without touching the file; the file is opened, and the open-time
+ * rule run, before the first statement. Never closed.
+ */
+export class AppDatabase {
+  private static instance?: AppDatabase;
+
+  /** The single database object of the calling isolate. */
+  static newInstance(): AppDatabase {
+    AppDatabase.instance ??= new AppDatabase(DATABASE_FILE_NAME);
+    return AppDatabase.instance;
+  }
+
+  readonly schemaVersion = SCHEMA_VERSION;
+  readonly allTables = allTables;
+
+  private opening?: Promise<Kysely<Database>>;
+  private daos = new Map<string, unknown>();
+
+  private constructor(readonly fileName: string) {}
+
+  /** The opened and migrated executor. A failed open is tried again on the next statement. */
+  executor(): Promise<Kysely<Database>> {
+    this.opening ??= (async () => {
+      const db = await openDatabase<Database>(this.fileName);
+      await runOpenTimeRule(db);
+      return db;
+    })().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  get offlineRequests(): TableDescriptor {
+    return offlineRequestsTable;
+  }
+  get offlineResponses(): TableDescriptor {
+    return offlineResponsesTable;
+  }
+  get tripLocations(): TableDescriptor {
+    return tripLocationsTable;
+  }
+  get stopsTable(): TableDescriptor {
+    return stopsTable;
+  }
+  get settingsTable(): TableDescriptor {
+    return settingsTable;
+  }
+  get distanceTable(): TableDescriptor {
+    return distanceTable;
+  }
+
+  private dao<T>(name: string, make: () => T): T {
+    if (!this.daos.has(name)) this.daos.set(name, make());
+    return this.daos.get(name) as T;
+  }
+
+  get offlineRequestDao(): OfflineRequestDao {
+    return this.dao('offlineRequestDao', () => new OfflineRequestDao(this));
+  }
+  get offlineResponseDao(): OfflineResponseDao {
+    return this.dao('offlineResponseDao', () => new OfflineResponseDao(this));
+  }
+  get tripLocationsDao(): TripLocationsDao {
+    return this.dao('tripLocationsDao', () => new TripLocationsDao(this));
+  }
+  get stopsTableDao(): StopsTableDao {
+    return this.dao('stopsTableDao', () => new StopsTableDao(this));
+  }
+  get settingsTableDao(): SettingsTableDao {
+    return this.dao('settingsTableDao', () => new SettingsTableDao(this));
+  }
+  get distanceTableDao(): DistanceTableDao {
+    return this.dao('distanceTableDao', () => new DistanceTableDao(this));
+  }
+}

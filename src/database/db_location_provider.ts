@@ -1,0 +1,82 @@
+import { AppDatabase } from './app_database';
+import { TripLocation, TripLocationsCompanion } from './records';
+import type { LocationValues } from './trip_locations_dao';
+
+export interface DbLocationInterface {
+  insertLocation(location: LocationValues, options?: { isCheckForDuplicated?: boolean }): Promise<number>;
+  getNonProcessedLocations(): Promise<TripLocation[]>;
+  updateLocationsAsProcessed(locations: readonly TripLocation[]): Promise<boolean>;
+  clearTable(): void;
+  getLocations(): Promise<TripLocation[]>;
+}
+
+
+/** The trip's recorded fixes (one store per isolate). */
+export class DbLocationProvider implements DbLocationInterface {
+  private static _singleton?: DbLocationProvider;
+  static db?: AppDatabase;
+
+  constructor() {
+    if (DbLocationProvider._singleton) return DbLocationProvider._singleton;
+    DbLocationProvider._singleton = this;
+  }
+
+  private get dao() {
+    DbLocationProvider.db ??= AppDatabase.newInstance();
+    return DbLocationProvider.db.tripLocationsDao;
+  }
+
+  /** The new row's id; -1 when the duplicate check finds the position already stored. */
+  async insertLocation(location: LocationValues, { isCheckForDuplicated = false } = {}): Promise<number> {
+    if (isCheckForDuplicated) {
+      const found = await this.dao.findByPosition(location.latitude, location.longitude);
+      if (found.length > 0) {
+        console.log('CalculateDist: discarding locaiton, already saved');
+        return -1;
+      }
+    }
+    return this.dao.insert(
+      new TripLocationsCompanion({
+        longitude: location.longitude,
+        latitude: location.latitude,
+        accuracy: location.accuracy,
+        bearing: location.bearing,
+        speed: location.speed,
+        time: Math.trunc(location.time),
+        altitude: location.altitude,
+        speedAccuracy: location.speedAccuracy,
+      }),
+    );
+  }
+
+  getNonProcessedLocations(): Promise<TripLocation[]> {
+    return this.dao.getNonProcessed();
+  }
+
+  /**
+   * Marks the rows as sent in a batch, all in one transaction. The write is issued, not awaited: later
+   * statements of this isolate run after it.
+   */
+  updateLocationsAsProcessed(locations: readonly TripLocation[]): Promise<boolean> {
+    this.dao.markProcessed(locations.map((l) => l.id)).catch((error: unknown) => {
+      console.log(`DbLocationProvider: marking locations failed: ${(error as Error).message}`);
+    });
+    return Promise.resolve(true);
+  }
+
+  /** The unsent rows, marked as sent in the same transaction: each fix goes into one batch only. */
+  takeNonProcessedLocations(): Promise<TripLocation[]> {
+    return this.dao.takeNonProcessed();
+  }
+
+  clearTable(): void {
+    console.log('CalculateDist: DbLocationProvider ALL LOCATIONS CLEARED ********');
+    this.dao.deleteAll().catch((error: unknown) => {
+      console.log(`DbLocationProvider: clear failed: ${(error as Error).message}`);
+    });
+  }
+
+  getLocations(): Promise<TripLocation[]> {
+    return this.dao.getAll();
+  }
+}

@@ -1,0 +1,15 @@
+export { AppDatabase, runOpenTimeRule } from './app_database';
+export { DatabaseProvider, RowRebuildError } from './database_provider';
+export { DbDistanceProvider } from './db_distance_provider';
+export { DbLocationProvider } from './db_location_provider';
+export { DbSettingsProvider } from './db_settings_provider';
+export { DbStopsProvider, StopTableHelper, type BusStopValues } from './db_stops_provider';
+export * from './offline_request_dao';
+export { OfflineResponseDao, API_MESSAGES } from './offline_response_dao';
+export { Priority, priorityText } from './priority';
+export { compareQueued, chooseNextRow, insertionSorted, type QueueOrderKey } from './queue_order';
+export { decodeQueuedPhoto, encodeQueuedPhoto } from './queued_photo';
+export * from './records';
+export * from './schema';
+export * from './send_failure';
+export type { LocationValues } from './trip_locations_dao';

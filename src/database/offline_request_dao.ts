@@ -1,0 +1,221 @@
+import { generateUuid } from '../utils/uuid';
+import { AvailableStatus } from '../providers/students/model/available_status';
+import { BoardingStatus } from '../providers/tours/model/tour_enums';
+import type { AppDatabase } from './app_database';
+import { DatabaseProvider } from './database_provider';
+import { Priority } from './priority';
+import { OfflineRequest, OfflineRequestsCompanion } from './records';
+import type { QueueOrderKey } from './queue_order';
+import { offlineRequestsTable, type TableDescriptor } from './schema';
+import { isConnectionFailure } from './send_failure';
+
+export const API_BOARDING = 'rest/zuvo/boarding';
+export const API_ADD_INCIDENT = 'rest/zuvo/report_incident/add';
+export const API_VIOLATION_ALARM = 'rest/zuvo/violation/alarm';
+export const API_UPLOAD_ATTACHMENT = 'rest/zuvo/upload/attachment';
+export const API_ADD_ALERT = 'rest/zuvo/trip/add_alert';
+export const API_ADD_MESSAGE = 'rest/zuvo/message/add';
+export const API_SEND_LOCATION = 'rest/zuvo/location/send';
+export const API_TRIP_STUDENT_STOP = 'rest/zuvo/trip/trip_student_stop';
+export const API_REACH_SCHOOL = 'rest/zuvo/trip/reach_school';
+export const API_TOTAL_DISTANCE = 'rest/zuvo/bus/notification_from_supervisor';
+export const API_TRIP_CLOSE = 'rest/zuvo/trip/close';
+
+/** The paths a closed trip's rows are dropped from, in the order they are deleted. */
+const TRIP_CLOSED_PATHS = [API_BOARDING, API_ADD_INCIDENT, API_ADD_ALERT, API_TRIP_CLOSE];
+
+export interface InsertOfflineRequestArgs {
+  apiName: string;
+  jsonData: string;
+  tripId?: string | null;
+  /** Defaults apply only when the member is left out; a member given as null stays null. */
+  priority?: Priority | null;
+  studentId?: string | null;
+  boardingStatus?: BoardingStatus | null;
+  availableStatus?: AvailableStatus | null;
+  /** The HTTP client's error of a failed direct call; the row is stored only for a lost connection. */
+  dioError?: unknown;
+}
+
+function toRequests(rows: readonly Record<string, unknown>[]): OfflineRequest[] {
+  return rows.map((row) => OfflineRequest.fromData(row));
+}
+
+/** A member left out takes the default; one given as null stays null (and fails a NOT NULL column). */
+function withDefault<T>(value: T | null | undefined, fallback: T): T | null {
+  return value === undefined ? fallback : value;
+}
+
+/** The queue's access object. Holds no state of its own. */
+export class OfflineRequestDao {
+  constructor(private readonly database: AppDatabase) {}
+
+  get offlineRequests(): TableDescriptor {
+    return offlineRequestsTable;
+  }
+
+  /**
+   * Stores one call unless the same JSON text is already queued; returns the row id (new or found), or -1
+   * when nothing was stored. The duplicate lookup and the insert run in one write transaction, so two
+   * isolates queueing the same text at once store it once. Every stored or found row starts a replay.
+   */
+  async insertOfflineRequest(args: InsertOfflineRequestArgs): Promise<number> {
+    const { apiName, jsonData } = args;
+    const decoded: unknown = JSON.parse(jsonData);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new TypeError(`insertOfflineRequest: jsonData of ${apiName} is not a JSON object`);
+    }
+    const bodyUuid = (decoded as Record<string, unknown>)['uuid'];
+    console.log(`======= insertOfflineRequest ${apiName}, uuid: ${bodyUuid === undefined ? 'null' : String(bodyUuid)}`);
+
+    if (args.dioError !== undefined && args.dioError !== null && !isConnectionFailure(args.dioError)) {
+      return -1;
+    }
+
+    const priority = withDefault(args.priority, Priority.Low);
+    const boardingStatus = withDefault(args.boardingStatus, BoardingStatus.PickUp);
+    const availableStatus = withDefault(args.availableStatus, AvailableStatus.None);
+    const studentId = withDefault(args.studentId, '');
+
+    let id: number;
+    try {
+      const companion = new OfflineRequestsCompanion({
+        uuid: generateUuid(),
+        priority: priority as number,
+        boardingStatus: boardingStatus as number,
+        availableStatus: availableStatus as number,
+        timestamp: Date.now(),
+        studentId,
+        apiName,
+        tripId: args.tripId ?? null,
+        jsonData,
+      });
+      const columns = companion.toColumns();
+      offlineRequestsTable.validateIntegrity(columns, true);
+      const db = await this.database.executor();
+      id = await db.transaction().execute(async (trx) => {
+        const found = await trx
+          .selectFrom('offline_requests')
+          .select('id')
+          .where('json_data', '=', jsonData)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst();
+        if (found) return Number(found.id);
+        const result = await trx
+          .insertInto('offline_requests')
+          .values(columns as never)
+          .executeTakeFirstOrThrow();
+        return Number(result.insertId);
+      });
+    } catch (error) {
+      console.log(`insertOfflineRequest: failed to store ${apiName}: ${(error as Error).message}`);
+      return -1;
+    }
+    void DatabaseProvider.instance.syncNextRequests();
+    return id;
+  }
+
+  /**
+   * Deletes the row with that id, or every row when no id is given; the number of rows deleted, or -1
+   * when the database fails (callers at sign-out rely on this future not failing).
+   */
+  async deleteOfflineRequest(args: { offlineRequestId?: number | null } = {}): Promise<number> {
+    try {
+      const db = await this.database.executor();
+      let query = db.deleteFrom('offline_requests');
+      if (args.offlineRequestId !== undefined && args.offlineRequestId !== null) {
+        query = query.where('id', '=', args.offlineRequestId);
+      }
+      const result = await query.executeTakeFirst();
+      return Number(result.numDeletedRows);
+    } catch (error) {
+      console.log(`deleteOfflineRequest: ${(error as Error).message}`);
+      return -1;
+    }
+  }
+
+  /**
+   * With `isFullClear` every row of the trip; otherwise only the trip's boarding, incident, alert and
+   * close rows. 1 when the deletes ran, -1 for an absent or empty trip id or a failed delete.
+   */
+  async deleteOfflineRequestByTripId(args: { tripId?: string | null; isFullClear: boolean }): Promise<number> {
+    const { tripId, isFullClear } = args;
+    if (tripId === undefined || tripId === null || tripId === '') return -1;
+    try {
+      const db = await this.database.executor();
+      if (isFullClear) {
+        await db.deleteFrom('offline_requests').where('trip_id', '=', tripId).execute();
+      } else {
+        for (const apiName of TRIP_CLOSED_PATHS) {
+          await db
+            .deleteFrom('offline_requests')
+            .where('trip_id', '=', tripId)
+            .where('api_name', '=', apiName)
+            .execute();
+        }
+      }
+      return 1;
+    } catch (error) {
+      console.log(`deleteOfflineRequestByTripId: ${(error as Error).message}`);
+      return -1;
+    }
+  }
+
+  /** Every row, ascending id. */
+  async getOfflineRequests(): Promise<OfflineRequest[]> {
+    const db = await this.database.executor();
+    return toRequests(await db.selectFrom('offline_requests').selectAll().orderBy('id').execute());
+  }
+
+  /** The trip's rows, of one path when `apiName` is given and not empty. */
+  async getOfflineBoardingRequests(args: { apiName?: string | null; tripId?: string | null }): Promise<OfflineRequest[]> {
+    if (args.tripId === undefined || args.tripId === null) return [];
+    const db = await this.database.executor();
+    let query = db.selectFrom('offline_requests').selectAll().where('trip_id', '=', args.tripId);
+    if (args.apiName) query = query.where('api_name', '=', args.apiName);
+    return toRequests(await query.orderBy('id').execute());
+  }
+
+  /** One student's rows of one path in one trip. */
+  async getOfflineBoardingRequest(args: {
+    apiName?: string | null;
+    studentId?: string | null;
+    tripId?: string | null;
+  }): Promise<OfflineRequest[]> {
+    const { apiName, studentId, tripId } = args;
+    if ([apiName, studentId, tripId].some((v) => v === undefined || v === null)) return [];
+    const db = await this.database.executor();
+    const rows = await db
+      .selectFrom('offline_requests')
+      .selectAll()
+      .where('api_name', '=', apiName as string)
+      .where('student_id', '=', studentId as string)
+      .where('trip_id', '=', tripId as string)
+      .orderBy('id')
+      .execute();
+    return toRequests(rows);
+  }
+
+  /** Every row of one path, any trip. */
+  async getOfflineBoardingRequestsByType(args: { apiName?: string | null }): Promise<OfflineRequest[]> {
+    if (args.apiName === undefined || args.apiName === null) return [];
+    const db = await this.database.executor();
+    return toRequests(
+      await db.selectFrom('offline_requests').selectAll().where('api_name', '=', args.apiName).orderBy('id').execute(),
+    );
+  }
+
+  /** The order columns of every row, ascending id: what the replay's choice reads. */
+  async getOrderKeys(): Promise<QueueOrderKey[]> {
+    const db = await this.database.executor();
+    const rows = await db.selectFrom('offline_requests').select(['id', 'timestamp', 'priority']).orderBy('id').execute();
+    return rows.map((r) => ({ id: Number(r.id), timestamp: Number(r.timestamp), priority: Number(r.priority) }));
+  }
+
+  async getOfflineRequestById(id: number): Promise<OfflineRequest | undefined> {
+    const db = await this.database.executor();
+    const row = await db.selectFrom('offline_requests').selectAll().where('id', '=', id).executeTakeFirst();
+    return row ? OfflineRequest.fromData(row) : undefined;
+  }
+}

@@ -1,0 +1,43 @@
+/** What the choice of the next row reads of each queued row. */
+export interface QueueOrderKey {
+  readonly id: number;
+  readonly timestamp: number;
+  readonly priority: number;
+}
+
+function sign(x: number): number {
+  return x > 0 ? 1 : x < 0 ? -1 : 0;
+}
+
+/**
+ * The queue's order: a sum, not a tie-break. Priority decides only between rows of the same
+ * millisecond; an older row of a lower priority compares equal to a newer row of a higher one.
+ */
+export function compareQueued(a: QueueOrderKey, b: QueueOrderKey): number {
+  return sign(a.timestamp - b.timestamp) + sign(a.priority - b.priority);
+}
+
+/**
+ * Straight insertion in storage order: a row moves in front of the rows before it only while the row
+ * just before it compares greater. Used for every length, so the order never depends on the size of
+ * the queue (the comparison is not transitive, and other sorts would pick other rows). Rows stored in
+ * time order cost one comparison each.
+ */
+export function insertionSorted<T extends QueueOrderKey>(rows: readonly T[]): T[] {
+  const sorted = rows.slice();
+  for (let i = 1; i < sorted.length; i++) {
+    const row = sorted[i];
+    let j = i - 1;
+    while (j >= 0 && compareQueued(sorted[j], row) > 0) {
+      sorted[j + 1] = sorted[j];
+      j--;
+    }
+    sorted[j + 1] = row;
+  }
+  return sorted;
+}
+
+/** The row replayed next: the first of the sorted queue (rows given in ascending id). */
+export function chooseNextRow<T extends QueueOrderKey>(rows: readonly T[]): T | undefined {
+  return insertionSorted(rows)[0];
+}

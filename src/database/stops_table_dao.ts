@@ -1,0 +1,50 @@
+import type { AppDatabase } from './app_database';
+import { Stop, StopsTableCompanion } from './records';
+import { stopsTable, type TableDescriptor } from './schema';
+
+export class StopsTableDao {
+  constructor(private readonly database: AppDatabase) {}
+
+  get stopsTable(): TableDescriptor {
+    return stopsTable;
+  }
+
+  async insert(companion: StopsTableCompanion): Promise<number> {
+    const columns = companion.toColumns();
+    stopsTable.validateIntegrity(columns, true);
+    const db = await this.database.executor();
+    const result = await db.insertInto('stops_table').values(columns as never).executeTakeFirstOrThrow();
+    return Number(result.insertId);
+  }
+
+  async getAll(): Promise<Stop[]> {
+    const db = await this.database.executor();
+    const rows = await db.selectFrom('stops_table').selectAll().orderBy('id').execute();
+    return rows.map((row) => Stop.fromData(row));
+  }
+
+  async getChecking(): Promise<Stop[]> {
+    const db = await this.database.executor();
+    const rows = await db.selectFrom('stops_table').selectAll().where('checking', '=', 1).orderBy('id').execute();
+    return rows.map((row) => Stop.fromData(row));
+  }
+
+  /** Rewrites every column of the row with the record's id; whether a row was changed. */
+  async replace(stop: Stop): Promise<boolean> {
+    const columns = stop.toColumns(false);
+    stopsTable.validateIntegrity(columns, true);
+    const { id, ...values } = columns;
+    const db = await this.database.executor();
+    const result = await db
+      .updateTable('stops_table')
+      .set(values as never)
+      .where('id', '=', id as number)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async deleteAll(): Promise<void> {
+    const db = await this.database.executor();
+    await db.deleteFrom('stops_table').execute();
+  }
+}

@@ -1,0 +1,99 @@
+import type { AppDatabase } from './app_database';
+import { TripLocation, TripLocationsCompanion } from './records';
+import { tripLocationsTable, type TableDescriptor } from './schema';
+
+/** The eight values of a location fix that a trip-location row stores. */
+export interface LocationValues {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  bearing: number;
+  speed: number;
+  time: number;
+  altitude: number;
+  speedAccuracy: number;
+}
+
+export class TripLocationsDao {
+  constructor(private readonly database: AppDatabase) {}
+
+  get tripLocations(): TableDescriptor {
+    return tripLocationsTable;
+  }
+
+  async insert(companion: TripLocationsCompanion): Promise<number> {
+    const columns = companion.toColumns();
+    tripLocationsTable.validateIntegrity(columns, true);
+    const db = await this.database.executor();
+    const result = await db.insertInto('trip_locations').values(columns as never).executeTakeFirstOrThrow();
+    return Number(result.insertId);
+  }
+
+  async findByPosition(latitude: number, longitude: number): Promise<TripLocation[]> {
+    const db = await this.database.executor();
+    const rows = await db
+      .selectFrom('trip_locations')
+      .selectAll()
+      .where('latitude', '=', latitude)
+      .where('longitude', '=', longitude)
+      .execute();
+    return rows.map((row) => TripLocation.fromData(row));
+  }
+
+  async getAll(): Promise<TripLocation[]> {
+    const db = await this.database.executor();
+    const rows = await db.selectFrom('trip_locations').selectAll().orderBy('id').execute();
+    return rows.map((row) => TripLocation.fromData(row));
+  }
+
+  async getNonProcessed(): Promise<TripLocation[]> {
+    const db = await this.database.executor();
+    const rows = await db
+      .selectFrom('trip_locations')
+      .selectAll()
+      .where('is_processed_for_stops', '=', 0)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => TripLocation.fromData(row));
+  }
+
+  /** Marks the rows in one transaction: either every row of a batch is marked or none is. */
+  async markProcessed(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.database.executor();
+    await db.transaction().execute(async (trx) => {
+      for (const id of ids) {
+        await trx.updateTable('trip_locations').set({ is_processed_for_stops: 1 }).where('id', '=', id).execute();
+      }
+    });
+  }
+
+  /**
+   * Reads the unprocessed rows and marks them in one transaction, so that a row goes into one batch
+   * only, whichever isolate batches first.
+   */
+  async takeNonProcessed(): Promise<TripLocation[]> {
+    const db = await this.database.executor();
+    return db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .selectFrom('trip_locations')
+        .selectAll()
+        .where('is_processed_for_stops', '=', 0)
+        .orderBy('id')
+        .execute();
+      if (rows.length > 0) {
+        await trx
+          .updateTable('trip_locations')
+          .set({ is_processed_for_stops: 1 })
+          .where('id', 'in', rows.map((r) => r.id))
+          .execute();
+      }
+      return rows.map((row) => TripLocation.fromData(row));
+    });
+  }
+
+  async deleteAll(): Promise<void> {
+    const db = await this.database.executor();
+    await db.deleteFrom('trip_locations').execute();
+  }
+}
