@@ -1,0 +1,125 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import ClearIcon from '@mui/icons-material/Clear';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { assetUrl, getImageLoader, type NetworkImageOptions } from '../platform/image';
+
+/** How an image fills its box. */
+export type BoxFit = 'none' | 'contain' | 'cover' | 'fill' | 'fitWidth' | 'fitHeight' | 'scaleDown';
+
+export interface ImageOptions {
+  /** A tint: the image's shape drawn in this colour. */
+  color?: string;
+  fit?: BoxFit;
+  /** 0 means not given. */
+  height?: number;
+  width?: number;
+}
+
+/** Network images: kept 15 days, two retries from 1 s growing by 1.5, 120 s per attempt. */
+export const NETWORK_IMAGE_OPTIONS: NetworkImageOptions = {
+  maxAgeMs: 1_296_000 * 1000,
+  retryLimit: 2,
+  retryDelayMs: 1000,
+  retryFactor: 1.5,
+  timeoutMs: 120_000,
+};
+
+const OBJECT_FIT: Record<BoxFit, CSSProperties['objectFit']> = {
+  none: 'none',
+  contain: 'contain',
+  cover: 'cover',
+  fill: 'fill',
+  fitWidth: 'contain',
+  fitHeight: 'contain',
+  scaleDown: 'scale-down',
+};
+
+/** Width and height as given: a 0 is left out. */
+export function sizeOf(width = 0, height = 0): { width?: number; height?: number } {
+  return { ...(width !== 0 ? { width } : {}), ...(height !== 0 ? { height } : {}) };
+}
+
+export function isVectorAsset(path: string): boolean {
+  return path.toLowerCase().endsWith('svg');
+}
+
+function Picture({ src, options, kind = 'raster' }: { src: string; options: ImageOptions; kind?: 'vector' | 'raster' }) {
+  const size = sizeOf(options.width, options.height);
+  const fit = OBJECT_FIT[options.fit ?? 'none'];
+  if (options.color) {
+    // A tint keeps only the image's shape, as a mask over the colour.
+    const mask = `url("${src}") center / ${fit === 'none' ? 'auto' : 'contain'} no-repeat`;
+    return (
+      <span
+        role="img"
+        data-src={src}
+        data-kind={kind}
+        style={{ display: 'inline-block', ...size, backgroundColor: options.color, mask, WebkitMask: mask }}
+      />
+    );
+  }
+  return <img src={src} alt="" data-kind={kind} draggable={false} style={{ display: 'block', ...size, objectFit: fit, objectPosition: 'center' }} />;
+}
+
+function NetworkPicture({ url, fit, errorImage, width, height }: { url: string; fit: BoxFit; errorImage?: string; width?: number; height?: number }) {
+  const [state, setState] = useState<{ url: string; src: string | null; failed: boolean }>({ url, src: null, failed: false });
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    getImageLoader()
+      .load(url, NETWORK_IMAGE_OPTIONS)
+      .then(
+        (src) => alive && setState({ url, src, failed: false }),
+        () => alive && setState({ url, src: null, failed: true }),
+      );
+    return () => {
+      alive = false;
+    };
+  }, [url]);
+  const current = state.url === url ? state : { url, src: null, failed: false };
+  const size = sizeOf(width, height);
+  if (current.failed) {
+    if (errorImage) return <Picture src={assetUrl(errorImage)} options={{ fit, width, height }} />;
+    return (
+      <Box data-testid="image-error" sx={{ ...size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ClearIcon />
+      </Box>
+    );
+  }
+  if (!current.src) {
+    return (
+      <Box data-testid="image-loading" sx={{ ...size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress thickness={4} />
+      </Box>
+    );
+  }
+  return (
+    <img
+      src={current.src}
+      alt=""
+      draggable={false}
+      onLoad={() => setShown(true)}
+      style={{
+        display: 'block',
+        ...size,
+        objectFit: OBJECT_FIT[fit],
+        objectPosition: 'center',
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 300ms ease-in-out',
+      }}
+    />
+  );
+}
+
+/** The one way screens show an image: an application asset (raster or vector) or a network address. */
+export const AppImage = {
+  asset(path: string, options: ImageOptions = {}): ReactNode {
+    return <Picture src={assetUrl(path)} options={options} kind={isVectorAsset(path) ? 'vector' : 'raster'} />;
+  },
+
+  /** `color` is accepted and not used; `errorImage` is the asset shown when the address cannot be loaded. */
+  network(url: string, fit: BoxFit, options: ImageOptions & { errorImage?: string } = {}): ReactNode {
+    return <NetworkPicture url={url} fit={fit} errorImage={options.errorImage} width={options.width} height={options.height} />;
+  },
+};
