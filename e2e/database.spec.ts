@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The page and a worker isolate reach one SQLite database (OPFS, opfs-sahpool) through the database
+// worker; see e2e/harness/db_harness.ts for what each call does in the browser.
+
+async function openHarness(page: Page, appUrl: string): Promise<void> {
+  await page.goto(new URL('e2e/harness/db.html', appUrl).href);
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+test.describe('database across isolates', () => {
+  test('the page and a worker write at once and each sees the other\'s rows', async ({ app, persistent }) => {
+    const { page } = persistent;
+    await openHarness(page, app.appUrl);
+    expect(await page.evaluate(() => window.dbHarness.acquireAppInstanceLock())).toBe(true);
+    await page.evaluate(() => window.dbHarness.clear());
+
+    const { page: seenByPage, worker: seenByWorker } = await page.evaluate(() => window.dbHarness.writeAtOnce(40));
+    const expected = [
+      ...Array.from({ length: 40 }, (_, i) => `page-${i}`),
+      ...Array.from({ length: 40 }, (_, i) => `worker-${i}`),
+    ].sort();
+    expect([...seenByPage].sort()).toEqual(expected);
+    expect(seenByWorker).toEqual(seenByPage);
+    // Rows in id order: the two isolates' writes really ran side by side.
+    expect(seenByPage.slice(0, 40).some((label) => label.startsWith('worker'))).toBe(true);
+  });
+
+  for (const { outcome, rows } of [
+    { outcome: 'rollback' as const, rows: ['worker-1'] },
+    { outcome: 'commit' as const, rows: ['page-1', 'page-2', 'worker-1'] },
+  ]) {
+    test(`a worker's write waits for the page's transaction (${outcome})`, async ({ app, persistent }) => {
+      const { page } = persistent;
+      await openHarness(page, app.appUrl);
+      await page.evaluate(() => window.dbHarness.clear());
+      expect(await page.evaluate((o) => window.dbHarness.transactionWithConcurrentWrite(o), outcome)).toEqual(rows);
+    });
+  }
+
+  test('SQLite errors reach the caller as errors with SQLite\'s message and code', async ({ app, persistent }) => {
+    const { page } = persistent;
+    await openHarness(page, app.appUrl);
+    expect(await page.evaluate(() => window.dbHarness.sqliteError())).toEqual({
+      name: 'SqliteError',
+      message: 'no such table: missing_table',
+      code: 'SQLITE_ERROR',
+      isError: true,
+    });
+  });
+
+  test('rows survive a reload, and a second tab is told the application is already open', async ({ app, persistent }) => {
+    const { context, page } = persistent;
+    await openHarness(page, app.appUrl);
+    expect(await page.evaluate(() => window.dbHarness.acquireAppInstanceLock())).toBe(true);
+    await page.evaluate(() => window.dbHarness.clear());
+    await page.evaluate(() => window.dbHarness.insert('kept'));
+
+    const second = await context.newPage();
+    await openHarness(second, app.appUrl);
+    expect(await second.evaluate(() => window.dbHarness.acquireAppInstanceLock())).toBe(false);
+
+    // The reloaded page's new database worker takes over the storage of the old one.
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    expect(await page.evaluate(() => window.dbHarness.acquireAppInstanceLock())).toBe(true);
+    expect(await page.evaluate(() => window.dbHarness.labels())).toEqual(['kept']);
+
+    await page.close();
+    await expect.poll(() => second.evaluate(() => window.dbHarness.acquireAppInstanceLock())).toBe(true);
+  });
+});

@@ -1,0 +1,115 @@
+/**
+ * Browser test harness: drives the page's and a worker isolate's database through the real database
+ * worker. e2e/database.spec.ts calls the functions on `window.dbHarness`.
+ */
+import { sql, type Kysely } from 'kysely';
+import { firstWhere } from '../../src/platform/stream';
+import { acquireAppInstanceLock, openDatabase } from '../../src/platform/sqlite';
+import { spawnIsolate, type IsolateHandle } from '../../src/platform/isolate';
+import type { WriterCommand, WriterDb, WriterReply } from '../../src/platform/isolate/testing/writer.worker';
+import writerUrl from '../../src/platform/isolate/testing/writer.worker.ts?worker&url';
+
+let db: Kysely<WriterDb> | undefined;
+let writer: IsolateHandle | undefined;
+
+async function database(): Promise<Kysely<WriterDb>> {
+  if (!db) {
+    db = await openDatabase<WriterDb>('shared.db');
+    await sql`create table if not exists item (id integer primary key autoincrement, label text not null)`.execute(db);
+  }
+  return db;
+}
+
+function nextReply<Op extends WriterReply['op']>(isolate: IsolateHandle, op: Op): Promise<Extract<WriterReply, { op: Op }>> {
+  return firstWhere(isolate.messages, (m) => (m as WriterReply).op === op || (m as WriterReply).op === 'failed').then((m) => {
+    const reply = m as WriterReply;
+    if (reply.op === 'failed') throw new Error(`${isolate.name}: ${reply.error}`);
+    return reply as Extract<WriterReply, { op: Op }>;
+  });
+}
+
+async function request<Op extends WriterReply['op']>(command: WriterCommand, op: Op): Promise<Extract<WriterReply, { op: Op }>> {
+  if (!writer) {
+    writer = await spawnIsolate(new URL(writerUrl, location.href), 'writer');
+    await nextReply(writer, 'ready');
+  }
+  const reply = nextReply(writer, op);
+  writer.postMessage(command);
+  return reply;
+}
+
+async function labels(): Promise<string[]> {
+  const rows = await (await database()).selectFrom('item').select('label').orderBy('id').execute();
+  return rows.map((r) => r.label);
+}
+
+const harness = {
+  acquireAppInstanceLock,
+
+  async clear(): Promise<void> {
+    await (await database()).deleteFrom('item').execute();
+  },
+
+  labels,
+
+  async insert(label: string): Promise<void> {
+    await (await database()).insertInto('item').values({ label }).execute();
+  },
+
+  /** The page and the worker each insert `count` rows at the same time; returns what each then reads. */
+  async writeAtOnce(count: number): Promise<{ page: string[]; worker: string[] }> {
+    const db = await database();
+    await request({ op: 'select' }, 'rows');
+    const names = (prefix: string) => Array.from({ length: count }, (_, i) => `${prefix}-${i}`);
+    const workerDone = request({ op: 'insert', labels: names('worker') }, 'inserted');
+    for (const label of names('page')) await db.insertInto('item').values({ label }).execute();
+    await workerDone;
+    const worker = (await request({ op: 'select' }, 'rows')).labels;
+    return { page: await labels(), worker };
+  },
+
+  /**
+   * The page opens a transaction, the worker writes meanwhile, then the page commits or rolls back.
+   * Returns the rows afterwards.
+   */
+  async transactionWithConcurrentWrite(outcome: 'commit' | 'rollback'): Promise<string[]> {
+    const db = await database();
+    await request({ op: 'select' }, 'rows');
+    let workerDone: Promise<unknown> | undefined;
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('item').values({ label: 'page-1' }).execute();
+        const announced = nextReply(writer!, 'inserting');
+        workerDone = request({ op: 'insert', labels: ['worker-1'], announce: true }, 'inserted');
+        await announced;
+        // Gives the worker's statement time to reach the database worker while the transaction is open.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await trx.insertInto('item').values({ label: 'page-2' }).execute();
+        if (outcome === 'rollback') throw new Error('rolled back on purpose');
+      });
+    } catch (error) {
+      if (outcome === 'commit') throw error;
+    }
+    await workerDone;
+    return labels();
+  },
+
+  async sqliteError(): Promise<{ name: string; message: string; code: unknown; isError: boolean }> {
+    try {
+      await sql`select * from missing_table`.execute(await database());
+      throw new Error('no error');
+    } catch (error) {
+      const e = error as Error & { code?: unknown };
+      return { name: e.name, message: e.message, code: e.code, isError: e instanceof Error };
+    }
+  },
+};
+
+declare global {
+  interface Window {
+    dbHarness: typeof harness;
+  }
+}
+
+window.dbHarness = harness;
+document.getElementById('status')!.textContent = 'ready';
