@@ -95,3 +95,23 @@ export function alarmLocationSettings(s: LocationServiceSettings): LocationSetti
     false,
   );
 }
+
+export interface AlarmCall {
+  alarmId: number;
+  time: Date;
+  settings: LocationSettings;
+  repeatEveryMs: number;
+  notificationContent: string;
+}
+
+/** The `setAlarm` arguments of one planned alarm; undefined when the alarm cannot be planned. */
+export function planAlarmCall(alarm: AlarmModel, settings: LocationServiceSettings, now: Date = new Date()): AlarmCall | undefined {
+  if (alarm.tourId === undefined || alarm.date === undefined) return undefined;
+  return {
+    alarmId: alarm.tourId,
+    time: alarmTimeFor(alarm, settings, now),
+    settings: alarmLocationSettings(settings),
+    repeatEveryMs: settings.lServiceRestartInterval ?? DEFAULT_RESTART_INTERVAL_MS,
+    notificationContent: UPCOMING_TRIP_CONTENT,
+  };
+}

@@ -1,0 +1,121 @@
+import { BaseResponse } from '../base/base_response';
+import { asJsonMap } from '../base/json';
+import { Service } from '../../utils/service';
+import { Shared } from '../../utils/shared';
+import { BackgroundLocationService } from '../../packages/background_location_service';
+import { AlarmModel, AlarmModelHolder } from './model/alarm_model';
+import { LocationServiceSettings, TourModel } from './model/tour_model';
+import { TourInfoModel } from './model/tour_info_model';
+import { planAlarmChanges, planAlarmCall } from './trip_alarms';
+
+export const ROUTES_PATH = 'rest/zuvo/bus_monitor/routes';
+export const TOUR_PATH = 'rest/zuvo/bus_monitor?RouteID=';
+export const TOTAL_DISTANCE_PATH = 'rest/zuvo/bus/notification_from_supervisor';
+
+let instance: TourProvider | undefined;
+
+function decodeStored(alarmsText: string, settingsText: string): { holder: AlarmModelHolder; settings: LocationServiceSettings | undefined } {
+  try {
+    return {
+      holder: AlarmModelHolder.fromJson(asJsonMap(JSON.parse(alarmsText))),
+      settings: LocationServiceSettings.fromJson(asJsonMap(JSON.parse(settingsText))),
+    };
+  } catch {
+    return { holder: new AlarmModelHolder([]), settings: new LocationServiceSettings() };
+  }
+}
+
+/** The tours feature's provider; one per isolate (`new TourProvider()` gives it). */
+export class TourProvider {
+  private currentTour: TourInfoModel | undefined;
+
+  constructor() {
+    if (instance) return instance;
+    instance = this;
+  }
+
+  /** Forgets this isolate's instance and its current tour (tests play a new run). */
+  static resetInstance(): void {
+    instance = undefined;
+  }
+
+  /** The routes answer; a refusal or a failed call gives an empty (or error-carrying) model. */
+  async getTours(): Promise<TourModel> {
+    const client = await Service.client();
+    let result: TourModel;
+    try {
+      const response = await client.get(ROUTES_PATH);
+      const envelope = BaseResponse.fromJson(asJsonMap(response.data));
+      if (envelope.success === true) {
+        result = TourModel.fromJson(asJsonMap(envelope.data, 'data'));
+        void this.updateAlarms(result).catch((e: unknown) => console.log(`TourProvider: alarm update failed: ${String(e)}`));
+      } else {
+        result = new TourModel({ errorModel: envelope.error });
+      }
+    } catch {
+      result = new TourModel();
+    }
+    return result;
+  }
+
+  /** Fetches the current tour of a route; it is the current tour from now on, failed or not. */
+  async getToursById({ tourId }: { tourId?: string | null }): Promise<TourInfoModel> {
+    if (tourId === undefined || tourId === null || tourId === '') {
+      this.currentTour = new TourInfoModel();
+      return this.currentTour;
+    }
+    const client = await Service.client();
+    try {
+      const response = await client.get(TOUR_PATH + encodeURIComponent(tourId));
+      const envelope = BaseResponse.fromJson(asJsonMap(response.data));
+      this.currentTour =
+        envelope.success === true ? TourInfoModel.fromJson(asJsonMap(envelope.data, 'data')) : new TourInfoModel({ errorModel: envelope.error });
+    } catch {
+      this.currentTour = new TourInfoModel();
+    }
+    return this.currentTour;
+  }
+
+  getCurrentTour(): TourInfoModel {
+    if (this.currentTour === undefined) throw new Error('tour not available');
+    return this.currentTour;
+  }
+
+  /**
+   * Keeps one background-location alarm per scheduled trip in step with the routes answer. Removals go
+   * out before any planning call; only alarms the service reports as set are recorded.
+   */
+  async updateAlarms(tourModel: TourModel): Promise<void> {
+    const shared = new Shared();
+    const alarmsText = await shared.getAlarms();
+    const settingsText = await shared.getLocationSettings();
+    const { holder, settings } = decodeStored(alarmsText, settingsText);
+    const changes = planAlarmChanges(holder.list, settings, tourModel);
+    for (const a of changes.remove) {
+      if (a.tourId !== undefined) void BackgroundLocationService.removeAlarm(a.tourId).catch(() => false);
+    }
+    const s = tourModel.locationSettings;
+    const calls = changes.plan.map((a) => {
+      const call = s === undefined ? undefined : planAlarmCall(a, s);
+      return call === undefined ? Promise.resolve(false) : BackgroundLocationService.setAlarm(call).catch(() => false);
+    });
+    const planned: AlarmModel[] = [];
+    for (const [i, call] of calls.entries()) {
+      if (await call) planned.push(changes.plan[i]);
+      else console.log(`Faild to schedual for route ${changes.plan[i].tourId}`);
+    }
+    await shared.saveAlarms(JSON.stringify(new AlarmModelHolder([...changes.keep, ...planned]).toJson()));
+    if (s !== undefined) await shared.saveLocationSettings(JSON.stringify(s.toJson()));
+  }
+
+  /** Posts a queued distance notice; every outcome is swallowed (the replay drops the row afterwards). */
+  async totalDistance(map: Record<string, unknown>, uuid?: string | null): Promise<void> {
+    try {
+      const client = await Service.client({ uuid: uuid ?? undefined });
+      console.log(`distanceLl url${TOTAL_DISTANCE_PATH}`);
+      await client.post(TOTAL_DISTANCE_PATH, map);
+    } catch {
+      // The caller learns nothing of the outcome.
+    }
+  }
+}
