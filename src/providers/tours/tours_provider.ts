@@ -31,6 +31,7 @@ export class TourProvider {
 
   constructor() {
     if (instance) return instance;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one instance of this isolate
     instance = this;
   }
 
