@@ -23,11 +23,16 @@ const EXPIRED_TOKEN_RESEND = '__expired_token_resend__';
 /** The IMEI of this isolate's device once read: the IMEI, or "" when the device gives none. */
 export let deviceImei: string | undefined;
 
+/** Forgets the IMEI read in this isolate (tests play a fresh run). */
+export function resetDeviceImei(): void {
+  deviceImei = undefined;
+}
+
 /** The device IMEI for the "device-imei" header; "" when the device gives none, undefined after two empty reads. */
 export async function getDeviceImei(): Promise<string | undefined> {
   if (deviceImei !== undefined) return deviceImei;
   const info = await getDeviceInfo();
-  if (info.platform !== 'android' || info.sdkInt > 28) {
+  if (info.platform !== 'android' || (info.sdkInt ?? 0) > 28) {
     console.log('deviceId: not available');
     deviceImei = '';
     return deviceImei;
@@ -83,15 +88,15 @@ export class SessionInterceptor implements Interceptor {
     const method = options.method.toLowerCase().includes('get') ? 'GET' : 'POST';
     this.client.metric = getPerformance().newHttpMetric(options.baseUrl + options.path, method);
     await Service.addAuthHeader(this.client, options);
-    this.client.metric.start();
+    void this.client.metric.start();
     handler.next(options);
   }
 
   async onResponse(response: HttpResponse, handler: ResponseInterceptorHandler): Promise<void> {
     const metric = this.client.metric;
     if (metric) {
-      metric.httpResponseCode = response.statusCode ?? undefined;
-      metric.stop();
+      metric.httpResponseCode = response.statusCode;
+      void metric.stop();
     }
     const request = response.requestOptions;
     const isSignIn = request.path.includes('signin');
@@ -113,8 +118,8 @@ export class SessionInterceptor implements Interceptor {
   }
 
   onError(error: HttpError, handler: ErrorInterceptorHandler): void {
-    this.client.metric?.stop();
-    getCrashReporter().log(error.requestOptions.path);
+    void this.client.metric?.stop();
+    void getCrashReporter().log(error.requestOptions.path);
     handler.next(error);
   }
 }
@@ -137,6 +142,12 @@ export class Service {
   static get instance(): Service {
     instance ??= new Service();
     return instance;
+  }
+
+  /** Drops this isolate's instance and its cached version name (tests play a fresh run). */
+  static resetInstance(): void {
+    instance = undefined;
+    resetDeviceImei();
   }
 
   /** A ready client: stored endpoint (or `baseUrl`), headers, and the interceptor chain. */

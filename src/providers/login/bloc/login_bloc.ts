@@ -92,7 +92,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       `${ios ? 'ios' : 'android'} ${device.model}`,
       'EMPTY_TOKEN',
       isArabic ? 'ar' : 'en',
-      ios ? device.identifierForVendor : device.androidId,
+      (ios ? device.identifierForVendor : device.androidId) ?? undefined,
       packageInfo.version,
     );
     const reply = await new AppConfigProvider().addDeviceToken(request);
