@@ -74,6 +74,14 @@ export function lowerCaseHeaders(headers: Record<string, string>): Record<string
   return out;
 }
 
+type RequestOptionsInit = Omit<RequestConfig, 'method' | 'onSendProgress' | 'onReceiveProgress'> & {
+  method: string;
+  path: string;
+  baseUrl: string;
+  onSendProgress?: ProgressCallback | null;
+  onReceiveProgress?: ProgressCallback | null;
+};
+
 const FULL_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 /** Everything one sending of a request needs; interceptors may change it, and `client.fetch` resends it. */
@@ -94,23 +102,7 @@ export class RequestOptions {
   onSendProgress: ProgressCallback | null;
   onReceiveProgress: ProgressCallback | null;
 
-  constructor(init: {
-    method: string;
-    path: string;
-    baseUrl: string;
-    data?: unknown;
-    headers?: Record<string, string>;
-    queryParameters?: QueryParameters;
-    extra?: Record<string, unknown>;
-    cancelToken?: CancelToken | null;
-    connectTimeout?: number | null;
-    receiveTimeout?: number | null;
-    sendTimeout?: number | null;
-    responseType?: ResponseType;
-    validateStatus?: ValidateStatus;
-    onSendProgress?: ProgressCallback | null;
-    onReceiveProgress?: ProgressCallback | null;
-  }) {
+  constructor(init: RequestOptionsInit) {
     this.method = init.method.toUpperCase();
     this.path = init.path;
     this.baseUrl = init.baseUrl;
