@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import {
+  Distance,
+  OfflineRequest,
+  OfflineRequestsCompanion,
+  Settings,
+  Stop,
+  StopsTableCompanion,
+  TripLocation,
+} from './records';
+
+const location = new TripLocation({
+  id: 3,
+  longitude: 54,
+  latitude: 24.5,
+  accuracy: 5,
+  bearing: 90,
+  speed: 1.25,
+  time: 1700000000000,
+  altitude: 10,
+  speedAccuracy: 0.5,
+  isProcessedForStops: false,
+});
+
+describe('row records', () => {
+  it('leaves the anchored mark out of equality, hash and text', () => {
+    const anchored = location.copyWith({ latitude: 24.5 });
+    anchored.isAnchored = true;
+    expect(anchored.equals(location)).toBe(true);
+    expect(anchored.hashCode).toBe(location.hashCode);
+    expect(anchored.toString()).toBe(location.toString());
+    expect(anchored.copyWith({ longitude: 55 }).isAnchored).toBe(false);
+    expect(location.copyWith({ longitude: 55 }).equals(location)).toBe(false);
+  });
+
+  it('prints whole doubles with ".0" and absent values as null', () => {
+    expect(location.toString()).toBe(
+      'TripLocation(id: 3, longitude: 54.0, latitude: 24.5, accuracy: 5.0, bearing: 90.0, speed: 1.25, ' +
+        'time: 1700000000000, altitude: 10.0, speedAccuracy: 0.5, isProcessedForStops: false)',
+    );
+    const request = OfflineRequest.fromData({
+      id: 1,
+      uuid: null,
+      priority: 0,
+      boarding_status: 0,
+      available_status: 0,
+      timestamp: 5,
+      student_id: null,
+      api_name: 'rest/zuvo/boarding',
+      trip_id: null,
+      json_data: '{}',
+    });
+    expect(request.toString()).toBe(
+      'OfflineRequest(id: 1, uuid: null, priority: 0, boardingStatus: 0, availableStatus: 0, timestamp: 5, ' +
+        'studentId: null, apiName: rest/zuvo/boarding, tripId: null, jsonData: {})',
+    );
+    expect(request.toJson()).toMatchObject({ uuid: null, studentId: null, tripId: null });
+    expect(new Settings({
+      gpsIntervalFiring: 1,
+      gpsDistanceInterval: 5,
+      gpsPushAcceptedAccuracy: 15,
+      gpsStartTripAcceptedAccuracy: 40,
+      gpsPushAcceptedAlitutudeMinAccuracy: -1000,
+      gpsPushAcceptedAlitutudeMaxAccuracy: 1000,
+      gpsStartTripAcceptedAlitutudeMaxAccuracy: 10000,
+      gpsStartTripAcceptedAlitutudeMinAccuracy: -10000,
+    }).toString()).toMatch(/^Settings\(gpsIntervalFiring: 1, gpsDistanceInterval: 5\.0,/);
+  });
+
+  it('reads a prefixed result row and boolean columns', () => {
+    const row = {
+      's.id': 7, 's.tour_id': 'T', 's.direction': '1', 's.stop': '4', 's.lng': '54.1', 's.lat': '24.2',
+      's.delta_t': '0', 's.waiting_time': '60', 's.arrive_time': null, 's.leave_time': null, 's.distance': '120',
+      's.checking': 1,
+    };
+    expect(Stop.fromData(row, 's').checking).toBe(true);
+    expect(Stop.fromData({ ...row, 's.checking': 0 }, 's').checking).toBe(false);
+    expect(Stop.fromData({ ...row, 's.checking': null }, 's').checking).toBeNull();
+  });
+
+  it('gives column maps with and without null fields', () => {
+    const stop = Stop.fromData({
+      id: 7, tour_id: 'T', direction: '1', stop: '4', lng: '54.1', lat: '24.2', delta_t: '0', waiting_time: '60',
+      arrive_time: null, leave_time: null, distance: '120', checking: null,
+    });
+    expect(Object.keys(stop.toColumns(true))).not.toContain('checking');
+    expect(stop.toColumns(false)).toMatchObject({ arrive_time: null, leave_time: null, checking: null });
+    expect(new Distance({ id: null, longitude: 1, latitude: 2, totol: 0 }).toColumns(true)).toEqual({
+      longitude: 1,
+      latitude: 2,
+      totol: 0,
+    });
+    expect(new OfflineRequestsCompanion({}).toColumns()).toEqual({});
+    expect(new StopsTableCompanion({ tourId: 'T', checking: true }).toColumns()).toEqual({ tour_id: 'T', checking: 1 });
+  });
+
+  it('hashes equal records alike and different records apart', () => {
+    const copy = new TripLocation({ ...location.toJson() } as never);
+    expect(copy.hashCode).toBe(location.hashCode);
+    expect(location.copyWith({ latitude: 24.6 }).hashCode).not.toBe(location.hashCode);
+  });
+});
