@@ -15,6 +15,8 @@ import { installSessionFakes, removeSessionFakes, type SessionFakes } from './se
 import { Shared } from './shared';
 
 let sim: BackendSim;
+/** Routes a test put over the stand-in's own; removed after each test. */
+const overrides: (() => void)[] = [];
 let fakes: SessionFakes;
 let dbDir: string;
 
@@ -33,6 +35,7 @@ beforeEach(() => {
   setConnectivity(new FakeConnectivity());
 });
 afterEach(() => {
+  overrides.splice(0).forEach((remove) => remove());
   removeSessionFakes();
   setConnectivity(null);
   setNetworkInspectorPlugin(null);
@@ -160,7 +163,7 @@ describe('expired token', () => {
 
   it('never examines a sign-in reply', async () => {
     await signedIn();
-    sim.route('POST', sim.restPath('auth/signin'), (_req, res) => sim.expiredToken(res));
+    overrides.push(sim.route('POST', sim.restPath('auth/signin'), (_req, res) => sim.expiredToken(res)));
     const client = await Service.client();
     const reply = await client.post('auth/signin', {});
     expect(JSON.stringify(reply.data)).toContain('Expired token');

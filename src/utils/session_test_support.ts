@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { setDeviceInfoSource } from '../platform/device_info';
 import { FakeDeviceInfo } from '../platform/device_info/device_info.fake';
 import { setHttpTransport } from '../platform/http';
@@ -47,4 +48,25 @@ export function removeSessionFakes(): void {
   setHttpTransport(null);
   setDeviceInfoSource(null);
   setPackageInfoSource(null);
+}
+
+/**
+ * Awaits `work` while the retry waits run on a fake clock: only timers are faked, sockets stay real, so
+ * the clock moves in small steps while real I/O gets its turns.
+ */
+export async function withFakeRetryClock<T>(work: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    let done = false;
+    const result = work().finally(() => {
+      done = true;
+    });
+    while (!done) {
+      await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    return await result;
+  } finally {
+    vi.useRealTimers();
+  }
 }

@@ -1,5 +1,6 @@
+import { getDeviceInfo } from '../../platform/device_info';
 import { Shared } from '../../utils/shared';
-import { AlarmInterval, AppClient, GPS, OfflineSync, Platform, SettingsData, SettingsResponse } from './model/settings_response';
+import { AlarmInterval, AppClient, GPS, OfflineSync, Platform, SettingsData, SettingsResponse, setSettingsPlatformIsIos } from './model/settings_response';
 
 /** The built-in settings used until the server's have been stored; both platforms share one block. */
 function getDefaultSettings(): SettingsResponse {
@@ -40,6 +41,8 @@ export class SettingsWrapper {
   /** Loads the stored record, or the defaults when none is stored. A stored text that is not JSON fails and changes nothing. */
   async reload(): Promise<void> {
     const stored = await new Shared().getSettings();
+    const device = await getDeviceInfo().catch(() => null);
+    if (device) setSettingsPlatformIsIos(device.platform === 'ios');
     this.settings = stored ?? getDefaultSettings();
     this.loaded = true;
   }

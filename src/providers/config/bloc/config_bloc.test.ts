@@ -20,6 +20,8 @@ import {
 } from './config_state';
 
 let sim: BackendSim;
+/** Routes a test put over the stand-in's own; removed after each test. */
+const overrides: (() => void)[] = [];
 let fakes: SessionFakes;
 
 function simServers(): ConfigServers {
@@ -44,6 +46,7 @@ beforeEach(() => {
   fakes = installSessionFakes();
 });
 afterEach(() => {
+  overrides.splice(0).forEach((remove) => remove());
   vi.useRealTimers();
   removeSessionFakes();
 });
@@ -100,9 +103,9 @@ describe('ConfigBloc', () => {
   });
 
   it('an answer without an endpoint fails instead of leaving the login page waiting', async () => {
-    sim.route('POST', CONFIG_SERVER_PATHS.default, (_req, res) =>
+    overrides.push(sim.route('POST', CONFIG_SERVER_PATHS.default, (_req, res) =>
       sim.json(res, 200, { success: true, message: 'OK', app_config: { socketurl: 'ws://x' } }),
-    );
+    ));
     const states = await statesOf(new ConfigBloc(simServers()), new ConfigGetEvent(request('kvr-amal')));
     expect(states.map((s) => s.constructor)).toEqual([ConfigLoadingState, ConfigFailedState]);
   });
