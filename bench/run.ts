@@ -11,12 +11,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { findChromium } from '../scripts/find_chromium.ts';
 import { openDatabase, setDatabaseDirectory } from '../src/platform/sqlite/index.ts';
-import { BENCH_ROUNDS, BENCH_TABLE_SQL, type BenchDb, type BenchMode } from './workload.ts';
+import { BENCH_ROUNDS, BENCH_TABLE_SQL, kyselyWorkload, type BenchDb, type BenchMode } from './workload.ts';
 
 const COUNT = 2000;
 
@@ -73,19 +73,10 @@ async function benchNode(): Promise<void> {
     const insert = raw.prepare('insert into bench_item (label, boarded) values (?, ?)');
     const select = raw.prepare('select id, label, boarded from bench_item where id = ?');
 
-    const workload = async (target: Kysely<BenchDb>, count: number) => {
-      for (let i = 0; i < count; i++) {
-        const { insertId } = await target
-          .insertInto('bench_item')
-          .values({ label: `row-${i}`, boarded: i % 2 })
-          .executeTakeFirstOrThrow();
-        await target.selectFrom('bench_item').selectAll().where('id', '=', Number(insertId)).executeTakeFirstOrThrow();
-      }
-    };
     const runLayer = async (count: number, mode: BenchMode) => {
       const started = performance.now();
-      if (mode === 'transaction') await kysely.transaction().execute((trx) => workload(trx, count));
-      else await workload(kysely, count);
+      if (mode === 'transaction') await kysely.transaction().execute((trx) => kyselyWorkload(trx, count));
+      else await kyselyWorkload(kysely, count);
       return performance.now() - started;
     };
     const runRaw = (count: number, mode: BenchMode) => {

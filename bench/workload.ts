@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /** The benchmark's unit of work, the same on every side: insert one row, then select it by id. */
 export const BENCH_TABLE_SQL =
@@ -12,3 +12,14 @@ export type BenchMode = 'autocommit' | 'transaction';
 
 /** Splits `n` into rounds that alternate between the sides, so drift (caches, JIT, disk) hits both alike. */
 export const BENCH_ROUNDS = 4;
+
+/** The workload through Kysely: `count` times insert one row and select it back by its id. */
+export async function kyselyWorkload(target: Kysely<BenchDb>, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const { insertId } = await target
+      .insertInto('bench_item')
+      .values({ label: `row-${i}`, boarded: i % 2 })
+      .executeTakeFirstOrThrow();
+    await target.selectFrom('bench_item').selectAll().where('id', '=', Number(insertId)).executeTakeFirstOrThrow();
+  }
+}

@@ -2,7 +2,7 @@
 import { Kysely, sql } from 'kysely';
 import { PortDialect } from '../../src/platform/sqlite/port_dialect';
 import type { RootRequest } from '../../src/platform/sqlite/port_protocol';
-import { BENCH_ROUNDS, BENCH_TABLE_SQL, type BenchDb, type BenchMode } from '../workload';
+import { BENCH_ROUNDS, BENCH_TABLE_SQL, kyselyWorkload, type BenchDb, type BenchMode } from '../workload';
 import type { RawBenchRequest } from './bench_database.worker';
 
 const worker = new Worker(new URL('./bench_database.worker.ts', import.meta.url), { type: 'module' });
@@ -22,20 +22,10 @@ function runRaw(count: number, mode: BenchMode): Promise<number> {
   });
 }
 
-async function workload(target: Kysely<BenchDb>, count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    const { insertId } = await target
-      .insertInto('bench_item')
-      .values({ label: `row-${i}`, boarded: i % 2 })
-      .executeTakeFirstOrThrow();
-    await target.selectFrom('bench_item').selectAll().where('id', '=', Number(insertId)).executeTakeFirstOrThrow();
-  }
-}
-
 async function runKysely(count: number, mode: BenchMode): Promise<number> {
   const started = performance.now();
-  if (mode === 'transaction') await db.transaction().execute((trx) => workload(trx, count));
-  else await workload(db, count);
+  if (mode === 'transaction') await db.transaction().execute((trx) => kyselyWorkload(trx, count));
+  else await kyselyWorkload(db, count);
   return performance.now() - started;
 }
 

@@ -3,10 +3,14 @@
  * worker. e2e/database.spec.ts calls the functions on `window.dbHarness`.
  */
 import { sql, type Kysely } from 'kysely';
-import { firstWhere } from '../../src/platform/stream';
 import { acquireAppInstanceLock, openDatabase } from '../../src/platform/sqlite';
 import { spawnIsolate, type IsolateHandle } from '../../src/platform/isolate';
-import type { WriterCommand, WriterDb, WriterReply } from '../../src/platform/isolate/testing/writer.worker';
+import {
+  nextReply,
+  type WriterCommand,
+  type WriterDb,
+  type WriterReply,
+} from '../../src/platform/isolate/testing/writer_protocol';
 import writerUrl from '../../src/platform/isolate/testing/writer.worker.ts?worker&url';
 
 let db: Kysely<WriterDb> | undefined;
@@ -18,14 +22,6 @@ async function database(): Promise<Kysely<WriterDb>> {
     await sql`create table if not exists item (id integer primary key autoincrement, label text not null)`.execute(db);
   }
   return db;
-}
-
-function nextReply<Op extends WriterReply['op']>(isolate: IsolateHandle, op: Op): Promise<Extract<WriterReply, { op: Op }>> {
-  return firstWhere(isolate.messages, (m) => (m as WriterReply).op === op || (m as WriterReply).op === 'failed').then((m) => {
-    const reply = m as WriterReply;
-    if (reply.op === 'failed') throw new Error(`${isolate.name}: ${reply.error}`);
-    return reply as Extract<WriterReply, { op: Op }>;
-  });
 }
 
 async function request<Op extends WriterReply['op']>(command: WriterCommand, op: Op): Promise<Extract<WriterReply, { op: Op }>> {

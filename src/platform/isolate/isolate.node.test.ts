@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import { firstWhere } from '../stream';
 import { openDatabase, setDatabaseDirectory } from '../sqlite';
 import { currentIsolateName, spawnIsolate, type IsolateHandle } from './index';
-import type { WriterCommand, WriterDb, WriterReply } from './testing/writer.worker';
+import { nextReply, type WriterCommand, type WriterDb } from './testing/writer_protocol';
 
 const writerUrl = new URL('./testing/writer.worker.ts', import.meta.url);
 
@@ -20,15 +19,6 @@ async function spawnWriter(name: string): Promise<IsolateHandle> {
   const ready = await nextReply(isolate, 'ready');
   expect(ready).toEqual({ op: 'ready', name });
   return isolate;
-}
-
-/** The isolate's next reply of kind `op`; rejects when the isolate reports a failure first. */
-function nextReply<Op extends WriterReply['op']>(isolate: IsolateHandle, op: Op): Promise<Extract<WriterReply, { op: Op }>> {
-  return firstWhere(isolate.messages, (m) => (m as WriterReply).op === op || (m as WriterReply).op === 'failed').then((m) => {
-    const reply = m as WriterReply;
-    if (reply.op === 'failed') throw new Error(`${isolate.name}: ${reply.error}`);
-    return reply as Extract<WriterReply, { op: Op }>;
-  });
 }
 
 function send(isolate: IsolateHandle, command: WriterCommand): void {

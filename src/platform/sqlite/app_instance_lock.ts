@@ -19,10 +19,16 @@ export function acquireAppInstanceLock(): Promise<boolean> {
         return lock ? new Promise<never>(() => undefined) : undefined;
       })
       .catch(reject);
-  }).then((owned) => {
-    // A refusal is not cached, so the caller can try again once the other tab has closed.
-    if (!owned) held = undefined;
-    return owned;
-  });
+  }).then(
+    (owned) => {
+      // A refusal is not kept, so the caller can try again once the other tab has closed.
+      if (!owned) held = undefined;
+      return owned;
+    },
+    (error: unknown) => {
+      held = undefined;
+      throw error;
+    },
+  );
   return held;
 }

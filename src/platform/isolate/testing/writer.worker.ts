@@ -1,26 +1,7 @@
 /** An isolate for tests: writes and reads the shared test table on its parent's command. */
-import type { Generated } from 'kysely';
 import { openDatabase } from '../../sqlite';
 import { currentIsolateName, isolateReady, parentIsolate } from '../index';
-
-export interface WriterDb {
-  item: { id: Generated<number>; label: string };
-}
-
-export type WriterCommand =
-  | { op: 'insert'; labels: string[]; announce?: boolean }
-  | { op: 'select' }
-  | { op: 'transaction'; first: string; second: string; outcome: 'commit' | 'rollback' }
-  | { op: 'continue' };
-
-export type WriterReply =
-  | { op: 'ready'; name: string }
-  | { op: 'inserting' }
-  | { op: 'inserted' }
-  | { op: 'rows'; labels: string[] }
-  | { op: 'in-transaction' }
-  | { op: 'transaction-done'; error?: string }
-  | { op: 'failed'; error: string };
+import type { WriterCommand, WriterDb, WriterReply } from './writer_protocol';
 
 await isolateReady();
 const parent = await parentIsolate();
