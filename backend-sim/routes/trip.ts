@@ -41,6 +41,11 @@ export function runningTrip(sim: SimApp, routeId: string): StartedTrip | undefin
   return [...startedTrips(sim).values()].reverse().find((t) => t.routeId === routeId && !closed.has(t.tripId));
 }
 
+/** The stand-in's own wall clock, independent of a faked `Date` in the tests that run beside it. */
+function serverNow(): number {
+  return Math.round(performance.timeOrigin + performance.now());
+}
+
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -71,12 +76,12 @@ function startTrip(sim: SimApp, req: SimRequest, res: ServerResponse): void {
     return;
   }
   const deviceTime = data['Date'];
-  if (typeof deviceTime !== 'number' || Math.abs(deviceTime - Date.now()) > DEVICE_TIME_TOLERANCE_MS) {
+  if (typeof deviceTime !== 'number' || Math.abs(deviceTime - serverNow()) > DEVICE_TIME_TOLERANCE_MS) {
     // The server's own refusal of a wrong device clock: a success envelope without a trip, flag 1.
     sim.ok(res, {
       TripID: '',
       flag: 1,
-      message: `Server time is ${deviceTimeText(Date.now())}`,
+      message: `Server time is ${deviceTimeText(serverNow())}`,
     });
     return;
   }
