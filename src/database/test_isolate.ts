@@ -48,6 +48,9 @@ export async function loadIsolate(directory: string, stores?: SharedStores): Pro
   const crash = await import('../platform/crash_reporter');
   const crashFake = await import('../platform/crash_reporter/crash_reporter.fake');
   crash.setCrashReporter(new crashFake.FakeCrashReporter());
+  const performance = await import('../platform/performance');
+  const performanceFake = await import('../platform/performance/performance.fake');
+  performance.setPerformance(new performanceFake.FakePerformance());
   const db = await import('./index');
   return { db, stores: shared, load: (loader) => loader() };
 }

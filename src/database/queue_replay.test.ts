@@ -1,0 +1,380 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackendSim, type BackendSim } from '../../backend-sim/server';
+import type { SimRequest } from '../../backend-sim/server';
+import { freshDatabaseDirectory, loadIsolate, signInTo, type DatabaseModule } from './test_isolate';
+
+const QUEUED_PATHS = [
+  'rest/zuvo/boarding',
+  'rest/zuvo/report_incident/add',
+  'rest/zuvo/violation/alarm',
+  'rest/zuvo/upload/attachment',
+  'rest/zuvo/trip/add_alert',
+  'rest/zuvo/message/add',
+  'rest/zuvo/location/send',
+  'rest/zuvo/trip/trip_student_stop',
+  'rest/zuvo/trip/reach_school',
+  'rest/zuvo/bus/notification_from_supervisor',
+];
+
+type Answer = 'ok' | 'refuse' | '400' | '503' | 'drop' | 'tripClosed';
+
+let sim: BackendSim;
+const answers = new Map<string, Answer>();
+
+function answer(req: SimRequest, res: ServerResponse, path: string): void {
+  const kind = answers.get(path) ?? 'ok';
+  switch (kind) {
+    case 'drop':
+      req.raw.socket.destroy();
+      return;
+    case '503':
+      sim.fail(res, 503, 'down');
+      return;
+    case '400':
+      sim.fail(res, 400, 'bad request');
+      return;
+    case 'refuse':
+      sim.json(res, 200, { success: false, error: { message: 'refused' }, data: null });
+      return;
+    case 'tripClosed':
+      sim.ok(res, { message: 'success', trip_closed: true });
+      return;
+    default:
+      sim.ok(res, { message: 'success', trip_closed: false });
+  }
+}
+
+beforeAll(async () => {
+  sim = await startBackendSim({ port: 0 });
+  for (const path of QUEUED_PATHS) sim.route('POST', sim.restPath(path), (req, res) => answer(req, res, path));
+});
+afterAll(async () => {
+  await sim.close();
+});
+
+let db: DatabaseModule;
+let directory: string;
+
+beforeEach(async () => {
+  sim.reset();
+  answers.clear();
+  directory = freshDatabaseDirectory();
+  db = (await loadIsolate(directory)).db;
+  await signInTo(sim);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  // Replays started by a test's inserts must not reach the next test's log.
+  await drain();
+});
+
+/** Rows written straight into the table, so no replay starts while a test sets up its queue. */
+async function seed(
+  rows: { apiName: string; jsonData: string; tripId?: string | null; priority?: number; timestamp?: number }[],
+): Promise<number[]> {
+  const kysely = await db.AppDatabase.newInstance().executor();
+  const ids: number[] = [];
+  let t = 1_700_000_000_000;
+  for (const row of rows) {
+    const result = await kysely
+      .insertInto('offline_requests')
+      .values({
+        uuid: crypto.randomUUID(),
+        priority: row.priority ?? 0,
+        timestamp: row.timestamp ?? t++,
+        api_name: row.apiName,
+        trip_id: row.tripId === undefined ? 'T1' : row.tripId,
+        student_id: '',
+        json_data: row.jsonData,
+      })
+      .executeTakeFirstOrThrow();
+    ids.push(Number(result.insertId));
+  }
+  return ids;
+}
+
+const queue = () => db.DatabaseProvider.instance.offlineRequestTable;
+const queuedIds = async () => (await queue().getOfflineRequests()).map((r) => r.id);
+
+/** Waits until the chained replays have gone quiet: nothing in flight, log and queue unchanged for a while. */
+async function drain(): Promise<void> {
+  let last = '';
+  let quiet = 0;
+  for (let i = 0; i < 400 && quiet < 4; i++) {
+    await new Promise((r) => setTimeout(r, 15));
+    const log = sim.requests();
+    const state = `${log.length}:${(await queuedIds()).join(',')}`;
+    quiet = state === last && log.every((r) => r.status !== null) ? quiet + 1 : 0;
+    last = state;
+  }
+}
+
+/** Runs `action` with the client's retry waits passing in a few milliseconds. */
+async function withFastRetries<T>(action: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const pump = setInterval(() => vi.advanceTimersByTime(500), 2);
+  try {
+    return await action();
+  } finally {
+    clearInterval(pump);
+    vi.useRealTimers();
+  }
+}
+
+const boarding = (student: string, trip = 'T1') => JSON.stringify({ data: JSON.stringify({ StudentID: student, TripID: trip, Lat_In: '24.1' }) });
+
+describe('queue insert', () => {
+  beforeEach(() => {
+    // Keep inserted rows in the queue: the alarm path keeps a row the server refuses.
+    answers.set('rest/zuvo/violation/alarm', 'refuse');
+  });
+
+  it('stores a JSON text once and returns the stored id for a repeat', async () => {
+    const args = { apiName: 'rest/zuvo/violation/alarm', jsonData: '{"a":1,"b":2}' };
+    const first = await queue().insertOfflineRequest(args);
+    expect(await queue().insertOfflineRequest(args)).toBe(first);
+    expect(await queue().insertOfflineRequest({ ...args, jsonData: '{"b":2,"a":1}' })).not.toBe(first);
+    expect(await queue().insertOfflineRequest({ ...args, jsonData: '{"a": 1,"b":2}' })).not.toBe(first);
+    await drain();
+    const rows = await queue().getOfflineRequests();
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toMatchObject({ priority: 2, boardingStatus: 0, availableStatus: 0, studentId: '', tripId: null });
+    expect(new Set(rows.map((r) => r.uuid)).size).toBe(3);
+  });
+
+  it('stores a failed direct call only when no connection was made', async () => {
+    const { HttpError, RequestOptions } = await import('../platform/http');
+    const failure = (type: 'other' | 'receiveTimeout' | 'badResponse', code?: string) =>
+      new HttpError({ type, requestOptions: new RequestOptions({ method: 'POST', path: 'x', baseUrl: sim.restBase }), error: code ? Object.assign(new Error(code), { code }) : undefined });
+    const insert = (dioError: unknown, n: number) =>
+      queue().insertOfflineRequest({ apiName: 'rest/zuvo/violation/alarm', jsonData: `{"n":${n}}`, dioError });
+    expect(await insert(failure('receiveTimeout'), 1)).toBe(-1);
+    expect(await insert(failure('badResponse'), 2)).toBe(-1);
+    expect(await insert(failure('other', 'ECONNREFUSED'), 3)).toBeGreaterThan(0);
+    expect(await insert(undefined, 4)).toBeGreaterThan(0);
+    await drain();
+    expect((await queue().getOfflineRequests()).map((r) => r.jsonData)).toEqual(['{"n":3}', '{"n":4}']);
+  });
+
+  it('refuses statuses given as absent and fails on a text that is not a JSON object', async () => {
+    expect(
+      await queue().insertOfflineRequest({ apiName: 'rest/zuvo/violation/alarm', jsonData: '{}', boardingStatus: null }),
+    ).toBe(-1);
+    await expect(queue().insertOfflineRequest({ apiName: 'rest/zuvo/violation/alarm', jsonData: '[1]' })).rejects.toThrow();
+  });
+
+  it('stores each text once when two isolates queue the same calls at once', async () => {
+    const other = (await loadIsolate(directory, undefined)).db;
+    await signInTo(sim);
+    const texts = Array.from({ length: 30 }, (_, i) => `{"alarm":${i % 20}}`);
+    const ids = await Promise.all(
+      texts.map((jsonData, i) =>
+        (i % 2 ? db : other).DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
+          apiName: 'rest/zuvo/violation/alarm',
+          jsonData,
+        }),
+      ),
+    );
+    expect(ids.every((id) => id > 0)).toBe(true);
+    const rows = await queue().getOfflineRequests();
+    expect(rows.map((r) => r.jsonData).sort()).toEqual([...new Set(texts)].sort());
+  });
+});
+
+describe('queue queries and deletes', () => {
+  it('deletes a closed trip\'s boarding, incident, alert and close rows and keeps the rest', async () => {
+    const paths = [...QUEUED_PATHS, 'rest/zuvo/trip/close'];
+    await seed(paths.map((apiName, i) => ({ apiName, jsonData: `{"i":${i}}` })));
+    await seed([{ apiName: 'rest/zuvo/boarding', jsonData: '{"other":1}', tripId: 'T2' }]);
+    expect(await queue().deleteOfflineRequestByTripId({ tripId: '', isFullClear: false })).toBe(-1);
+    expect(await queue().deleteOfflineRequestByTripId({ tripId: 'T1', isFullClear: false })).toBe(1);
+    const left = await queue().getOfflineRequests();
+    expect(left.filter((r) => r.tripId === 'T1').map((r) => r.apiName).sort()).toEqual(
+      paths.filter((p) => !['rest/zuvo/boarding', 'rest/zuvo/report_incident/add', 'rest/zuvo/trip/add_alert', 'rest/zuvo/trip/close'].includes(p)).sort(),
+    );
+    expect(await db.DatabaseProvider.instance.offlineBoardingRequestCount({ tripId: 'T1' })).toBe(0);
+    expect(await db.DatabaseProvider.instance.offlineBoardingRequestCount({ tripId: 'T2' })).toBe(1);
+    expect((await queue().getOfflineBoardingRequests({ apiName: '', tripId: 'T1' })).length).toBe(7);
+    expect(await queue().deleteOfflineRequest()).toBe(8);
+    expect(await queuedIds()).toEqual([]);
+  });
+});
+
+describe('choice of the next row', () => {
+  const key = (id: number, timestamp: number, priority: number) => ({ id, timestamp, priority });
+
+  it.each([
+    { name: 'same millisecond: High before Low', rows: [key(1, 5, 2), key(2, 5, 0)], first: 2 },
+    { name: 'older Low before newer High', rows: [key(1, 5, 2), key(2, 6, 0)], first: 1 },
+    { name: 'equal by the sum: storage order decides', rows: [key(1, 6, 0), key(2, 5, 2)], first: 1 },
+    { name: 'oldest of many', rows: Array.from({ length: 50 }, (_, i) => key(i + 1, 100 - i, 1)), first: 50 },
+  ])('$name', ({ rows, first }) => {
+    expect(db.chooseNextRow(rows)?.id).toBe(first);
+  });
+
+  it('uses the same straight insertion for every queue length', () => {
+    // A newer High row and an older Low row compare equal; around 33 rows the order must not change.
+    for (const length of [2, 32, 33, 34, 35, 80]) {
+      const rows = Array.from({ length }, (_, i) => key(i + 1, 1000 + i, 1));
+      rows[length - 1] = key(length, 999, 2);
+      rows[0] = key(1, 1001, 0);
+      const expected = [...rows];
+      // Reference: the first row that no earlier-sorted row compares greater than, step by step.
+      const sorted: typeof rows = [];
+      for (const row of expected) {
+        let j = sorted.length;
+        while (j > 0 && db.compareQueued(sorted[j - 1], row) > 0) j--;
+        sorted.splice(j, 0, row);
+      }
+      expect(db.insertionSorted(rows).map((r) => r.id)).toEqual(sorted.map((r) => r.id));
+    }
+  });
+});
+
+describe('replay outcomes', () => {
+  it('sends a chain of accepted rows oldest first, each once with its row uuid', async () => {
+    await seed([
+      { apiName: 'rest/zuvo/location/send', jsonData: '{"n":1}', timestamp: 30 },
+      { apiName: 'rest/zuvo/boarding', jsonData: boarding('S1'), timestamp: 10 },
+      { apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":3}', timestamp: 20 },
+    ]);
+    const uuids = (await queue().getOfflineRequests()).map((r) => r.uuid);
+    await Promise.all([db.DatabaseProvider.instance.syncNextRequests(), db.DatabaseProvider.instance.syncNextRequests()]);
+    await drain();
+    const sent = sim.requests({ method: 'POST' }).filter((r) => uuids.includes(r.uuid ?? null));
+    expect(sent.map((r) => r.path)).toEqual([
+      sim.restPath('rest/zuvo/boarding'),
+      sim.restPath('rest/zuvo/violation/alarm'),
+      sim.restPath('rest/zuvo/location/send'),
+    ]);
+    expect(sent.map((r) => r.uuid).sort()).toEqual([...uuids].sort());
+    expect(await queuedIds()).toEqual([]);
+  });
+
+  it.each([
+    { path: 'rest/zuvo/boarding', answer: '503', kept: true },
+    { path: 'rest/zuvo/boarding', answer: '400', kept: false },
+    { path: 'rest/zuvo/boarding', answer: 'refuse', kept: false },
+    { path: 'rest/zuvo/report_incident/add', answer: '503', kept: true },
+    { path: 'rest/zuvo/report_incident/add', answer: '400', kept: false },
+    { path: 'rest/zuvo/location/send', answer: 'refuse', kept: true },
+    { path: 'rest/zuvo/violation/alarm', answer: 'refuse', kept: true },
+    { path: 'rest/zuvo/trip/trip_student_stop', answer: '503', kept: true },
+    { path: 'rest/zuvo/trip/trip_student_stop', answer: '400', kept: false },
+    { path: 'rest/zuvo/bus/notification_from_supervisor', answer: 'ok', kept: false },
+  ] as { path: string; answer: Answer; kept: boolean }[])('$path answered $answer: kept $kept', async ({ path, answer: a, kept }) => {
+    answers.set(path, a);
+    const [id] = await seed([{ apiName: path, jsonData: path === 'rest/zuvo/boarding' ? boarding('S1') : '{"x":1}' }]);
+    await db.DatabaseProvider.instance.syncNextRequests();
+    expect(await queuedIds()).toEqual(kept ? [id] : []);
+  });
+
+  it('keeps boarding and stop rows on a lost connection and stops the chain there', async () => {
+    answers.set('rest/zuvo/boarding', 'drop');
+    answers.set('rest/zuvo/trip/trip_student_stop', 'drop');
+    const ids = await seed([
+      { apiName: 'rest/zuvo/trip/trip_student_stop', jsonData: '{"stop":1}' },
+      { apiName: 'rest/zuvo/boarding', jsonData: boarding('S1') },
+    ]);
+    await withFastRetries(() => db.DatabaseProvider.instance.syncNextRequests());
+    expect(await queuedIds()).toEqual(ids);
+    // The stop report was tried (with the client's retries), the boarding row behind it not at all.
+    expect(sim.requests({ path: 'boarding' })).toHaveLength(0);
+  });
+
+  it('drops a closed trip\'s rows after a boarding answer that the trip is closed', async () => {
+    answers.set('rest/zuvo/boarding', 'tripClosed');
+    answers.set('rest/zuvo/location/send', 'refuse');
+    await seed([
+      { apiName: 'rest/zuvo/boarding', jsonData: boarding('S1') },
+      { apiName: 'rest/zuvo/report_incident/add', jsonData: '{"i":1}', timestamp: 1_800_000_000_000 },
+      { apiName: 'rest/zuvo/location/send', jsonData: '{"l":1}', timestamp: 1_800_000_000_001 },
+      { apiName: 'rest/zuvo/trip/close', jsonData: '{"data":"{}"}', timestamp: 1_800_000_000_002 },
+    ]);
+    await db.DatabaseProvider.instance.syncNextRequests();
+    await drain();
+    expect((await queue().getOfflineRequests()).map((r) => r.apiName)).toEqual(['rest/zuvo/location/send']);
+  });
+
+  it('queues an alert again after a send that may work later, and does not spin on it', async () => {
+    answers.set('rest/zuvo/trip/add_alert', '503');
+    const [id] = await seed([{ apiName: 'rest/zuvo/trip/add_alert', jsonData: '{"TripID":"T1","alarmType":"late"}' }]);
+    const [original] = await queue().getOfflineRequests();
+    await db.DatabaseProvider.instance.syncNextRequests();
+    await drain();
+    const rows = await queue().getOfflineRequests();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].id).not.toBe(id);
+    expect(rows[0].jsonData).toBe(original.jsonData);
+    expect(rows[0].uuid).not.toBe(original.uuid);
+    expect(sim.requests({ path: 'add_alert' })).toHaveLength(1);
+    answers.set('rest/zuvo/trip/add_alert', 'ok');
+    await db.DatabaseProvider.instance.syncNextRequests();
+    expect(await queuedIds()).toEqual([]);
+    expect(sim.requests({ path: 'add_alert' }).map((r) => r.uuid)).toEqual([original.uuid, rows[0].uuid]);
+  });
+
+  it('queues a message again after a 5xx answer', async () => {
+    answers.set('rest/zuvo/message/add', '503');
+    const [id] = await seed([{ apiName: 'rest/zuvo/message/add', jsonData: '{"text":"hi"}' }]);
+    await db.DatabaseProvider.instance.syncNextRequests();
+    await drain();
+    const rows = await queue().getOfflineRequests();
+    expect(rows.map((r) => [r.apiName, r.priority, r.tripId])).toEqual([['rest/zuvo/message/add', 2, '']]);
+    expect(rows[0].id).not.toBe(id);
+  });
+
+  it('sets aside a row that cannot be rebuilt and goes on with the rows behind it', async () => {
+    const [bad, photo, good] = await seed([
+      { apiName: 'rest/zuvo/boarding', jsonData: '{"data":5}' },
+      { apiName: 'rest/zuvo/upload/attachment', jsonData: '{"file_path":"/sdcard/p.png","file":""}' },
+      { apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' },
+    ]);
+    await db.DatabaseProvider.instance.syncNextRequests();
+    await drain();
+    expect(await queuedIds()).toEqual([bad, photo]);
+    expect(sim.requests({ method: 'POST' }).map((r) => r.path)).toEqual([sim.restPath('rest/zuvo/violation/alarm')]);
+    expect(good).toBeGreaterThan(0);
+    // A later isolate run tries them again.
+    const next = (await loadIsolate(directory)).db;
+    await signInTo(sim);
+    await next.DatabaseProvider.instance.syncNextRequests();
+    expect(sim.requests({ method: 'POST' })).toHaveLength(1);
+  });
+
+  it('uploads a queued photo from the bytes the row carries', async () => {
+    const form = db.encodeQueuedPhoto({ folder: 'student', id: 'S1', file_path: '/data/photos/s1.png' }, new Uint8Array([137, 80, 78, 71]));
+    await seed([{ apiName: 'rest/zuvo/upload/attachment', jsonData: JSON.stringify(form) }]);
+    await db.DatabaseProvider.instance.syncNextRequests();
+    expect(await queuedIds()).toEqual([]);
+    const [upload] = sim.requests({ path: 'upload/attachment' });
+    expect(upload.headers['content-type']).toMatch(/multipart\/form-data/);
+  });
+
+  it('releases the replay flag when reading the queue fails', async () => {
+    const kysely = await db.AppDatabase.newInstance().executor();
+    const { sql } = await import('kysely');
+    await sql`ALTER TABLE offline_requests RENAME TO offline_requests_moved`.execute(kysely);
+    await db.DatabaseProvider.instance.syncNextRequests();
+    await sql`ALTER TABLE offline_requests_moved RENAME TO offline_requests`.execute(kysely);
+    await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
+    await db.DatabaseProvider.instance.syncNextRequests();
+    expect(await queuedIds()).toEqual([]);
+  });
+});
+
+describe('replay loop', () => {
+  it('runs once however often it is started and tries a row every interval', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    answers.set('rest/zuvo/violation/alarm', 'refuse');
+    await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
+    const provider = db.DatabaseProvider.instance;
+    void provider.syncOfflineRequests();
+    void provider.syncOfflineRequests();
+    await vi.waitFor(() => expect(sim.requests({ path: 'violation' })).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(31_000);
+    await vi.waitFor(() => expect(sim.requests({ path: 'violation' })).toHaveLength(2), { interval: 5 });
+    expect(await queuedIds()).toHaveLength(1);
+  });
+});
