@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clearChannels } from '../../platform/channels';
+import { setConnectivity } from '../../platform/connectivity';
+import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
+import { setCrashReporter } from '../../platform/crash_reporter';
+import { FakeCrashReporter } from '../../platform/crash_reporter/crash_reporter.fake';
+import { setDatabaseDirectory } from '../../platform/sqlite';
+import { ConfigBloc } from '../../providers/config/bloc/config_bloc';
+import { LoginBloc } from '../../providers/login/bloc/login_bloc';
+import { installSessionFakes, removeSessionFakes, type SessionFakes } from '../../utils/session_test_support';
+import { Shared } from '../../utils/shared';
+import { CONFIG_SERVER, DEMO, installFakeBackend, renderPage } from '../session_page_test_support';
+import { LoginPage, userPartOf } from './login_page';
+
+let dbDir: string;
+let fakes: SessionFakes;
+let backend: ReturnType<typeof installFakeBackend>;
+
+beforeAll(() => {
+  dbDir = mkdtempSync(join(tmpdir(), 'login-page-'));
+  setDatabaseDirectory(dbDir);
+});
+afterAll(() => rmSync(dbDir, { recursive: true, force: true }));
+beforeEach(() => {
+  fakes = installSessionFakes();
+  backend = installFakeBackend();
+  setConnectivity(new FakeConnectivity());
+  setCrashReporter(new FakeCrashReporter());
+});
+afterEach(() => {
+  removeSessionFakes();
+  setConnectivity(null);
+  setCrashReporter(null);
+  clearChannels();
+});
+
+function openLoginPage() {
+  const servers = { defaultServer: CONFIG_SERVER, qmvServer: CONFIG_SERVER, vqxServer: CONFIG_SERVER, authorization: 'auth' };
+  return renderPage(<LoginPage />, [new ConfigBloc(servers), new LoginBloc()]);
+}
+
+function type(testId: string, text: string) {
+  fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
+}
+
+function signIn(code: string, password: string) {
+  type('usernameField', code);
+  type('passwordField', password);
+  fireEvent.click(screen.getByTestId('loginButton'));
+}
+
+describe('user part of the typed user name', () => {
+  it.each([
+    ['abc-john', 'john'],
+    ['abc-john-2', 'john-2'],
+    ['abc-a-b-c', 'a-b-c'],
+    ['abc-a', 'a'],
+    ['john', 'john'],
+    ['abc-', ''],
+    ['', ''],
+  ])('%s signs in as "%s"', (typed, user) => {
+    expect(userPartOf(typed)).toBe(user);
+  });
+});
+
+describe('LoginPage', () => {
+  it('refuses characters other than letters, digits, "-" and "_" in the user name', () => {
+    openLoginPage();
+    type('usernameField', 'ab c$-d_1é');
+    expect((screen.getByTestId('usernameField') as HTMLInputElement).value).toBe('abc-d_1');
+  });
+
+  it('shows the field messages and sends nothing when a field is empty', async () => {
+    openLoginPage();
+    fireEvent.click(screen.getByTestId('loginButton'));
+    expect(await screen.findByText('Please enter your username')).toBeTruthy();
+    expect(backend.transport.requests).toHaveLength(0);
+  });
+
+  it('runs the chain once and opens the container page after the credentials are stored', async () => {
+    openLoginPage();
+    signIn(DEMO.accessCode, DEMO.password);
+    await screen.findByTestId('PAGE_CONTAINER-stub');
+    const shared = new Shared();
+    expect(await shared.getUsername()).toBe(DEMO.userName);
+    expect(fakes.secure.values.get('PIN_CODE_KEY')).toBe(DEMO.password);
+    expect(await shared.getEndPoint()).toBe('http://api.test/');
+    const configSent = backend.sent('access-configs/auth');
+    expect(configSent).toHaveLength(1);
+    expect(JSON.parse(String(configSent[0].body))).toEqual({ access_code: DEMO.accessCode, app: 'zuvo', flavor: 'kavro' });
+    const signIns = backend.sent('auth/signin');
+    expect(signIns).toHaveLength(1);
+    expect(JSON.parse(String(signIns[0].body))).toEqual({ username: DEMO.userName, password: DEMO.password, usertype: 'Supervisor' });
+  });
+
+  it('a refused access code shows the access-code message and brings the button back', async () => {
+    openLoginPage();
+    signIn('zzz-amal', DEMO.password);
+    expect(await screen.findByText(/access code/i, { selector: '[data-testid="login-snackbar"] span' })).toBeTruthy();
+    expect(screen.getByTestId('loginButton')).toBeTruthy();
+    expect(backend.sent('auth/signin')).toHaveLength(0);
+  });
+
+  it('a wrong password shows the sign-in message; pressing again starts over from the configuration', async () => {
+    openLoginPage();
+    signIn(DEMO.accessCode, 'wrong');
+    const snack = await screen.findByTestId('login-snackbar');
+    expect(snack.textContent).not.toMatch(/access code/i);
+    await waitFor(() => expect(screen.getByTestId('loginButton')).toBeTruthy());
+    signIn(DEMO.accessCode, DEMO.password);
+    await screen.findByTestId('PAGE_CONTAINER-stub');
+    expect(backend.sent('access-configs/auth')).toHaveLength(2);
+    expect(backend.sent('auth/signin')).toHaveLength(2);
+  });
+});

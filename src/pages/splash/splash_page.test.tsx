@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppFlavor, Client } from '../../constants/app_flavor';
+import { clearChannels } from '../../platform/channels';
+import { setConnectivity } from '../../platform/connectivity';
+import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
+import { setCrashReporter } from '../../platform/crash_reporter';
+import { FakeCrashReporter } from '../../platform/crash_reporter/crash_reporter.fake';
+import { setDatabaseDirectory } from '../../platform/sqlite';
+import { AlarmBloc } from '../../providers/alarm/bloc/alarm_bloc';
+import { BusIdleBloc } from '../../providers/alarm/bloc/bus_idle_bloc';
+import { LoginBloc } from '../../providers/login/bloc/login_bloc';
+import { LoginInitialState } from '../../providers/login/bloc/login_state';
+import { installSessionFakes, removeSessionFakes, type SessionFakes } from '../../utils/session_test_support';
+import { Shared } from '../../utils/shared';
+import { API, DEMO, installFakeBackend, renderPage } from '../session_page_test_support';
+import { SPLASH_WAIT_MS, SplashPage } from './splash_page';
+
+let dbDir: string;
+let fakes: SessionFakes;
+let connectivity: FakeConnectivity;
+let backend: ReturnType<typeof installFakeBackend>;
+
+beforeAll(() => {
+  dbDir = mkdtempSync(join(tmpdir(), 'splash-page-'));
+  setDatabaseDirectory(dbDir);
+});
+afterAll(() => rmSync(dbDir, { recursive: true, force: true }));
+beforeEach(() => {
+  fakes = installSessionFakes();
+  backend = installFakeBackend();
+  connectivity = new FakeConnectivity();
+  setConnectivity(connectivity);
+  setCrashReporter(new FakeCrashReporter());
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  removeSessionFakes();
+  setConnectivity(null);
+  setCrashReporter(null);
+  clearChannels();
+  new AppFlavor().client = Client.KAVRO;
+});
+
+function openSplash(loginBloc = new LoginBloc()) {
+  const view = renderPage(<SplashPage />, [loginBloc, new AlarmBloc(), new BusIdleBloc()]);
+  return { view, loginBloc };
+}
+
+/** Moves the clock and lets the sign-in's real work (fake disk, fake transport) finish. */
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function until(testId: string) {
+  for (let i = 0; i < 1000 && !screen.queryByTestId(testId); i++) await advance(10);
+  return screen.getByTestId(testId);
+}
+
+describe('SplashPage', () => {
+  it('on a fresh installation clears the alarms and opens the login page after 3 s', async () => {
+    openSplash();
+    await advance(SPLASH_WAIT_MS - 1);
+    expect(screen.queryByTestId('PAGE_LOGIN-stub')).toBeNull();
+    expect(fakes.disk.values.get('Alarm_Reigester')).toBe('UNREGESTER');
+    expect(fakes.disk.values.get('ALARM_INCIDENT')).toBe('{}');
+    expect(fakes.disk.values.get('BUS_ACCIDENT_ALARM_REGISTERED')).toBe(false);
+    await until('PAGE_LOGIN-stub');
+    expect(backend.transport.requests).toHaveLength(0);
+  });
+
+  it('opens the login page without a sign-in when the back end is unreachable', async () => {
+    await new Shared().saveEndpoint({ endPoint: API });
+    connectivity.reachable = false;
+    const { loginBloc } = openSplash();
+    await advance(100);
+    await until('PAGE_LOGIN-stub');
+    expect(loginBloc.state).toBeInstanceOf(LoginInitialState);
+    expect(backend.transport.requests).toHaveLength(0);
+  });
+
+  it('with stored credentials signs in by itself and opens the container page', async () => {
+    const shared = new Shared();
+    await shared.saveEndpoint({ endPoint: API });
+    await shared.saveUsername({ value: DEMO.userName });
+    await shared.savePassword({ value: DEMO.password });
+    const { view } = openSplash();
+    await advance(1000);
+    // A rebuild during the wait starts no second wait.
+    view.rebuild();
+    await until('PAGE_CONTAINER-stub');
+    expect(backend.sent('auth/signin')).toHaveLength(1);
+  });
+
+  it.each([
+    { client: Client.KAVRO, name: 'KAVRO', white: false },
+    { client: Client.VOQ, name: null, white: true },
+  ])('$client shows name $name, white background $white', ({ client, name, white }) => {
+    new AppFlavor().client = client;
+    openSplash();
+    expect(screen.queryByTestId('splash-name')?.textContent ?? null).toBe(name);
+    expect(getComputedStyle(screen.getByTestId('PAGE_SPLASH')).backgroundColor === 'rgb(255, 255, 255)').toBe(white);
+  });
+});
