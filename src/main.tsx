@@ -1,14 +1,128 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
+import { BuildSettings } from './constants/build_settings';
+import { GlobalData } from './global_data';
+import { MyApp } from './my_app';
+import { MultiBlocProvider, BlocProvider } from './platform/bloc/react';
+import { getCrashReporter } from './platform/crash_reporter';
+import { acquireAppInstanceLock } from './platform/sqlite';
+import { setSystemUIOverlayStyle, Wakelock } from './platform/system_chrome';
+import { AlarmBloc } from './providers/alarm/bloc/alarm_bloc';
+import { BusIdleBloc } from './providers/alarm/bloc/bus_idle_bloc';
+import { AppConfigBloc } from './providers/app_config/bloc/app_config_bloc';
+import { ConfigBloc } from './providers/config/bloc/config_bloc';
+import { DriverDeviceBloc } from './providers/driver/bloc/driver_device_bloc';
+import { LoginBloc } from './providers/login/bloc/login_bloc';
+import { SettingsWrapper } from './providers/settings/settings_wrapper';
+import { Styles } from './styles/styles';
+import { reportUncaught, ScreenUtil, startDebugInspector } from './top_level_func';
+import { Shared } from './utils/shared';
 
-function Root() {
-  return <div data-testid="app-root">KAVRO Attendant</div>;
+/** What start-up hands to the platform; tests replace the parts they watch. */
+export interface StartUpPlatform {
+  /** The alarm service's initialisation; its failure is ignored. */
+  initializeAlarmService(): Promise<void>;
+  /** Starts the screen tree. */
+  render(tree: ReactNode, onFrameworkError: (error: unknown, info: ErrorInfo) => void): void;
+  /** Where errors nothing else handles come from (the page's window). */
+  readonly errorSource: Pick<Window, 'addEventListener'> | null;
 }
 
-registerSW({ immediate: true });
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Root />
-  </StrictMode>,
-);
+function renderIntoRoot(tree: ReactNode, onFrameworkError: (error: unknown, info: ErrorInfo) => void): void {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('lunchApp: no #root element');
+  createRoot(element, { onCaughtError: onFrameworkError, onUncaughtError: onFrameworkError }).render(tree);
+}
+
+const browserPlatform: StartUpPlatform = {
+  // No alarm service of the platform is installed in this build; the alarms feature registers its own.
+  initializeAlarmService: () => Promise.resolve(),
+  render: renderIntoRoot,
+  errorSource: typeof window === 'undefined' ? null : window,
+};
+
+let frameworkErrorHandler: (error: unknown, info: ErrorInfo) => void = () => undefined;
+
+/** Errors the screen framework catches itself (while drawing) go to the crash reporter. */
+export async function setupCrashlytics(): Promise<void> {
+  const reporter = getCrashReporter();
+  frameworkErrorHandler = (error, info) => {
+    void reporter.recordError(error, info.componentStack ?? (error instanceof Error ? error.stack : undefined)).catch(() => undefined);
+  };
+}
+
+/** The debug inspector, in development builds only. */
+export function setupFlipper(): void {
+  new GlobalData();
+  if (!BuildSettings.isDevelopment) return;
+  startDebugInspector();
+}
+
+/** The six controllers that live for the whole run, in their order of creation. */
+export function createAppControllers() {
+  return [new ConfigBloc(), new LoginBloc(), new DriverDeviceBloc(), new AppConfigBloc(), new AlarmBloc(), new BusIdleBloc()] as const;
+}
+
+/** The start-up sequence of the UI isolate; each step finishes before the next starts. */
+export async function lunchApp(platform: StartUpPlatform = browserPlatform): Promise<void> {
+  await setupCrashlytics();
+  await new Styles().setBarsColor();
+  setSystemUIOverlayStyle({ statusBarColor: '#ffffff', statusBarIconBrightness: 'dark' });
+  setupFlipper();
+  const shared = new Shared();
+  await shared.saveLocationFlag('');
+  await shared.saveSchoolLocationFlag('');
+  try {
+    await platform.initializeAlarmService();
+  } catch {
+    // The alarms are optional at start-up; the application runs without them.
+  }
+  await Wakelock.enable();
+  new GlobalData();
+  void ScreenUtil.setPortraitOrientation();
+  await new SettingsWrapper().reload();
+
+  // The guarded zone: from here on every error nothing else handles goes to the crash reporter.
+  platform.errorSource?.addEventListener('error', (event) => reportUncaught((event as ErrorEvent).error ?? (event as ErrorEvent).message));
+  platform.errorSource?.addEventListener('unhandledrejection', (event) => reportUncaught((event as PromiseRejectionEvent).reason));
+  const controllers = createAppControllers();
+  platform.render(
+    <StrictMode>
+      <div data-testid="app-root">
+        <MultiBlocProvider providers={controllers.map((bloc) => <BlocProvider key={bloc.constructor.name} value={bloc} />)}>
+          <MyApp />
+        </MultiBlocProvider>
+      </div>
+    </StrictMode>,
+    (error, info) => frameworkErrorHandler(error, info),
+  );
+}
+
+/** Shown instead of the application when another tab of this browser already runs it. */
+function AlreadyOpenNotice() {
+  return (
+    <div data-testid="app-root">
+      <div data-testid="already-open" role="alert" style={{ padding: 24, fontFamily: 'sans-serif', textAlign: 'center', lineHeight: 1.6 }}>
+        <p>The application is already open in another tab. Close this tab and use the other one.</p>
+        <p dir="rtl" lang="ar">
+          التطبيق مفتوح بالفعل في علامة تبويب أخرى. أغلق علامة التبويب هذه واستخدم الأخرى.
+        </p>
+      </div>
+    </div>
+  );
+}
+
+/** The UI isolate's entry. One tab owns the application's storage; a second one only says so. */
+export async function main(): Promise<void> {
+  if (!(await acquireAppInstanceLock())) {
+    renderIntoRoot(<AlreadyOpenNotice />, () => undefined);
+    return;
+  }
+  await lunchApp();
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root')) {
+  registerSW({ immediate: true });
+  void main();
+}

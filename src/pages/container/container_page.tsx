@@ -1,0 +1,329 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Drawer from '@mui/material/Drawer';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { BlocListener, BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
+import { showDialog, useBackGuard, useBuildContext, useNavigator, ValueNotifier, type BuildContext } from '../../platform/framework';
+import { getConnectivity } from '../../platform/connectivity';
+import { DatabaseProvider } from '../../database/database_provider';
+import { Localization } from '../../languages/localization';
+import { SettingsProvider } from '../../providers/settings/settings_provider';
+import { isJsonMap } from '../../providers/base/json';
+import type { LoginModel } from '../../providers/login/model/login_model';
+import { BoardingBloc } from '../../providers/boarding/bloc/boarding_bloc';
+import { RouteStatusBloc } from '../../providers/boarding/bloc/route_status_bloc';
+import { BoardingStateMangmentBloc, StudentFilterMode } from '../../providers/boarding_state_mangment/bloc/boarding_state_mangment_bloc';
+import { DriverBloc } from '../../providers/driver/bloc/driver_bloc';
+import { LocationWatcherBloc } from '../../providers/location_watcher/bloc/location_watcher_bloc';
+import { SendLocationBloc } from '../../providers/locations/bloc/send_location_bloc';
+import { MessagesGetReceivedEvent, MessagesGetSentEvent, MessagesListBloc } from '../../providers/messages/bloc/messages_list_bloc';
+import { NavigationBloc } from '../../providers/navigation/bloc/navigation_bloc';
+import { getOfflineTripBloc, OfflineTripBloc } from '../../providers/offline_trip/bloc/offline_trip_bloc';
+import { SchoolInfoBloc } from '../../providers/school/bloc/school_info_bloc';
+import { BusStopsBloc } from '../../providers/stops/bloc/bus_stops_bloc';
+import { TakeoverBloc, TakeoverProvider } from '../../providers/takeover/bloc/takeover_bloc';
+import { ToursBloc } from '../../providers/tours/bloc/tours_bloc';
+import { TourProvider } from '../../providers/tours/tours_provider';
+import { CloseTripBloc } from '../../providers/trip/bloc/close_trip_bloc';
+import { StartTripBloc } from '../../providers/trip/bloc/start_trip_bloc';
+import { reportUncaught } from '../../top_level_func';
+import { ConfigBloc } from '../../providers/config/bloc/config_bloc';
+import { ConfigResetEvent } from '../../providers/config/bloc/config_event';
+import { ConfigClearedState, ConfigInitialState, type ConfigState } from '../../providers/config/bloc/config_state';
+import { CurrentLocationBloc } from '../../providers/current_location/bloc/current_location_bloc';
+import { IncidentCountBloc } from '../../providers/incidents/bloc/incident_count_bloc';
+import { LoginBloc } from '../../providers/login/bloc/login_bloc';
+import { LoginClearEvent, LoginResetEvent } from '../../providers/login/bloc/login_event';
+import { LoginClearedState, LoginInitialState, type LoginState } from '../../providers/login/bloc/login_state';
+import { UnreadMessagesBloc } from '../../providers/messages/bloc/unread_messages_bloc';
+import { RefreshStudentsEvent, StudentsBloc } from '../../providers/students/bloc/students_bloc';
+import { TourInfoBloc } from '../../providers/tours/bloc/tour_info_bloc';
+import {
+  WebSocketBloc,
+  WebSocketEventActivate,
+  WebSocketEventDeactivate,
+  WebSocketEventSubscribe,
+  WebSocketEventSubscribeWithSchoolId,
+  WebSocketStateMessage,
+  type WebSocketState,
+} from '../../providers/web_socket/bloc/web_socket_bloc';
+import { Styles } from '../../styles/styles';
+import { addLifecycleObserver, LifecycleEventHandler } from '../../top_level_func';
+import { Shared } from '../../utils/shared';
+import { useBaseState } from '../../widgets/base_state';
+import {
+  FragmentBackEvent,
+  FragmentBackState,
+  FragmentBloc,
+  FragmentCurrentState,
+  FragmentHideAppBarState,
+  FragmentManager,
+  FragmentReplaceState,
+  FragmentShowAppBarState,
+  type Fragment,
+  type FragmentState,
+} from '../../widgets/fragment_bloc';
+import { InternetWidget } from '../../widgets/internet_widget';
+import { MainAppBar } from '../../widgets/main_app_bar';
+import { MainDrawer } from '../../widgets/main_drawer';
+import { ScaffoldProvider, type ScaffoldScope } from '../../widgets/scaffold';
+import { DashboardPage } from '../dashboard/dashboard_page';
+import { DetermaineLocationWidget } from '../dashboard/determaine_location_widget';
+import { DriverCheckInConfirmPage } from '../driver_checkin/driver_check_in_confirm_page';
+import { DriverCheckInPage } from '../driver_checkin/driver_check_in_page';
+import { StudentBoardingPage } from '../boarding/student_boarding_page';
+import { TakeoverPage } from '../takeover/takeover_page';
+import { MessagesPage } from '../messages/messages_page';
+import { FeedbackPage } from '../feedback/feedback_page';
+import { AboutPage } from '../about/about_page';
+import { SettingsPage } from '../settings/settings_page';
+
+const APP_BAR_HEIGHT = 56;
+
+/** The ten fragment routes, each a new screen, in the order the first one is shown before any navigation. */
+export function containerRoutes(context: BuildContext): Map<string, Fragment> {
+  const screens: Fragment[] = [
+    new DetermaineLocationWidget(context),
+    new DashboardPage(context),
+    new DriverCheckInPage(context),
+    new DriverCheckInConfirmPage(context),
+    new StudentBoardingPage(context),
+    new MessagesPage(context),
+    new FeedbackPage(context),
+    new AboutPage(context),
+    new SettingsPage(context),
+    new TakeoverPage(context),
+  ];
+  return new Map(screens.map((s) => [s.getRouteName(), s]));
+}
+
+export const SETTINGS_RELOAD_MS = 4 * 3_600_000;
+
+/** The controllers the screens after sign-in share; one set per container page, in the order provided. */
+export class ContainerControllers {
+  readonly fragmentBloc = new FragmentBloc();
+  readonly unreadMessagesBloc = new UnreadMessagesBloc();
+  readonly incidentCountBloc = new IncidentCountBloc();
+  readonly tourInfoBloc = new TourInfoBloc();
+  readonly currentLocationBloc = new CurrentLocationBloc();
+  readonly navigationBloc = new NavigationBloc();
+  readonly driverBloc = new DriverBloc();
+  readonly toursBloc = new ToursBloc();
+  readonly startTripBloc = new StartTripBloc();
+  readonly closeTripBloc = new CloseTripBloc();
+  readonly studentsBloc = new StudentsBloc();
+  readonly boardingBloc = new BoardingBloc();
+  readonly takeoverBloc = new TakeoverBloc(new TakeoverProvider('rest/zuvo/student/find', 'rest/zuvo/trip/add_student', 'rest/zuvo/trip/remove_student'), new TourProvider());
+  readonly busStopsBloc = new BusStopsBloc();
+  readonly sendLocationBloc = new SendLocationBloc();
+  readonly schoolInfoBloc = new SchoolInfoBloc();
+  readonly routeStatusBloc = new RouteStatusBloc();
+  readonly webSocketBloc = new WebSocketBloc();
+  /** Process-wide: the container page of a later sign-in provides the same one. */
+  readonly offlineTripBloc: OfflineTripBloc = getOfflineTripBloc();
+  readonly locationWatcherBloc = new LocationWatcherBloc();
+  readonly messagesListBloc = new MessagesListBloc();
+  readonly boardingStateMangmentBloc = new BoardingStateMangmentBloc(StudentFilterMode.All, '');
+
+  /** The 22 providers, by value: no provider creates or closes one. */
+  providers() {
+    return [
+      this.fragmentBloc,
+      this.unreadMessagesBloc,
+      this.incidentCountBloc,
+      this.tourInfoBloc,
+      this.currentLocationBloc,
+      this.navigationBloc,
+      this.driverBloc,
+      this.toursBloc,
+      this.startTripBloc,
+      this.closeTripBloc,
+      this.studentsBloc,
+      this.boardingBloc,
+      this.takeoverBloc,
+      this.busStopsBloc,
+      this.sendLocationBloc,
+      this.schoolInfoBloc,
+      this.routeStatusBloc,
+      this.webSocketBloc,
+      this.offlineTripBloc,
+      this.locationWatcherBloc,
+      this.messagesListBloc,
+      this.boardingStateMangmentBloc,
+    ].map((bloc, i) => <BlocProvider key={i} value={bloc} />);
+  }
+}
+
+/** True when the published attendant acts as the driver: the messages are then hidden. */
+export function actsAsDriver(model: LoginModel | null): boolean {
+  return model?.Supervisor?.IsActAsDriver === true;
+}
+
+/**
+ * The background work of a signed-in page: the replay loop and the replay on a regained connection,
+ * the live channel's two message queues, the settings reload every 4 hours and the messages' visibility.
+ * Everything it starts ends with the returned function, so a new sign-in never runs two sets.
+ */
+export function startContainerWork(c: ContainerControllers, showMessages: ValueNotifier<boolean>): () => void {
+  c.messagesListBloc.add(new MessagesGetReceivedEvent());
+  new MessagesListBloc().add(new MessagesGetSentEvent());
+  const settingsTimer = setInterval(() => {
+    void new SettingsProvider().getSettings().catch(() => undefined);
+  }, SETTINGS_RELOAD_MS);
+  void new Styles().setBarsColor();
+  void DatabaseProvider.instance.syncOfflineRequests();
+  const connectivity = getConnectivity().onConnectivityChanged.listen((result) => {
+    if (result === 'none') return;
+    console.log('connection detected, syncing requests...');
+    void DatabaseProvider.instance.syncNextRequests();
+  });
+  c.webSocketBloc.add(new WebSocketEventActivate());
+  c.webSocketBloc.add(new WebSocketEventSubscribe('/queue/message/', true));
+  c.webSocketBloc.add(new WebSocketEventSubscribeWithSchoolId('/queue/message/all-'));
+  const shared = new Shared();
+  const onLogin = () => {
+    console.log(`showMessages changed => ${showMessages.value}`);
+    showMessages.value = !actsAsDriver(shared.loginModelNotifier.value);
+  };
+  void shared.getLoginModel().then(onLogin, () => undefined);
+  shared.loginModelNotifier.addListener(onLogin);
+  return () => {
+    c.webSocketBloc.add(new WebSocketEventDeactivate());
+    shared.loginModelNotifier.removeListener(onLogin);
+    clearInterval(settingsTimer);
+    connectivity.cancel();
+  };
+}
+
+/** The page that hosts every screen after sign-in. */
+export function ContainerPage() {
+  const [controllers] = useState(() => new ContainerControllers());
+  return (
+    <MultiBlocProvider providers={controllers.providers()}>
+      <ContainerBody controllers={controllers} />
+    </MultiBlocProvider>
+  );
+}
+
+function PopUpMessage({ text, close }: { text: string; close: () => void }) {
+  const l = Localization.of(useBuildContext());
+  return (
+    <>
+      <DialogContent data-testid="popup-message">{text}</DialogContent>
+      <DialogActions>
+        <Button onClick={close}>{l.generalOk}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ContainerBody({ controllers }: { controllers: ContainerControllers }) {
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  const base = useBaseState();
+  const fragmentBloc = useBloc(FragmentBloc);
+  const studentsBloc = useBloc(StudentsBloc);
+  const configBloc = useBloc(ConfigBloc);
+  const loginBloc = useBloc(LoginBloc);
+  const manager = FragmentManager.instance;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const scaffold = useMemo<ScaffoldScope>(() => ({ openDrawer: () => setDrawerOpen(true), closeDrawer: () => setDrawerOpen(false) }), []);
+  const [showMessages] = useState(() => new ValueNotifier(true));
+  const [height] = useState(() => new ValueNotifier(APP_BAR_HEIGHT));
+  const [showRefresh] = useState(() => new ValueNotifier(false));
+
+  // The routes are registered at each build, with fresh screens for fragments not built yet.
+  manager.setRoutes(containerRoutes(context));
+
+  useEffect(() => startContainerWork(controllers, showMessages), [controllers, showMessages]);
+  useEffect(() => addLifecycleObserver(new LifecycleEventHandler()), []);
+  // The replay looks up the boarding, students and queued-trip controllers from the page's context.
+  DatabaseProvider.instance.setContext(context);
+
+  const state = useBlocState(fragmentBloc);
+  // The position on screen stays through the app-bar and replace states.
+  const lastPosition = useRef(0);
+  if (state instanceof FragmentCurrentState || state instanceof FragmentBackState) lastPosition.current = state.fragmentIndex;
+  else if (!(state instanceof FragmentShowAppBarState || state instanceof FragmentHideAppBarState || state instanceof FragmentReplaceState)) lastPosition.current = 0;
+  const shown = manager.getCurrentFragment(Math.min(lastPosition.current, Math.max(0, manager.fragments.length - 1)));
+  showRefresh.value = shown.getRouteName() === 'FRAGMENT_STUDENT_BOARDING';
+  const title = useMemo(() => shown.getTitle(), [shown, context.locale]); // eslint-disable-line react-hooks/exhaustive-deps
+  const hideDrawer = useMemo(() => shown.gethideDrawer(), [shown]);
+
+  const latestShown = useRef(shown);
+  latestShown.current = shown;
+  const drawerOpenRef = useRef(drawerOpen);
+  drawerOpenRef.current = drawerOpen;
+  useBackGuard(async () => {
+    if (drawerOpenRef.current) {
+      setDrawerOpen(false);
+      return false;
+    }
+    // The answer reflects the position before this back step is handled.
+    const leave = manager.backPop();
+    fragmentBloc.add(new FragmentBackEvent(latestShown.current.deleteOnBackPressed()));
+    return leave;
+  });
+
+  const onFragmentState = (s: FragmentState) => {
+    if (s instanceof FragmentReplaceState) manager.setRoutes(containerRoutes(context));
+    else if (s instanceof FragmentHideAppBarState) height.value = 0;
+    else if (s instanceof FragmentShowAppBarState) height.value = APP_BAR_HEIGHT;
+  };
+  const onWebSocketState = (s: WebSocketState) => {
+    if (!(s instanceof WebSocketStateMessage) || !s.destination.includes('/queue/message/')) return;
+    try {
+      const payload: unknown = JSON.parse(s.body);
+      if (!isJsonMap(payload)) throw new TypeError('the live message is not a JSON object');
+      if (payload['isPopUp'] === true) {
+        const text = typeof payload['text'] === 'string' ? payload['text'] : '';
+        void showDialog(context, (close) => <PopUpMessage text={text} close={() => close()} />, { barrierDismissible: true });
+      }
+    } catch (e) {
+      reportUncaught(e);
+    }
+  };
+  const onConfigState = (s: ConfigState) => {
+    if (s instanceof ConfigClearedState) configBloc.add(new ConfigResetEvent());
+    else if (s instanceof ConfigInitialState) loginBloc.add(new LoginClearEvent());
+  };
+  const onLoginState = (s: LoginState) => {
+    if (s instanceof LoginClearedState) loginBloc.add(new LoginResetEvent());
+    else if (s instanceof LoginInitialState) {
+      void navigator.pushReplacementNamed('PAGE_SPLASH');
+      manager.removeAll();
+    }
+  };
+
+  return (
+    <ScaffoldProvider value={scaffold}>
+      <BlocListener bloc={fragmentBloc} listener={onFragmentState}>
+        <BlocListener bloc={configBloc} listener={onConfigState}>
+          <BlocListener bloc={loginBloc} listener={onLoginState}>
+          <BlocListener bloc={controllers.webSocketBloc} listener={onWebSocketState}>
+            <Box data-testid="PAGE_CONTAINER" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
+              <MainAppBar
+                title={title}
+                height={height}
+                hideDrawer={hideDrawer}
+                showMessages={showMessages}
+                showRefresh={showRefresh}
+                refresh={() => studentsBloc.add(new RefreshStudentsEvent())}
+              />
+              <Box key={`${shown.getRouteName()}-${lastPosition.current}`} sx={{ flex: 1, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
+                {shown.build()}
+              </Box>
+              <InternetWidget internetAvailable={base.internetAvailable} textOnly={false} />
+            </Box>
+            <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { sx: { width: 'min(304px, 85vw)' } } }}>
+              <MainDrawer showMessages={showMessages} />
+            </Drawer>
+          </BlocListener>
+          </BlocListener>
+        </BlocListener>
+      </BlocListener>
+    </ScaffoldProvider>
+  );
+}

@@ -1,0 +1,4 @@
+// Minimal until the incidents feature lands: the general form opened from the app bar and side menu.
+export enum IncidentOption {
+  Normal = 'Normal',
+}
