@@ -8,7 +8,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      includeAssets: ['assets/**/*'],
+      includeManifestIcons: false,
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       manifest: {
         name: 'KAVRO Attendant',
         short_name: 'KAVRO',
@@ -22,12 +25,11 @@ export default defineConfig({
           { src: 'assets/images/app_icon_512.png', sizes: '512x512', type: 'image/png' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,txt,woff,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
       },
-      devOptions: { enabled: true, type: 'module' },
+      devOptions: { enabled: false },
     }),
   ],
   server: { host: '127.0.0.1' },
