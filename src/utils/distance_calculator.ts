@@ -22,8 +22,13 @@ export async function measuredTimeMsAsync<T>(label: string, action: () => Promis
   }
 }
 
-/** Coordinates match when their ten-significant-digit texts are equal. */
+/**
+ * Coordinates match when their ten-significant-digit texts are equal. Numbers further apart than two
+ * units of the tenth digit cannot give the same text, which spares writing the texts of most fixes.
+ */
 function sameCoordinate(a: number, b: number): boolean {
+  if (a === b) return true;
+  if (Math.abs(a - b) > 2e-9 * Math.max(Math.abs(a), Math.abs(b))) return false;
   return a.toPrecision(10) === b.toPrecision(10);
 }
 
@@ -31,20 +36,25 @@ function matches(location: TripLocation, point: LatLng): boolean {
   return sameCoordinate(location.latitude, point.latitude) && sameCoordinate(location.longitude, point.longitude);
 }
 
+const DEGREES_TO_RADIANS = 0.017453292519943295;
 const SNAP_SLACK_METERS = 20;
 const DENSIFY_STEP_METERS = 5;
 const SHORT_STEP_METERS = 100;
 const SHARP_TURN_DEGREES = 70;
 
 /**
- * A route prepared for nearest-vertex searches: radians and latitude cosines computed once, so each
- * fix costs two sines per vertex. The haversine term grows with the distance, so the nearest vertex by
- * it is the nearest by great-circle distance.
+ * A route prepared for nearest-vertex searches. The haversine term grows with the distance, so the
+ * vertex with the smallest term is the nearest; vertices are visited outwards from the fix's latitude
+ * and a side stops once the latitude difference alone makes a larger term, which keeps the answer
+ * exact (ties go to the earlier vertex) without looking at the whole route for every fix.
  */
 class PreparedRoute {
-  readonly lat: Float64Array;
-  readonly lng: Float64Array;
-  readonly cosLat: Float64Array;
+  private readonly lat: Float64Array;
+  private readonly lng: Float64Array;
+  private readonly cosLat: Float64Array;
+  /** Vertex indexes in ascending latitude. */
+  private readonly byLat: Int32Array;
+  private readonly sortedLat: Float64Array;
 
   constructor(readonly points: readonly LatLng[]) {
     const n = points.length;
@@ -52,26 +62,50 @@ class PreparedRoute {
     this.lng = new Float64Array(n);
     this.cosLat = new Float64Array(n);
     points.forEach((p, i) => {
-      this.lat[i] = p.latitude * 0.017453292519943295;
-      this.lng[i] = p.longitude * 0.017453292519943295;
+      this.lat[i] = p.latitude * DEGREES_TO_RADIANS;
+      this.lng[i] = p.longitude * DEGREES_TO_RADIANS;
       this.cosLat[i] = Math.cos(this.lat[i]);
     });
+    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => this.lat[a] - this.lat[b] || a - b);
+    this.byLat = Int32Array.from(order);
+    this.sortedLat = Float64Array.from(order, (i) => this.lat[i]);
   }
 
   nearestIndex(point: LatLng): number {
-    const lat = point.latitude * 0.017453292519943295;
-    const lng = point.longitude * 0.017453292519943295;
+    const n = this.byLat.length;
+    if (n === 0) return -1;
+    const lat = point.latitude * DEGREES_TO_RADIANS;
+    const lng = point.longitude * DEGREES_TO_RADIANS;
     const cosLat = Math.cos(lat);
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.sortedLat[mid] < lat) lo = mid + 1;
+      else hi = mid;
+    }
     let best = -1;
     let bestTerm = Infinity;
-    for (let i = 0; i < this.lat.length; i++) {
-      const sinLat = Math.sin((lat - this.lat[i]) / 2);
-      const sinLng = Math.sin((lng - this.lng[i]) / 2);
-      const term = sinLat * sinLat + cosLat * this.cosLat[i] * sinLng * sinLng;
-      if (term < bestTerm) {
+    const visit = (k: number): boolean => {
+      const sinHalfLat = Math.sin((lat - this.sortedLat[k]) / 2);
+      const latTerm = sinHalfLat * sinHalfLat;
+      if (latTerm > bestTerm) return false;
+      const i = this.byLat[k];
+      const sinHalfLng = Math.sin((lng - this.lng[i]) / 2);
+      const term = latTerm + cosLat * this.cosLat[i] * sinHalfLng * sinHalfLng;
+      if (term < bestTerm || (term === bestTerm && i < best)) {
         bestTerm = term;
         best = i;
       }
+      return true;
+    };
+    let up = lo;
+    let down = lo - 1;
+    let goUp = up < n;
+    let goDown = down >= 0;
+    while (goUp || goDown) {
+      if (goUp) goUp = visit(up++) && up < n;
+      if (goDown) goDown = visit(down--) && down >= 0;
     }
     return best;
   }
@@ -98,16 +132,15 @@ export class DistanceCalculator {
     let startDistance = Infinity;
     let endDistance = Infinity;
     locations.forEach((location, i) => {
-      const position = new LatLng(location.latitude, location.longitude);
       if (matches(location, start)) {
-        const d = MapUtil.computeDistanceBetween(position, start);
+        const d = MapUtil.computeDistanceBetween(new LatLng(location.latitude, location.longitude), start);
         if (startIndex === -1 || d < startDistance) {
           startIndex = i;
           startDistance = d;
         }
       }
       if (matches(location, end)) {
-        const d = MapUtil.computeDistanceBetween(position, end);
+        const d = MapUtil.computeDistanceBetween(new LatLng(location.latitude, location.longitude), end);
         if (endIndex === -1 || d < endDistance) {
           endIndex = i;
           endDistance = d;
