@@ -5,6 +5,8 @@ import { BuildSettings } from './constants/build_settings';
 import { GlobalData } from './global_data';
 import { MyApp } from './my_app';
 import { MultiBlocProvider, BlocProvider } from './platform/bloc/react';
+import { registerBackgroundLocationStandIn } from './platform/background_location';
+import { registerDefaultNativeStandIns } from './platform/channels';
 import { getCrashReporter } from './platform/crash_reporter';
 import { acquireAppInstanceLock } from './platform/sqlite';
 import { setSystemUIOverlayStyle, Wakelock } from './platform/system_chrome';
@@ -21,6 +23,8 @@ import { Shared } from './utils/shared';
 
 /** What start-up hands to the platform; tests replace the parts they watch. */
 export interface StartUpPlatform {
+  /** Puts the native side of the plug-ins in place (in a browser, their stand-ins). */
+  installNativeSide(): void;
   /** The alarm service's initialisation; its failure is ignored. */
   initializeAlarmService(): Promise<void>;
   /** Starts the screen tree. */
@@ -36,6 +40,10 @@ function renderIntoRoot(tree: ReactNode, onFrameworkError: (error: unknown, info
 }
 
 const browserPlatform: StartUpPlatform = {
+  installNativeSide: () => {
+    registerDefaultNativeStandIns();
+    registerBackgroundLocationStandIn();
+  },
   // No alarm service of the platform is installed in this build; the alarms feature registers its own.
   initializeAlarmService: () => Promise.resolve(),
   render: renderIntoRoot,
@@ -66,6 +74,7 @@ export function createAppControllers() {
 
 /** The start-up sequence of the UI isolate; each step finishes before the next starts. */
 export async function lunchApp(platform: StartUpPlatform = browserPlatform): Promise<void> {
+  platform.installNativeSide();
   await setupCrashlytics();
   await new Styles().setBarsColor();
   setSystemUIOverlayStyle({ statusBarColor: '#ffffff', statusBarIconBrightness: 'dark' });
