@@ -1,43 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackendSim, type BackendSim } from '../../backend-sim/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalData } from '../global_data';
-import { setConnectivity } from '../platform/connectivity';
-import { FakeConnectivity } from '../platform/connectivity/connectivity.fake';
 import { HttpError } from '../platform/http';
 import { closedPort } from '../platform/http/test_server';
-import { setDatabaseDirectory } from '../platform/sqlite';
 import { setNetworkInspectorPlugin, type InspectedRequest, type InspectedResponse } from './debug_network_interceptor';
 import { getDeviceImei, resetDeviceImei, Service } from './service';
-import { installSessionFakes, removeSessionFakes, type SessionFakes } from './session_test_support';
+import { sessionStandIn } from './session_test_support';
 import { Shared } from './shared';
 
-let sim: BackendSim;
-/** Routes a test put over the stand-in's own; removed after each test. */
-const overrides: (() => void)[] = [];
-let fakes: SessionFakes;
-let dbDir: string;
-
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-  dbDir = mkdtempSync(join(tmpdir(), 'service-test-'));
-  setDatabaseDirectory(dbDir);
-});
-afterAll(async () => {
-  await sim.close();
-  rmSync(dbDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  sim.reset();
-  fakes = installSessionFakes();
-  setConnectivity(new FakeConnectivity());
-});
+const env = sessionStandIn();
 afterEach(() => {
-  overrides.splice(0).forEach((remove) => remove());
-  removeSessionFakes();
-  setConnectivity(null);
   setNetworkInspectorPlugin(null);
   vi.restoreAllMocks();
 });
@@ -45,16 +16,16 @@ afterEach(() => {
 /** A signed-in session as the login page leaves it: endpoint, stored credentials and a live token. */
 async function signedIn(): Promise<string> {
   const shared = new Shared();
-  await shared.saveEndpoint({ endPoint: sim.restBase });
-  await shared.saveUsername({ value: sim.demo.userName });
-  await shared.savePassword({ value: sim.demo.password });
-  const token = sim.tokens.issue(sim.demo.userName);
+  await shared.saveEndpoint({ endPoint: env.sim.restBase });
+  await shared.saveUsername({ value: env.sim.demo.userName });
+  await shared.savePassword({ value: env.sim.demo.password });
+  const token = env.sim.tokens.issue(env.sim.demo.userName);
   await shared.saveAuthorization({ authorization: token });
   return token;
 }
 
-const settingsCalls = () => sim.log({ path: '/api/settings/setting' });
-const signIns = () => sim.log({ path: '/api/auth/signin' });
+const settingsCalls = () => env.sim.log({ path: '/api/settings/setting' });
+const signIns = () => env.sim.log({ path: '/api/auth/signin' });
 
 describe('Service.client headers', () => {
   it('sends the stored token, versions, language and a uuid per request', async () => {
@@ -67,7 +38,7 @@ describe('Service.client headers', () => {
       accept: 'application/json',
       'api-version': '1.2.2',
       authorization: token,
-      'app-version': fakes.packageInfo.info.version,
+      'app-version': env.fakes.packageInfo.info.version,
       'accept-language': 'english',
     });
     expect(a.headers['device-imei']).toBeUndefined();
@@ -79,7 +50,7 @@ describe('Service.client headers', () => {
     await signedIn();
     const client = await Service.client({ uuid: 'queue-key-1' });
     await client.get('settings/setting');
-    const newer = sim.tokens.issue(sim.demo.userName);
+    const newer = env.sim.tokens.issue(env.sim.demo.userName);
     await new Shared().saveAuthorization({ authorization: newer });
     await client.get('settings/setting');
     expect(settingsCalls().map((r) => r.uuid)).toEqual(['queue-key-1', 'queue-key-1']);
@@ -97,7 +68,7 @@ describe('Service.client headers', () => {
   });
 
   it('sends an empty token when none is stored', async () => {
-    await new Shared().saveEndpoint({ endPoint: sim.restBase });
+    await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
     const client = await Service.client();
     await expect(client.get('settings/setting')).rejects.toBeInstanceOf(HttpError);
     expect(settingsCalls()[0].headers.authorization).toBe('');
@@ -112,14 +83,14 @@ describe('Service replies', () => {
     expect(settings.statusCode).toBeNull();
     expect(settings.headers).toEqual({});
     expect((settings.data as { success: boolean }).success).toBe(true);
-    const signin = await client.post('auth/signin', { username: sim.demo.userName, password: sim.demo.password, usertype: 'Supervisor' });
+    const signin = await client.post('auth/signin', { username: env.sim.demo.userName, password: env.sim.demo.password, usertype: 'Supervisor' });
     expect(signin.statusCode).toBe(200);
     expect(signin.headers['authorization']).toBeTruthy();
   });
 
   it('fails an error reply with its status, after one sending', async () => {
     await signedIn();
-    sim.faults.add({ match: 'settings/setting', kind: 'status', status: 500 });
+    env.sim.faults.add({ match: 'settings/setting', kind: 'status', status: 500 });
     const client = await Service.client();
     const error = await client.get('settings/setting').catch((e: unknown) => e as HttpError);
     expect(error).toBeInstanceOf(HttpError);
@@ -139,7 +110,7 @@ describe('Service replies', () => {
 describe('expired token', () => {
   it('signs in silently once and hands over the reply of the second sending', async () => {
     const old = await signedIn();
-    sim.tokens.expireUser(sim.demo.userName);
+    env.sim.tokens.expireUser(env.sim.demo.userName);
     const client = await Service.client();
     const reply = await client.get('settings/setting');
     expect((reply.data as { success: boolean }).success).toBe(true);
@@ -153,7 +124,7 @@ describe('expired token', () => {
 
   it('resends at most once when the server keeps answering "expired token"', async () => {
     await signedIn();
-    sim.faults.add({ match: 'settings/setting', kind: 'expiredTokenOnce', count: 5 });
+    env.sim.faults.add({ match: 'settings/setting', kind: 'expiredTokenOnce', count: 5 });
     const client = await Service.client();
     const reply = await client.get('settings/setting');
     expect(JSON.stringify(reply.data).toLowerCase()).toContain('expired token');
@@ -163,7 +134,7 @@ describe('expired token', () => {
 
   it('never examines a sign-in reply', async () => {
     await signedIn();
-    overrides.push(sim.route('POST', sim.restPath('auth/signin'), (_req, res) => sim.expiredToken(res)));
+    env.override(env.sim.route('POST', env.sim.restPath('auth/signin'), (_req, res) => env.sim.expiredToken(res)));
     const client = await Service.client();
     const reply = await client.post('auth/signin', {});
     expect(JSON.stringify(reply.data)).toContain('Expired token');
@@ -180,10 +151,10 @@ describe('what leaves the process', () => {
     const replies: InspectedResponse[] = [];
     setNetworkInspectorPlugin({ reportRequest: (r) => requests.push(r), reportResponse: (r) => replies.push(r) });
     const client = await Service.client();
-    const signin = await client.post('auth/signin', { username: sim.demo.userName, password: sim.demo.password, usertype: 'Supervisor' });
+    const signin = await client.post('auth/signin', { username: env.sim.demo.userName, password: env.sim.demo.password, usertype: 'Supervisor' });
     await client.get('settings/setting');
     const everything = printed.join('\n') + JSON.stringify(requests) + JSON.stringify(replies);
-    expect(everything).not.toContain(sim.demo.password);
+    expect(everything).not.toContain(env.sim.demo.password);
     expect(everything).not.toContain(token);
     expect(everything).not.toContain(String(signin.headers['authorization']));
     expect(requests.map((r) => r.id)).toEqual(replies.map((r) => r.id));
@@ -191,7 +162,7 @@ describe('what leaves the process', () => {
 
   it('reports a failed reply to the inspector under its request id', async () => {
     await signedIn();
-    sim.faults.add({ match: 'settings/setting', kind: 'status', status: 503 });
+    env.sim.faults.add({ match: 'settings/setting', kind: 'status', status: 503 });
     const requests: InspectedRequest[] = [];
     const replies: InspectedResponse[] = [];
     setNetworkInspectorPlugin({ reportRequest: (r) => requests.push(r), reportResponse: (r) => replies.push(r) });
@@ -222,22 +193,22 @@ describe('getDeviceImei', () => {
     { name: 'a browser', info: { platform: 'web' as const } },
     { name: 'Android above SDK 28', info: { platform: 'android' as const, sdkInt: 29, imei: '35000' } },
   ])('is "" on $name, printed once', async ({ info }) => {
-    Object.assign(fakes.device.info, info);
+    Object.assign(env.fakes.device.info, info);
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((m: unknown) => void lines.push(String(m)));
     expect(await getDeviceImei()).toBe('');
     expect(await getDeviceImei()).toBe('');
     expect(lines.filter((l) => l === 'deviceId: not available')).toHaveLength(1);
-    expect(fakes.device.loads).toBe(1);
+    expect(env.fakes.device.loads).toBe(1);
   });
 
   it('on SDK 28 reads twice when the first read gives nothing, and asks again next time', async () => {
-    Object.assign(fakes.device.info, { platform: 'android', sdkInt: 28, imei: null });
+    Object.assign(env.fakes.device.info, { platform: 'android', sdkInt: 28, imei: null });
     expect(await getDeviceImei()).toBeUndefined();
-    expect(fakes.device.loads).toBe(2);
-    fakes.device.info.imei = '356938035643809';
+    expect(env.fakes.device.loads).toBe(2);
+    env.fakes.device.info.imei = '356938035643809';
     expect(await getDeviceImei()).toBe('356938035643809');
-    await new Shared().saveEndpoint({ endPoint: sim.restBase });
+    await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
     const client = await Service.client();
     await client.get('settings/setting').catch(() => undefined);
     expect(settingsCalls()[0].headers['device-imei']).toBe('356938035643809');

@@ -1,4 +1,13 @@
-import { vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startBackendSim, type BackendSim } from '../../backend-sim/server';
+import { setConnectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity/connectivity.fake';
+import { setCrashReporter } from '../platform/crash_reporter';
+import { FakeCrashReporter } from '../platform/crash_reporter/crash_reporter.fake';
+import { setDatabaseDirectory } from '../platform/sqlite';
 import { setDeviceInfoSource } from '../platform/device_info';
 import { FakeDeviceInfo } from '../platform/device_info/device_info.fake';
 import { setHttpTransport } from '../platform/http';
@@ -69,4 +78,69 @@ export async function withFakeRetryClock<T>(work: () => Promise<T>): Promise<T> 
   } finally {
     vi.useRealTimers();
   }
+}
+
+export interface SessionStandIn {
+  readonly sim: BackendSim;
+  readonly fakes: SessionFakes;
+  readonly crash: FakeCrashReporter;
+  readonly connectivity: FakeConnectivity;
+  /** Keeps a route a test put over the stand-in's own until the end of that test. */
+  override(remove: () => void): void;
+}
+
+/**
+ * The hooks of a session test file: one stand-in back end on a free loopback port and one database
+ * folder for the file; fresh fakes, a reset stand-in and no route overrides for each test.
+ */
+export function sessionStandIn(): SessionStandIn {
+  let sim: BackendSim | undefined;
+  let dbDir = '';
+  let fakes: SessionFakes | undefined;
+  let crash: FakeCrashReporter | undefined;
+  let connectivity: FakeConnectivity | undefined;
+  const overrides: (() => void)[] = [];
+  beforeAll(async () => {
+    sim = await startBackendSim({ port: 0 });
+    dbDir = mkdtempSync(join(tmpdir(), 'session-test-'));
+    setDatabaseDirectory(dbDir);
+  });
+  afterAll(async () => {
+    await sim?.close();
+    rmSync(dbDir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    sim?.reset();
+    fakes = installSessionFakes();
+    crash = new FakeCrashReporter();
+    setCrashReporter(crash);
+    connectivity = new FakeConnectivity();
+    setConnectivity(connectivity);
+  });
+  afterEach(() => {
+    overrides.splice(0).forEach((remove) => remove());
+    vi.useRealTimers();
+    removeSessionFakes();
+    setCrashReporter(null);
+    setConnectivity(null);
+  });
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`sessionStandIn: ${what} is made in the test hooks`);
+    return value;
+  };
+  return {
+    get sim() {
+      return need(sim, 'sim');
+    },
+    get fakes() {
+      return need(fakes, 'fakes');
+    },
+    get crash() {
+      return need(crash, 'crash');
+    },
+    get connectivity() {
+      return need(connectivity, 'connectivity');
+    },
+    override: (remove) => void overrides.push(remove),
+  };
 }

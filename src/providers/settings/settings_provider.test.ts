@@ -1,42 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackendSim, type BackendSim } from '../../../backend-sim/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsJson } from '../../../backend-sim/routes/settings';
 import { DbSettingsProvider } from '../../database/db_settings_provider';
-import { setDatabaseDirectory } from '../../platform/sqlite';
-import { installSessionFakes, removeSessionFakes, type SessionFakes } from '../../utils/session_test_support';
+import { sessionStandIn } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
 import { AppModule } from './model/settings_response';
 import { SettingsProvider } from './settings_provider';
 import { SettingsWrapper } from './settings_wrapper';
 
-let sim: BackendSim;
-/** Routes a test put over the stand-in's own; removed after each test. */
-const overrides: (() => void)[] = [];
-let fakes: SessionFakes;
-let dbDir: string;
-
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-  dbDir = mkdtempSync(join(tmpdir(), 'settings-test-'));
-  setDatabaseDirectory(dbDir);
-});
-afterAll(async () => {
-  await sim.close();
-  rmSync(dbDir, { recursive: true, force: true });
-});
+const env = sessionStandIn();
 beforeEach(async () => {
-  sim.reset();
-  fakes = installSessionFakes();
   const shared = new Shared();
-  await shared.saveEndpoint({ endPoint: sim.restBase });
-  await shared.saveAuthorization({ authorization: sim.tokens.issue(sim.demo.userName) });
-});
-afterEach(() => {
-  overrides.splice(0).forEach((remove) => remove());
-  removeSessionFakes();
+  await shared.saveEndpoint({ endPoint: env.sim.restBase });
+  await shared.saveAuthorization({ authorization: env.sim.tokens.issue(env.sim.demo.userName) });
 });
 
 type Json = Record<string, unknown>;
@@ -49,7 +24,7 @@ function answerWith(change: (android: Json, ios: Json) => void): Json {
 }
 
 function serve(body: unknown): void {
-  overrides.push(sim.route('GET', sim.restPath('settings/setting'), (_req, res) => sim.json(res, 200, body)));
+  env.override(env.sim.route('GET', env.sim.restPath('settings/setting'), (_req, res) => env.sim.json(res, 200, body)));
 }
 
 describe('SettingsWrapper', () => {
@@ -84,7 +59,7 @@ describe('SettingsProvider.getSettings', () => {
   it('stores the answer unchanged, reloads it and copies the GPS values to the settings table', async () => {
     const result = await new SettingsProvider().getSettings();
     expect(result.success).toBe(true);
-    const stored = fakes.disk.values.get('SERVER_SETTINGS_KEY') as string;
+    const stored = env.fakes.disk.values.get('SERVER_SETTINGS_KEY') as string;
     expect(stored).toBe(JSON.stringify(settingsJson()));
     expect(new SettingsWrapper().settings?.data?.supervisor?.currentPlatform?.isModuleEnabled(AppModule.EMPK)).toBe(true);
     await vi.waitFor(async () => expect((await new DbSettingsProvider().getSettings())?.gpsIntervalFiring).toBe(10));
@@ -113,27 +88,27 @@ describe('SettingsProvider.getSettings', () => {
     { name: 'a body that is not an object', body: [1, 2] },
   ])('$name fails and keeps the previous settings', async ({ body }) => {
     await new SettingsProvider().getSettings();
-    const before = fakes.disk.values.get('SERVER_SETTINGS_KEY');
+    const before = env.fakes.disk.values.get('SERVER_SETTINGS_KEY');
     serve(body);
     const result = await new SettingsProvider().getSettings();
     expect(result.success).toBe(false);
     expect(result.data).toBeUndefined();
-    expect(fakes.disk.values.get('SERVER_SETTINGS_KEY')).toBe(before);
+    expect(env.fakes.disk.values.get('SERVER_SETTINGS_KEY')).toBe(before);
     expect(new SettingsWrapper().settings?.success).toBe(true);
   });
 
   it('an error reply fails without touching anything', async () => {
-    sim.faults.add({ match: 'settings/setting', kind: 'status', status: 500 });
+    env.sim.faults.add({ match: 'settings/setting', kind: 'status', status: 500 });
     const result = await new SettingsProvider().getSettings();
     expect(result.success).toBe(false);
-    expect(fakes.disk.values.has('SERVER_SETTINGS_KEY')).toBe(false);
+    expect(env.fakes.disk.values.has('SERVER_SETTINGS_KEY')).toBe(false);
   });
 
   it('an Android block without GPS is stored and reloaded, then reported as a failure', async () => {
     serve(answerWith((a) => delete a.GPS));
     const result = await new SettingsProvider().getSettings();
     expect(result.success).toBe(false);
-    expect(fakes.disk.values.has('SERVER_SETTINGS_KEY')).toBe(true);
+    expect(env.fakes.disk.values.has('SERVER_SETTINGS_KEY')).toBe(true);
     expect(new SettingsWrapper().settings?.data?.supervisor?.android?.gps).toBeUndefined();
   });
 });

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackendSim, type BackendSim } from '../../../../backend-sim/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppFlavor, Client } from '../../../constants/app_flavor';
 import { GlobalData } from '../../../global_data';
 import { runBlocTest } from '../../../platform/bloc/testing';
-import { installSessionFakes, removeSessionFakes, withFakeRetryClock, type SessionFakes } from '../../../utils/session_test_support';
+import { sessionStandIn, withFakeRetryClock } from '../../../utils/session_test_support';
 import { Shared } from '../../../utils/shared';
 import { AppConfigProvider } from '../app_config_provider';
 import { AddDeviceTokenRequest } from '../model/add_device_token_request';
@@ -11,24 +10,8 @@ import { AppConfigBloc } from './app_config_bloc';
 import { AppConfigDefaultEvent, AppConfigToggleLanguageEvent } from './app_config_event';
 import { AppConfigLanguageChangedState } from './app_config_state';
 
-let sim: BackendSim;
-/** Routes a test put over the stand-in's own; removed after each test. */
-const overrides: (() => void)[] = [];
-let fakes: SessionFakes;
-
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(() => {
-  sim.reset();
-  fakes = installSessionFakes();
-});
+const env = sessionStandIn();
 afterEach(() => {
-  overrides.splice(0).forEach((remove) => remove());
-  removeSessionFakes();
   new AppFlavor().client = Client.KAVRO;
 });
 
@@ -55,7 +38,7 @@ describe('AppConfigBloc', () => {
 
   it('announces a stored language once for two default events, and chooses the edition first', async () => {
     await new Shared().saveLanguage('ar');
-    fakes.packageInfo.info.packageName = 'com.voq.attendant';
+    env.fakes.packageInfo.info.packageName = 'com.voq.attendant';
     await runBlocTest({
       build: () => new AppConfigBloc(),
       act: (b) => {
@@ -72,15 +55,15 @@ describe('AppConfigBloc', () => {
 describe('AppConfigProvider.addDeviceToken', () => {
   beforeEach(async () => {
     const shared = new Shared();
-    await shared.saveEndpoint({ endPoint: sim.restBase });
-    await shared.saveAuthorization({ authorization: sim.tokens.issue(sim.demo.userName) });
+    await shared.saveEndpoint({ endPoint: env.sim.restBase });
+    await shared.saveAuthorization({ authorization: env.sim.tokens.issue(env.sim.demo.userName) });
   });
 
   const request = () => new AddDeviceTokenRequest('amal', 'android Pixel', 'EMPTY_TOKEN', 'en', undefined, '2.3.1');
 
   it('sends exactly the six members, absent ones as null, unwrapped', async () => {
     expect((await new AppConfigProvider().addDeviceToken(request())).success).toBe(true);
-    const [sent] = sim.log({ path: 'device/add' });
+    const [sent] = env.sim.log({ path: 'device/add' });
     expect(JSON.stringify(sent.body)).toBe(
       JSON.stringify({ OwnerID: 'amal', DeviceType: 'android Pixel', DeviceToken: 'EMPTY_TOKEN', Lang: 'en', DeviceModel: null, AppVersion: '2.3.1' }),
     );
@@ -91,7 +74,7 @@ describe('AppConfigProvider.addDeviceToken', () => {
     { name: 'a JSON list', body: [true], success: false },
     { name: '"success" that is not a bool', body: { success: 'yes' }, success: false },
   ])('a reply with $name gives success $success', async ({ body, success }) => {
-    overrides.push(sim.route('POST', sim.restPath('rest/zuvo/device/add'), (_req, res) => sim.json(res, 200, body)));
+    env.override(env.sim.route('POST', env.sim.restPath('rest/zuvo/device/add'), (_req, res) => env.sim.json(res, 200, body)));
     expect((await new AppConfigProvider().addDeviceToken(request())).success).toBe(success);
   });
 

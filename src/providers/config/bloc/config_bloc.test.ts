@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runBlocTest } from '../../../platform/bloc/testing';
 import { startTestServer } from '../../../platform/http/test_server';
-import { startBackendSim, type BackendSim } from '../../../../backend-sim/server';
 import { CONFIG_SERVER_PATHS, expectedConfigAuthorization } from '../../../../backend-sim/routes/config';
-import { installSessionFakes, removeSessionFakes, type SessionFakes } from '../../../utils/session_test_support';
+import { sessionStandIn } from '../../../utils/session_test_support';
 import { Shared } from '../../../utils/shared';
 import type { ConfigServers } from '../config_provider';
 import { ConfigModel } from '../model/config_model';
@@ -19,37 +18,19 @@ import {
   type ConfigState,
 } from './config_state';
 
-let sim: BackendSim;
-/** Routes a test put over the stand-in's own; removed after each test. */
-const overrides: (() => void)[] = [];
-let fakes: SessionFakes;
+const env = sessionStandIn();
 
 function simServers(): ConfigServers {
   return {
-    defaultServer: sim.origin + CONFIG_SERVER_PATHS.default,
-    qmvServer: sim.origin + CONFIG_SERVER_PATHS.qmv,
-    vqxServer: sim.origin + CONFIG_SERVER_PATHS.vqx,
+    defaultServer: env.sim.origin + CONFIG_SERVER_PATHS.default,
+    qmvServer: env.sim.origin + CONFIG_SERVER_PATHS.qmv,
+    vqxServer: env.sim.origin + CONFIG_SERVER_PATHS.vqx,
     authorization: expectedConfigAuthorization() ?? 'test-auth-value',
   };
 }
 
 const request = (code: string, flavor = 'kavro') => new ConfigRequest(code, 'zuvo', flavor);
 
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(() => {
-  sim.reset();
-  fakes = installSessionFakes();
-});
-afterEach(() => {
-  overrides.splice(0).forEach((remove) => remove());
-  vi.useRealTimers();
-  removeSessionFakes();
-});
 
 async function statesOf(bloc: ConfigBloc, ...events: Parameters<ConfigBloc['add']>[0][]): Promise<ConfigState[]> {
   const states: ConfigState[] = [];
@@ -68,7 +49,7 @@ describe('configuration server choice', () => {
     { code: 'amal', server: CONFIG_SERVER_PATHS.default },
   ])('$code goes unchanged to $server', async ({ code, server }) => {
     await statesOf(new ConfigBloc(simServers()), new ConfigGetEvent(request(code, 'voq')));
-    const [sent] = sim.log({ path: '/config/' });
+    const [sent] = env.sim.log({ path: '/config/' });
     expect(sent.path).toBe(server);
     expect(sent.headers['authorization']).toBe(simServers().authorization);
     expect(sent.headers['api-version']).toBe('1.2.2');
@@ -79,32 +60,32 @@ describe('configuration server choice', () => {
 describe('ConfigBloc', () => {
   it('fetches, then stores the seven keys and keeps the jwt key nowhere', async () => {
     const bloc = new ConfigBloc(simServers());
-    const first = await statesOf(bloc, new ConfigGetEvent(request(sim.demo.accessCode)));
+    const first = await statesOf(bloc, new ConfigGetEvent(request(env.sim.demo.accessCode)));
     expect(first.map((s) => s.constructor)).toEqual([ConfigLoadingState, ConfigSuccessState]);
     const model = (first[1] as ConfigSuccessState).model;
     expect(model.appConfig?.jwtKey).toBeUndefined();
     await runBlocTest({ build: () => bloc, act: (b) => b.add(new ConfigSaveEvent(model)), expect: [new ConfigStoredState()] });
     const s = new Shared();
-    expect(await s.getEndPoint()).toBe(sim.restBase);
-    expect(await s.getGisEndPoint()).toBe(sim.gisBase);
-    expect(await s.getWebSocketUrl()).toBe(sim.wsUrl);
+    expect(await s.getEndPoint()).toBe(env.sim.restBase);
+    expect(await s.getGisEndPoint()).toBe(env.sim.gisBase);
+    expect(await s.getWebSocketUrl()).toBe(env.sim.wsUrl);
     expect(await s.getGoogleMapKey()).toBe('sim-google-key');
-    expect(await s.getAssetPath()).toBe(`${sim.origin}/assets/`);
+    expect(await s.getAssetPath()).toBe(`${env.sim.origin}/assets/`);
     expect(await s.getCataPushKey()).toBe('sim-catapush-key');
     expect(await s.getPusherKey()).toBe('sim-pusher-key');
-    expect(JSON.stringify([...fakes.disk.values])).not.toContain('sim-jwt-key');
+    expect(JSON.stringify([...env.fakes.disk.values])).not.toContain('sim-jwt-key');
   });
 
   it('a refused code fails with the answer; nothing is stored', async () => {
     const states = await statesOf(new ConfigBloc(simServers()), new ConfigGetEvent(request('zzz-nobody')));
     expect(states[1]).toBeInstanceOf(ConfigFailedState);
     expect((states[1] as ConfigFailedState).model?.success).toBe(false);
-    expect(fakes.disk.values.size).toBe(0);
+    expect(env.fakes.disk.values.size).toBe(0);
   });
 
   it('an answer without an endpoint fails instead of leaving the login page waiting', async () => {
-    overrides.push(sim.route('POST', CONFIG_SERVER_PATHS.default, (_req, res) =>
-      sim.json(res, 200, { success: true, message: 'OK', app_config: { socketurl: 'ws://x' } }),
+    env.override(env.sim.route('POST', CONFIG_SERVER_PATHS.default, (_req, res) =>
+      env.sim.json(res, 200, { success: true, message: 'OK', app_config: { socketurl: 'ws://x' } }),
     ));
     const states = await statesOf(new ConfigBloc(simServers()), new ConfigGetEvent(request('kvr-amal')));
     expect(states.map((s) => s.constructor)).toEqual([ConfigLoadingState, ConfigFailedState]);
@@ -155,7 +136,7 @@ describe('ConfigBloc', () => {
     const model = (states[1] as ConfigSuccessState).model;
     expect(model.appConfig?.endPoint).toBe('http://stored/');
     expect(model.appConfig?.gisEndPoint).toBe('http://gis/');
-    expect(sim.log({ path: '/config/' })).toHaveLength(0);
+    expect(env.sim.log({ path: '/config/' })).toHaveLength(0);
   });
 
   it('clearing keeps the web-socket address and drops the endpoint and incident count', async () => {
@@ -175,6 +156,6 @@ describe('ConfigBloc', () => {
     const model = ConfigModel.fromJson({ success: true, app_config: { endpoint: 'http://e/' } });
     await runBlocTest({ build: () => new ConfigBloc(simServers()), act: (b) => b.add(new ConfigSaveEvent(model)), expect: [new ConfigStoredState()] });
     expect(await s.getEndPoint()).toBe('http://e/');
-    expect(fakes.disk.values.has('GOOGLE_MAP_KEY')).toBe(false);
+    expect(env.fakes.disk.values.has('GOOGLE_MAP_KEY')).toBe(false);
   });
 });

@@ -1,16 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackendSim, type BackendSim } from '../../../../backend-sim/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseProvider } from '../../../database/database_provider';
 import { runBlocTest } from '../../../platform/bloc/testing';
-import { setConnectivity } from '../../../platform/connectivity';
-import { FakeConnectivity } from '../../../platform/connectivity/connectivity.fake';
-import { setCrashReporter } from '../../../platform/crash_reporter';
-import { FakeCrashReporter } from '../../../platform/crash_reporter/crash_reporter.fake';
-import { setDatabaseDirectory } from '../../../platform/sqlite';
-import { installSessionFakes, removeSessionFakes, withFakeRetryClock, type SessionFakes } from '../../../utils/session_test_support';
+import { sessionStandIn, withFakeRetryClock } from '../../../utils/session_test_support';
 import { Shared } from '../../../utils/shared';
 import { SettingsWrapper } from '../../settings/settings_wrapper';
 import { LOGIN_ERROR_MESSAGE } from '../model/login_model';
@@ -27,41 +18,12 @@ import {
   type LoginState,
 } from './login_state';
 
-let sim: BackendSim;
-/** Routes a test put over the stand-in's own; removed after each test. */
-const overrides: (() => void)[] = [];
-let fakes: SessionFakes;
-let crash: FakeCrashReporter;
-let connectivity: FakeConnectivity;
-let dbDir: string;
-
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-  dbDir = mkdtempSync(join(tmpdir(), 'login-test-'));
-  setDatabaseDirectory(dbDir);
-});
-afterAll(async () => {
-  await sim.close();
-  rmSync(dbDir, { recursive: true, force: true });
-});
+const env = sessionStandIn();
 beforeEach(async () => {
-  sim.reset();
-  fakes = installSessionFakes();
-  crash = new FakeCrashReporter();
-  setCrashReporter(crash);
-  connectivity = new FakeConnectivity();
-  setConnectivity(connectivity);
   await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
 });
-afterEach(() => {
-  overrides.splice(0).forEach((remove) => remove());
-  vi.useRealTimers();
-  removeSessionFakes();
-  setCrashReporter(null);
-  setConnectivity(null);
-});
 
-const demoRequest = () => new LoginRequest(sim.demo.userName, sim.demo.password, undefined, undefined, 'Supervisor');
+const demoRequest = () => new LoginRequest(env.sim.demo.userName, env.sim.demo.password, undefined, undefined, 'Supervisor');
 
 async function run(bloc: LoginBloc, ...events: Parameters<LoginBloc['add']>[0][]): Promise<LoginState[]> {
   const states: LoginState[] = [];
@@ -78,49 +40,49 @@ describe('automatic sign-in', () => {
     { name: 'fresh installation', endpoint: false },
     { name: 'endpoint stored but no user name', endpoint: true },
   ])('$name: fails without sending anything', async ({ endpoint }) => {
-    if (endpoint) await new Shared().saveEndpoint({ endPoint: sim.restBase });
+    if (endpoint) await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
     const states = await run(new LoginBloc(), new LoginAutoEvent());
     expect(kinds(states)).toEqual([LoginLoadingState, LoginFailedState]);
     expect((states[1] as LoginFailedState).loginModel.message).toBe(LOGIN_ERROR_MESSAGE);
-    expect(sim.log()).toHaveLength(0);
+    expect(env.sim.log()).toHaveLength(0);
   });
 
   it('with stored credentials signs in, registers the device for that user and loads the settings', async () => {
     const shared = new Shared();
-    await shared.saveEndpoint({ endPoint: sim.restBase });
-    await shared.saveUsername({ value: sim.demo.userName });
-    await shared.savePassword({ value: sim.demo.password });
+    await shared.saveEndpoint({ endPoint: env.sim.restBase });
+    await shared.saveUsername({ value: env.sim.demo.userName });
+    await shared.savePassword({ value: env.sim.demo.password });
     const bloc = new LoginBloc();
     const states = await run(bloc, new LoginAutoEvent());
     expect(kinds(states)).toEqual([LoginLoadingState, LoginSuccessState]);
     await bloc.registration;
-    const [registration] = sim.log({ path: '/api/rest/zuvo/device/add' });
+    const [registration] = env.sim.log({ path: '/api/rest/zuvo/device/add' });
     expect(registration.body).toEqual({
-      OwnerID: sim.demo.userName,
+      OwnerID: env.sim.demo.userName,
       DeviceType: 'android Test browser',
       DeviceToken: 'EMPTY_TOKEN',
       Lang: 'en',
       DeviceModel: null,
-      AppVersion: fakes.packageInfo.info.version,
+      AppVersion: env.fakes.packageInfo.info.version,
     });
-    expect(fakes.disk.values.get('APP_VERSION')).toBe(fakes.packageInfo.info.version);
+    expect(env.fakes.disk.values.get('APP_VERSION')).toBe(env.fakes.packageInfo.info.version);
     expect(new SettingsWrapper().settings?.success).toBe(true);
-    expect(crash.customKeys.size).toBe(0);
+    expect(env.crash.customKeys.size).toBe(0);
   });
 
   it('fails without a request when the back end is unreachable', async () => {
-    await new Shared().saveEndpoint({ endPoint: sim.restBase });
+    await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
     await new Shared().saveUsername({ value: 'amal' });
-    connectivity.reachable = false;
+    env.connectivity.reachable = false;
     const states = await run(new LoginBloc(), new LoginAutoEvent());
     expect((states[1] as LoginFailedState).loginModel.message).toBe(LOGIN_ERROR_MESSAGE);
-    expect(sim.log({ path: 'signin' })).toHaveLength(0);
+    expect(env.sim.log({ path: 'signin' })).toHaveLength(0);
   });
 });
 
 describe('manual sign-in', () => {
   beforeEach(async () => {
-    await new Shared().saveEndpoint({ endPoint: sim.restBase });
+    await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
   });
 
   it('stores the session, with the token only in the protected store', async () => {
@@ -135,16 +97,16 @@ describe('manual sign-in', () => {
     expect(await shared.getUserFullNameAr()).toBe('أمل حداد');
     expect(await shared.getUserId()).toBe(model.Supervisor?.ID);
     const token = await shared.getAuthorization();
-    expect(sim.tokens.isValid(token)).toBe(true);
-    expect(fakes.secure.values.get('AUTHORIZATION_KEY')).toBe(token);
-    expect(JSON.stringify([...fakes.disk.values])).not.toContain(token);
+    expect(env.sim.tokens.isValid(token)).toBe(true);
+    expect(env.fakes.secure.values.get('AUTHORIZATION_KEY')).toBe(token);
+    expect(JSON.stringify([...env.fakes.disk.values])).not.toContain(token);
     expect((await shared.getLoginModel())?.BusMonitorID).toBe(model.BusMonitorID);
-    expect(crash.customKeys.get('Email')).toBe(model.Supervisor?.EMail);
-    expect(crash.userIdentifier).toBe(model.BusMonitorID);
+    expect(env.crash.customKeys.get('Email')).toBe(model.Supervisor?.EMail);
+    expect(env.crash.userIdentifier).toBe(model.BusMonitorID);
     // The user name and password wait for the save event.
     expect(await shared.isRegistrationStored()).toBe(false);
     await bloc.registration;
-    expect(sim.log({ path: '/api/rest/zuvo/device/add' })[0].body).toMatchObject({ OwnerID: sim.demo.userName });
+    expect(env.sim.log({ path: '/api/rest/zuvo/device/add' })[0].body).toMatchObject({ OwnerID: env.sim.demo.userName });
   });
 
   it('a refusal fails with the server error and sends nothing more', async () => {
@@ -152,43 +114,43 @@ describe('manual sign-in', () => {
     const model = (states[1] as LoginFailedState).loginModel;
     expect(model.errorModel?.message).toBe('Invalid username or password');
     expect(model.BusMonitorID).toBeUndefined();
-    expect(sim.log({ path: 'device/add' })).toHaveLength(0);
-    expect(sim.log({ path: 'settings' })).toHaveLength(0);
+    expect(env.sim.log({ path: 'device/add' })).toHaveLength(0);
+    expect(env.sim.log({ path: 'settings' })).toHaveLength(0);
   });
 
   it.each([
     { name: 'without BusMonitorID', record: { SchoolID: '12', Username: 'amal' } },
     { name: 'with BusMonitorID ""', record: { BusMonitorID: '', SchoolID: '12' } },
   ])('an accepted reply $name stores nothing and fails', async ({ record }) => {
-    overrides.push(sim.route('POST', sim.restPath('auth/signin'), (_req, res) =>
-      sim.json(res, 200, { success: true, error: null, data: record }, { authorization: 'tok-x' }),
+    env.override(env.sim.route('POST', env.sim.restPath('auth/signin'), (_req, res) =>
+      env.sim.json(res, 200, { success: true, error: null, data: record }, { authorization: 'tok-x' }),
     ));
     const states = await run(new LoginBloc(), new LoginGetEvent(demoRequest()));
     expect(kinds(states)).toEqual([LoginLoadingState, LoginFailedState]);
-    expect(fakes.secure.values.size).toBe(0);
-    expect(fakes.disk.values.has('LOGIN_MODEL_KEY')).toBe(false);
-    expect(fakes.disk.values.has('SCHOOL_ID_KEY')).toBe(false);
+    expect(env.fakes.secure.values.size).toBe(0);
+    expect(env.fakes.disk.values.has('LOGIN_MODEL_KEY')).toBe(false);
+    expect(env.fakes.disk.values.has('SCHOOL_ID_KEY')).toBe(false);
   });
 
   it('a record without Supervisor writes no names, image or user id', async () => {
-    overrides.push(sim.route('POST', sim.restPath('auth/signin'), (_req, res) =>
-      sim.json(res, 200, { success: true, error: null, data: { BusMonitorID: '7', SchoolID: '12', Username: 'amal' } }, { authorization: 'tok-y' }),
+    env.override(env.sim.route('POST', env.sim.restPath('auth/signin'), (_req, res) =>
+      env.sim.json(res, 200, { success: true, error: null, data: { BusMonitorID: '7', SchoolID: '12', Username: 'amal' } }, { authorization: 'tok-y' }),
     ));
     await run(new LoginBloc(), new LoginGetEvent(demoRequest()));
     for (const key of ['USER_FULLNAME_EN_KEY', 'USER_FULLNAME_AR_KEY', 'USER_IMAGE_PATH_KEY', 'APP_USER_ID', 'DRIVER_ID_KEY']) {
-      expect(fakes.disk.values.has(key)).toBe(false);
+      expect(env.fakes.disk.values.has(key)).toBe(false);
     }
-    expect(crash.customKeys.get('Email')).toBe('');
+    expect(env.crash.customKeys.get('Email')).toBe('');
   });
 
   it.each([
     ['a transport failure', { kind: 'drop' as const }],
     ['an error status', { kind: 'status' as const, status: 502 }],
   ])('%s gives the provider failure', async (_name, fault) => {
-    sim.faults.add({ match: 'auth/signin', ...fault });
+    env.sim.faults.add({ match: 'auth/signin', ...fault });
     const states = await withFakeRetryClock(() => run(new LoginBloc(), new LoginGetEvent(demoRequest())));
     expect((states[1] as LoginFailedState).loginModel.message).toBe(LOGIN_ERROR_MESSAGE);
-    expect(sim.log({ path: 'auth/signin' })).toHaveLength(fault.kind === 'drop' ? 3 : 1);
+    expect(env.sim.log({ path: 'auth/signin' })).toHaveLength(fault.kind === 'drop' ? 3 : 1);
   });
 
   it('keeps the cached responses of the signed-in user only', async () => {
@@ -196,7 +158,7 @@ describe('manual sign-in', () => {
     const responses = DatabaseProvider.instance.offlineReponseTable;
     await shared.saveUsername({ value: 'someone-else' });
     await responses.insertOfflineResponse({ jsonData: '{"a":1}', status: 0 });
-    await shared.saveUsername({ value: sim.demo.userName });
+    await shared.saveUsername({ value: env.sim.demo.userName });
     await responses.insertOfflineResponse({ jsonData: '{"a":2}', status: 0 });
     await run(new LoginBloc(), new LoginGetEvent(demoRequest()));
     expect((await responses.getOfflineResponses({ status: 0 })).map((r) => r.jsonData)).toEqual(['{"a":2}']);
@@ -207,12 +169,12 @@ describe('storing, clearing and resetting', () => {
   it('the save event stores the user name and the password (protected)', async () => {
     const request = demoRequest();
     await runBlocTest({ build: () => new LoginBloc(), act: (b) => b.add(new LoginSaveEvent(request)), expect: [new LoginStoredState()] });
-    expect(await new Shared().getUsername()).toBe(sim.demo.userName);
-    expect(fakes.secure.values.get('PIN_CODE_KEY')).toBe(sim.demo.password);
+    expect(await new Shared().getUsername()).toBe(env.sim.demo.userName);
+    expect(env.fakes.secure.values.get('PIN_CODE_KEY')).toBe(env.sim.demo.password);
   });
 
   it('the clear event empties the queue and the session but keeps the record', async () => {
-    await new Shared().saveEndpoint({ endPoint: sim.restBase });
+    await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
     const bloc = new LoginBloc();
     await run(bloc, new LoginGetEvent(demoRequest()), new LoginSaveEvent(demoRequest()));
     await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({ apiName: 'rest/zuvo/boarding', jsonData: '{"data":{}}' });
