@@ -35,7 +35,6 @@ import {
 } from './offline_request_dao';
 import type { OfflineResponseDao } from './offline_response_dao';
 import type { OfflineRequest } from './records';
-import { chooseNextRow, type QueueOrderKey } from './queue_order';
 import { decodeQueuedPhoto } from './queued_photo';
 import { currentPlatformSettings, replayTripClose } from './trip_close_replay';
 import { sendFailureText } from './send_failure';
@@ -181,13 +180,8 @@ export class DatabaseProvider {
     }
   }
 
-  private async chooseRow(): Promise<OfflineRequest | undefined> {
-    const keys: QueueOrderKey[] = (await this.offlineRequestTable.getOrderKeys()).filter(
-      (key) => !this.setAside.has(key.id),
-    );
-    const next = chooseNextRow(keys);
-    if (!next) return undefined;
-    return (await this.offlineRequestTable.getOfflineRequestById(next.id)) ?? this.chooseRow();
+  private chooseRow(): Promise<OfflineRequest | undefined> {
+    return this.offlineRequestTable.chooseNextOfflineRequest([...this.setAside]);
   }
 
   private async replay(chain: ReplayChain): Promise<void> {

@@ -1,11 +1,12 @@
 import { generateUuid } from '../utils/uuid';
+import { sql } from 'kysely';
 import { AvailableStatus } from '../providers/students/model/available_status';
 import { BoardingStatus } from '../providers/tours/model/tour_enums';
 import type { AppDatabase } from './app_database';
 import { DatabaseProvider } from './database_provider';
 import { Priority } from './priority';
 import { OfflineRequest, OfflineRequestsCompanion } from './records';
-import type { QueueOrderKey } from './queue_order';
+import { chooseNextRow, type QueueOrderKey } from './queue_order';
 import { offlineRequestsTable, type TableDescriptor } from './schema';
 import { isConnectionFailure } from './send_failure';
 
@@ -217,5 +218,30 @@ export class OfflineRequestDao {
     const db = await this.database.executor();
     const row = await db.selectFrom('offline_requests').selectAll().where('id', '=', id).executeTakeFirst();
     return row ? OfflineRequest.fromData(row) : undefined;
+  }
+
+  /**
+   * The row the replay sends next: the first of the queue sorted by straight insertion (see
+   * `chooseNextRow`), leaving out `excludedIds`. When the insert times do not decrease along the ids,
+   * as rows written by the device clock normally are, that first row is the oldest row of the
+   * smallest priority index and lowest id, which SQLite finds without handing the whole queue over;
+   * otherwise the order keys are read and sorted here.
+   */
+  async chooseNextOfflineRequest(excludedIds: readonly number[] = []): Promise<OfflineRequest | undefined> {
+    const db = await this.database.executor();
+    const exclusion =
+      excludedIds.length === 0 ? sql`1 = 1` : sql`id NOT IN (${sql.join(excludedIds.map((id) => sql`${id}`))})`;
+    const disorder = await sql<{ n: number }>`
+      SELECT COUNT(*) AS n FROM (
+        SELECT timestamp < LAG(timestamp) OVER (ORDER BY id) AS earlier FROM offline_requests WHERE ${exclusion}
+      ) WHERE earlier`.execute(db);
+    if (Number(disorder.rows[0]?.n ?? 0) === 0) {
+      const first = await sql<Record<string, unknown>>`
+        SELECT * FROM offline_requests WHERE ${exclusion} ORDER BY timestamp, priority, id LIMIT 1`.execute(db);
+      return first.rows[0] ? OfflineRequest.fromData(first.rows[0]) : undefined;
+    }
+    const excluded = new Set(excludedIds);
+    const next = chooseNextRow((await this.getOrderKeys()).filter((key) => !excluded.has(key.id)));
+    return next ? ((await this.getOfflineRequestById(next.id)) ?? this.chooseNextOfflineRequest(excludedIds)) : undefined;
   }
 }

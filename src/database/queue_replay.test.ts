@@ -378,3 +378,21 @@ describe('replay loop', () => {
     expect(await queuedIds()).toHaveLength(1);
   });
 });
+
+describe('choice against the stored queue', () => {
+  it.each([
+    { name: 'times in id order', rows: [[5, 2], [5, 0], [6, 0], [7, 1]], first: 2 },
+    { name: 'a clock that went back', rows: [[9, 2], [5, 1], [6, 0], [5, 0]], first: 4 },
+    { name: 'newer High after older Low', rows: [[5, 2], [6, 0]], first: 1 },
+    { name: 'equal by the sum, stored the other way round', rows: [[6, 0], [5, 2]], first: 1 },
+  ])('$name', async ({ rows, first }) => {
+    const ids = await seed(rows.map(([timestamp, priority], i) => ({ apiName: 'x', jsonData: `{"i":${i}}`, timestamp, priority })));
+    const keys = (await queue().getOfflineRequests()).map((r) => ({ id: r.id, timestamp: r.timestamp, priority: r.priority }));
+    const chosen = await queue().chooseNextOfflineRequest();
+    expect(chosen?.id).toBe(ids[first - 1]);
+    expect(chosen?.id).toBe(db.chooseNextRow(keys)?.id);
+    expect((await queue().chooseNextOfflineRequest([chosen?.id ?? 0]))?.id).toBe(
+      db.chooseNextRow(keys.filter((k) => k.id !== chosen?.id))?.id,
+    );
+  });
+});
