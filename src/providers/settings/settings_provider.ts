@@ -1,5 +1,5 @@
 import { DbSettingsProvider, SettingsTableCompanion } from '../../database/db_settings_provider';
-import { asJsonMap } from '../base/json';
+import { asJsonMap, formatDouble } from '../base/json';
 import { Shared } from '../../utils/shared';
 import { Service } from '../../utils/service';
 import { SettingsResponse } from './model/settings_response';
@@ -18,7 +18,7 @@ export class SettingsProvider {
       const android = settings.data?.supervisor?.android;
       const alarm = android?.alarmInterval;
       if (!alarm) throw new TypeError('SettingsProvider: the answer has no Android alarm block');
-      console.log(`debug: setting speed threshold: ${alarm.speedInMeterPerSecond}`);
+      console.log(`debug: setting speed threshold: ${formatDouble(alarm.speedInMeterPerSecond)}`);
       await new Shared().saveSettings(settings);
       await new SettingsWrapper().reload();
       const gps = android.gps;
