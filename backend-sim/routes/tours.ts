@@ -3,9 +3,9 @@ import { findAttendant, tourModelJson, type SeedData } from '../seed.ts';
 import { runningTrip } from './trip.ts';
 
 /** The current tour of the route ("rest/zuvo/bus_monitor?RouteID="), for the attendant who asks. */
-export function tourInfoJson(seed: SeedData, attendantId: string, tripId: string, direction: string, statusHome = '1'): Record<string, unknown> {
+export function tourInfoJson(seed: SeedData, attendantId: string, tripId: string, direction: string, statusHome = '1', scheduleId?: string): Record<string, unknown> {
   const a = findAttendant(seed, { id: attendantId }) ?? seed.attendants[0];
-  const next = seed.schedules.find((s) => s.status === 'pending') ?? seed.schedules[0];
+  const next = seed.schedules.find((s) => s.id === scheduleId) ?? seed.schedules.find((s) => s.status === 'pending') ?? seed.schedules[0];
   return {
     key: '',
     token: false,
@@ -66,11 +66,13 @@ export function register(sim: SimApp): void {
   sim.route('GET', sim.restPath('rest/zuvo/bus_monitor'), (req, res) => {
     const user = sim.authorize(req, res);
     if (user === undefined) return;
-    const routeId = req.query.get('RouteID');
-    if (routeId !== sim.data.route.id) return sim.fail(res, 404, `No route ${routeId ?? ''}`);
+    // Asked by the route's id (a running trip) or by a scheduled trip's id (the trip confirmation).
+    const id = req.query.get('RouteID') ?? '';
+    const schedule = sim.data.schedules.find((s) => s.id === id);
+    if (id !== sim.data.route.id && !schedule) return sim.fail(res, 404, `No route ${id}`);
     const attendant = findAttendant(sim.data, { userName: user }) ?? sim.data.attendants[0];
-    const trip = runningTrip(sim, routeId);
-    const next = sim.data.schedules.find((s) => s.status === 'pending') ?? sim.data.schedules[0];
-    sim.ok(res, tourInfoJson(sim.data, attendant.id, trip?.tripId ?? '', trip?.direction ?? next.direction));
+    const trip = runningTrip(sim, sim.data.route.id);
+    const next = schedule ?? sim.data.schedules.find((s) => s.status === 'pending') ?? sim.data.schedules[0];
+    sim.ok(res, tourInfoJson(sim.data, attendant.id, trip?.tripId ?? '', trip?.direction ?? next.direction, '1', next.id));
   });
 }

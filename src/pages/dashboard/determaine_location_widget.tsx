@@ -1,31 +1,104 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect } from 'react';
-import { useBloc } from '../../platform/bloc/react';
-import type { BuildContext } from '../../platform/framework';
-import { FragmentBloc, FragmentScreen } from '../../widgets/fragment_bloc';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { AppFlavor } from '../../constants/app_flavor';
+import { Localization } from '../../languages/localization';
+import { useBloc, useBlocState } from '../../platform/bloc/react';
+import { useBuildContext, ValueNotifier, type BuildContext } from '../../platform/framework';
+import { CheckGpsPermisson, CheckGpsPermissonState, CheckPermissionsBloc } from '../../providers/check_permissions/bloc/check_permissions_bloc';
+import { CurrentLocationBloc, CurrentLocationSubscribeChannelEvent } from '../../providers/current_location/bloc/current_location_bloc';
+import { LocationHelper } from '../../providers/gps/location_helper';
+import { AppColors, cssColor } from '../../styles/app_colors';
+import { FragmentBloc, type Fragment } from '../../widgets/fragment_bloc';
+import { AppProgressIndicator } from './widgets/common_widgets';
+
+/** Whether the last check (or allow action) found location usable; false when the process starts. */
+export let isLocationEnabled = false;
 
 function DetermaineLocationView() {
+  const context = useBuildContext();
+  const l = Localization.of(context);
+  const [checks] = useState(() => new CheckPermissionsBloc());
   const fragmentBloc = useBloc(FragmentBloc);
-  useEffect(() => {
-    // Minimal until the location check lands: it goes on to the dashboard at once.
+  const currentLocation = useBloc(CurrentLocationBloc);
+  const state = useBlocState(checks);
+  useBlocState(currentLocation);
+  const pushed = useRef(false);
+
+  // The dashboard is opened once, however many granted results or allow actions arrive.
+  const openDashboard = () => {
+    currentLocation.add(new CurrentLocationSubscribeChannelEvent('test'));
+    if (pushed.current) return;
+    pushed.current = true;
     fragmentBloc.pushNamed('FRAGMENT_DASHBOARD');
-  }, [fragmentBloc]);
+  };
+
+  useEffect(() => {
+    const sub = checks.stream.listen((s) => {
+      if (s instanceof CheckGpsPermissonState) {
+        isLocationEnabled = s.granted;
+        if (s.granted) openDashboard();
+      }
+    });
+    checks.add(new CheckGpsPermisson());
+    return () => sub.cancel();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [checks]);
+
+  const allow = async () => {
+    const service = new LocationHelper().getLocationService();
+    const status = await service.hasPermission();
+    isLocationEnabled = status === 'granted';
+    if (status !== 'granted' && (await service.requestPermission()) !== 'granted') return;
+    openDashboard();
+    checks.add(new CheckGpsPermisson());
+  };
+
+  if (!(state instanceof CheckGpsPermissonState)) return <Box data-testid="DETERMAINE_LOCATION_PAGE" />;
   return (
-    <Box data-testid="DETERMAINE_LOCATION_PAGE" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+    <Box data-testid="DETERMAINE_LOCATION_PAGE" sx={{ width: '100%', aspectRatio: '1 / 1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {isLocationEnabled ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '5px' }}>
+          <Typography>{l.waitTillDetermineLocation}</Typography>
+          <AppProgressIndicator color={AppColors.primary} />
+        </Box>
+      ) : (
+        <Box sx={{ p: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <Typography sx={{ textAlign: 'center' }}>{l.enableGPSMessage(AppFlavor.instance.flavor.name)}</Typography>
+          <Button
+            variant="contained"
+            onClick={() => void allow()}
+            sx={{ bgcolor: cssColor(AppColors.primary), color: '#fff', borderRadius: '30px', border: `1px solid ${cssColor(0xff4b4b4b)}` }}
+          >
+            {l.allowLocationPermission}
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
 
-/** The first fragment of the container page, shown before any navigation. */
-export class DetermaineLocationWidget extends FragmentScreen {
-  constructor(_context?: BuildContext) {
-    super('DETERMAINE_LOCATION_PAGE', {
-      title: () => '',
-      hideDrawer: true,
-      deleteOnBackPressed: false,
-      build: () => <DetermaineLocationView />,
-    });
+/** The first fragment after every sign-in: location permission and service, then the dashboard. */
+export class DetermaineLocationWidget implements Fragment {
+  private readonly title = new ValueNotifier('');
+  private readonly hideDrawer = new ValueNotifier(true);
+
+  constructor(_context?: BuildContext) {}
+
+  getRouteName(): string {
+    return 'DETERMAINE_LOCATION_PAGE';
+  }
+  getTitle(): ValueNotifier<string> {
+    return this.title;
+  }
+  gethideDrawer(): ValueNotifier<boolean> {
+    return this.hideDrawer;
+  }
+  deleteOnBackPressed(): boolean {
+    return false;
+  }
+  build() {
+    return <DetermaineLocationView />;
   }
 }

@@ -1,5 +1,12 @@
 import { Bloc } from '../../../platform/bloc';
-import { WebSocketEventActivate, WebSocketEventConnectionLost, type WebSocketEvent } from './web_socket_event';
+import {
+  WebSocketEventActivate,
+  WebSocketEventConnectionLost,
+  WebSocketEventDeactivate,
+  WebSocketEventSubscribe,
+  WebSocketEventSubscribeWithSchoolId,
+  type WebSocketEvent,
+} from './web_socket_event';
 import { WebSocketInitialState, type WebSocketState } from './web_socket_state';
 
 export * from './web_socket_event';
@@ -8,6 +15,8 @@ export * from './web_socket_state';
 // Minimal until the live channel lands: it only keeps whether the channel should be connected.
 export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   connected = false;
+  /** Destinations asked for; subscribed again at every connect once the live channel lands. */
+  readonly subscriptions: string[] = [];
 
   constructor() {
     super(new WebSocketInitialState());
@@ -16,6 +25,15 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     });
     this.on(WebSocketEventActivate, () => {
       this.connected = true;
+    });
+    this.on(WebSocketEventDeactivate, () => {
+      this.connected = false;
+    });
+    this.on(WebSocketEventSubscribe, (e) => {
+      this.subscriptions.push(e.destination);
+    });
+    this.on(WebSocketEventSubscribeWithSchoolId, (e) => {
+      this.subscriptions.push(e.destination);
     });
   }
 }
