@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../platform/http';
 import { FakeHttpTransport } from '../platform/http/http.fake';
 import { FlipperKitDioInterceptor, setNetworkInspectorPlugin, type InspectedRequest, type InspectedResponse } from './debug_network_interceptor';
+import { startDebugInspector } from '../top_level_func';
 import { RetryInterceptor, RetryOptions } from './retry';
 
 afterEach(() => {
@@ -43,5 +44,20 @@ describe('FlipperKitDioInterceptor', () => {
     await client.get('x').catch(() => undefined);
     expect(requests).toHaveLength(1);
     expect(replies).toHaveLength(0);
+  });
+});
+
+describe('FlipperKitDioInterceptor with the start-up inspector', () => {
+  it('records each request and its reply, masked', async () => {
+    const inspector = startDebugInspector();
+    inspector.exchanges.splice(0);
+    const client = new HttpClient({ baseUrl: 'http://api.test/' }, new FakeHttpTransport(() => ({ status: 201, body: { ok: true } })));
+    client.interceptors.push(new FlipperKitDioInterceptor());
+    await client.post('auth/signin', { password: 'pw' }, { headers: { authorization: 'tok' } });
+    expect(inspector.exchanges.map((e) => [e.method, e.url, e.status])).toEqual([
+      ['POST', 'http://api.test/auth/signin', undefined],
+      ['POST', 'http://api.test/auth/signin', 201],
+    ]);
+    expect(JSON.stringify(inspector.exchanges)).not.toMatch(/"pw"|"tok"/);
   });
 });

@@ -1,4 +1,5 @@
 import { BuildSettings } from '../constants/build_settings';
+import { getDebugInspector, type DebugInspector } from '../top_level_func';
 import { type HttpError, type HttpResponse, type ErrorInterceptorHandler, type Interceptor, type RequestInterceptorHandler, type ResponseInterceptorHandler, type RequestOptions } from '../platform/http';
 import { maskBody, maskHeaders } from './log_interceptor';
 import { generateUuid } from './uuid';
@@ -35,8 +36,36 @@ export function setNetworkInspectorPlugin(plugin: NetworkInspectorPlugin | null)
   networkPlugin = plugin;
 }
 
+/** The start-up inspector's exchange list as a network plug-in: each reply joins its request's method and address. */
+function inspectorNetworkPlugin(inspector: DebugInspector): NetworkInspectorPlugin {
+  const pending = new Map<string, { method: string; url: string }>();
+  return {
+    reportRequest: (r) => {
+      pending.set(r.id, { method: r.method, url: r.url });
+      // Requests that never got a reply must not pile up.
+      if (pending.size > 500) pending.delete(pending.keys().next().value as string);
+      inspector.recordExchange({ method: r.method, url: r.url, headers: r.headers as Record<string, string>, body: r.body });
+    },
+    reportResponse: (r) => {
+      const request = pending.get(r.id);
+      pending.delete(r.id);
+      inspector.recordExchange({
+        method: request?.method ?? '',
+        url: request?.url ?? '',
+        status: r.status ?? undefined,
+        headers: r.headers as Record<string, string>,
+        body: r.body,
+      });
+    },
+  };
+}
+
+/** Development builds only: the plug-in installed here, else the inspector that start-up runs. */
 function lookUpPlugin(): NetworkInspectorPlugin | null {
-  return BuildSettings.isDevelopment ? networkPlugin : null;
+  if (!BuildSettings.isDevelopment) return null;
+  if (networkPlugin) return networkPlugin;
+  const inspector = getDebugInspector();
+  return inspector ? inspectorNetworkPlugin(inspector) : null;
 }
 
 /**
