@@ -1,4 +1,4 @@
-import { StrictMode, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { BuildSettings } from './constants/build_settings';
@@ -96,14 +96,13 @@ export async function lunchApp(platform: StartUpPlatform = browserPlatform): Pro
   platform.errorSource?.addEventListener('error', (event) => reportUncaught((event as ErrorEvent).error ?? (event as ErrorEvent).message));
   platform.errorSource?.addEventListener('unhandledrejection', (event) => reportUncaught((event as PromiseRejectionEvent).reason));
   const controllers = createAppControllers();
+  // No StrictMode: its doubled effects in development make the navigator's browser-back entry flap.
   platform.render(
-    <StrictMode>
-      <div data-testid="app-root">
-        <MultiBlocProvider providers={controllers.map((bloc) => <BlocProvider key={bloc.constructor.name} value={bloc} />)}>
-          <MyApp />
-        </MultiBlocProvider>
-      </div>
-    </StrictMode>,
+    <div data-testid="app-root">
+      <MultiBlocProvider providers={controllers.map((bloc) => <BlocProvider key={bloc.constructor.name} value={bloc} />)}>
+        <MyApp />
+      </MultiBlocProvider>
+    </div>,
     (error, info) => frameworkErrorHandler(error, info),
   );
 }
