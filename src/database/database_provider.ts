@@ -31,8 +31,8 @@ import {
   API_TRIP_STUDENT_STOP,
   API_UPLOAD_ATTACHMENT,
   API_VIOLATION_ALARM,
-  type OfflineRequestDao,
-} from './offline_request_dao';
+} from './api_paths';
+import type { OfflineRequestDao } from './offline_request_dao';
 import type { OfflineResponseDao } from './offline_response_dao';
 import type { OfflineRequest } from './records';
 import { decodeQueuedPhoto } from './queued_photo';

@@ -10,17 +10,26 @@ import { chooseNextRow, type QueueOrderKey } from './queue_order';
 import { offlineRequestsTable, type TableDescriptor } from './schema';
 import { isConnectionFailure } from './send_failure';
 
-export const API_BOARDING = 'rest/zuvo/boarding';
-export const API_ADD_INCIDENT = 'rest/zuvo/report_incident/add';
-export const API_VIOLATION_ALARM = 'rest/zuvo/violation/alarm';
-export const API_UPLOAD_ATTACHMENT = 'rest/zuvo/upload/attachment';
-export const API_ADD_ALERT = 'rest/zuvo/trip/add_alert';
-export const API_ADD_MESSAGE = 'rest/zuvo/message/add';
-export const API_SEND_LOCATION = 'rest/zuvo/location/send';
-export const API_TRIP_STUDENT_STOP = 'rest/zuvo/trip/trip_student_stop';
-export const API_REACH_SCHOOL = 'rest/zuvo/trip/reach_school';
-export const API_TOTAL_DISTANCE = 'rest/zuvo/bus/notification_from_supervisor';
-export const API_TRIP_CLOSE = 'rest/zuvo/trip/close';
+import {
+  API_ADD_ALERT,
+  API_ADD_INCIDENT,
+  API_BOARDING,
+  API_TRIP_CLOSE,
+} from './api_paths';
+
+export {
+  API_BOARDING,
+  API_ADD_INCIDENT,
+  API_VIOLATION_ALARM,
+  API_UPLOAD_ATTACHMENT,
+  API_ADD_ALERT,
+  API_ADD_MESSAGE,
+  API_SEND_LOCATION,
+  API_TRIP_STUDENT_STOP,
+  API_REACH_SCHOOL,
+  API_TOTAL_DISTANCE,
+  API_TRIP_CLOSE,
+} from './api_paths';
 
 /** The paths a closed trip's rows are dropped from, in the order they are deleted. */
 const TRIP_CLOSED_PATHS = [API_BOARDING, API_ADD_INCIDENT, API_ADD_ALERT, API_TRIP_CLOSE];
