@@ -2,6 +2,7 @@ import { getCrashReporter } from './platform/crash_reporter';
 import { getPreferences } from './platform/preferences';
 import { setPreferredOrientations } from './platform/system_chrome';
 import { LatLng } from './utils/map_util';
+import { maskBody, maskHeaders } from './utils/log_interceptor';
 
 /** One console line prefixed "@@". */
 export const Log = {
@@ -72,32 +73,9 @@ export interface InspectedExchange {
   readonly body?: unknown;
 }
 
-const MASK = '***';
-
 /** The exchange with the "authorization" header and every "password" body field masked (any letter case). */
 export function maskExchange(exchange: InspectedExchange): InspectedExchange {
-  const headers = Object.fromEntries(
-    Object.entries(exchange.headers).map(([k, v]) => [k, k.toLowerCase() === 'authorization' ? MASK : v]),
-  );
-  return { ...exchange, headers, body: maskPasswords(exchange.body) };
-}
-
-function maskPasswords(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskPasswords);
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, k.toLowerCase() === 'password' ? MASK : maskPasswords(v)]),
-    );
-  }
-  if (typeof value === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(value);
-      if (parsed && typeof parsed === 'object') return JSON.stringify(maskPasswords(parsed));
-    } catch {
-      // not JSON: shown as it is
-    }
-  }
-  return value;
+  return { ...exchange, headers: maskHeaders(exchange.headers) as Record<string, string>, body: maskBody(exchange.body) };
 }
 
 /** The database file the inspector's database browser opens. */
