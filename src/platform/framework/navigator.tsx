@@ -294,7 +294,8 @@ function followBrowserBack(nav: NavigatorState): () => void {
   let ignoreNext = 0;
 
   const sync = () => {
-    if (nav.handlesBack && !guarded) {
+    // While our own history.back() is in flight, the guard entry is put back only once it has landed.
+    if (nav.handlesBack && !guarded && ignoreNext === 0) {
       window.history.pushState(marker, '');
       guarded = true;
     } else if (!nav.handlesBack && guarded && ignoreNext === 0) {
@@ -307,6 +308,8 @@ function followBrowserBack(nav: NavigatorState): () => void {
   const onPopState = () => {
     if (ignoreNext > 0) {
       ignoreNext--;
+      // Our back() has landed below the guard entry, whatever happened meanwhile.
+      guarded = false;
       sync();
       return;
     }
