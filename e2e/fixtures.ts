@@ -97,3 +97,24 @@ export const test = base.extend<
 });
 
 export { expect } from '@playwright/test';
+
+/** A request as the stand-in's admin log reports it. */
+export interface SimLoggedRequest {
+  method: string;
+  path: string;
+  status: number | null;
+  uuid?: string;
+  headers: Record<string, string>;
+  body?: unknown;
+}
+
+/** The stand-in's admin API, for tests that check what the back end received. */
+export const simAdmin = {
+  async log(app: AppServer, path: string): Promise<SimLoggedRequest[]> {
+    const res = await fetch(`${app.simUrl}/__admin/log?path=${encodeURIComponent(path)}`);
+    return ((await res.json()) as SimLoggedRequest[]).filter((r) => r.method !== 'OPTIONS');
+  },
+  async reset(app: AppServer): Promise<void> {
+    await fetch(`${app.simUrl}/__admin/reset`, { method: 'POST' });
+  },
+};

@@ -154,9 +154,12 @@ function DashboardView({ page }: { page: DashboardPage }) {
   // A "build" of the dashboard: the first one, and every timer rebuild.
   const [build, setBuild] = useState(0);
 
-  useEffect(() => {
+  // Decided before the routes view draws: drawing a (stale) success fills the schedule list.
+  const handledBuild = useRef<number | null>(null);
+  if (handledBuild.current !== build) {
+    handledBuild.current = build;
     if (!page.schedules || page.schedules.length === 0) toursBloc.add(new ToursGetEvent());
-  }, [build, page, toursBloc]);
+  }
 
   useEffect(() => {
     const empty = setInterval(() => {
