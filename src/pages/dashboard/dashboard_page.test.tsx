@@ -1,0 +1,165 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearChannels } from '../../platform/channels';
+import { registerBackgroundLocationStandIn, setBackgroundLocation } from '../../platform/background_location';
+import { FakeBackgroundLocation } from '../../platform/background_location/background_location.fake';
+import { setPreferences } from '../../platform/preferences';
+import { FakePreferences, FakePreferencesDisk } from '../../platform/preferences/preferences.fake';
+import { setLocationPlatform } from '../../platform/location';
+import { FakeLocationPlatform } from '../../platform/location/location.fake';
+import { OfflineTripBloc } from '../../providers/offline_trip/bloc/offline_trip_bloc';
+import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
+import { TourInfoBloc } from '../../providers/tours/bloc/tour_info_bloc';
+import { ToursBloc, ToursFailedState, ToursGetEvent, ToursSuccessState, type ToursEvent, type ToursState } from '../../providers/tours/bloc/tours_bloc';
+import { Schedule, TourModel } from '../../providers/tours/model/tour_model';
+import { CheckPermissionsBloc } from '../../providers/check_permissions/bloc/check_permissions_bloc';
+import { CurrentLocationBloc, CurrentLocationSubscribeChannelEvent, type CurrentLocationEvent } from '../../providers/current_location/bloc/current_location_bloc';
+import { LocationHelper } from '../../providers/gps/location_helper';
+import { Shared } from '../../utils/shared';
+import { FragmentBloc } from '../../widgets/fragment_bloc';
+import { renderPage } from '../session_page_test_support';
+import { DashboardPage, ROUTES_REFRESH_MS } from './dashboard_page';
+import { DetermaineLocationWidget } from './determaine_location_widget';
+
+/** Answers each routes request with the next scripted state (the last one again when they run out). */
+class ScriptedToursBloc extends ToursBloc {
+  gets = 0;
+  constructor(private readonly answers: ToursState[]) {
+    super();
+  }
+  override add(event: ToursEvent): void {
+    if (!(event instanceof ToursGetEvent)) return;
+    this.gets++;
+    this.emit(this.answers[Math.min(this.gets - 1, this.answers.length - 1)]);
+  }
+}
+
+class RecordingFragmentBloc extends FragmentBloc {
+  readonly pushed: string[] = [];
+  override pushNamed(name: string): void {
+    this.pushed.push(name);
+  }
+}
+
+class RecordingLocationBloc extends CurrentLocationBloc {
+  subscribes = 0;
+  override add(event: CurrentLocationEvent): void {
+    if (event instanceof CurrentLocationSubscribeChannelEvent) this.subscribes++;
+  }
+}
+
+const sched = (name: string, status: string, amIn: string, amOut: string, extra: Partial<Schedule> = {}) =>
+  new Schedule({ ID: name, Name: name, status, Time_AM_In: amIn, Time_AM_Out: amOut, Direction: '1', ...extra });
+
+const success = (schedules: Schedule[], extra: Partial<ToursSuccessState> = {}) =>
+  new ToursSuccessState(new TourModel({ RouteID: '501', schedules }), 'amal', 'Amal Haddad', 'أمل', '', extra.hasOfflineTrip ?? false, false);
+
+beforeEach(() => {
+  setPreferences(new FakePreferences(new FakePreferencesDisk()));
+  Shared.resetInstance();
+  setBackgroundLocation(new FakeBackgroundLocation());
+  registerBackgroundLocationStandIn();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setBackgroundLocation(undefined);
+  setLocationPlatform(undefined);
+  clearChannels();
+  setPreferences(null);
+});
+
+function showDashboard(tours: ToursBloc, fragments = new RecordingFragmentBloc()) {
+  renderPage(new DashboardPage(undefined, []).build(), [tours, new TourInfoBloc(), fragments, new OfflineTripBloc(), new StudentsBloc()]);
+  return fragments;
+}
+
+describe('dashboard', () => {
+  it('offers the next trip with its name, direction, times and START; START stores the check-in time first', async () => {
+    const tours = new ScriptedToursBloc([success([sched('Done', 'completed', '06:00:00', '06:30:00'), sched('Next trip', 'pending', '07:30:00', '14:05:00')])]);
+    const fragments = showDashboard(tours);
+    expect(await screen.findByTestId('dashboard-tour-name')).toHaveProperty('textContent', 'Next trip');
+    expect(screen.getByTestId('dashboard-status').textContent).toBe('NEXT TRIP');
+    expect(screen.getByTestId('dashboard-start-time').textContent).toBe('07:30 AM');
+    expect(screen.getByTestId('dashboard-end-time').textContent).toBe('14:05 PM');
+    expect(screen.getAllByTestId('status-badge').map((b) => b.textContent)).toEqual(['NEXT TRIP', 'COMPLETED']);
+    fireEvent.click(screen.getByTestId('start-button'));
+    await vi.waitFor(() => expect(fragments.pushed).toEqual(['FRAGMENT_DRIVER_CHECKIN']));
+    expect(await new Shared().getSupervisorCheckInTime()).toMatch(/^\d{13}$/);
+  });
+
+  it.each([
+    ['all trips completed', [sched('A', 'completed', '06:00:00', '07:00:00')]],
+    ['a pending trip without in times', [new Schedule({ Name: 'P', status: 'pending', Time_PM_Out: '15:00:00' })]],
+  ])('%s: no trip offered, no START', async (_n, list) => {
+    showDashboard(new ScriptedToursBloc([success(list)]));
+    expect((await screen.findByTestId('dashboard-status')).textContent).toBe('Your trip is not available now.');
+    expect(screen.queryByTestId('start-button')).toBeNull();
+  });
+
+  it.each([
+    ['the server\'s message', 'No route today', 'No route today'],
+    ['the default text', '', 'No trips available.'],
+  ])('a failed load shows %s and a retry', async (_n, message, shown) => {
+    const model = new TourModel();
+    model.errorModel = { message } as TourModel['errorModel'];
+    const tours = new ScriptedToursBloc([new ToursFailedState(model, 'amal', '', '', '', false)]);
+    showDashboard(tours);
+    expect((await screen.findByTestId('app-error')).textContent).toBe(shown);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(tours.gets).toBe(2);
+  });
+
+  it('asks for the routes again every 120 s, also after a success', async () => {
+    vi.useFakeTimers();
+    const tours = new ScriptedToursBloc([success([sched('N', 'pending', '07:30:00', '08:00:00')])]);
+    showDashboard(tours);
+    expect(tours.gets).toBe(1);
+    for (let step = 2; step <= 4; step++) {
+      await act(() => vi.advanceTimersByTimeAsync(ROUTES_REFRESH_MS));
+      expect(tours.gets).toBe(step);
+    }
+  });
+});
+
+describe('determine-location screen', () => {
+  let device: FakeLocationPlatform;
+  beforeEach(() => {
+    device = new FakeLocationPlatform();
+    setLocationPlatform(device);
+    LocationHelper.resetForTests();
+  });
+
+  function show() {
+    const fragments = new RecordingFragmentBloc();
+    const location = new RecordingLocationBloc();
+    renderPage(new DetermaineLocationWidget().build(), [fragments, location, new CheckPermissionsBloc()]);
+    return { fragments, location };
+  }
+
+  it('with location usable it opens the dashboard once and subscribes the foreground location', async () => {
+    const { fragments, location } = show();
+    await vi.waitFor(() => expect(fragments.pushed).toEqual(['FRAGMENT_DASHBOARD']));
+    expect(location.subscribes).toBeGreaterThanOrEqual(1);
+    expect(screen.getByText('Please wait till we determine your location.')).toBeTruthy();
+  });
+
+  it('without permission it shows the disclosure; granting at the prompt opens the dashboard once', async () => {
+    device.permission = 'denied';
+    device.permissionAnswer = 'granted';
+    const { fragments } = show();
+    const allow = await screen.findByRole('button', { name: 'Allow Background Location Access' });
+    expect(device.permissionPrompts).toBe(0);
+    fireEvent.click(allow);
+    await vi.waitFor(() => expect(fragments.pushed).toEqual(['FRAGMENT_DASHBOARD']));
+    expect(device.permissionPrompts).toBe(1);
+  });
+
+  it('a permission refused again at the prompt keeps the disclosure', async () => {
+    device.permission = 'denied';
+    device.permissionAnswer = 'denied';
+    const { fragments } = show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Allow Background Location Access' }));
+    await vi.waitFor(() => expect(device.permissionPrompts).toBe(1));
+    expect(fragments.pushed).toEqual([]);
+  });
+});
