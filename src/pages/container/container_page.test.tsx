@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseProvider } from '../../database/database_provider';
+import { setConnectivity } from '../../platform/connectivity';
+import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
+import { setPreferences } from '../../platform/preferences';
+import { FakePreferences, FakePreferencesDisk } from '../../platform/preferences/preferences.fake';
+import { ValueNotifier } from '../../platform/framework';
+import { LoginModel } from '../../providers/login/model/login_model';
+import { Supervisor } from '../../providers/login/model/supervisor';
+import { SettingsProvider } from '../../providers/settings/settings_provider';
+import { getOfflineTripBloc } from '../../providers/offline_trip/bloc/offline_trip_bloc';
+import { Shared } from '../../utils/shared';
+import { actsAsDriver, ContainerControllers, SETTINGS_RELOAD_MS, startContainerWork } from './container_page';
+
+let connectivity: FakeConnectivity;
+let syncs: ReturnType<typeof vi.spyOn>;
+let settingsReloads: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setPreferences(new FakePreferences(new FakePreferencesDisk()));
+  Shared.resetInstance();
+  connectivity = new FakeConnectivity();
+  setConnectivity(connectivity);
+  syncs = vi.spyOn(DatabaseProvider.instance, 'syncNextRequests').mockResolvedValue();
+  vi.spyOn(DatabaseProvider.instance, 'syncOfflineRequests').mockResolvedValue();
+  settingsReloads = vi.spyOn(SettingsProvider.prototype, 'getSettings').mockRejectedValue(new Error('offline'));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setConnectivity(null);
+  setPreferences(null);
+});
+
+describe('the container page\'s background work', () => {
+  it.each([
+    { changes: ['none', 'wifi'], replays: 1 },
+    { changes: ['wifi', 'mobile'], replays: 2 },
+    { changes: ['wifi', 'none'], replays: 1 },
+  ] as const)('connectivity $changes starts $replays replay(s)', ({ changes, replays }) => {
+    const stop = startContainerWork(new ContainerControllers(), new ValueNotifier(true));
+    for (const c of changes) connectivity.setResult(c);
+    expect(syncs).toHaveBeenCalledTimes(replays);
+    stop();
+  });
+
+  it('reloads the settings 4 hours after the start, not at it; nothing runs after the page ends', async () => {
+    const stop = startContainerWork(new ContainerControllers(), new ValueNotifier(true));
+    await vi.advanceTimersByTimeAsync(SETTINGS_RELOAD_MS - 1);
+    expect(settingsReloads).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settingsReloads).toHaveBeenCalledTimes(1);
+    stop();
+    connectivity.setResult('wifi');
+    await vi.advanceTimersByTimeAsync(SETTINGS_RELOAD_MS);
+    expect(settingsReloads).toHaveBeenCalledTimes(1);
+    expect(syncs).not.toHaveBeenCalled();
+  });
+
+  it('a later sign-in\'s page shares the queued-trip controller and owns new others', () => {
+    const a = new ContainerControllers();
+    const b = new ContainerControllers();
+    expect(a.offlineTripBloc).toBe(b.offlineTripBloc);
+    expect(a.offlineTripBloc).toBe(getOfflineTripBloc());
+    expect(a.toursBloc).not.toBe(b.toursBloc);
+    expect(a.providers()).toHaveLength(22);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('an attendant acting as driver (%s) hides the messages: %s', (flag, hidden) => {
+    const model = new LoginModel();
+    model.Supervisor = new Supervisor({ IsActAsDriver: flag });
+    expect(actsAsDriver(model)).toBe(hidden);
+    expect(actsAsDriver(null)).toBe(false);
+  });
+});
