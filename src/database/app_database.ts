@@ -37,6 +37,18 @@ async function writeUserVersion(db: DatabaseExecutor, version: number): Promise<
 }
 
 /**
+ * In WAL mode, synchronous=NORMAL syncs the log at checkpoints rather than at every commit. A commit
+ * then survives a crash or kill of the application (the log is in the file system's hands at once);
+ * only a power cut may roll back the last commits before the next checkpoint, never corrupt the file.
+ * The queue commits one small delete per sent call, so a sync per commit would dominate the replay on
+ * flash storage. Other journal modes keep their full syncs: there NORMAL may corrupt on a power cut.
+ */
+async function relaxSyncInWalMode(db: Kysely<Database>): Promise<void> {
+  const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
+  if (String(mode.rows[0]?.journal_mode ?? '').toLowerCase() === 'wal') await sql`PRAGMA synchronous = NORMAL`.execute(db);
+}
+
+/**
  * The open-time rule: a new file gets every table; a file of an older version has every table dropped
  * and created again (its rows are not kept); version 7 and newer files are left as they are. The version
  * is read again inside the write transaction so that two isolates opening the same old file at once
@@ -85,6 +97,7 @@ export class AppDatabase {
   executor(): Promise<Kysely<Database>> {
     this.opening ??= (async () => {
       const db = await openDatabase<Database>(this.fileName);
+      await relaxSyncInWalMode(db);
       await runOpenTimeRule(db);
       return db;
     })().catch((error: unknown) => {

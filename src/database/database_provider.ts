@@ -35,6 +35,7 @@ import {
 import type { OfflineRequestDao } from './offline_request_dao';
 import type { OfflineResponseDao } from './offline_response_dao';
 import type { OfflineRequest } from './records';
+import { QueueOrderIndex } from './queue_index';
 import { decodeQueuedPhoto } from './queued_photo';
 import { currentPlatformSettings, replayTripClose } from './trip_close_replay';
 import { sendFailureText } from './send_failure';
@@ -113,6 +114,10 @@ export class DatabaseProvider {
   private lock?: Mutex;
   /** Rows that cannot be rebuilt: kept in the table, not chosen again in this isolate's run. */
   private readonly setAside = new Set<number>();
+  private readonly queueIndex = new QueueOrderIndex(() => this.offlineRequestTable);
+  /** The row the running replay has chosen, and whether this isolate has deleted it since. */
+  private replayingId?: number;
+  private replayingRowDeleted = false;
 
   private constructor() {}
 
@@ -180,8 +185,15 @@ export class DatabaseProvider {
     }
   }
 
+  /** The next row in the queue's order, leaving out the rows set aside. */
   private chooseRow(): Promise<OfflineRequest | undefined> {
-    return this.offlineRequestTable.chooseNextOfflineRequest([...this.setAside]);
+    return this.queueIndex.choose(this.setAside);
+  }
+
+  /** Told by the queue's access object of every row it deleted by id. */
+  rowDeleted(id: number): void {
+    this.queueIndex.forget(id);
+    if (id === this.replayingId) this.replayingRowDeleted = true;
   }
 
   private async replay(chain: ReplayChain): Promise<void> {
@@ -198,9 +210,12 @@ export class DatabaseProvider {
 
     let row: OfflineRequest | undefined;
     let goOn = false;
+    let deletedHere = false;
     try {
       row = await this.chooseRow();
       if (!row) return;
+      this.replayingId = row.id;
+      this.replayingRowDeleted = false;
       if (RESENT_PATHS.has(row.apiName) && chain.resent.has(row.jsonData)) {
         // The row this chain just sent and queued again: stop here rather than spin while offline.
         return;
@@ -222,15 +237,20 @@ export class DatabaseProvider {
       console.log(`=======_syncNextRequests failed to read the queue: ${(error as Error).message}`);
     } finally {
       await this.syncRequestsLock.runExclusive(() => {
+        // Read before the flag goes: the next replay of this isolate may start right after.
+        deletedHere = this.replayingRowDeleted;
+        this.replayingId = undefined;
+        this.replayingRowDeleted = false;
         this._isApiProccessing = false;
       });
     }
 
     if (!goOn || !row) return;
     try {
-      const stillQueued =
-        !this.setAside.has(row.id) && (await this.offlineRequestTable.getOfflineRequestById(row.id)) !== undefined;
-      if (!stillQueued) void this.replay(chain);
+      // A row this isolate deleted cannot come back (ids are never handed out twice): no need to look.
+      const gone = deletedHere || !(await this.offlineRequestTable.hasOfflineRequest(row.id));
+      if (gone) this.queueIndex.forget(row.id);
+      if (gone || this.setAside.has(row.id)) void this.replay(chain);
     } catch (error) {
       console.log(`=======_syncNextRequests failed to read the queue: ${(error as Error).message}`);
     }

@@ -7,7 +7,7 @@ export { DbStopsProvider, StopTableHelper, type BusStopValues } from './db_stops
 export * from './offline_request_dao';
 export { OfflineResponseDao, API_MESSAGES } from './offline_response_dao';
 export { Priority, priorityText } from './priority';
-export { compareQueued, chooseNextRow, insertionSorted, type QueueOrderKey } from './queue_order';
+export { compareQueued, chooseNextRow, firstInQueueOrder, insertionSorted, type QueueOrderKey } from './queue_order';
 export { decodeQueuedPhoto, encodeQueuedPhoto } from './queued_photo';
 export * from './records';
 export * from './schema';

@@ -6,7 +6,7 @@ import type { AppDatabase } from './app_database';
 import { DatabaseProvider } from './database_provider';
 import { Priority } from './priority';
 import { OfflineRequest, OfflineRequestsCompanion } from './records';
-import { chooseNextRow, type QueueOrderKey } from './queue_order';
+import { firstInQueueOrder, type QueueOrderKey } from './queue_order';
 import { offlineRequestsTable, type TableDescriptor } from './schema';
 import { isConnectionFailure } from './send_failure';
 
@@ -54,6 +54,12 @@ function toRequests(rows: readonly Record<string, unknown>[]): OfflineRequest[] 
 /** A member left out takes the default; one given as null stays null (and fails a NOT NULL column). */
 function withDefault<T>(value: T | null | undefined, fallback: T): T | null {
   return value === undefined ? fallback : value;
+}
+
+/** What `getQueueChanges` reads. */
+export interface QueueChanges {
+  readonly total: number;
+  readonly added: readonly QueueOrderKey[];
 }
 
 /** The queue's access object. Holds no state of its own. */
@@ -138,7 +144,11 @@ export class OfflineRequestDao {
         query = query.where('id', '=', args.offlineRequestId);
       }
       const result = await query.executeTakeFirst();
-      return Number(result.numDeletedRows);
+      const deleted = Number(result.numDeletedRows);
+      if (deleted > 0 && args.offlineRequestId !== undefined && args.offlineRequestId !== null) {
+        DatabaseProvider.instance.rowDeleted(args.offlineRequestId);
+      }
+      return deleted;
     } catch (error) {
       console.log(`deleteOfflineRequest: ${(error as Error).message}`);
       return -1;
@@ -230,27 +240,52 @@ export class OfflineRequestDao {
   }
 
   /**
-   * The row the replay sends next: the first of the queue sorted by straight insertion (see
-   * `chooseNextRow`), leaving out `excludedIds`. When the insert times do not decrease along the ids,
-   * as rows written by the device clock normally are, that first row is the oldest row of the
-   * smallest priority index and lowest id, which SQLite finds without handing the whole queue over;
-   * otherwise the order keys are read and sorted here.
+   * In one statement, so in one consistent view of the table whatever other isolates commit meanwhile:
+   * how many rows the table holds, and the order columns of the rows whose id is above `afterId`,
+   * ascending id.
+   */
+  async getQueueChanges(afterId: number): Promise<QueueChanges> {
+    const db = await this.database.executor();
+    // The one-row count on the left keeps the count when no row is above `afterId`.
+    const result = await sql<{ total: number; id: number | null; timestamp: number | null; priority: number | null }>`
+      SELECT c.total, r.id, r.timestamp, r.priority
+      FROM (SELECT COUNT(*) AS total FROM offline_requests) AS c
+      LEFT JOIN offline_requests AS r ON r.id > ${afterId}
+      ORDER BY r.id`.execute(db);
+    const added: QueueOrderKey[] = [];
+    for (const r of result.rows) {
+      if (r.id !== null) added.push({ id: Number(r.id), timestamp: Number(r.timestamp), priority: Number(r.priority) });
+    }
+    return { total: Number(result.rows[0]?.total ?? 0), added };
+  }
+
+  /** Up to `limit` rows from the id `fromId` on, ascending id. */
+  async getOfflineRequestsFrom(fromId: number, limit: number): Promise<OfflineRequest[]> {
+    const db = await this.database.executor();
+    return toRequests(
+      await db.selectFrom('offline_requests').selectAll().where('id', '>=', fromId).orderBy('id').limit(limit).execute(),
+    );
+  }
+
+  /** Whether the row with that id is still queued. */
+  async hasOfflineRequest(id: number): Promise<boolean> {
+    const db = await this.database.executor();
+    return (await db.selectFrom('offline_requests').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  }
+
+  /**
+   * The row the replay sends next: the first of the queue in its order (see `firstInQueueOrder`),
+   * leaving out `excludedIds`. Reads the order columns of the whole queue; the replay keeps them
+   * instead (`QueueOrderIndex`).
    */
   async chooseNextOfflineRequest(excludedIds: readonly number[] = []): Promise<OfflineRequest | undefined> {
-    const db = await this.database.executor();
-    const exclusion =
-      excludedIds.length === 0 ? sql`1 = 1` : sql`id NOT IN (${sql.join(excludedIds.map((id) => sql`${id}`))})`;
-    const disorder = await sql<{ n: number }>`
-      SELECT COUNT(*) AS n FROM (
-        SELECT timestamp < LAG(timestamp) OVER (ORDER BY id) AS earlier FROM offline_requests WHERE ${exclusion}
-      ) WHERE earlier`.execute(db);
-    if (Number(disorder.rows[0]?.n ?? 0) === 0) {
-      const first = await sql<Record<string, unknown>>`
-        SELECT * FROM offline_requests WHERE ${exclusion} ORDER BY timestamp, priority, id LIMIT 1`.execute(db);
-      return first.rows[0] ? OfflineRequest.fromData(first.rows[0]) : undefined;
-    }
     const excluded = new Set(excludedIds);
-    const next = chooseNextRow((await this.getOrderKeys()).filter((key) => !excluded.has(key.id)));
-    return next ? ((await this.getOfflineRequestById(next.id)) ?? this.chooseNextOfflineRequest(excludedIds)) : undefined;
+    for (;;) {
+      const next = firstInQueueOrder(await this.getOrderKeys(), (key) => excluded.has(key.id));
+      if (!next) return undefined;
+      const row = await this.getOfflineRequestById(next.id);
+      // Deleted in between by other code: choose again among the rows left.
+      if (row) return row;
+    }
   }
 }

@@ -41,3 +41,31 @@ export function insertionSorted<T extends QueueOrderKey>(rows: readonly T[]): T[
 export function chooseNextRow<T extends QueueOrderKey>(rows: readonly T[]): T | undefined {
   return insertionSorted(rows)[0];
 }
+
+/**
+ * The same row as `chooseNextRow`, in one pass and without sorting. A row ends at the front of the
+ * straight insertion exactly when every row before it compares greater than it, that is when each of
+ * them has a time and a priority index no smaller than its own and differs from it in at least one;
+ * the front after the last insertion is the last row for which that holds. So the pass keeps only the
+ * smallest time and priority index seen so far and whether one row holds both. Rows for which `skip`
+ * is true are left out, as if they were not in the list.
+ */
+export function firstInQueueOrder<T extends QueueOrderKey>(rows: Iterable<T>, skip?: (row: T) => boolean): T | undefined {
+  let first: T | undefined;
+  let minTimestamp = Infinity;
+  let minPriority = Infinity;
+  let oneRowHoldsBoth = false;
+  for (const row of rows) {
+    if (skip?.(row)) continue;
+    const { timestamp, priority } = row;
+    const lowestInBoth = timestamp <= minTimestamp && priority <= minPriority;
+    const sameAsAnEarlierRow = oneRowHoldsBoth && timestamp === minTimestamp && priority === minPriority;
+    if (lowestInBoth && !sameAsAnEarlierRow) first = row;
+    if (lowestInBoth) oneRowHoldsBoth = true;
+    // A new smallest value in one of the two, held by a row that is not the smallest in the other.
+    else if (timestamp < minTimestamp || priority < minPriority) oneRowHoldsBoth = false;
+    minTimestamp = Math.min(minTimestamp, timestamp);
+    minPriority = Math.min(minPriority, priority);
+  }
+  return first;
+}

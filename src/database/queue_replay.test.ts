@@ -379,7 +379,61 @@ describe('replay loop', () => {
   });
 });
 
+describe('one-pass choice', () => {
+  it('picks the row straight insertion puts first, for every small queue of few distinct keys', () => {
+    // Every queue of up to five rows over two times and two priorities: all ties and disagreements.
+    const values = [
+      [0, 0],
+      [0, 1],
+      [1, 0],
+      [1, 1],
+    ];
+    const queues: { id: number; timestamp: number; priority: number }[][] = [[]];
+    for (let length = 1; length <= 5; length++) {
+      for (const prefix of queues.filter((q) => q.length === length - 1)) {
+        for (const [timestamp, priority] of values) queues.push([...prefix, { id: length, timestamp, priority }]);
+      }
+    }
+    for (const rows of queues) {
+      expect(db.firstInQueueOrder(rows)?.id).toBe(db.chooseNextRow(rows)?.id);
+      const skipped = rows[0]?.id;
+      expect(db.firstInQueueOrder(rows, (r) => r.id === skipped)?.id).toBe(db.chooseNextRow(rows.slice(1))?.id);
+    }
+  });
+});
+
 describe('choice against the stored queue', () => {
+  it('sees at its next choice the rows another isolate inserted and deleted', async () => {
+    answers.set('rest/zuvo/violation/alarm', 'refuse');
+    const alarm = (n: number, timestamp: number) => ({ apiName: 'rest/zuvo/violation/alarm', jsonData: `{"n":${n}}`, timestamp });
+    const [first, second, third] = await seed([alarm(1, 10), alarm(2, 20), alarm(3, 30)]);
+    const provider = db.DatabaseProvider.instance;
+    const sentCalls = () => sim.requests({ path: 'violation' }).map((r) => (r.body as { n: number }).n);
+
+    // A refused alarm stays queued, so each start sends the current first row once.
+    await provider.syncNextRequests();
+    const other = (await loadIsolate(directory)).db;
+    const otherDb = await other.AppDatabase.newInstance().executor();
+    // The other isolate sends the first row (deletes it) and queues an older one.
+    await other.DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: first });
+    const older = await otherDb
+      .insertInto('offline_requests')
+      .values({ uuid: crypto.randomUUID(), priority: 0, timestamp: 5, api_name: 'rest/zuvo/violation/alarm', trip_id: 'T1', student_id: '', json_data: '{"n":0}' })
+      .executeTakeFirstOrThrow();
+    await provider.syncNextRequests();
+    // Then deletes both rows this isolate would choose next; a row of the same id never comes back.
+    await other.DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: Number(older.insertId) });
+    await other.DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: second });
+    await provider.syncNextRequests();
+
+    expect(sentCalls()).toEqual([1, 0, 3]);
+    const log = sim.requests({ path: 'violation' });
+    const stored = await queue().getOfflineRequests();
+    expect(stored.map((r) => r.id)).toEqual([third]);
+    expect(log[2].uuid).toBe(stored[0].uuid);
+  });
+
+
   it.each([
     { name: 'times in id order', rows: [[5, 2], [5, 0], [6, 0], [7, 1]], first: 2 },
     { name: 'a clock that went back', rows: [[9, 2], [5, 1], [6, 0], [5, 0]], first: 4 },

@@ -124,6 +124,9 @@ export class SessionInterceptor implements Interceptor {
   }
 }
 
+/** JSON whitespace, then the opening of an object. */
+const JSON_OBJECT_START = /^[ \t\n\r]*\{/;
+
 /** The retry warnings are kept off the console. */
 const retryLogger: RetryLogger = { name: 'Retry http', warning: () => undefined };
 
@@ -215,6 +218,9 @@ export class Service {
    */
   static jsonify(jsonValue: unknown): unknown {
     if (typeof jsonValue === 'string') {
+      // Only a text that opens with "{" can decode into a map; sparing the others a failed parse (a thrown
+      // error each) keeps a queued body's many plain texts cheap.
+      if (!JSON_OBJECT_START.test(jsonValue)) return jsonValue;
       let decoded: unknown;
       try {
         decoded = JSON.parse(jsonValue);

@@ -1,0 +1,67 @@
+import type { OfflineRequestDao } from './offline_request_dao';
+import { firstInQueueOrder, type QueueOrderKey } from './queue_order';
+import type { OfflineRequest } from './records';
+
+/** How many rows, from the chosen one on, are read at once when the chosen row is not at hand. */
+const ROWS_READ_AHEAD = 16;
+
+/**
+ * The replay's copy of the queue's order columns (id, time, priority), so that choosing the next row
+ * does not read and sort the whole table each time. Other isolates and other code of this isolate
+ * write the same table, so the copy is brought up to date before every choice, in one statement:
+ * - rows are never updated, and the table's AUTOINCREMENT key never hands out an id twice, so every
+ *   row added since the last look has an id above the highest one seen, and is read as such;
+ * - after that, a row count different from the copy's size means that rows were deleted behind its
+ *   back (another isolate's replay, a closed trip, sign-out): the copy is then read again in full.
+ * A few whole rows following the chosen one are kept as well, read in one go: as rows never change,
+ * such a row is the stored row for as long as the copy holds its id, that is for as long as the table
+ * does. So every chosen row is a stored one, with its own uuid.
+ */
+export class QueueOrderIndex {
+  /** Keys by id, in ascending id (rows only ever come in with higher ids). */
+  private keys = new Map<number, QueueOrderKey>();
+  private highestId = 0;
+  /** Whole rows read ahead; only rows whose id is in `keys`. */
+  private rows = new Map<number, OfflineRequest>();
+
+  constructor(private readonly dao: () => OfflineRequestDao) {}
+
+  /** The next row in the queue's order, leaving out the ids in `skipped`; undefined for an empty queue. */
+  async choose(skipped: ReadonlySet<number>): Promise<OfflineRequest | undefined> {
+    const changes = await this.dao().getQueueChanges(this.highestId);
+    for (const key of changes.added) this.add(key);
+    if (this.keys.size !== changes.total) {
+      this.keys = new Map();
+      this.rows = new Map();
+      for (const key of await this.dao().getOrderKeys()) this.add(key);
+    }
+    const skip = skipped.size === 0 ? undefined : (key: QueueOrderKey) => skipped.has(key.id);
+    for (;;) {
+      const first = firstInQueueOrder(this.keys.values(), skip);
+      if (!first) return undefined;
+      const row = this.rows.get(first.id) ?? (await this.readAhead(first.id));
+      if (row) return row;
+      // Deleted since the copy was brought up to date: choose again among the rows left.
+      this.forget(first.id);
+    }
+  }
+
+  /** A row known to be gone (deleted by this isolate, or found missing). */
+  forget(id: number): void {
+    this.keys.delete(id);
+    this.rows.delete(id);
+  }
+
+  private async readAhead(id: number): Promise<OfflineRequest | undefined> {
+    this.rows = new Map();
+    for (const row of await this.dao().getOfflineRequestsFrom(id, ROWS_READ_AHEAD)) {
+      if (this.keys.has(row.id)) this.rows.set(row.id, row);
+    }
+    return this.rows.get(id);
+  }
+
+  private add(key: QueueOrderKey): void {
+    this.keys.set(key.id, key);
+    this.highestId = Math.max(this.highestId, key.id);
+  }
+}
