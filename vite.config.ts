@@ -40,6 +40,8 @@ export default defineConfig({
   test: {
     // The suite runs many real SQLite files and loopback servers in parallel; give slow machines room.
     testTimeout: 20_000,
+    // Logs of passing tests are noise; a failing test still shows its console output.
+    silent: 'passed-only',
     hookTimeout: 20_000,
     projects: [
       {
