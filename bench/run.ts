@@ -5,6 +5,8 @@
  * Raw sides reuse prepared statements. Each figure is time(layer) / time(raw) for `n` units of
  * "insert one row, then select it by id", in autocommit (one commit per insert) and inside one
  * transaction (where the layer's own overhead shows).
+ * Then, in Node: the queue drain through the replay against a plain loop of the same requests
+ * (queue_drain.ts), and the time of a two-hour trip's route-snapped distance (trip_distance.ts).
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +18,8 @@ import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { findChromium } from '../scripts/find_chromium.ts';
 import { openDatabase, setDatabaseDirectory } from '../src/platform/sqlite/index.ts';
+import { benchQueueDrain, DRAIN_ROWS, reportQueueDrain } from './queue_drain.ts';
+import { benchTripDistance, reportTripDistance } from './trip_distance.ts';
 import { BENCH_ROUNDS, BENCH_TABLE_SQL, kyselyWorkload, type BenchDb, type BenchMode } from './workload.ts';
 
 const COUNT = 2000;
@@ -119,4 +123,6 @@ async function benchNode(): Promise<void> {
 const started = Date.now();
 await benchBrowser();
 await benchNode();
+reportTripDistance(benchTripDistance());
+reportQueueDrain(DRAIN_ROWS, await benchQueueDrain(DRAIN_ROWS));
 console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);

@@ -85,14 +85,37 @@ async function computeTripDistance(
   console.log(`CalculateDist: tripLocations size: ${locations.length}`);
 
   const route = await routeThroughStops(await new DbStopsProvider().getStops());
-  const checkIns = orderedBy(students, (s) => s.CheckIn);
-  const checkOuts = orderedBy(students, (s) => s.CheckOut);
-  const start = new LatLng(locations[0].latitude, locations[0].longitude);
   const details = request.data;
   if (details?.CompletedLat === undefined || details.CompletedLng === undefined) {
     throw new Error('the close has no "CompletedLat" or "CompletedLng"');
   }
-  const end = new LatLng(details.CompletedLat, details.CompletedLng);
+  return tripDistanceOver({
+    direction,
+    directionText: details.Direction,
+    students,
+    locations,
+    route,
+    end: new LatLng(details.CompletedLat, details.CompletedLng),
+  });
+}
+
+/**
+ * The distances of a trip over its recorded fixes, snapped to the route: from the first fix to the
+ * students in their order, between consecutive students, and on to the school and the close position.
+ */
+export function tripDistanceOver(args: {
+  direction: TourDirection;
+  /** The request's direction code, for the error on one that is not supported. */
+  directionText?: string;
+  students: readonly StudentModel[];
+  locations: readonly TripLocation[];
+  route: readonly LatLng[];
+  end: LatLng;
+}): { total: number; data?: TripDistance } {
+  const { direction, students, locations, route, end } = args;
+  const checkIns = orderedBy(students, (s) => s.CheckIn);
+  const checkOuts = orderedBy(students, (s) => s.CheckOut);
+  const start = new LatLng(locations[0].latitude, locations[0].longitude);
   const leg = (a: LatLng, b: LatLng) => DistanceCalculator.calculateDistanceMeters(a, b, locations, route);
 
   if (checkIns.length === 0 || checkOuts.length === 0) {
@@ -122,7 +145,7 @@ async function computeTripDistance(
     data.lastToEndMeters = leg(list[list.length - 1].position, end);
     sum = data.startToSchoolMeters + data.schoolToFirstStudentMeters + data.lastToEndMeters;
   } else {
-    throw new Error(`unsupported tourDirection: ${details.Direction ?? 'null'}`);
+    throw new Error(`unsupported tourDirection: ${args.directionText ?? 'null'}`);
   }
 
   let total = 0.0 + sum;
