@@ -21,6 +21,11 @@ export interface FaultSpec {
   ms?: number;
   /** How many matching requests it applies to; unlimited when absent, except 'expiredTokenOnce' (1). */
   count?: number;
+  /**
+   * Applies only to every `every`-th matching request (the every-th, 2·every-th, ...), counted over all
+   * requests that match it, also those an older fault shaped first; the others go on to the next fault.
+   */
+  every?: number;
 }
 
 export interface Fault extends Omit<FaultSpec, 'match' | 'regex'> {
@@ -32,6 +37,8 @@ export interface Fault extends Omit<FaultSpec, 'match' | 'regex'> {
   remaining: number | null;
   /** How many requests it has shaped so far. */
   hits: number;
+  /** How many requests have matched it so far, shaped by it or not. */
+  seen: number;
 }
 
 export class FaultError extends Error {}
@@ -60,6 +67,7 @@ export function parseFaultSpec(input: unknown): FaultSpec {
     body: o.body,
     ms: numberOrAbsent('ms'),
     count: numberOrAbsent('count'),
+    every: numberOrAbsent('every'),
   };
 }
 
@@ -101,6 +109,9 @@ export class FaultRegistry {
     if (spec.kind === 'status' && spec.status !== undefined && (spec.status < 100 || spec.status > 599)) {
       throw new FaultError('"status" must be an HTTP status code');
     }
+    if (spec.every !== undefined && (!Number.isInteger(spec.every) || spec.every < 1)) {
+      throw new FaultError('"every" must be a whole number from 1');
+    }
     const count = spec.count ?? (spec.kind === 'expiredTokenOnce' ? 1 : undefined);
     const fault: Fault = {
       id: this.nextId++,
@@ -112,8 +123,10 @@ export class FaultRegistry {
       body: spec.body,
       ms: spec.ms,
       count: spec.count,
+      every: spec.every,
       remaining: count ?? null,
       hits: 0,
+      seen: 0,
     };
     if (fault.remaining !== 0) this.active.push({ fault, test });
     return structuredClone(fault);
@@ -121,9 +134,13 @@ export class FaultRegistry {
 
   /** The fault that applies to this request, consuming one of its uses; undefined when none. */
   take(method: string, target: string): Fault | undefined {
-    const found = this.active.find(
-      (a) => (!a.fault.method || a.fault.method.toUpperCase() === method.toUpperCase()) && a.test(target),
-    );
+    let found: ActiveFault | undefined;
+    for (const a of this.active) {
+      if ((a.fault.method && a.fault.method.toUpperCase() !== method.toUpperCase()) || !a.test(target)) continue;
+      a.fault.seen++;
+      const itsTurn = a.fault.every === undefined || a.fault.seen % a.fault.every === 0;
+      if (itsTurn && !found) found = a;
+    }
     if (!found) return undefined;
     const { fault } = found;
     fault.hits++;

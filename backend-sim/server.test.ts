@@ -106,6 +106,15 @@ describe('faults', () => {
     ]);
   });
 
+  it('every: shapes each n-th matching request, counted also over those an older fault took', async () => {
+    sim.faults.add({ match: 'rest/zuvo/echo', kind: 'drop', every: 3 });
+    sim.faults.add({ match: 'rest/zuvo/echo', kind: 'status', status: 503, every: 2 });
+    for (let i = 0; i < 7; i++) await fetch(api('rest/zuvo/echo'), { method: 'POST', body: '{}' }).catch(() => undefined);
+    // Drops take the 3rd and 6th; 503 the 2nd and 4th (the 6th was dropped first); the rest pass.
+    expect(sim.requests({ path: 'echo' }).map((e) => e.status)).toEqual([200, 503, null, 503, 200, null, 200]);
+    expect(() => sim.faults.add({ match: 'echo', kind: 'drop', every: 0 })).toThrow(/every/);
+  });
+
   it('status answers the given code and body until the faults are deleted', async () => {
     const added = await (await admin('faults', { method: 'POST', body: JSON.stringify({ match: 'echo', kind: 'status', status: 503, body: { down: true } }) })).json();
     expect(added).toMatchObject({ kind: 'status', remaining: null });
