@@ -17,16 +17,23 @@ const QUEUED_PATHS = [
   'rest/zuvo/bus/notification_from_supervisor',
 ];
 
-type Answer = 'ok' | 'refuse' | '400' | '503' | 'drop' | 'tripClosed';
+type Answer = 'ok' | 'refuse' | '400' | '503' | 'drop' | 'hang' | 'tripClosed';
 
 let sim: BackendSim;
 const answers = new Map<string, Answer>();
+/** Requests left without an answer on purpose (dropped, hung): they never get a status in the log. */
+let unanswered = 0;
 
 function answer(req: SimRequest, res: ServerResponse, path: string): void {
   const kind = answers.get(path) ?? 'ok';
   switch (kind) {
     case 'drop':
+      unanswered++;
       req.raw.socket.destroy();
+      return;
+    case 'hang':
+      // No answer: the client's receive time-out ends the call.
+      unanswered++;
       return;
     case '503':
       sim.fail(res, 503, 'down');
@@ -59,6 +66,7 @@ let directory: string;
 beforeEach(async () => {
   sim.reset();
   answers.clear();
+  unanswered = 0;
   directory = freshDatabaseDirectory();
   db = (await loadIsolate(directory)).db;
   await signInTo(sim);
@@ -105,7 +113,8 @@ async function drain(): Promise<void> {
     await new Promise((r) => setTimeout(r, 15));
     const log = sim.requests();
     const state = `${log.length}:${(await queuedIds()).join(',')}`;
-    quiet = state === last && log.every((r) => r.status !== null) ? quiet + 1 : 0;
+    const inFlight = log.filter((r) => r.status === null).length - unanswered;
+    quiet = state === last && inFlight === 0 ? quiet + 1 : 0;
     last = state;
   }
 }
@@ -262,7 +271,6 @@ describe('replay outcomes', () => {
     { path: 'rest/zuvo/violation/alarm', answer: 'refuse', kept: true },
     { path: 'rest/zuvo/trip/trip_student_stop', answer: '503', kept: true },
     { path: 'rest/zuvo/trip/trip_student_stop', answer: '400', kept: false },
-    { path: 'rest/zuvo/bus/notification_from_supervisor', answer: 'ok', kept: false },
   ] as { path: string; answer: Answer; kept: boolean }[])('$path answered $answer: kept $kept', async ({ path, answer: a, kept }) => {
     answers.set(path, a);
     const [id] = await seed([{ apiName: path, jsonData: path === 'rest/zuvo/boarding' ? boarding('S1') : '{"x":1}' }]);
@@ -314,6 +322,55 @@ describe('replay outcomes', () => {
     expect(await queuedIds()).toEqual([]);
     expect(sim.requests({ path: 'add_alert' }).map((r) => r.uuid)).toEqual([original.uuid, rows[0].uuid]);
   });
+
+  it.each([
+    { answer: 'drop', kept: true },
+    { answer: 'hang', kept: true },
+    { answer: '503', kept: true },
+    { answer: '400', kept: false },
+    { answer: 'refuse', kept: false },
+  ] as { answer: Answer; kept: boolean }[])('a distance notice answered $answer: kept $kept', async ({ answer: a, kept }) => {
+    answers.set('rest/zuvo/bus/notification_from_supervisor', a);
+    const ids = await seed([
+      { apiName: 'rest/zuvo/bus/notification_from_supervisor', jsonData: '{"TripID":"T1","Distance":5200}' },
+      { apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' },
+    ]);
+    await withFastRetries(() => db.DatabaseProvider.instance.syncNextRequests());
+    await drain();
+    // A kept notice holds the chain; a deleted one lets the row behind it go.
+    expect(await queuedIds()).toEqual(kept ? ids : []);
+    expect(sim.requests({ path: 'notification_from_supervisor' }).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { answer: 'drop', queuedAgain: true },
+    { answer: 'hang', queuedAgain: true },
+    { answer: '503', queuedAgain: true },
+    { answer: '400', queuedAgain: false },
+  ] as { answer: Answer; queuedAgain: boolean }[])(
+    'a school arrival answered $answer: queued again $queuedAgain, without spinning',
+    async ({ answer: a, queuedAgain }) => {
+      answers.set('rest/zuvo/trip/reach_school', a);
+      const report = '{"ArrivedSchoolTime":"1700000000000","TripID":"T7","ArrivedSchoolLat":"25.19","ArrivedSchoolLng":"55.27","isManual":true}';
+      const [id] = await seed([{ apiName: 'rest/zuvo/trip/reach_school', jsonData: report }]);
+      const [original] = await queue().getOfflineRequests();
+      await withFastRetries(() => db.DatabaseProvider.instance.syncNextRequests());
+      await drain();
+      const rows = await queue().getOfflineRequests();
+      // One attempt (with the client's own retries on the way), all under the first row's uuid.
+      expect(new Set(sim.requests({ path: 'reach_school' }).map((r) => r.uuid))).toEqual(new Set([original.uuid]));
+      if (!queuedAgain) {
+        expect(rows).toEqual([]);
+        return;
+      }
+      expect(rows.map((r) => [r.apiName, r.jsonData, r.tripId, r.priority])).toEqual([['rest/zuvo/trip/reach_school', report, 'T7', 0]]);
+      expect(rows[0].id).not.toBe(id);
+      answers.set('rest/zuvo/trip/reach_school', 'ok');
+      await db.DatabaseProvider.instance.syncNextRequests();
+      expect(await queuedIds()).toEqual([]);
+      expect(sim.requests({ path: 'reach_school' }).at(-1)?.uuid).toBe(rows[0].uuid);
+    },
+  );
 
   it('queues a message again after a 5xx answer', async () => {
     answers.set('rest/zuvo/message/add', '503');

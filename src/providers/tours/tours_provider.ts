@@ -1,5 +1,7 @@
 import { BaseResponse } from '../base/base_response';
 import { asJsonMap } from '../base/json';
+import { API_TOTAL_DISTANCE } from '../../database/api_paths';
+import { outcomeOfFailure, sendFailureText, type SendOutcome } from '../../database/send_failure';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
 import { BackgroundLocationService } from '../../packages/background_location_service';
@@ -10,7 +12,6 @@ import { planAlarmChanges, planAlarmCall } from './trip_alarms';
 
 export const ROUTES_PATH = 'rest/zuvo/bus_monitor/routes';
 export const TOUR_PATH = 'rest/zuvo/bus_monitor?RouteID=';
-export const TOTAL_DISTANCE_PATH = 'rest/zuvo/bus/notification_from_supervisor';
 
 let instance: TourProvider | undefined;
 
@@ -109,14 +110,19 @@ export class TourProvider {
     if (s !== undefined) await shared.saveLocationSettings(JSON.stringify(s.toJson()));
   }
 
-  /** Posts a queued distance notice; every outcome is swallowed (the replay drops the row afterwards). */
-  async totalDistance(map: Record<string, unknown>, uuid?: string | null): Promise<void> {
+  /**
+   * Posts a queued distance notice; never fails. The outcome tells the replay whether to keep the row:
+   * `retry` for no connection, a time-out or a 5xx answer, `failed` for any other failure.
+   */
+  async totalDistance(map: Record<string, unknown>, uuid?: string | null): Promise<SendOutcome> {
     try {
       const client = await Service.client({ uuid: uuid ?? undefined });
-      console.log(`distanceLl url${TOTAL_DISTANCE_PATH}`);
-      await client.post(TOTAL_DISTANCE_PATH, map);
-    } catch {
-      // The caller learns nothing of the outcome.
+      console.log(`distanceLl url${API_TOTAL_DISTANCE}`);
+      await client.post(API_TOTAL_DISTANCE, map);
+      return 'sent';
+    } catch (error) {
+      console.log(`TourProvider: ${sendFailureText(error)}`);
+      return outcomeOfFailure(error);
     }
   }
 }

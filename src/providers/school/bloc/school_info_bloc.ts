@@ -1,10 +1,7 @@
 import { Bloc, type Emitter } from '../../../platform/bloc';
-import { DatabaseProvider } from '../../../database/database_provider';
-import { API_REACH_SCHOOL } from '../../../database/offline_request_dao';
-import { Priority } from '../../../database/priority';
 import { Shared } from '../../../utils/shared';
 import { SchoolInfoModel } from '../model/school_info_model';
-import { SchoolInfoProvider } from '../school_provider';
+import { queueSchoolArrival, SchoolInfoProvider } from '../school_provider';
 import { SchoolInfoArriveToSchool, SchoolInfoGetEvent, type SchoolInfoEvent } from './school_info_event';
 import { SchoolInfoFailedState, SchoolInfoInitialState, SchoolInfoLoadingState, SchoolInfoSuccessState, type SchoolInfoState } from './school_info_state';
 
@@ -53,11 +50,6 @@ export class SchoolInfoBloc extends Bloc<SchoolInfoEvent, SchoolInfoState> {
       ArrivedSchoolLng: e.longitude,
       isManual: e.isManual,
     };
-    await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
-      apiName: API_REACH_SCHOOL,
-      jsonData: JSON.stringify(report),
-      tripId: e.tripId,
-      priority: Priority.High,
-    });
+    await queueSchoolArrival(report);
   }
 }
