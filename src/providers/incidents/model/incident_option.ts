@@ -1,6 +1,11 @@
-// Minimal until the incidents feature lands: the general form opened from the app bar and side menu.
+/** Which list offers a catalogue entry (on an entry), or which list is wanted (as a filter argument). */
 export enum IncidentOption {
-  Normal = 'Normal',
-  /** Incidents about the driver and the attendant (the driver check-in's failed pre-check). */
-  DriverAndSupervisor = 'DriverAndSupervisor',
+  Emergency,
+  Normal,
+  SchoolToHome,
+  HomeToSchool,
+  Student,
+  DriverAndSupervisor,
+  All,
+  None,
 }
