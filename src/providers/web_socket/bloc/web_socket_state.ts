@@ -6,14 +6,15 @@ export abstract class WebSocketState extends Equatable {
   }
 }
 
-export class WebSocketInitialState extends WebSocketState {}
+export class WebSocketInitial extends WebSocketState {}
 
-let messageCounter = 0;
+let readCounter = 0;
 
-/** One frame received on a subscription; every frame is a new state, never equal to an earlier one. */
+/**
+ * One frame received on a subscription. Its compared values include a counter that grows at every read,
+ * so no two message states are equal and repeated frames all reach the listeners.
+ */
 export class WebSocketStateMessage extends WebSocketState {
-  private readonly serial = messageCounter++;
-
   constructor(
     readonly destination: string,
     readonly body: string,
@@ -22,6 +23,6 @@ export class WebSocketStateMessage extends WebSocketState {
   }
 
   override get props(): readonly unknown[] {
-    return [this.destination, this.body, this.serial];
+    return [this.destination, this.body, ++readCounter];
   }
 }

@@ -1,0 +1,233 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Versions, type IStompSocket } from '@stomp/stompjs';
+import WebSocket from 'ws';
+import type { BackendSim } from '../../../../backend-sim/server';
+import { signIn, signOut, startSim } from '../../tours/testing/signed_in';
+import { Shared } from '../../../utils/shared';
+import { MessageModel } from '../model/message_model';
+import {
+  WebSocketBloc,
+  WebSocketEventActivate,
+  WebSocketEventConnectionLost,
+  WebSocketEventDeactivate,
+  WebSocketEventSend,
+  WebSocketEventSendMessage,
+  WebSocketEventSubscribe,
+  WebSocketEventSubscribeWithSchoolId,
+  WebSocketStateMessage,
+  type WebSocketState,
+} from './web_socket_bloc';
+
+let sim: BackendSim;
+let bloc: WebSocketBloc;
+let states: WebSocketState[];
+const USER = '/queue/message/SUP77';
+const SCHOOL = '/queue/message/all-S9';
+
+const nodeSocket = (url: string) => new WebSocket(url, Versions.default.protocolVersions()) as unknown as IStompSocket;
+
+/** Waits on real I/O; timers may be faked, so the loop turns on setImmediate. */
+async function until(check: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+const subscribers = () => sim.stomp.sessions().filter((s) => s.connected).flatMap((s) => s.subscriptions.map((x) => x.destination));
+const sent = (destination = '/app/') => sim.stomp.sent({ destination }).map((f) => [f.destination, f.body]);
+
+function start(): WebSocketBloc {
+  bloc = new WebSocketBloc({ webSocketFactory: nodeSocket });
+  states = [];
+  bloc.stream.listen((s) => states.push(s));
+  return bloc;
+}
+
+async function connectWithQueues(): Promise<void> {
+  start();
+  bloc.add(new WebSocketEventActivate());
+  bloc.add(new WebSocketEventSubscribe('/queue/message/', true));
+  bloc.add(new WebSocketEventSubscribeWithSchoolId('/queue/message/all-'));
+  await until(() => subscribers().length === 2, 'both subscriptions');
+}
+
+beforeAll(async () => {
+  sim = await startSim();
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  await signIn(sim);
+  const shared = new Shared();
+  await shared.saveWebSocketUrl({ socketUrl: sim.wsUrl });
+  await shared.saveUserId('77');
+  await shared.saveSchoolId({ schoolID: 'S9' });
+  sim.stomp.disconnectAll();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await bloc?.close();
+  sim.stomp.disconnectAll();
+  signOut();
+});
+
+describe('WebSocketBloc on the stand-in broker', () => {
+  it('connects with the token, subscribes each queue once after CONNECTED and turns every frame into a state', async () => {
+    await connectWithQueues();
+    const [session] = sim.stomp.sessions();
+    expect(session.token).toBe(await new Shared().getAuthorization());
+    expect(session.heartBeat).toEqual({ outgoing: 5000, incoming: 5000 });
+    expect(subscribers().sort()).toEqual([USER, SCHOOL]);
+
+    sim.stomp.push(USER, '{"text":"hi"}');
+    sim.stomp.push(USER, '{"text":"hi"}');
+    sim.stomp.push(SCHOOL, 'all');
+    await until(() => states.length === 3, 'three states');
+    expect(states.map((s) => s instanceof WebSocketStateMessage && [s.destination, s.body])).toEqual([
+      [USER, '{"text":"hi"}'],
+      [USER, '{"text":"hi"}'],
+      [SCHOOL, 'all'],
+    ]);
+    expect(states[0].equals(states[1])).toBe(false);
+  });
+
+  it('skips a frame repeated to the same destination, sends it again after another frame', async () => {
+    await connectWithQueues();
+    for (const body of ['a', 'a', 'b', 'a']) bloc.add(new WebSocketEventSend('/app/bus/status/B1', body));
+    await bloc.settle();
+    await until(() => sent().length === 3, 'three frames');
+    expect(sent().map(([, b]) => b)).toEqual(['a', 'b', 'a']);
+  });
+
+  it('keeps only the last frame sent while offline, replays it once at the connect and clears it', async () => {
+    start();
+    bloc.add(new WebSocketEventSend('/app/bus/status/B1', 'first'));
+    bloc.add(new WebSocketEventSend('/app/incident/R1', 'second'));
+    await bloc.settle();
+    expect(JSON.parse(await new Shared().getLastSeenLocation())).toEqual({ message: 'second', destination: '/app/incident/R1' });
+    expect(await new Shared().getLastSeenLocation()).toBe('{"message":"second","destination":"/app/incident/R1"}');
+
+    bloc.add(new WebSocketEventActivate());
+    await until(() => sent().length === 1, 'the replayed frame');
+    expect(sent()).toEqual([['/app/incident/R1', 'second']]);
+    expect(await new Shared().getLastSeenLocation()).toBe('');
+  });
+
+  it.each(['', 'not json', '{"message":1,"destination":"/app/x"}', '{"destination":"/app/x"}'])(
+    'a stored pending frame %j is dropped at the connect without a send',
+    async (stored) => {
+      await new Shared().saveLastSeenLocation(stored);
+      await connectWithQueues();
+      await bloc.settle();
+      expect(sent()).toEqual([]);
+      expect(await new Shared().getLastSeenLocation()).toBe('');
+    },
+  );
+
+  it('sends one chat frame per recipient with its own receiver and the attendant\'s names', async () => {
+    await connectWithQueues();
+    const model = new MessageModel('Hello', undefined, undefined, undefined, '77', false, '', 'x.png', undefined, '');
+    bloc.add(new WebSocketEventSendMessage('/app/message/', ['g1', 'g2', 'g3'], false, model));
+    await until(() => sent().length === 3, 'three chat frames');
+    const frames = sent();
+    expect(frames.map(([d]) => d)).toEqual(['/app/message/GAR-g1', '/app/message/GAR-g2', '/app/message/GAR-g3']);
+    const shared = new Shared();
+    expect(JSON.parse(frames[1][1])).toEqual({
+      text: 'Hello',
+      receiver: 'g2',
+      FullNameAR: await shared.getUserFullNameAr(),
+      FullNameEN: await shared.getUserFullNameEn(),
+      sender: '77',
+      isPopUp: false,
+      ParentId: '',
+      FileName: 'x.png',
+      FileType: null,
+      ThreadId: '',
+    });
+
+    bloc.add(new WebSocketEventSendMessage('/app/message/', ['s1'], true, model));
+    await until(() => sent().length === 4, 'the school frame');
+    expect(sent()[3][0]).toBe('/app/message/SCH-s1');
+  });
+
+  it('a chat message while offline is neither sent nor kept', async () => {
+    start();
+    bloc.add(new WebSocketEventSendMessage('/app/message/', ['g1'], false, new MessageModel('x')));
+    await bloc.settle();
+    expect(await new Shared().getLastSeenLocation()).toBe('');
+  });
+
+  it('after a dropped socket the client reconnects after 5 s and subscribes each queue once on the new connection', async () => {
+    await connectWithQueues();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (let round = 0; round < 2; round++) {
+      sim.stomp.disconnectAll();
+      await until(() => subscribers().length === 0 && !bloc.client?.connected, 'the drop');
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(subscribers()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await until(() => subscribers().length === 2, 'the new subscriptions');
+    }
+    await bloc.settle();
+    expect(subscribers().sort()).toEqual([USER, SCHOOL]);
+    sim.stomp.push(USER, 'once');
+    await until(() => states.length === 1, 'one state');
+    await bloc.settle();
+    expect(states).toHaveLength(1);
+  });
+
+  it('a broker ERROR replaces the client at once with a new one that subscribes again', async () => {
+    await connectWithQueues();
+    const first = bloc.client;
+    first!.publish({ destination: '', body: 'bad' });
+    await until(() => bloc.client !== first && subscribers().length === 2, 'a new client');
+    expect(sim.stomp.sessions().filter((s) => s.connected)).toHaveLength(1);
+  });
+
+  it('pauses on a lost connection and resumes on activation; frames meanwhile wait as the pending frame', async () => {
+    await connectWithQueues();
+    bloc.add(new WebSocketEventConnectionLost());
+    await bloc.settle();
+    expect(bloc.connected).toBe(false);
+    bloc.add(new WebSocketEventSend('/app/bus/status/B1', 'while-offline'));
+    await bloc.settle();
+    expect(sent()).toEqual([]);
+
+    bloc.add(new WebSocketEventActivate());
+    await until(() => sent().length === 1 && subscribers().length === 2, 'the resumed channel');
+    expect(sent()).toEqual([['/app/bus/status/B1', 'while-offline']]);
+    expect(sim.stomp.sessions().filter((s) => s.connected)).toHaveLength(1);
+  });
+
+  it('Deactivate closes the channel for good: no new client after the broker\'s receipt', async () => {
+    await connectWithQueues();
+    const client = bloc.client;
+    bloc.add(new WebSocketEventDeactivate());
+    await until(() => sim.stomp.sessions().length === 0, 'the disconnect');
+    await until(() => !bloc.connected, 'connected false');
+    expect(bloc.client).toBe(client);
+    expect(bloc.client?.active).toBe(false);
+  });
+
+  it('Deactivate while still connecting never subscribes', async () => {
+    start();
+    bloc.add(new WebSocketEventActivate());
+    bloc.add(new WebSocketEventSubscribe('/queue/message/', true));
+    bloc.add(new WebSocketEventDeactivate());
+    await bloc.settle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(subscribers()).toEqual([]);
+  });
+
+  it('an address that is not a socket address opens nothing and logs no token', async () => {
+    await new Shared().saveWebSocketUrl({ socketUrl: '' });
+    const log = vi.spyOn(console, 'log');
+    start();
+    bloc.add(new WebSocketEventActivate());
+    await bloc.settle();
+    expect(bloc.client).toBeUndefined();
+    const token = await new Shared().getAuthorization();
+    expect(log.mock.calls.flat().join(' ')).not.toContain(token);
+  });
+});
