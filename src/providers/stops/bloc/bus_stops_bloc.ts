@@ -1,16 +1,33 @@
-import { Bloc, Equatable } from '../../../platform/bloc';
+import { DbStopsProvider } from '../../../database/db_stops_provider';
+import { Bloc } from '../../../platform/bloc';
+import type { BusStop } from '../model/bus_stop';
+import { StopsRequest } from '../model/stops_model';
+import { StopsProvider } from '../stops_provider';
+import { BusStopsGetEvent, type BusStopsEvent } from './bus_stops_event';
+import { BusStopsFailedState, BusStopsInitialState, BusStopsLoadingState, BusStopsSuccessState, type BusStopsState } from './bus_stops_state';
 
-// Minimal until the route stops feature lands: the controller the container page provides.
-export abstract class BusStopsEvent extends Equatable {}
+export * from './bus_stops_event';
+export * from './bus_stops_state';
 
-export class BusStopsInitialState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
-
-export class BusStopsBloc extends Bloc<BusStopsEvent, BusStopsInitialState> {
-  constructor() {
+/** The route's stops: fetched for the boarding page and stored in place of the previous route's. */
+export class BusStopsBloc extends Bloc<BusStopsEvent, BusStopsState> {
+  constructor(
+    private readonly provider: StopsProvider = new StopsProvider(),
+    private readonly store: DbStopsProvider = new DbStopsProvider(),
+  ) {
     super(new BusStopsInitialState());
+    this.on(BusStopsGetEvent, async (event, emit) => {
+      emit(new BusStopsLoadingState());
+      const model = await this.provider.getAllStops({ request: new StopsRequest(event.routeId, event.direction) });
+      if (!model.busStops) {
+        emit(new BusStopsFailedState());
+        return;
+      }
+      await this.store.clearTable();
+      const stops = model.busStops.filter((s): s is BusStop => s !== null);
+      for (const s of stops) console.log(`STOPSERVEING stop  ${s.Stop ?? 'null'}  ${s.Lat ?? 'null'}  ${s.Lng ?? 'null'}`);
+      await this.store.insertAll(stops);
+      emit(new BusStopsSuccessState(model));
+    });
   }
 }
