@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { openDatabase } from '../../../platform/sqlite';
 import { DatabaseProvider } from '../../../database/database_provider';
 import { runBlocTest } from '../../../platform/bloc/testing';
 import { sessionStandIn, withFakeRetryClock } from '../../../utils/session_test_support';
@@ -185,6 +187,24 @@ describe('storing, clearing and resetting', () => {
     expect(await shared.isRegistrationStored()).toBe(false);
     expect(await shared.getAuthorization()).toBe('');
     expect((await shared.getLoginModel())?.BusMonitorID).toBe('7');
+  });
+
+  it('a queue that cannot be emptied keeps the session and announces no sign-out', async () => {
+    await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
+    const bloc = new LoginBloc();
+    await run(bloc, new LoginGetEvent(demoRequest()), new LoginSaveEvent(demoRequest()));
+    await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({ apiName: 'rest/zuvo/boarding', jsonData: '{"data":{}}' });
+    const db = await openDatabase<Record<string, never>>('kavro_db.sqlite');
+    await sql`CREATE TRIGGER refuse_delete BEFORE DELETE ON offline_requests BEGIN SELECT RAISE(ABORT, 'disk failure'); END`.execute(db);
+    try {
+      const states = await run(bloc, new LoginClearEvent());
+      expect(states).toEqual([]);
+    } finally {
+      await sql`DROP TRIGGER refuse_delete`.execute(db);
+    }
+    expect(await DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).toHaveLength(1);
+    expect(await new Shared().isRegistrationStored()).toBe(true);
+    expect(await new Shared().getAuthorization()).not.toBe('');
   });
 
   it('two resets in a row announce the start state once', async () => {

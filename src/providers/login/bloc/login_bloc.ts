@@ -74,8 +74,10 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   }
 
   private async onClear(emit: Emitter<LoginState>): Promise<void> {
-    // Queued calls must not be replayed under the next attendant's token.
-    await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
+    // Queued calls must not be replayed under the next attendant's token: a queue that could not be
+    // emptied keeps the session, and the sign-out can be tried again.
+    const deleted = await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
+    if (deleted < 0) throw new Error('LoginBloc: the offline queue could not be emptied; the session is kept');
     await new Shared().clearSupervisorLogin();
     emit(new LoginClearedState());
   }
