@@ -1,4 +1,7 @@
-import { Bloc, Equatable, type Emitter } from '../../../platform/bloc';
+import { Bloc, Equatable } from '../../../platform/bloc';
+import { Shared } from '../../../utils/shared';
+import { MessagesProvider } from '../messages_provider';
+import { UnreadMessagesCountRequest } from '../model/messages_requests';
 
 export abstract class UnreadMessagesEvent extends Equatable {
   get props(): readonly unknown[] {
@@ -36,19 +39,24 @@ export class UnreadMessagesCloseState extends UnreadMessagesWithCount {}
 /** Where the unread count comes from. */
 export type UnreadCountSource = () => Promise<number>;
 
-// Minimal until the messages feature lands: without its server call the count is 0 ("nothing given").
-const noCount: UnreadCountSource = () => Promise.resolve(0);
+/** The server's count of messages since the last read time (the current time when none is stored). */
+async function _getUnreadMessages(): Promise<number> {
+  const shared = new Shared();
+  const timestamp = await shared.getTimeStamp();
+  const id = await shared.getBusMonitorId();
+  return new MessagesProvider().getUnreadMessagesCount(new UnreadMessagesCountRequest(id, timestamp));
+}
 
 /** The unread-message count, fetched afresh for every event. */
 export class UnreadMessagesBloc extends Bloc<UnreadMessagesEvent, UnreadMessagesState> {
-  constructor(private readonly countSource: UnreadCountSource = noCount) {
+  constructor(private readonly countSource: UnreadCountSource = _getUnreadMessages) {
     super(new UnreadMessagesInitialState());
     this.on(UnreadMessagesGetEvent, async (_e, emit) => {
       emit(new UnreadMessagesLoadingState());
       emit(new UnreadMessagesSuccessState(await this.count()));
     });
     this.on(UnreadMessagesOpenEvent, async (_e, emit) => emit(new UnreadMessagesOpenState(await this.count())));
-    this.on(UnreadMessagesCloseEvent, async (_e, emit: Emitter<UnreadMessagesState>) => emit(new UnreadMessagesCloseState(await this.count())));
+    this.on(UnreadMessagesCloseEvent, async (_e, emit) => emit(new UnreadMessagesCloseState(await this.count())));
   }
 
   private async count(): Promise<number> {
