@@ -2,45 +2,53 @@ import { Service } from '../../utils/service';
 import { BaseResponse } from '../base/base_response';
 import { asJsonMap } from '../base/json';
 import { StudentsListModel } from './model/student_model';
-import { StudentsRequestType, type StudentsRequest } from './bloc/students_bloc';
+import type { StudentsRequest } from './students_request';
+import { StudentsRequestType } from './students_request_type';
 
 export const STUDENTS_PATH = 'rest/zuvo/bus_monitor/students';
 
-// Minimal until the students feature lands: the trip's students for the trip-distance computation.
+/** Values go into the query as query values; an absent one is sent as "null". */
+function q(value: string | undefined): string {
+  return encodeURIComponent(value ?? 'null');
+}
+
+/** The students API; every call gives a `StudentsListModel`, never an error. */
 export class StudentsProvider {
-  /** The answer, `success` true when the server gave the list; an empty answer on any failure. */
-  async getAllStudentsByTripId(tripId: string | null | undefined): Promise<StudentsListModel> {
-    try {
-      const client = await Service.client();
-      const response = await client.get(`${STUDENTS_PATH}?TripID=${encodeURIComponent(tripId ?? "null")}`);
-      const envelope = BaseResponse.fromJson(asJsonMap(response.data));
-      if (envelope.success === undefined) return new StudentsListModel();
-      if (!envelope.success) return new StudentsListModel(undefined, false);
-      const model = StudentsListModel.fromJson(asJsonMap(envelope.data, 'data'));
-      model.success = true;
-      return model;
-    } catch {
-      return new StudentsListModel();
+  getStudentsList(request: StudentsRequest | { bid?: string; tid?: string; bmid?: string; dir: number; tripID?: string }, type: StudentsRequestType): Promise<StudentsListModel> {
+    if (request.dir === undefined || request.dir === null) return Promise.reject(new TypeError('students request without direction'));
+    const dir = String(request.dir);
+    switch (type) {
+      case StudentsRequestType.All:
+        return this.getStudents(`${STUDENTS_PATH}?BusID=${q(request.bid)}&RouteID=${q(request.tid)}&dir=${dir}`);
+      case StudentsRequestType.PickUp:
+        return this.getStudents(`${STUDENTS_PATH}?BusID=${q(request.bid)}&RouteID=${q(request.tid)}&TripID=${q(request.tripID)}&dir=${dir}`);
+      case StudentsRequestType.DropOff:
+        return this.getStudents(
+          `${STUDENTS_PATH}_checkout?BusID=${q(request.bid)}&TripID=${q(request.tripID)}&BusMonitorID=${q(request.bmid)}&dir=${dir}&RouteID=${q(request.tid)}`,
+        );
+      default:
+        return Promise.resolve(new StudentsListModel());
     }
   }
 
-  /** The students of a request; an empty answer (without `success`) on any failure. */
-  async getStudentsList(request: StudentsRequest, type: StudentsRequestType): Promise<StudentsListModel> {
-    const v = (x: string | undefined) => encodeURIComponent(x ?? 'null');
-    const dir = String(request.dir);
-    const url =
-      type === StudentsRequestType.DropOff
-        ? `${STUDENTS_PATH}_checkout?BusID=${v(request.bid)}&TripID=${v(request.tripID)}&BusMonitorID=${v(request.bmid)}&dir=${dir}&RouteID=${v(request.tid)}`
-        : type === StudentsRequestType.PickUp
-          ? `${STUDENTS_PATH}?BusID=${v(request.bid)}&RouteID=${v(request.tid)}&TripID=${v(request.tripID)}&dir=${dir}`
-          : `${STUDENTS_PATH}?BusID=${v(request.bid)}&RouteID=${v(request.tid)}&dir=${dir}`;
+  getAllStudentsByTripId(tripId: string | null | undefined): Promise<StudentsListModel> {
+    return this.getStudents(`${STUDENTS_PATH}?TripID=${q(tripId ?? undefined)}`);
+  }
+
+  async getStudents(url: string): Promise<StudentsListModel> {
     try {
       const client = await Service.client();
       const response = await client.get(url);
       const envelope = BaseResponse.fromJson(asJsonMap(response.data));
-      if (envelope.success !== true) return new StudentsListModel(undefined, false);
-      const model = StudentsListModel.fromJson(asJsonMap(envelope.data, 'data'));
-      model.success = true;
+      if (envelope.success === undefined) throw new TypeError('"success": missing');
+      let model: StudentsListModel;
+      if (envelope.success) {
+        model = StudentsListModel.fromJson(asJsonMap(envelope.data, 'data'));
+        model.success = true;
+      } else {
+        model = new StudentsListModel({ errorModel: envelope.error });
+      }
+      console.log('Students Object');
       return model;
     } catch {
       return new StudentsListModel();

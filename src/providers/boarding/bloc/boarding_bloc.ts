@@ -1,17 +1,141 @@
-import { Bloc, Equatable } from '../../../platform/bloc';
+import { API_BOARDING } from '../../../database/api_paths';
+import { DatabaseProvider } from '../../../database/database_provider';
+import { DbLocationProvider } from '../../../database/db_location_provider';
+import { Priority } from '../../../database/priority';
+import { GlobalData } from '../../../global_data';
+import { Localization } from '../../../languages/localization';
+import { Bloc, type Emitter } from '../../../platform/bloc';
+import { Shared } from '../../../utils/shared';
+import { AvailableStatus } from '../../students/model/available_status';
+import { TakeoverProvider } from '../../takeover/takeover_provider';
+import { BoardingStatus } from '../../tours/model/tour_enums';
+import { BoardingModel } from '../model/boarding_model';
+import { BoardingRequest } from '../model/boarding_request';
+import {
+  BoardingBackSchoolEvent,
+  BoardingGetEvent,
+  BoardingOnlineUpdateEvent,
+  BoardingRemoveStudentEvent,
+  BoardingResetEvent,
+  type BoardingEvent,
+} from './boarding_event';
+import { BoardingFailedState, BoardingInitialState, BoardingLoadingState, BoardingStudentRemovedState, BoardingSuccessState, type BoardingState } from './boarding_state';
 
-// Minimal until the boarding feature lands: the controller the queue replay hands on.
-export abstract class BoardingEvent extends Equatable {}
-export abstract class BoardingState extends Equatable {}
+export * from './boarding_event';
+export * from './boarding_state';
 
-export class BoardingInitialState extends BoardingState {
-  get props(): readonly unknown[] {
-    return [];
-  }
+/** How long a change the queue refused waits before it is reported, so the row's spinner is seen. */
+export const QUEUE_REFUSED_DELAY_MS = 1000;
+
+function texts(): Localization {
+  return GlobalData.localization ?? new Localization();
 }
 
+/** Writes every boarding change of the running trip ahead into the queue; online updates confirm or roll back. */
 export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
-  constructor() {
+  ignoreOnlineUpdates = true;
+
+  constructor(private readonly takeoverProvider: () => TakeoverProvider = () => new TakeoverProvider()) {
     super(new BoardingInitialState());
+    this.on(BoardingResetEvent, (_e, emit) => {
+      this.ignoreOnlineUpdates = true;
+      emit(new BoardingInitialState());
+    });
+    this.on(BoardingGetEvent, (e, emit) => this.onGet(e, emit));
+    this.on(BoardingOnlineUpdateEvent, (e, emit) => this.onOnlineUpdate(e, emit));
+    this.on(BoardingRemoveStudentEvent, (e, emit) => this.onRemove(e, emit));
+    this.on(BoardingBackSchoolEvent, (e, emit) =>
+      emit(new BoardingSuccessState(new BoardingModel(), e.studentId, AvailableStatus.BackSchool, undefined, undefined, BoardingStatus.CheckoutComplete)),
+    );
+  }
+
+  private async onGet(e: BoardingGetEvent, emit: Emitter<BoardingState>): Promise<void> {
+    console.log(`BoardingGetEvent... ${e.studentModel.FullNameEN}, ${e.studentModel.StudentID}`);
+    emit(new BoardingLoadingState(e.request.StudentID, e.currentStatus));
+    const request = new BoardingRequest(e.request);
+    const queue = DatabaseProvider.instance.offlineRequestTable;
+    const older = await queue.getOfflineBoardingRequest({ apiName: API_BOARDING, studentId: e.request.StudentID, tripId: e.request.TripID });
+    for (const row of older ?? []) {
+      if (row.boardingStatus === e.boardingStatus) await queue.deleteOfflineRequest({ offlineRequestId: row.id });
+    }
+    const backToSchoolTrip = await new Shared().getBackToSchoolClicked();
+    if (e.request.Status === 'RETURNSCHOOL' && !(backToSchoolTrip !== '' && backToSchoolTrip === e.request.TripID)) e.request.Status = 'ATHOME';
+    e.request.WrongBusTime = String(Date.now());
+    const id = await queue.insertOfflineRequest({
+      apiName: API_BOARDING,
+      jsonData: request.toJson(),
+      tripId: e.request.TripID,
+      studentId: e.request.StudentID,
+      priority: Priority.High,
+      boardingStatus: e.boardingStatus,
+      availableStatus: e.currentStatus,
+    });
+    await this.recordPosition(e);
+    this.ignoreOnlineUpdates = e.boardingStatus !== BoardingStatus.PickUp;
+    if (id >= 0) {
+      emit(
+        new BoardingSuccessState(
+          new BoardingModel(),
+          e.studentModel.StudentID,
+          e.currentStatus,
+          e.boardingStatus === BoardingStatus.PickUp ? false : undefined,
+          e.boardingStatus === BoardingStatus.DropOff ? false : undefined,
+          e.boardingStatus,
+        ),
+      );
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, QUEUE_REFUSED_DELAY_MS));
+      emit(new BoardingFailedState(new BoardingModel(), e.studentModel.StudentID, e.currentStatus, e.previousStatus, e.boardingStatus));
+    }
+  }
+
+  /** The change's position as a trip location; a change without a position (0, 0) stores none. */
+  private async recordPosition(e: BoardingGetEvent): Promise<void> {
+    const fix = e.locationData;
+    if (!fix || (fix.latitude === 0 && fix.longitude === 0)) return;
+    console.log(`CalculateDist: Pushing location of student ${e.studentModel.getLocalizedFullName()}: (${fix.latitude}, ${fix.longitude})`);
+    await new DbLocationProvider().insertLocation(
+      {
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        accuracy: fix.accuracy,
+        bearing: fix.heading,
+        speed: fix.speed,
+        time: Math.trunc(fix.time),
+        altitude: fix.altitude,
+        speedAccuracy: fix.speedAccuracy,
+      },
+      { isCheckForDuplicated: true },
+    );
+  }
+
+  private onOnlineUpdate(e: BoardingOnlineUpdateEvent, emit: Emitter<BoardingState>): void {
+    if (this.ignoreOnlineUpdates) return;
+    if (e.isSuccess) {
+      emit(
+        new BoardingSuccessState(
+          e.model,
+          e.studentId,
+          e.status,
+          e.boardingStatus === BoardingStatus.PickUp ? true : undefined,
+          e.boardingStatus === BoardingStatus.DropOff ? true : undefined,
+          e.boardingStatus,
+        ),
+      );
+      return;
+    }
+    const isMoved = e.model.statusCode === 406;
+    emit(new BoardingFailedState(new BoardingModel(), e.studentId, e.status, e.previousStatus, e.boardingStatus, isMoved ? texts().studentMoved : undefined, isMoved));
+  }
+
+  private async onRemove(e: BoardingRemoveStudentEvent, emit: Emitter<BoardingState>): Promise<void> {
+    emit(new BoardingLoadingState(e.studentId, e.currentStatus));
+    const answer = await this.takeoverProvider().removeStudentFromTrip(e.tripId, e.studentId);
+    if (answer.success === true) {
+      emit(new BoardingStudentRemovedState());
+      emit(new BoardingInitialState());
+      return;
+    }
+    emit(new BoardingFailedState(new BoardingModel(), e.studentId, e.currentStatus, e.currentStatus, e.boardingStatus, texts().removeStudentFailed));
   }
 }

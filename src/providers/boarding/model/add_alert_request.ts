@@ -1,13 +1,90 @@
-import { QueuedMapRequest } from '../../../database/send_failure';
+import { ErrorModel, Requestable } from '../../base/base_response';
+import { jsonBool, jsonInt, jsonObject, jsonString, jsonStringList, type JsonMap } from '../../base/json';
 
-// Minimal until the boarding feature lands: the queued route alert as stored.
-export class AddAlertRequest extends QueuedMapRequest {
-  static fromJson(map: Record<string, unknown>): AddAlertRequest {
-    return new AddAlertRequest(QueuedMapRequest.readMap(map));
+export class AlertLocationType {
+  constructor(
+    public type?: string,
+    public coordinates?: string[],
+  ) {}
+
+  static fromJson(map: JsonMap): AlertLocationType {
+    return new AlertLocationType(jsonString(map, 'type'), jsonStringList(map, 'coordinates'));
+  }
+
+  toMap(): JsonMap {
+    return { type: this.type ?? null, coordinates: this.coordinates ?? null };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+}
+
+/** A queued route alert; only replayed, never made by this application. */
+export class AddAlertRequest extends Requestable {
+  SchoolID?: string;
+  TripID?: string;
+  alarmType?: string;
+  StudentID?: string[];
+  BusID?: string;
+  createdLocation?: AlertLocationType;
+  updatedLocation?: AlertLocationType;
+  updatedAt?: number;
+  createdAt?: number;
+
+  constructor(fields: Partial<AddAlertRequest> = {}) {
+    super();
+    Object.assign(this, fields);
+  }
+
+  /** The map this request was read from: a request queued again is stored as it was read. */
+  private readFrom?: JsonMap;
+
+  static fromJson(map: JsonMap): AddAlertRequest {
+    const request = new AddAlertRequest({
+      SchoolID: jsonString(map, 'SchoolID'),
+      TripID: jsonString(map, 'TripID'),
+      alarmType: jsonString(map, 'alarmType'),
+      StudentID: jsonStringList(map, 'StudentID'),
+      BusID: jsonString(map, 'BusID'),
+      createdLocation: jsonObject(map, 'createdLocation', AlertLocationType.fromJson),
+      updatedLocation: jsonObject(map, 'updatedLocation', AlertLocationType.fromJson),
+      updatedAt: jsonInt(map, 'updatedAt'),
+      createdAt: jsonInt(map, 'createdAt'),
+    });
+    request.readFrom = map;
+    return request;
   }
 
   get tripId(): string | undefined {
-    const value = this.fields['TripID'];
-    return typeof value === 'string' ? value : undefined;
+    return this.TripID;
+  }
+
+  /** Stored form: the two locations as JSON text strings. */
+  toJson(): string {
+    if (this.readFrom) return JSON.stringify(this.readFrom);
+    const n = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+    return JSON.stringify({
+      SchoolID: n(this.SchoolID),
+      TripID: n(this.TripID),
+      alarmType: n(this.alarmType),
+      StudentID: n(this.StudentID),
+      BusID: n(this.BusID),
+      createdLocation: this.createdLocation?.toJson() ?? null,
+      updatedLocation: this.updatedLocation?.toJson() ?? null,
+      updatedAt: n(this.updatedAt),
+      createdAt: n(this.createdAt),
+    });
+  }
+}
+
+export class AddAlertModel {
+  constructor(
+    public success?: boolean,
+    public errorModel?: ErrorModel,
+  ) {}
+
+  static fromJson(map: JsonMap): AddAlertModel {
+    return new AddAlertModel(jsonBool(map, 'success'), jsonObject(map, 'errorModel', ErrorModel.fromJson));
   }
 }

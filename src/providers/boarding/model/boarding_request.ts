@@ -1,16 +1,283 @@
-import { QueuedMapRequest } from '../../../database/send_failure';
+import { Service } from '../../../utils/service';
+import { Requestable } from '../../base/base_response';
+import { isJsonMap, jsonBool, jsonInt, jsonObject, jsonString, jsonStringList, type JsonMap } from '../../base/json';
 
-// Minimal until the boarding feature lands: the queued change as stored, {"data": {...}}.
-export class BoardingRequest extends QueuedMapRequest {
-  static fromJson(map: Record<string, unknown>): BoardingRequest {
-    const fields = QueuedMapRequest.readMap(map);
-    const data = fields['data'];
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('"data": expected object');
-    return new BoardingRequest(fields);
+/** The six places a change puts a student in; only the status word is stored. */
+export enum BoardingLocationType {
+  OnBus,
+  AtHome,
+  AtSchool,
+  Absent,
+  WrongBus,
+  ReturnSchool,
+}
+
+const STATUS_WORDS: Record<BoardingLocationType, string> = {
+  [BoardingLocationType.OnBus]: 'ONBUS',
+  [BoardingLocationType.AtHome]: 'ATHOME',
+  [BoardingLocationType.AtSchool]: 'ATSCHOOL',
+  [BoardingLocationType.Absent]: 'ABSENT',
+  [BoardingLocationType.WrongBus]: 'WRONGBUS',
+  [BoardingLocationType.ReturnSchool]: 'RETURNSCHOOL',
+};
+
+type Nullable<T> = T | null;
+const n = <T>(v: T | undefined): Nullable<T> => (v === undefined ? null : v);
+
+/** Any number; a decimal text is read as its number too (rows stored by earlier builds carry texts). */
+function jsonReal(map: JsonMap, key: string): number | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) return Number(v);
+  throw new TypeError(`"${key}": expected number`);
+}
+
+/** A list of records read element by element; null elements stay null. */
+function jsonRecords<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): (T | null)[] | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new TypeError(`"${key}": expected list`);
+  return v.map((e, i) => {
+    if (e === null) return null;
+    if (!isJsonMap(e)) throw new TypeError(`"${key}[${i}]": expected object`);
+    return read(e);
+  });
+}
+
+export class BoardingStudent {
+  constructor(
+    public FullName_EN?: string,
+    public FullName_AR?: string,
+    public StudentID?: string,
+    public guardians?: (string | null)[],
+  ) {}
+
+  static fromJson(map: JsonMap): BoardingStudent {
+    return new BoardingStudent(jsonString(map, 'FullName_EN'), jsonString(map, 'FullName_AR'), jsonString(map, 'StudentID'), jsonStringList(map, 'guardians'));
+  }
+
+  toJson(): string {
+    return JSON.stringify({ FullName_EN: n(this.FullName_EN), FullName_AR: n(this.FullName_AR), StudentID: n(this.StudentID), guardians: n(this.guardians) });
+  }
+}
+
+export class NextStop {
+  constructor(
+    public duration?: number,
+    public students?: (BoardingStudent | null)[],
+  ) {}
+
+  static fromJson(map: JsonMap): NextStop {
+    return new NextStop(jsonInt(map, 'duration'), jsonRecords(map, 'students', BoardingStudent.fromJson));
+  }
+
+  toJson(): string {
+    return JSON.stringify({ duration: n(this.duration), students: this.students?.map((s) => s?.toJson() ?? null) ?? null });
+  }
+}
+
+export class WasAbsent {
+  constructor(
+    public StudentID?: string,
+    public Trip?: string,
+    public ZUVO?: number,
+    public AbsentDate?: string,
+  ) {}
+
+  static fromJson(map: JsonMap): WasAbsent {
+    return new WasAbsent(jsonString(map, 'StudentID'), jsonString(map, 'Trip'), jsonInt(map, 'ZUVO'), jsonString(map, 'AbsentDate'));
+  }
+
+  toJson(): string {
+    return JSON.stringify({ StudentID: n(this.StudentID), Trip: n(this.Trip), ZUVO: n(this.ZUVO), AbsentDate: n(this.AbsentDate) });
+  }
+}
+
+export class Absence {
+  constructor(
+    public when_dt?: string,
+    public when?: number,
+    public AbsentDate?: string,
+    public to?: string,
+    public days?: string,
+  ) {}
+
+  static fromJson(map: JsonMap): Absence {
+    return new Absence(jsonString(map, 'when_dt'), jsonInt(map, 'when'), jsonString(map, 'AbsentDate'), jsonString(map, 'to'), jsonString(map, 'days'));
+  }
+
+  toJson(): string {
+    return JSON.stringify({ when_dt: n(this.when_dt), when: n(this.when), AbsentDate: n(this.AbsentDate), to: n(this.to), days: n(this.days) });
+  }
+}
+
+export class AbsentData {
+  reason?: string;
+  morning?: number;
+  evening?: number;
+  onlyfrombus?: number;
+  when_dt?: string;
+  OldFrom?: string;
+  when?: number;
+  to?: string;
+  days?: string;
+  fromZUVO?: number;
+  AbsentDate?: string;
+  absences?: (Absence | null)[];
+
+  constructor(fields: Partial<AbsentData> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(map: JsonMap): AbsentData {
+    return new AbsentData({
+      reason: jsonString(map, 'reason'),
+      morning: jsonInt(map, 'morning'),
+      evening: jsonInt(map, 'evening'),
+      onlyfrombus: jsonInt(map, 'onlyfrombus'),
+      when_dt: jsonString(map, 'when_dt'),
+      OldFrom: jsonString(map, 'OldFrom'),
+      when: jsonInt(map, 'when'),
+      to: jsonString(map, 'to'),
+      days: jsonString(map, 'days'),
+      fromZUVO: jsonInt(map, 'fromZUVO'),
+      AbsentDate: jsonString(map, 'AbsentDate'),
+      absences: jsonRecords(map, 'absences', Absence.fromJson),
+    });
+  }
+
+  toJson(): string {
+    return JSON.stringify({
+      reason: n(this.reason),
+      morning: n(this.morning),
+      evening: n(this.evening),
+      onlyfrombus: n(this.onlyfrombus),
+      when_dt: n(this.when_dt),
+      OldFrom: n(this.OldFrom),
+      when: n(this.when),
+      to: n(this.to),
+      days: n(this.days),
+      fromZUVO: n(this.fromZUVO),
+      AbsentDate: n(this.AbsentDate),
+      absences: this.absences?.map((a) => a?.toJson() ?? null) ?? null,
+    });
+  }
+}
+
+/** One change of one student's boarding state. */
+export class BoardingRequestData {
+  TripID?: string;
+  StudentID?: string;
+  Stop?: string;
+  guardians?: (string | null)[];
+  NextStop?: NextStop;
+  WasAbsent?: WasAbsent;
+  Absent?: AbsentData;
+  ManualCheckIn?: string;
+  CheckIn?: number;
+  Boarding?: number;
+  Lat_In?: number;
+  Lng_In?: number;
+  Lat_Out?: number;
+  Lng_Out?: number;
+  IsMissing?: number;
+  BusID?: string;
+  CheckOut?: number;
+  ManualCheckOut?: string;
+  WrongBus?: boolean;
+  Status?: string;
+  incident_type?: string;
+  WrongBusTime?: string;
+  previousStatus?: number;
+
+  constructor(fields: Partial<BoardingRequestData> = {}) {
+    Object.assign(this, fields);
+  }
+
+  setBoardingLocationStatus({ type }: { type: BoardingLocationType }): void {
+    this.Status = STATUS_WORDS[type];
+  }
+
+  static fromJson(map: JsonMap): BoardingRequestData {
+    return new BoardingRequestData({
+      TripID: jsonString(map, 'TripID'),
+      StudentID: jsonString(map, 'StudentID'),
+      Stop: jsonString(map, 'Stop'),
+      guardians: jsonStringList(map, 'guardians'),
+      NextStop: jsonObject(map, 'NextStop', NextStop.fromJson),
+      WasAbsent: jsonObject(map, 'WasAbsent', WasAbsent.fromJson),
+      Absent: jsonObject(map, 'Absent', AbsentData.fromJson),
+      ManualCheckIn: jsonString(map, 'ManualCheckIn'),
+      CheckIn: jsonInt(map, 'CheckIn'),
+      Boarding: jsonInt(map, 'Boarding'),
+      Lat_In: jsonReal(map, 'Lat_In'),
+      Lng_In: jsonReal(map, 'Lng_In'),
+      Lat_Out: jsonReal(map, 'Lat_Out'),
+      Lng_Out: jsonReal(map, 'Lng_Out'),
+      IsMissing: jsonInt(map, 'IsMissing'),
+      BusID: jsonString(map, 'BusID'),
+      CheckOut: jsonInt(map, 'CheckOut'),
+      ManualCheckOut: jsonString(map, 'ManualCheckOut'),
+      WrongBus: jsonBool(map, 'WrongBus'),
+      Status: jsonString(map, 'Status'),
+      incident_type: jsonString(map, 'incident_type'),
+      WrongBusTime: jsonString(map, 'WrongBusTime'),
+      previousStatus: jsonInt(map, 'previousStatus'),
+    });
+  }
+
+  /** Stored form: nested records as JSON text strings, absent fields as null. */
+  toJson(): string {
+    return JSON.stringify({
+      TripID: n(this.TripID),
+      StudentID: n(this.StudentID),
+      Stop: n(this.Stop),
+      guardians: n(this.guardians),
+      NextStop: this.NextStop?.toJson() ?? null,
+      WasAbsent: this.WasAbsent?.toJson() ?? null,
+      Absent: this.Absent?.toJson() ?? null,
+      ManualCheckIn: n(this.ManualCheckIn),
+      CheckIn: n(this.CheckIn),
+      Boarding: n(this.Boarding),
+      Lat_In: n(this.Lat_In),
+      Lng_In: n(this.Lng_In),
+      Lat_Out: n(this.Lat_Out),
+      Lng_Out: n(this.Lng_Out),
+      IsMissing: n(this.IsMissing),
+      BusID: n(this.BusID),
+      CheckOut: n(this.CheckOut),
+      ManualCheckOut: n(this.ManualCheckOut),
+      WrongBus: n(this.WrongBus),
+      Status: n(this.Status),
+      incident_type: n(this.incident_type),
+      WrongBusTime: n(this.WrongBusTime),
+      previousStatus: n(this.previousStatus),
+    });
+  }
+}
+
+/** A queued boarding change, posted as {"data": ...}. */
+export class BoardingRequest extends Requestable {
+  constructor(public data?: BoardingRequestData) {
+    super();
+  }
+
+  static fromJson(map: JsonMap): BoardingRequest {
+    if (!isJsonMap(map)) throw new TypeError('expected a JSON object');
+    return new BoardingRequest(jsonObject(map, 'data', BoardingRequestData.fromJson));
   }
 
   get tripId(): string | undefined {
-    const value = (this.fields['data'] as Record<string, unknown>)['TripID'];
-    return typeof value === 'string' ? value : undefined;
+    return this.data?.TripID;
+  }
+
+  toJson(): string {
+    return JSON.stringify({ data: this.data?.toJson() ?? null });
+  }
+
+  /** The posted body: nested objects, null members dropped. */
+  toData(): JsonMap {
+    return Service.jsonify(this.toJson()) as JsonMap;
   }
 }

@@ -1,108 +1,195 @@
-import { Bloc, Equatable, type Emitter } from '../../../platform/bloc';
-import type { TourDirection } from '../../tours/model/tour_enums';
+import { Bloc, type Emitter } from '../../../platform/bloc';
+import { DatabaseProvider } from '../../../database/database_provider';
+import { API_ADD_INCIDENT, API_BOARDING } from '../../../database/api_paths';
+import { ImageUtil } from '../../../utils/device_utils';
+import { Shared } from '../../../utils/shared';
+import { BoardingStatus } from '../../tours/model/tour_enums';
+import { AvailableStatus } from '../model/available_status';
 import type { StudentsListModel } from '../model/student_model';
 import { StudentsProvider } from '../students_provider';
+import { StudentsRequestType } from '../students_request_type';
+import {
+  RefreshStudentsEvent,
+  SetStudentWrongBusEvent,
+  StudentsGetEvent,
+  StudentsResetEvent,
+  StudentsUpdateEvent,
+  type StudentsEvent,
+} from './students_event';
+import { StudentsFailedState, StudentsInitialState, StudentsLoadingState, StudentsRefreshState, StudentsSuccessState, type StudentsState } from './students_state';
 
-// Minimal until the students feature lands: the controller the queue replay hands on.
-export abstract class StudentsEvent extends Equatable {}
-export abstract class StudentsState extends Equatable {}
+export * from './students_event';
+export * from './students_state';
+export { StudentsRequestType } from '../students_request_type';
+export { StudentsRequest } from '../students_request';
 
-export class StudentsInitialState extends StudentsState {
-  get props(): readonly unknown[] {
-    return [];
-  }
+function logD(message: string): void {
+  console.log(`D/${message}`);
 }
 
-let resetCounter = 0;
-
-/** Back to the initial state; each event carries the next count, so no two reset events are equal. */
-export class StudentsResetEvent extends StudentsEvent {
-  readonly counter = resetCounter++;
-
-  get props(): readonly unknown[] {
-    return [this.counter];
-  }
-}
-
-/** Reloads the trip's students. */
-export class RefreshStudentsEvent extends StudentsEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
-
-/** The query of a students load. */
-export interface StudentsRequest {
-  readonly bid?: string;
-  readonly tid?: string;
-  readonly bmid?: string;
-  readonly dir: TourDirection;
-  readonly tripID?: string;
-}
-
-export enum StudentsRequestType {
-  All,
-  PickUp,
-  DropOff,
-}
-
-/** Loads the students of `request` (the route's students for `All`). */
-export class StudentsGetEvent extends StudentsEvent {
-  constructor(
-    readonly request: StudentsRequest,
-    readonly type: StudentsRequestType,
-    readonly force: boolean,
-  ) {
-    super();
-  }
-  get props(): readonly unknown[] {
-    return [this.request, this.type, this.force];
-  }
-}
-
-export class StudentsLoadingState extends StudentsState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
-
-export class StudentsRefreshState extends StudentsState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
-
-export class StudentsSuccessState extends StudentsState {
-  constructor(readonly studentsListModel: StudentsListModel) {
-    super();
-  }
-  get props(): readonly unknown[] {
-    return [this.studentsListModel];
-  }
-}
-
-export class StudentsFailedState extends StudentsState {
-  constructor(readonly studentsListModel: StudentsListModel) {
-    super();
-  }
-  get props(): readonly unknown[] {
-    return [this.studentsListModel];
-  }
-}
-
+/** The running trip's students, with the statuses of still-queued changes laid over the server's. */
 export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
-  constructor() {
+  studentsListModel?: StudentsListModel;
+  studentImagePath?: string;
+  guardianImagePath?: string;
+
+  constructor(private readonly provider: () => StudentsProvider = () => new StudentsProvider()) {
     super(new StudentsInitialState());
-    // Minimal until the students feature lands: the route's list as the trip details view asks for it.
     this.on(StudentsGetEvent, (e, emit) => this.onGet(e, emit));
-    this.on(StudentsResetEvent, (_e, emit) => emit(new StudentsInitialState()));
-    // Nothing to reload until the students feature lands.
-    this.on(RefreshStudentsEvent, () => undefined);
+    this.on(StudentsResetEvent, (_e, emit) => {
+      this.studentsListModel = undefined;
+      emit(new StudentsInitialState());
+    });
+    this.on(RefreshStudentsEvent, (_e, emit) => emit(new StudentsRefreshState()));
+    this.on(StudentsUpdateEvent, (e, emit) => this.onUpdate(e, emit));
+    this.on(SetStudentWrongBusEvent, (e, emit) => this.onWrongBus(e, emit));
   }
 
-  private async onGet(e: StudentsGetEvent, emit: Emitter<StudentsState>): Promise<void> {
+  private async onGet(event: StudentsGetEvent, emit: Emitter<StudentsState>): Promise<void> {
     emit(new StudentsLoadingState());
-    const model = await new StudentsProvider().getStudentsList(e.request, e.type);
-    emit(model.success === true ? new StudentsSuccessState(model) : new StudentsFailedState(model));
+    const isDropOff = event.type === StudentsRequestType.DropOff;
+    logD(`Is Drop Off ${isDropOff}`);
+    if (event.force !== true && isDropOff && this.studentsListModel) {
+      logD('Student From Cache');
+      this.resetDropOffStudents();
+    } else {
+      logD('Student From Api');
+      this.studentsListModel = await this.provider().getStudentsList(event.request, event.type);
+    }
+    const prefix = await new Shared().getAssetPath();
+    this.studentImagePath = `${prefix}uploads/students/thumbnails/`;
+    this.guardianImagePath = prefix + new ImageUtil().getRespectFolder('guardian');
+    const phase = isDropOff ? BoardingStatus.DropOff : BoardingStatus.PickUp;
+    const states = await this.updateOfflineStudentsStatus(event, new Map(), isDropOff);
+    for (const [id, status] of states) logD(`Offline Student Id: ${id} Status: AvailableStatus.${AvailableStatus[status]}`);
+
+    const list = this.studentsListModel;
+    const students = list?.students;
+    if (!list || !students) return emit(new StudentsFailedState(list, event.type, phase));
+    let backToSchool: boolean | undefined;
+    if (isDropOff && list.success === true) {
+      this.dropOffPass(list, states);
+    } else {
+      if (students.length === 0) return emit(new StudentsFailedState(list, event.type, phase));
+      backToSchool = this.pickUpPass(list, states);
+    }
+    await this.emitSuccess(emit, phase, backToSchool);
+  }
+
+  private async emitSuccess(emit: Emitter<StudentsState>, phase: BoardingStatus | undefined, backToSchool?: boolean): Promise<void> {
+    const list = this.studentsListModel as StudentsListModel;
+    list.studentsImagePath = this.studentImagePath ?? '';
+    const dropOffTripId = await new Shared().getDropOffTripId();
+    emit(new StudentsSuccessState(list, this.studentImagePath ?? '', this.guardianImagePath ?? '', dropOffTripId, phase, backToSchool));
+  }
+
+  /** Prepares a reused list for drop-off: absent students leave it, the rest start again. */
+  private resetDropOffStudents(): void {
+    const students = this.studentsListModel?.students;
+    if (!students || students.length === 0) return;
+    for (const s of [...students]) {
+      const wasAbsent = s.availableStatus === AvailableStatus.Absent;
+      s.availableStatus = AvailableStatus.None;
+      s.checkedId = undefined;
+      s.CheckIn = undefined;
+      s.IsMissing = undefined;
+      s.tagDetected = false;
+      s.absent = false;
+      s.isWrongBus = undefined;
+      if (wasAbsent) students.splice(students.indexOf(s), 1);
+    }
+  }
+
+  /** The statuses of the trip's still-queued changes, by student id. */
+  private async updateOfflineStudentsStatus(event: StudentsGetEvent, states: Map<string, AvailableStatus>, isDropOff: boolean): Promise<Map<string, AvailableStatus>> {
+    if (event.type === StudentsRequestType.All) return states;
+    const queue = DatabaseProvider.instance.offlineRequestTable;
+    const tripId = event.request.tripID;
+    const rows = await queue.getOfflineBoardingRequests({ tripId, apiName: API_BOARDING }).catch(() => []);
+    const pickUp = new Map<string, AvailableStatus>();
+    const dropOff = new Map<string, AvailableStatus>();
+    for (const row of rows) (row.boardingStatus === BoardingStatus.PickUp ? pickUp : dropOff).set(row.studentId ?? '', row.availableStatus);
+    if (!isDropOff) {
+      for (const [id, s] of pickUp) states.set(id, s);
+      return states;
+    }
+    if (pickUp.size > 0) {
+      for (const id of [...dropOff.keys()]) {
+        const p = pickUp.get(id);
+        if (p !== undefined && p !== AvailableStatus.Present) dropOff.delete(id);
+      }
+    }
+    for (const [id, s] of dropOff) states.set(id, s);
+    const incidents = await queue.getOfflineBoardingRequests({ tripId, apiName: API_ADD_INCIDENT }).catch(() => []);
+    for (const row of incidents) if (row.boardingStatus !== BoardingStatus.PickUp) states.set(row.studentId ?? '', row.availableStatus);
+    return states;
+  }
+
+  private dropOffPass(list: StudentsListModel, states: Map<string, AvailableStatus>): void {
+    for (const s of list.students ?? []) {
+      s.isPickUpOnline = true;
+      const queued = s.StudentID === undefined ? undefined : states.get(s.StudentID);
+      if (queued !== undefined) {
+        s.availableStatus = queued;
+        if (queued === AvailableStatus.Present) {
+          s.IsMissing = undefined;
+          s.absent = false;
+          s.isWrongBus = undefined;
+          s.isBackSchool = false;
+        } else if (queued === AvailableStatus.Absent) {
+          s.isBackSchool = false;
+        }
+      }
+      logD(`Offline Status: AvailableStatus.${AvailableStatus[s.availableStatus]} Studnet Name: ${s.FullNameEN}`);
+    }
+  }
+
+  /**
+   * Derives each student's status from the server's fields, then the queued change's. The list is in
+   * back-to-school mode once any student is to be taken back (by the server or by a queued change).
+   */
+  private pickUpPass(list: StudentsListModel, states: Map<string, AvailableStatus>): boolean {
+    let backToSchool = false;
+    for (const s of list.students ?? []) {
+      if (s.isBackSchool === true) backToSchool = true;
+      if (s.IsMissing !== undefined || s.absent === true || s.isWrongBus === true) s.availableStatus = AvailableStatus.Absent;
+      else if (s.checkedId !== undefined) s.availableStatus = AvailableStatus.Present;
+      const compare = list.compare?.find((c) => c !== undefined && c.StudentID === s.StudentID);
+      if (compare) {
+        const checkIn = compare.getCheckInDateMilliSecond();
+        const missing = compare.getIsMissingDateMilliSecond();
+        if (checkIn > 0 && checkIn > missing) s.availableStatus = AvailableStatus.Present;
+        else if (missing > 0 && missing > checkIn) s.availableStatus = AvailableStatus.Absent;
+      }
+      if (s.SwitchedBus) s.availableStatus = AvailableStatus.SwitchedBus;
+      if (s.availableStatus !== AvailableStatus.None && s.availableStatus !== AvailableStatus.SwitchedBus) s.isPickUpOnline = true;
+      const queued = s.StudentID === undefined ? undefined : states.get(s.StudentID);
+      if (queued !== undefined) {
+        s.availableStatus = queued;
+        logD(`Offline Status: AvailableStatus.${AvailableStatus[s.availableStatus]} Studnet Name: ${s.FullNameEN}`);
+        if (queued === AvailableStatus.BackSchool) backToSchool = true;
+      }
+    }
+    return backToSchool;
+  }
+
+  private async onUpdate(e: StudentsUpdateEvent, emit: Emitter<StudentsState>): Promise<void> {
+    const student = this.studentsListModel?.students?.find((s) => s.StudentID === e.studentId);
+    if (!student) return;
+    student.isPickUpOnline = e.boardingStatus === BoardingStatus.PickUp ? true : undefined;
+    student.isDropOffOnline = e.boardingStatus === BoardingStatus.DropOff ? true : undefined;
+    student.absent = e.status === AvailableStatus.Absent;
+    student.isWrongBus = false;
+    if (e.status === AvailableStatus.Present) student.IsMissing = undefined;
+    await this.emitSuccess(emit, e.boardingStatus);
+  }
+
+  private async onWrongBus(e: SetStudentWrongBusEvent, emit: Emitter<StudentsState>): Promise<void> {
+    const current = this.state;
+    if (!(current instanceof StudentsSuccessState)) return;
+    const student = this.studentsListModel?.students?.find((s) => s.StudentID === e.studentId);
+    if (!student) return;
+    student.isWrongBus = true;
+    await this.emitSuccess(emit, current.boardingStatus);
   }
 }

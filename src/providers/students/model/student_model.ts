@@ -1,66 +1,530 @@
+import { isValid, parse } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { GlobalData } from '../../../global_data';
 import { LatLng } from '../../../utils/map_util';
-import { isJsonMap, jsonString, type JsonMap } from '../../base/json';
+import { ErrorModel } from '../../base/base_response';
+import { isJsonMap, jsonBool, jsonInt, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { TokenErrorModel } from '../../base/token_error_model';
+import { BoardingStatus } from '../../tours/model/tour_enums';
+import { AvailableStatus } from './available_status';
+import { Guardian } from './guardian';
 
-function readCoordinate(text: string | undefined, key: string): number {
-  const value = text === undefined ? NaN : Number(text);
-  if (text === undefined || text.trim() === '' || Number.isNaN(value)) throw new TypeError(`"${key}": not a number`);
-  return value;
+export { AvailableStatus };
+
+/** Icons of the special-needs codes. */
+export const types: Readonly<Record<string, string>> = {
+  MOBILITYPHYSICAL: 'assets/images/disabilities/mobility_physical_impairments.svg',
+  DWARFISM: 'assets/images/disabilities/dwarfism.svg',
+  MUSCULARDYSTROPHY: 'assets/images/disabilities/muscular_dystrophy.svg',
+  SENSORYDISABILITIES: 'assets/images/disabilities/sensory.svg',
+  AUTISMSPECTRUM: 'assets/images/disabilities/autism_spectrum_disorder.svg',
+  BLINDNESSVISION: 'assets/images/disabilities/blindness_low_vision.svg',
+  COGNITIVEDISABILITIES: 'assets/images/disabilities/cognitive_learning.svg',
+  HEARINGDEAFNESS: 'assets/images/disabilities/hearing_loss_deafness.svg',
+  DOWNSYNDROME: 'assets/images/disabilities/down_syndrome.svg',
+  DEVELOPMENTALDELAY: 'assets/images/disabilities/developmental_delay.svg',
+};
+
+function typeError(key: string, expected: string): TypeError {
+  return new TypeError(`"${key}": expected ${expected}`);
 }
 
-// Minimal until the students feature lands: what the trip-distance computation reads of a student.
-export class StudentModel {
-  constructor(readonly json: JsonMap) {}
-
-  static fromJson(map: JsonMap): StudentModel {
-    return new StudentModel({ ...map });
-  }
-
-  get StudentID(): string | undefined {
-    return jsonString(this.json, 'StudentID');
-  }
-  get CheckIn(): string | undefined {
-    return jsonString(this.json, 'CheckIn');
-  }
-  get CheckOut(): string | undefined {
-    return jsonString(this.json, 'CheckOut');
-  }
-  get IsMissing(): string | undefined {
-    return jsonString(this.json, 'IsMissing');
-  }
-
-  /** Pick-up position from "Lat_In"/"Lng_In"; both must be present. */
-  getInLatLng(): LatLng {
-    return new LatLng(
-      readCoordinate(jsonString(this.json, 'Lat_In'), 'Lat_In'),
-      readCoordinate(jsonString(this.json, 'Lng_In'), 'Lng_In'),
-    );
-  }
-
-  /** Drop-off position from "Lat_Out"/"Lng_Out"; both must be present. */
-  getOutLatLng(): LatLng {
-    return new LatLng(
-      readCoordinate(jsonString(this.json, 'Lat_Out'), 'Lat_Out'),
-      readCoordinate(jsonString(this.json, 'Lng_Out'), 'Lng_Out'),
-    );
-  }
+/** A list of records; a null element stays absent. */
+function jsonObjectList<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): (T | undefined)[] | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw typeError(key, 'list');
+  return v.map((e, i) => {
+    if (e === null || e === undefined) return undefined;
+    if (!isJsonMap(e)) throw typeError(`${key}[${i}]`, 'object');
+    return read(e);
+  });
 }
 
-// Minimal until the students feature lands: the students answer.
-export class StudentsListModel {
+/** A list of texts whose null elements stay null. */
+function jsonNullableStringList(map: JsonMap, key: string): (string | null)[] | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw typeError(key, 'list');
+  return v.map((e, i) => {
+    if (e === null) return null;
+    if (typeof e !== 'string') throw typeError(`${key}[${i}]`, 'text');
+    return e;
+  });
+}
+
+/**
+ * A coordinate the server sends as decimal text. A number is accepted too, so that a record written
+ * by `toJson` (which writes numbers) reads back.
+ */
+function jsonCoordinate(map: JsonMap, key: string): number | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'number') return v;
+  if (typeof v !== 'string' || v.trim() === '' || Number.isNaN(Number(v))) throw typeError(key, 'decimal text');
+  return Number(v);
+}
+
+const SERVER_TIME = 'yyyy-MM-dd HH:mm:ss';
+
+/** A server time text as local milliseconds; throws on a text of another form. */
+export function parseServerTime(text: string): number {
+  const date = parse(text, SERVER_TIME, new Date(0), { locale: enUS });
+  if (!isValid(date)) throw new TypeError(`"${text}": not a ${SERVER_TIME} time`);
+  return date.getTime();
+}
+
+function present(text: string | undefined | null): boolean {
+  return text !== undefined && text !== null && text !== '';
+}
+
+export class SpecialType {
   constructor(
-    public students?: StudentModel[],
-    public success?: boolean,
+    public Type?: string,
+    public NameEN?: string,
+    public NameAR?: string,
   ) {}
 
-  static fromJson(map: JsonMap): StudentsListModel {
-    const raw = map['students'];
-    if (raw === undefined || raw === null) return new StudentsListModel();
-    if (!Array.isArray(raw)) throw new TypeError('"students": expected list');
-    return new StudentsListModel(
-      raw.map((s, i) => {
-        if (!isJsonMap(s)) throw new TypeError(`"students[${i}]": expected object`);
-        return StudentModel.fromJson(s);
-      }),
-    );
+  static fromJson(map: JsonMap): SpecialType {
+    return new SpecialType(jsonString(map, 'Type'), jsonString(map, 'NameEN'), jsonString(map, 'NameAR'));
   }
+
+  get type(): string | undefined {
+    return this.Type;
+  }
+
+  getName(): string | undefined {
+    if (GlobalData.isArabic && present(this.NameAR)) return this.NameAR;
+    return this.NameEN;
+  }
+
+  getTypeImage(): string | undefined {
+    return this.Type === undefined ? undefined : types[this.Type];
+  }
+
+  toJson(): string {
+    return JSON.stringify({ Type: this.Type ?? null, NameEN: this.NameEN ?? null, NameAR: this.NameAR ?? null });
+  }
+}
+
+export class ParentContactModel {
+  constructor(
+    public ContactID?: string,
+    public MobilePhone?: string,
+    public LandlinePhone?: string,
+    public EMail?: string,
+  ) {}
+
+  static fromJson(map: JsonMap): ParentContactModel {
+    return new ParentContactModel(jsonString(map, 'ContactID'), jsonString(map, 'MobilePhone'), jsonString(map, 'LandlinePhone'), jsonString(map, 'EMail'));
+  }
+
+  toJson(): string {
+    return JSON.stringify({ ContactID: this.ContactID ?? null, MobilePhone: this.MobilePhone ?? null, LandlinePhone: this.LandlinePhone ?? null, EMail: this.EMail ?? null });
+  }
+}
+
+/** The server's comparison row of one student. */
+export class CompareModel {
+  constructor(
+    public StudentID?: string,
+    public Stop?: string,
+    public CheckIn?: string,
+    public IsMissing?: string,
+    public Absence?: boolean,
+  ) {}
+
+  static fromJson(map: JsonMap): CompareModel {
+    return new CompareModel(jsonString(map, 'StudentID'), jsonString(map, 'Stop'), jsonString(map, 'CheckIn'), jsonString(map, 'IsMissing'), jsonBool(map, 'Absence'));
+  }
+
+  getCheckInDateMilliSecond(): number {
+    return present(this.CheckIn) ? parseServerTime(this.CheckIn as string) : -1;
+  }
+
+  getIsMissingDateMilliSecond(): number {
+    return present(this.IsMissing) ? parseServerTime(this.IsMissing as string) : -1;
+  }
+
+  toJson(): string {
+    return JSON.stringify({ StudentID: this.StudentID ?? null, Stop: this.Stop ?? null, CheckIn: this.CheckIn ?? null, IsMissing: this.IsMissing ?? null, Absence: this.Absence ?? null });
+  }
+}
+
+/** A student of the trip with the boarding screens' own state. Shared by reference and changed in place. */
+export class StudentModel {
+  assingedGuardians?: (Guardian | undefined)[];
+  StudentID?: string;
+  FullNameEN?: string;
+  FullNameAR?: string;
+  imagePath?: string;
+  grade?: string;
+  studentClass?: string;
+  AddressID?: string;
+  pkey?: string;
+  guardians?: (string | null)[];
+  ContactNumber?: (string | null)[];
+  parentContact?: ParentContactModel;
+  AssignedTagID?: string;
+  tags: (string | null)[] = [];
+  Stop?: string;
+  absent?: boolean;
+  isWrongBus?: boolean;
+  DroppedZoneID?: string;
+  PickedZoneID?: string;
+  Age?: string;
+  DOB?: string;
+  ReportedBy?: string;
+  checkedId?: number;
+  isBackSchool?: boolean;
+  WasBackSchool?: boolean;
+  Waiting?: string;
+  IsMissing?: string;
+  specialTypes?: (SpecialType | undefined)[];
+  CheckIn?: string;
+  CheckOut?: string;
+  Lat_In?: number;
+  Lng_In?: number;
+  Lat_Out?: number;
+  Lng_Out?: number;
+  OldTripID?: string;
+  TakeOverTripID?: string;
+  SwitchedBus = false;
+
+  availableStatus = AvailableStatus.None;
+  savedStatus = AvailableStatus.None;
+  tagDetected = false;
+  isSelected = false;
+  isParticipated = false;
+  isPickUpOnline?: boolean = false;
+  isDropOffOnline?: boolean = false;
+
+  constructor(fields: Partial<StudentModel> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(map: JsonMap): StudentModel {
+    return new StudentModel({
+      assingedGuardians: jsonObjectList(map, 'AssingedGuardians', Guardian.fromJson),
+      StudentID: jsonString(map, 'StudentID'),
+      FullNameEN: jsonString(map, 'FullNameEN'),
+      FullNameAR: jsonString(map, 'FullNameAR'),
+      imagePath: jsonString(map, 'ImagePath'),
+      grade: jsonString(map, 'Grade'),
+      studentClass: jsonString(map, 'Class'),
+      AddressID: jsonString(map, 'AddressID'),
+      pkey: jsonString(map, 'pkey'),
+      guardians: jsonNullableStringList(map, 'guardians'),
+      ContactNumber: jsonNullableStringList(map, 'ContactNumber'),
+      parentContact: jsonObject(map, 'parentContact', ParentContactModel.fromJson),
+      AssignedTagID: jsonString(map, 'AssignedTagID'),
+      tags: jsonNullableStringList(map, 'Tags') ?? [],
+      Stop: jsonString(map, 'Stop'),
+      absent: jsonBool(map, 'absent'),
+      isWrongBus: jsonBool(map, 'WrongBus'),
+      DroppedZoneID: jsonString(map, 'DroppedZoneID'),
+      PickedZoneID: jsonString(map, 'PickedZoneID'),
+      Age: jsonString(map, 'Age'),
+      DOB: jsonString(map, 'DOB'),
+      ReportedBy: jsonString(map, 'ReportedBy'),
+      checkedId: jsonInt(map, 'checkedId'),
+      isBackSchool: jsonBool(map, 'IncidentStatus'),
+      WasBackSchool: jsonBool(map, 'WasBackSchool'),
+      Waiting: jsonString(map, 'Waiting'),
+      IsMissing: jsonString(map, 'IsMissing'),
+      specialTypes: jsonObjectList(map, 'SpecialType', SpecialType.fromJson),
+      CheckIn: jsonString(map, 'CheckIn'),
+      CheckOut: jsonString(map, 'CheckOut'),
+      Lat_In: jsonCoordinate(map, 'Lat_In'),
+      Lng_In: jsonCoordinate(map, 'Lng_In'),
+      Lat_Out: jsonCoordinate(map, 'Lat_Out'),
+      Lng_Out: jsonCoordinate(map, 'Lng_Out'),
+      OldTripID: jsonString(map, 'OldTripID'),
+      TakeOverTripID: jsonString(map, 'TakeOverTripID'),
+      SwitchedBus: jsonBool(map, 'SwitchedBus') ?? false,
+    });
+  }
+
+  /** The record as a map with the server's keys in writer order; nested records as their JSON text. */
+  toMap(): JsonMap {
+    const n = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+    return {
+      AssingedGuardians: this.assingedGuardians?.map((g) => g?.toMap() ?? null) ?? null,
+      StudentID: n(this.StudentID),
+      FullNameEN: n(this.FullNameEN),
+      FullNameAR: n(this.FullNameAR),
+      ImagePath: n(this.imagePath),
+      Grade: n(this.grade),
+      Class: n(this.studentClass),
+      AddressID: n(this.AddressID),
+      pkey: n(this.pkey),
+      guardians: n(this.guardians),
+      ContactNumber: n(this.ContactNumber),
+      parentContact: this.parentContact?.toJson() ?? null,
+      AssignedTagID: n(this.AssignedTagID),
+      Tags: this.tags,
+      Stop: n(this.Stop),
+      absent: n(this.absent),
+      WrongBus: n(this.isWrongBus),
+      DroppedZoneID: n(this.DroppedZoneID),
+      PickedZoneID: n(this.PickedZoneID),
+      Age: n(this.Age),
+      DOB: n(this.DOB),
+      ReportedBy: n(this.ReportedBy),
+      checkedId: n(this.checkedId),
+      IncidentStatus: n(this.isBackSchool),
+      WasBackSchool: n(this.WasBackSchool),
+      Waiting: n(this.Waiting),
+      IsMissing: n(this.IsMissing),
+      SpecialType: this.specialTypes?.map((t) => t?.toJson() ?? null) ?? null,
+      CheckIn: n(this.CheckIn),
+      CheckOut: n(this.CheckOut),
+      Lat_In: n(this.Lat_In),
+      Lng_In: n(this.Lng_In),
+      Lat_Out: n(this.Lat_Out),
+      Lng_Out: n(this.Lng_Out),
+      OldTripID: n(this.OldTripID),
+      TakeOverTripID: n(this.TakeOverTripID),
+      SwitchedBus: this.SwitchedBus,
+    };
+  }
+
+  /** The server's fields by their JSON keys (read-only view for screens that show raw values). */
+  get json(): JsonMap {
+    return this.toMap();
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof StudentModel && other.StudentID === this.StudentID;
+  }
+
+  getLocalizedFullName(): string {
+    if (GlobalData.isArabic && present(this.FullNameAR)) return this.FullNameAR as string;
+    return this.FullNameEN ?? 'Name';
+  }
+
+  getInLatLng(): LatLng {
+    return clampedLatLng(this.Lat_In, this.Lng_In, 'Lat_In');
+  }
+
+  getOutLatLng(): LatLng {
+    return clampedLatLng(this.Lat_Out, this.Lng_Out, 'Lat_Out');
+  }
+
+  toBoardingStudent(): { FullName_EN?: string; FullName_AR?: string; StudentID?: string; guardians?: (string | null)[] } {
+    return { FullName_EN: this.FullNameEN, FullName_AR: this.FullNameAR, StudentID: this.StudentID, guardians: this.guardians };
+  }
+}
+
+function clampedLatLng(lat: number | undefined, lng: number | undefined, key: string): LatLng {
+  if (lat === undefined || lng === undefined) throw new TypeError(`"${key}": position missing`);
+  const latitude = Math.max(-90, Math.min(90, lat));
+  const longitude = ((((lng + 180) % 360) + 360) % 360) - 180;
+  return new LatLng(latitude, longitude);
+}
+
+export interface StudentsListFields {
+  absent?: number;
+  compare?: (CompareModel | undefined)[];
+  dir?: string;
+  errorModel?: ErrorModel;
+  key?: string;
+  missing?: number;
+  present?: number;
+  stops?: number;
+  students?: StudentModel[];
+  studentsImagePath?: string;
+  token?: boolean;
+}
+
+/** The students answer and the list helpers; copies share the student records. */
+export class StudentsListModel extends TokenErrorModel {
+  students?: StudentModel[];
+  success?: boolean;
+  absent?: number;
+  stops?: number;
+  present?: number;
+  missing?: number;
+  wrongbus?: number;
+  traveltime?: number;
+  school?: boolean;
+  order?: string;
+  dir?: string;
+  compare?: (CompareModel | undefined)[];
+  studentsImagePath = '';
+  errorModel?: ErrorModel;
+
+  constructor(fields: StudentsListFields = {}) {
+    super();
+    Object.assign(this, fields);
+    this.studentsImagePath = fields.studentsImagePath ?? '';
+  }
+
+  static fromJson(map: JsonMap): StudentsListModel {
+    const students = jsonObjectList(map, 'students', StudentModel.fromJson);
+    const model = new StudentsListModel({
+      key: jsonString(map, 'key'),
+      token: jsonBool(map, 'token'),
+      students: students?.filter((s): s is StudentModel => s !== undefined),
+      absent: jsonInt(map, 'absent'),
+      stops: jsonInt(map, 'stops'),
+      present: jsonInt(map, 'present'),
+      missing: jsonInt(map, 'missing'),
+      dir: jsonString(map, 'dir'),
+      compare: jsonObjectList(map, 'compare', CompareModel.fromJson),
+      errorModel: jsonObject(map, 'errorModel', ErrorModel.fromJson),
+    });
+    model.success = jsonBool(map, 'success');
+    model.wrongbus = jsonInt(map, 'wrongbus');
+    model.traveltime = jsonInt(map, 'traveltime');
+    model.school = jsonBool(map, 'school');
+    model.order = jsonString(map, 'order');
+    return model;
+  }
+
+  /** The answer's counts by their JSON keys (read by the trip details view). */
+  get json(): JsonMap {
+    return { key: this.key, token: this.token, absent: this.absent, stops: this.stops, present: this.present, missing: this.missing, wrongbus: this.wrongbus };
+  }
+
+  toJson(): string {
+    const n = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+    return JSON.stringify({
+      key: n(this.key),
+      token: n(this.token),
+      students: this.students?.map((s) => s.toJson()) ?? null,
+      success: n(this.success),
+      absent: n(this.absent),
+      stops: n(this.stops),
+      present: n(this.present),
+      missing: n(this.missing),
+      wrongbus: n(this.wrongbus),
+      traveltime: n(this.traveltime),
+      school: n(this.school),
+      order: n(this.order),
+      dir: n(this.dir),
+      compare: this.compare?.map((c) => c?.toJson() ?? null) ?? null,
+      errorModel: this.errorModel?.toJson() ?? null,
+    });
+  }
+
+  private copyWith(students: StudentModel[]): StudentsListModel {
+    return new StudentsListModel({
+      absent: this.absent,
+      compare: this.compare,
+      dir: this.dir,
+      errorModel: this.errorModel,
+      key: this.key,
+      missing: this.missing,
+      present: this.present,
+      studentsImagePath: this.studentsImagePath,
+      token: this.token,
+      students,
+    });
+  }
+
+  getTotalStudents(): string {
+    return String(this.students?.length ?? 0);
+  }
+
+  getAbsentCount(): string {
+    return String(this.absent ?? 0);
+  }
+
+  getPresentStudents(): string {
+    return String(this.students?.filter((s) => s.CheckIn !== undefined && s.CheckIn !== null).length ?? 0);
+  }
+
+  getOnBusStudents(): string {
+    return String(this.students?.filter((s) => s.CheckIn !== undefined && s.CheckIn !== null && (s.CheckOut === undefined || s.CheckOut === null)).length ?? 0);
+  }
+
+  getSelectedStudents(): StudentModel[] {
+    return (this.students ?? []).filter((s) => s.isSelected);
+  }
+
+  getParticipatedStudents(): StudentModel[] {
+    return (this.students ?? []).filter((s) => s.isParticipated);
+  }
+
+  resetStudentsSelection(): void {
+    for (const s of this.students ?? []) {
+      s.isSelected = false;
+      s.isParticipated = false;
+    }
+  }
+
+  markSelectedStudents(students: readonly StudentModel[]): void {
+    for (const s of students) s.isSelected = true;
+  }
+
+  getMessagesStudents(): StudentsListModel {
+    return this.copyWith((this.students ?? []).filter((s) => s.isWrongBus !== true && s.absent !== true));
+  }
+
+  getOnBusStudent(boardingStatus: BoardingStatus, { overrideForIndicidents = false }: { overrideForIndicidents?: boolean } = {}): StudentsListModel {
+    return this.copyWith((this.students ?? []).filter((s) => isOnBus(s, boardingStatus, overrideForIndicidents)));
+  }
+
+  studentsGroupByStop(): Map<number, StudentModel[]> {
+    const groups = new Map<number, StudentModel[]>();
+    for (const s of this.students ?? []) {
+      const key = parseStop(s.Stop);
+      groups.set(key, [...(groups.get(key) ?? []), s]);
+    }
+    return new Map([...groups.entries()].sort((a, b) => a[0] - b[0]));
+  }
+
+  isAllHaveStatus(): boolean {
+    const list = this.students ?? [];
+    if (list.length === 0) return false;
+    return list.every((s) => s.isBackSchool === true || present(s.CheckOut) || s.absent === true || s.isDropOffOnline === true);
+  }
+
+  isBackTripBackToSchool(): boolean {
+    return (this.students ?? []).some((s) => s.isBackSchool === true);
+  }
+
+  isChildBackSchool(): boolean {
+    let found = false;
+    for (const s of this.students ?? []) {
+      if (s.isBackSchool === undefined) continue;
+      s.CheckOut ??= '';
+      if (s.isBackSchool && s.CheckOut === '') found = true;
+    }
+    return found;
+  }
+
+  isChildBackSchoolandCheckOut(): boolean {
+    let found = false;
+    for (const s of this.students ?? []) {
+      if (s.isBackSchool === undefined) continue;
+      s.CheckOut ??= '';
+      s.isDropOffOnline ??= false;
+      if (s.isBackSchool && (s.CheckOut !== '' || s.isDropOffOnline)) found = true;
+    }
+    return found;
+  }
+}
+
+/** "Stop" as a decimal integer; throws on anything else. */
+export function parseStop(stop: string | undefined): number {
+  if (stop === undefined || !/^\s*-?\d+\s*$/.test(stop)) throw new TypeError(`"Stop": "${stop ?? ''}" is not a whole number`);
+  return Number.parseInt(stop, 10);
+}
+
+function isOnBus(s: StudentModel, phase: BoardingStatus, override: boolean): boolean {
+  if (phase === BoardingStatus.DropOff) {
+    if (s.isDropOffOnline === true && !override) return false;
+    if ([AvailableStatus.Absent, AvailableStatus.SwitchedBus, AvailableStatus.Present].includes(s.availableStatus)) return false;
+    return !present(s.CheckOut);
+  }
+  if (s.availableStatus === AvailableStatus.Absent || s.availableStatus === AvailableStatus.SwitchedBus) return false;
+  if (s.availableStatus === AvailableStatus.Present) return true;
+  if (present(s.CheckIn) && !present(s.CheckOut)) return true;
+  return s.isPickUpOnline === true && s.isDropOffOnline !== true;
 }

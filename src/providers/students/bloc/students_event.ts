@@ -1,0 +1,60 @@
+import { Equatable } from '../../../platform/bloc';
+import type { BoardingStatus } from '../../tours/model/tour_enums';
+import type { AvailableStatus } from '../model/available_status';
+import type { StudentsRequest } from '../students_request';
+import type { StudentsRequestType } from '../students_request_type';
+
+export abstract class StudentsEvent extends Equatable {}
+
+/** Loads the trip's students; in drop-off a held list is reused unless `force`. */
+export class StudentsGetEvent extends StudentsEvent {
+  constructor(
+    readonly request: StudentsRequest | { bid?: string; tid?: string; bmid?: string; dir: number; tripID?: string },
+    readonly type: StudentsRequestType,
+    readonly force: boolean,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.request, this.type, this.force];
+  }
+}
+
+let resetCount = 0;
+
+/** Drops the held list; each event carries the next count, so two resets are never equal. */
+export class StudentsResetEvent extends StudentsEvent {
+  readonly count = resetCount++;
+  get props(): readonly unknown[] {
+    return [this.count];
+  }
+}
+
+export class RefreshStudentsEvent extends StudentsEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** The result of a replayed boarding change. */
+export class StudentsUpdateEvent extends StudentsEvent {
+  constructor(
+    readonly studentId: string | undefined,
+    readonly boardingStatus: BoardingStatus,
+    readonly status: AvailableStatus,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.studentId, this.boardingStatus, this.status];
+  }
+}
+
+export class SetStudentWrongBusEvent extends StudentsEvent {
+  constructor(readonly studentId: string | undefined) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.studentId];
+  }
+}
