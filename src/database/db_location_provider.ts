@@ -69,6 +69,11 @@ export class DbLocationProvider implements DbLocationInterface {
     return this.dao.takeNonProcessed();
   }
 
+  /** Puts taken rows back among the unsent ones, for the next batch. */
+  restoreLocationsAsUnprocessed(locations: readonly TripLocation[]): Promise<void> {
+    return this.dao.markUnprocessed(locations.map((l) => l.id));
+  }
+
   clearTable(): void {
     console.log('CalculateDist: DbLocationProvider ALL LOCATIONS CLEARED ********');
     this.dao.deleteAll().catch((error: unknown) => {

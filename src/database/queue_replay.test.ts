@@ -267,7 +267,8 @@ describe('replay outcomes', () => {
     { path: 'rest/zuvo/boarding', answer: 'refuse', kept: false },
     { path: 'rest/zuvo/report_incident/add', answer: '503', kept: true },
     { path: 'rest/zuvo/report_incident/add', answer: '400', kept: false },
-    { path: 'rest/zuvo/location/send', answer: 'refuse', kept: true },
+    { path: 'rest/zuvo/location/send', answer: '503', kept: true },
+    { path: 'rest/zuvo/location/send', answer: 'refuse', kept: false },
     { path: 'rest/zuvo/violation/alarm', answer: 'refuse', kept: true },
     { path: 'rest/zuvo/trip/trip_student_stop', answer: '503', kept: true },
     { path: 'rest/zuvo/trip/trip_student_stop', answer: '400', kept: false },
@@ -293,7 +294,7 @@ describe('replay outcomes', () => {
 
   it('drops a closed trip\'s rows after a boarding answer that the trip is closed', async () => {
     answers.set('rest/zuvo/boarding', 'tripClosed');
-    answers.set('rest/zuvo/location/send', 'refuse');
+    answers.set('rest/zuvo/location/send', '503');
     await seed([
       { apiName: 'rest/zuvo/boarding', jsonData: boarding('S1') },
       { apiName: 'rest/zuvo/report_incident/add', jsonData: '{"i":1}', timestamp: 1_800_000_000_000 },

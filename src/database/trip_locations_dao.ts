@@ -68,6 +68,13 @@ export class TripLocationsDao {
     });
   }
 
+  /** Puts rows back among the unsent ones (a batch that took them could not be queued). */
+  async markUnprocessed(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.database.executor();
+    await db.updateTable('trip_locations').set({ is_processed_for_stops: 0 }).where('id', 'in', [...ids]).execute();
+  }
+
   /**
    * Reads the unprocessed rows and marks them in one transaction, so that a row goes into one batch
    * only, whichever isolate batches first.

@@ -1,0 +1,77 @@
+/**
+ * An isolate of the application for the queue's fault test, on its own worker thread: its own
+ * DatabaseProvider, flag, lock and connection to the shared file; fake preferences and protected store;
+ * real HTTP to the stand-in back end. It queues the calls it is given and replays until the queue is
+ * empty.
+ */
+import 'fake-indexeddb/auto';
+import { isolateReady, parentIsolate } from '../../platform/isolate';
+import { setCrashReporter } from '../../platform/crash_reporter';
+import { FakeCrashReporter } from '../../platform/crash_reporter/crash_reporter.fake';
+import { setDeviceInfoSource } from '../../platform/device_info';
+import { FakeDeviceInfo } from '../../platform/device_info/device_info.fake';
+import { setHttpTransport } from '../../platform/http';
+// With its extension: Node (under tsx) takes "http.node" for a native add-on.
+import { createNodeHttpTransport } from '../../platform/http/http.node.ts';
+import { setPackageInfoSource } from '../../platform/package_info';
+import { FakePackageInfo } from '../../platform/package_info/package_info.fake';
+import { setPerformance } from '../../platform/performance';
+import { FakePerformance } from '../../platform/performance/performance.fake';
+import { setPreferences } from '../../platform/preferences';
+import { FakePreferences, FakePreferencesDisk } from '../../platform/preferences/preferences.fake';
+import { setSecureStorage } from '../../platform/secure_storage';
+import { FakeSecureStorage } from '../../platform/secure_storage/secure_storage.fake';
+import { Shared } from '../../utils/shared';
+import { DatabaseProvider } from '../index';
+import type { QueueCommand, QueueReply } from './queue_protocol';
+
+// The client waits some seconds before resending a dropped call; here such waits pass in a few
+// milliseconds. Time limits (a minute) are kept as they are.
+const realSetTimeout = globalThis.setTimeout;
+globalThis.setTimeout = ((handler: () => void, ms?: number, ...rest: unknown[]) =>
+  realSetTimeout(handler, ms !== undefined && ms >= 1000 && ms < 30_000 ? 5 : ms, ...rest)) as typeof setTimeout;
+
+// The request lines of thousands of calls are not what this isolate is for.
+console.log = () => undefined;
+
+await isolateReady();
+const parent = await parentIsolate();
+const reply = (message: QueueReply) => parent.postMessage(message);
+
+setPreferences(new FakePreferences(new FakePreferencesDisk()));
+setSecureStorage(new FakeSecureStorage());
+setDeviceInfoSource(new FakeDeviceInfo({ platform: 'web', androidId: null, sdkInt: null, model: 'Queue isolate' }));
+setPackageInfoSource(new FakePackageInfo());
+setCrashReporter(new FakeCrashReporter());
+setPerformance(new FakePerformance());
+setHttpTransport(createNodeHttpTransport());
+
+async function start(command: QueueCommand): Promise<void> {
+  const shared = new Shared();
+  await shared.saveEndpoint({ endPoint: command.restBase });
+  await shared.saveAuthorization({ authorization: command.token });
+  const provider = DatabaseProvider.instance;
+  const ids: number[] = [];
+  for (const call of command.calls) {
+    ids.push(
+      await provider.offlineRequestTable.insertOfflineRequest({
+        apiName: command.apiName,
+        jsonData: JSON.stringify({ call }),
+        tripId: 'T1',
+      }),
+    );
+  }
+  reply({ op: 'queued', ids });
+  // The network is back: replays start, as connectivity and the loop would, until the queue is empty.
+  for (;;) {
+    if ((await provider.offlineRequestTable.getQueueChanges(Number.MAX_SAFE_INTEGER)).total === 0) break;
+    await provider.syncNextRequests();
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
+  }
+  reply({ op: 'drained' });
+}
+
+parent.messages.listen((command) => {
+  start(command as QueueCommand).catch((error: unknown) => reply({ op: 'failed', error: String(error) }));
+});
+reply({ op: 'ready' });
