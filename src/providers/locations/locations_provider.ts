@@ -1,33 +1,98 @@
 import { DatabaseProvider } from '../../database/database_provider';
-import { API_SEND_LOCATION } from '../../database/offline_request_dao';
-import { sendFailureText } from '../../database/send_failure';
+import { API_SEND_LOCATION } from '../../database/api_paths';
+import { HttpError } from '../../platform/http';
+import { getExternalStorage } from '../../platform/external_storage';
 import { Service } from '../../utils/service';
-import { asJsonMap, jsonBool } from '../base/json';
+import { BaseResponse } from '../base/base_response';
+import { asJsonMap, isJsonMap } from '../base/json';
+import { SendLocationModel } from './model/send_location_model';
 import type { SendLocationRequest } from './model/send_location_request';
 
-export interface SendLocationModel {
-  success: boolean;
+export { SendLocationModel } from './model/send_location_model';
+
+/** The upload log's file name of one trip: the trip id followed by "_sent.csv". */
+export function uploadLogFileName(tripId: string | undefined): string {
+  return `${tripId ?? ''}_sent.csv`;
 }
 
-// Minimal until the location feature lands: the upload of a queued location batch.
+/** Appends one line to the trip's upload log; a device without external storage or a failed write loses only the line. */
+async function appendUploadLog(request: SendLocationRequest): Promise<void> {
+  const storage = getExternalStorage();
+  const directory = await storage.getExternalStorageDirectory();
+  if (directory === null) return;
+  await storage.appendText(`${directory}/${uploadLogFileName(request.tripID)}`, `${request.toLogText()}\n`);
+}
+
+/**
+ * Whether a failed upload is kept for the next replay: no answer, a server error (5xx), no connection,
+ * a time-out or a cancel keep it; any other error answer drops it.
+ */
+function keepsRowAfter(error: HttpError): boolean {
+  if (error.type === 'badResponse') {
+    const status = error.response?.statusCode;
+    if (status === undefined || status === null) {
+      console.log('LocationProvider: error.response is null');
+      return true;
+    }
+    console.log(`LocationProvider: error code: ${status}`);
+    if (status >= 500 && status <= 599) {
+      console.log('LocationProvider: server is down');
+      return true;
+    }
+    return false;
+  }
+  if (error.type === 'other') {
+    console.log('LocationProvider: default error');
+    return true;
+  }
+  console.log('LocationProvider: timeout/cancel error');
+  return true;
+}
+
+/** Posts queued location batches; called by the queue's replay in whichever isolate runs it. */
 export class LocationProvider {
-  /** The row is deleted only when the answer's "success" is true. */
+  constructor(readonly apiName: string = API_SEND_LOCATION) {}
+
+  /** Never fails. Deletes the queued row `offlineId` unless the upload may go through later. */
   async sendLocation(args: {
     sendLocationRequest: SendLocationRequest;
     offlineId: number;
     uuid?: string;
   }): Promise<SendLocationModel> {
+    const { sendLocationRequest: request, offlineId } = args;
+    const queue = DatabaseProvider.instance.offlineRequestTable;
+    let result = new SendLocationModel();
+    let keep = false;
     try {
       const client = await Service.client({ uuid: args.uuid });
-      const response = await client.post(API_SEND_LOCATION, args.sendLocationRequest.toData());
-      if (jsonBool(asJsonMap(response.data), 'success') === true) {
-        await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: args.offlineId });
-        return { success: true };
+      const body = request.toBody();
+      appendUploadLog(request).catch((e: unknown) =>
+        console.log(`LocationProvider: upload log not written: ${e instanceof Error ? e.message : String(e)}`),
+      );
+      console.log(`Pushing ${request.location?.length ?? 0} locations`);
+      const response = await client.post(this.apiName, body);
+      const envelope = BaseResponse.fromJson(asJsonMap(response.data));
+      if (envelope.success === true) {
+        result = isJsonMap(envelope.data) ? SendLocationModel.fromJson(envelope.data) : new SendLocationModel();
+        result.success = true;
+        await queue.deleteOfflineRequest({ offlineRequestId: offlineId });
+      } else {
+        console.log('LocationProvider: failed');
+        result = new SendLocationModel(undefined, undefined, envelope.error);
       }
     } catch (error) {
-      console.log(`LocationProvider: ${sendFailureText(error)}`);
+      console.log(`LocationProvider: ${error instanceof Error ? error.message : String(error)}`);
+      result = new SendLocationModel();
+      keep = error instanceof HttpError && keepsRowAfter(error);
     }
-    console.log('LocationProvider: failed');
-    return { success: false };
+    if (result.success !== true) {
+      if (keep) {
+        console.log('LocationProvider: REQUEST IS *NOT* DELETED');
+      } else {
+        console.log('LocationProvider: REQUEST IS DELETED');
+        await queue.deleteOfflineRequest({ offlineRequestId: offlineId });
+      }
+    }
+    return result;
   }
 }

@@ -1,15 +1,18 @@
 import { Bloc, Equatable } from '../../../platform/bloc';
 
-// Minimal until the location batches feature lands: the controller the container page provides.
+/** Base of the location controller's events; uploads never pass through it, so there are none. */
 export abstract class SendLocationEvent extends Equatable {}
 
-export class SendLocationInitialState extends Equatable {
+export abstract class SendLocationState extends Equatable {}
+
+export class SendLocationInitialState extends SendLocationState {
   get props(): readonly unknown[] {
     return [];
   }
 }
 
-export class SendLocationBloc extends Bloc<SendLocationEvent, SendLocationInitialState> {
+/** The controller the container page provides for its whole life; it stays in its initial state. */
+export class SendLocationBloc extends Bloc<SendLocationEvent, SendLocationState> {
   constructor() {
     super(new SendLocationInitialState());
   }

@@ -1,0 +1,22 @@
+import type { ExternalStorage } from './index';
+
+/** Files in memory; `directory` null plays a device without external storage, `failWrites` a full disk. */
+export class FakeExternalStorage implements ExternalStorage {
+  readonly files = new Map<string, string>();
+  failWrites = false;
+
+  constructor(public directory: string | null = '/storage/emulated/0') {}
+
+  async getExternalStorageDirectory(): Promise<string | null> {
+    return this.directory;
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    if (this.failWrites) throw new Error('external storage: write failed');
+    this.files.set(path, (this.files.get(path) ?? '') + text);
+  }
+
+  async readText(path: string): Promise<string | null> {
+    return this.files.get(path) ?? null;
+  }
+}
