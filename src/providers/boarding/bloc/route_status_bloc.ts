@@ -1,13 +1,21 @@
-import { Bloc, Equatable } from '../../../platform/bloc';
-import type { RouteStatusModel } from '../model/route_status/route_status_model';
+import { Bloc, Equatable, type Emitter } from '../../../platform/bloc';
+import { BoardingProvider } from '../boarding_provider';
+import { RouteStatusRequest, type RouteStatusModel } from '../model/route_status/route_status_model';
 
-// Minimal until the route status feature lands: the controller the container page provides, with the
-// event and states the live map uses.
-export abstract class RouteStatusEvent extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export const ROUTE_STATUS_START_ASSET = 'assets/styles/route_status_start_en.txt';
+export const ROUTE_STATUS_END_ASSET = 'assets/styles/route_status_end_en.txt';
+export const NO_ROUTES_PAGE = '<!DOCTYPE html> <html> <head> </head> <body><p> No Routes Available. </p> </body> </html>';
+
+/** Loads a text asset of the application; a missing one fails. */
+export type TextAssetLoader = (path: string) => Promise<string>;
+
+export const fetchTextAsset: TextAssetLoader = async (path) => {
+  const response = await fetch(`${import.meta.env.BASE_URL ?? '/'}${path}`);
+  if (!response.ok) throw new Error(`asset ${path}: ${response.status}`);
+  return response.text();
+};
+
+export abstract class RouteStatusEvent extends Equatable {}
 
 export class RouteStatusGetEvent extends RouteStatusEvent {
   constructor(
@@ -16,7 +24,7 @@ export class RouteStatusGetEvent extends RouteStatusEvent {
   ) {
     super();
   }
-  override get props(): readonly unknown[] {
+  get props(): readonly unknown[] {
     return [this.tripId, this.lang];
   }
 }
@@ -28,7 +36,6 @@ export abstract class RouteStatusState extends Equatable {
 }
 
 export class RouteStatusInitialState extends RouteStatusState {}
-
 export class RouteStatusLoadingState extends RouteStatusState {}
 
 export class RouteStatusSuccessState extends RouteStatusState {
@@ -52,9 +59,23 @@ export class RouteStatusFailedState extends RouteStatusState {
   }
 }
 
+/** The route status of the running trip and its page. */
 export class RouteStatusBloc extends Bloc<RouteStatusEvent, RouteStatusState> {
-  constructor() {
+  constructor(
+    private readonly loadAsset: TextAssetLoader = fetchTextAsset,
+    private readonly provider: () => BoardingProvider = () => new BoardingProvider(),
+  ) {
     super(new RouteStatusInitialState());
-    this.on(RouteStatusGetEvent, () => undefined);
+    this.on(RouteStatusGetEvent, (e, emit) => this.onGet(e, emit));
+  }
+
+  private async onGet(e: RouteStatusGetEvent, emit: Emitter<RouteStatusState>): Promise<void> {
+    emit(new RouteStatusLoadingState());
+    // The page is always asked for in English.
+    const model = await this.provider().getRouteStatus({ reouteStatusRequest: new RouteStatusRequest(e.tripId, 'en') });
+    const start = await this.loadAsset(ROUTE_STATUS_START_ASSET);
+    const end = await this.loadAsset(ROUTE_STATUS_END_ASSET);
+    if (!model) return emit(new RouteStatusFailedState(''));
+    emit(new RouteStatusSuccessState(start + (model.html ?? NO_ROUTES_PAGE) + end, model));
   }
 }
