@@ -1,20 +1,35 @@
+import { API_UPLOAD_ATTACHMENT } from '../../database/api_paths';
 import { DatabaseProvider } from '../../database/database_provider';
-import { API_UPLOAD_ATTACHMENT } from '../../database/offline_request_dao';
 import { Priority } from '../../database/priority';
 import { encodeQueuedPhoto } from '../../database/queued_photo';
 import { sendFailureText } from '../../database/send_failure';
 import { Service } from '../../utils/service';
-import { asJsonMap, jsonBool } from '../base/json';
+import { generateUuid } from '../../utils/uuid';
+import { BaseResponse } from '../base/base_response';
+import { asJsonMap } from '../base/json';
+import { ImageUpdateModel, type ImageUpdateRequest } from './model/image_update';
 
-export interface ImageUpdateModel {
-  success?: boolean;
-}
+export { ImageUpdateModel };
 
-// Minimal until the student photo feature lands: the multipart upload and its queued form.
+/** Student photo uploads; a failed one is queued with the photo itself. */
 export class StudentImageProvider {
+  constructor(readonly uploadPath = API_UPLOAD_ATTACHMENT) {}
+
+  updateStudentImage(request: ImageUpdateRequest): Promise<ImageUpdateModel> {
+    const form: Record<string, unknown> = {
+      folder: 'student',
+      school_id: request.school_id,
+      file_path: request.filePath,
+      save_name: true,
+      id: request.id,
+      file: request.file,
+    };
+    return this.uploadFromData(form, true, generateUuid());
+  }
+
   /**
-   * Posts the form (its "file" a File) as a multipart body. When asked, a failed upload is queued with
-   * the photo's bytes in the form, never a device path.
+   * Posts the form (its "file" a File) as a multipart body. A result whose success is false is queued
+   * when asked, with the photo's bytes in the form (the browser keeps no device path to read later).
    */
   async uploadFromData(form: Record<string, unknown>, queueOnFailure: boolean, uuid?: string): Promise<ImageUpdateModel> {
     let result: ImageUpdateModel;
@@ -25,11 +40,12 @@ export class StudentImageProvider {
         else if (value !== undefined && value !== null) body.append(key, String(value));
       }
       const client = await Service.client({ uuid });
-      const response = await client.post(API_UPLOAD_ATTACHMENT, body);
-      result = { success: jsonBool(asJsonMap(response.data), 'success') };
+      const response = await client.post(this.uploadPath, body);
+      const envelope = BaseResponse.fromJson(asJsonMap(response.data));
+      result = envelope.success === true ? ImageUpdateModel.fromJson(asJsonMap(envelope.data, 'data')) : new ImageUpdateModel(envelope.success, undefined, envelope.error);
     } catch (error) {
       console.log(`StudentImageProvider: ${sendFailureText(error)}`);
-      result = { success: false };
+      result = new ImageUpdateModel(false);
     }
     const file = form['file'];
     if (result.success === false && queueOnFailure && file instanceof Blob) {

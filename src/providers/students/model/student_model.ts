@@ -289,6 +289,14 @@ export class StudentModel {
     };
   }
 
+  /** "ImagePath" by its JSON key. */
+  get ImagePath(): string | undefined {
+    return this.imagePath;
+  }
+  set ImagePath(value: string | undefined) {
+    this.imagePath = value;
+  }
+
   /** The server's fields by their JSON keys (read-only view for screens that show raw values). */
   get json(): JsonMap {
     return this.toMap();

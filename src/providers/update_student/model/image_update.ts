@@ -1,0 +1,34 @@
+import { ErrorModel, Requestable } from '../../base/base_response';
+import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { TokenErrorModel } from '../../base/token_error_model';
+
+/** One photo update of a student, filled by the student action dialog. */
+export class ImageUpdateRequest extends Requestable {
+  school_id = '';
+
+  constructor(
+    readonly file: File,
+    readonly id: string | undefined,
+    /** Where the photo lives on the device; the file's own name when there is no path. */
+    readonly filePath: string = file.name,
+  ) {
+    super();
+  }
+}
+
+export class ImageUpdateModel extends TokenErrorModel {
+  constructor(
+    public success?: boolean,
+    public fileName?: string,
+    public errorModel?: ErrorModel,
+  ) {
+    super();
+  }
+
+  static fromJson(map: JsonMap): ImageUpdateModel {
+    const model = new ImageUpdateModel(jsonBool(map, 'success'), jsonString(map, 'fileName'), jsonObject(map, 'errorModel', ErrorModel.fromJson));
+    model.key = jsonString(map, 'key');
+    model.token = jsonBool(map, 'token');
+    return model;
+  }
+}
