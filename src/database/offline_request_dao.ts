@@ -1,5 +1,5 @@
 import { generateUuid } from '../utils/uuid';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { AvailableStatus } from '../providers/students/model/available_status';
 import { BoardingStatus } from '../providers/tours/model/tour_enums';
 import type { AppDatabase } from './app_database';
@@ -55,6 +55,26 @@ function toRequests(rows: readonly Record<string, unknown>[]): OfflineRequest[] 
 function withDefault<T>(value: T | null | undefined, fallback: T): T | null {
   return value === undefined ? fallback : value;
 }
+
+/**
+ * The replay runs these two statements once per sent row: written out once, they skip the query
+ * builder and compiler on every run. The id is their one parameter.
+ */
+class StatementWithId {
+  constructor(private readonly text: string) {}
+
+  withId(id: number): CompiledQuery {
+    return CompiledQuery.raw(this.text, [id]);
+  }
+}
+
+const DELETE_BY_ID = new StatementWithId('DELETE FROM offline_requests WHERE id = ?');
+
+// The one-row count on the left keeps the count when no row is above the id.
+const QUEUE_CHANGES = new StatementWithId(
+  'SELECT c.total, r.id, r.timestamp, r.priority FROM (SELECT COUNT(*) AS total FROM offline_requests) AS c ' +
+    'LEFT JOIN offline_requests AS r ON r.id > ? ORDER BY r.id',
+);
 
 /** What `getQueueChanges` reads. */
 export interface QueueChanges {
@@ -137,17 +157,14 @@ export class OfflineRequestDao {
    * when the database fails (callers at sign-out rely on this future not failing).
    */
   async deleteOfflineRequest(args: { offlineRequestId?: number | null } = {}): Promise<number> {
+    const id = args.offlineRequestId;
     try {
       const db = await this.database.executor();
-      let query = db.deleteFrom('offline_requests');
-      if (args.offlineRequestId !== undefined && args.offlineRequestId !== null) {
-        query = query.where('id', '=', args.offlineRequestId);
+      if (id === undefined || id === null) {
+        return Number((await db.deleteFrom('offline_requests').executeTakeFirst()).numDeletedRows);
       }
-      const result = await query.executeTakeFirst();
-      const deleted = Number(result.numDeletedRows);
-      if (deleted > 0 && args.offlineRequestId !== undefined && args.offlineRequestId !== null) {
-        DatabaseProvider.instance.rowDeleted(args.offlineRequestId);
-      }
+      const deleted = Number((await db.executeQuery(DELETE_BY_ID.withId(id))).numAffectedRows ?? 0);
+      if (deleted > 0) DatabaseProvider.instance.rowDeleted(id);
       return deleted;
     } catch (error) {
       console.log(`deleteOfflineRequest: ${(error as Error).message}`);
@@ -246,12 +263,9 @@ export class OfflineRequestDao {
    */
   async getQueueChanges(afterId: number): Promise<QueueChanges> {
     const db = await this.database.executor();
-    // The one-row count on the left keeps the count when no row is above `afterId`.
-    const result = await sql<{ total: number; id: number | null; timestamp: number | null; priority: number | null }>`
-      SELECT c.total, r.id, r.timestamp, r.priority
-      FROM (SELECT COUNT(*) AS total FROM offline_requests) AS c
-      LEFT JOIN offline_requests AS r ON r.id > ${afterId}
-      ORDER BY r.id`.execute(db);
+    const result = await db.executeQuery<{ total: number; id: number | null; timestamp: number | null; priority: number | null }>(
+      QUEUE_CHANGES.withId(afterId),
+    );
     const added: QueueOrderKey[] = [];
     for (const r of result.rows) {
       if (r.id !== null) added.push({ id: Number(r.id), timestamp: Number(r.timestamp), priority: Number(r.priority) });
