@@ -1,12 +1,18 @@
 /**
  * The background location isolate: started by the location service's stand-in, it runs the dispatcher
  * named by the handle it is given and then receives every fix as a call on the background channel.
+ * Its module singletons are its own: its own database connection, queue replay and preferences copy.
  */
 import { invokeAppMethod } from '../platform/channels';
 import { isolateReady, parentIsolate } from '../platform/isolate';
 import { getCallbackFromHandle } from '../packages/background_location_service/callback_handles';
 import '../packages/background_location_service';
+// Defines the per-fix callback, so the handle the page registered finds it here.
+import '../top_level_func';
 import type { BackgroundIsolateMessage } from '../platform/background_location/background_location.web';
+
+/** Posted to the page once the isolate takes messages. */
+export const BACKGROUND_ISOLATE_READY = { type: 'ready' } as const;
 
 async function run(): Promise<void> {
   const parent = await parentIsolate();
@@ -29,6 +35,7 @@ async function run(): Promise<void> {
     }
   });
   await isolateReady();
+  parent.postMessage(BACKGROUND_ISOLATE_READY);
 }
 
 void run();

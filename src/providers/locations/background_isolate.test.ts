@@ -1,0 +1,67 @@
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { startBackendSim, type BackendSim } from '../../../backend-sim/server';
+import { freshDatabaseDirectory, loadIsolate, signInTo, type Isolate } from '../../database/test_isolate';
+import type { IsolateHandle } from '../../platform/isolate';
+import type { FixtureSeed } from './testing/background_isolate_fixture.worker';
+
+const fixtureUrl = new URL('./testing/background_isolate_fixture.worker.ts', import.meta.url);
+
+let sim: BackendSim;
+let directory: string;
+let ui: Isolate;
+let background: IsolateHandle | undefined;
+
+beforeEach(async () => {
+  sim = await startBackendSim({ port: 0 });
+  directory = freshDatabaseDirectory();
+  ui = await loadIsolate(directory);
+  await signInTo(sim);
+  const { Shared } = await import('../../utils/shared');
+  await new Shared().saveSchoolId({ schoolID: 'S1' });
+});
+
+afterEach(async () => {
+  background?.terminate();
+  background = undefined;
+  await sim.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+it('a worker-thread background isolate stores the fixes it is sent and queues and uploads their batch', async () => {
+  const { spawnIsolate } = await import('../../platform/isolate');
+  const { getCallbackHandle, callbackDispatcher } = await import('../../packages/background_location_service');
+  const { locationCallBack } = await import('../../top_level_func');
+  background = await spawnIsolate(fixtureUrl, 'background_location');
+  const ready = new Promise<void>((resolve, reject) => {
+    background?.messages.listen((m) => {
+      if ((m as { type?: unknown }).type === 'ready') resolve();
+    }, reject);
+  });
+  const seed: FixtureSeed = {
+    type: 'seed',
+    preferences: Object.fromEntries([...ui.stores.disk.values].map(([k, v]) => [k, String(v)])),
+    secure: Object.fromEntries(ui.stores.secure.values),
+  };
+  background.postMessage(seed);
+  await ready;
+
+  // What the page's stand-in posts: the dispatcher start, then one background-channel call per fix.
+  background.postMessage({ type: 'start', dispatcherHandle: getCallbackHandle(callbackDispatcher) });
+  const handle = getCallbackHandle(locationCallBack);
+  for (let i = 0; i < 15; i++) {
+    const fix = [25.2 + i * 0.001, 55.3, 4, 90, 8, 1_700_000_000_000 + i * 1000, 12, 0.5];
+    background.postMessage({ type: 'call', channel: 'com.pexora/background_channel', method: 'onLocation', arguments: [handle, ...fix, 'T9,1'] });
+  }
+
+  await vi.waitFor(() => expect(sim.requests({ method: 'POST' }).filter((r) => r.path.endsWith('rest/zuvo/location/send'))).toHaveLength(1), {
+    timeout: 20_000,
+    interval: 50,
+  });
+  const [batch] = sim.requests({ method: 'POST' }).filter((r) => r.path.endsWith('rest/zuvo/location/send'));
+  expect(batch.body).toMatchObject({ TripID: 'T9', FromAPP: 1, ChannelID: 'S1' });
+  expect((batch.body as { location: unknown[] }).location).toHaveLength(15);
+  // The UI isolate sees the background isolate's rows through its own connection.
+  const rows = await new ui.db.DbLocationProvider().getLocations();
+  expect(rows.map((r) => r.isProcessedForStops)).toEqual(Array(15).fill(true));
+}, 30_000);
