@@ -8,6 +8,7 @@ import { MultiBlocProvider, BlocProvider } from './platform/bloc/react';
 import { registerBackgroundLocationStandIn } from './platform/background_location';
 import { registerDefaultNativeStandIns } from './platform/channels';
 import { getCrashReporter } from './platform/crash_reporter';
+import { getAlarmService } from './platform/alarm';
 import { acquireAppInstanceLock } from './platform/sqlite';
 import { setSystemUIOverlayStyle, Wakelock } from './platform/system_chrome';
 import { AlarmBloc } from './providers/alarm/bloc/alarm_bloc';
@@ -44,8 +45,8 @@ const browserPlatform: StartUpPlatform = {
     registerDefaultNativeStandIns();
     registerBackgroundLocationStandIn();
   },
-  // No alarm service of the platform is installed in this build; the alarms feature registers its own.
-  initializeAlarmService: () => Promise.resolve(),
+  // Alarms stored while the application was closed fire now when overdue, the others when due.
+  initializeAlarmService: () => getAlarmService().initialize().then(() => undefined),
   render: renderIntoRoot,
   errorSource: typeof window === 'undefined' ? null : window,
 };

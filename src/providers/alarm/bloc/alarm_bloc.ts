@@ -1,32 +1,109 @@
-import { Bloc, Equatable } from '../../../platform/bloc';
+import { Bloc } from '../../../platform/bloc';
+import { getAlarmService, registerAlarmCallback } from '../../../platform/alarm';
 import { AndroidNotification } from '../../../utils/local_notifications';
 import { Shared } from '../../../utils/shared';
+import { SettingsWrapper } from '../../settings/settings_wrapper';
+import { addCompleteTripIncident, saveStudentLeftIncident } from '../alarm_incident_helper';
+import { AlarmEventCancelNotification, AlarmEventRegister, AlarmEventRegisterClear, AlarmEventUpdateData, type AlarmEvent } from './alarm_event';
+import { AlarmInitial, type AlarmState } from './alarm_state';
 
-export abstract class AlarmEvent extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
+export * from './alarm_event';
+export * from './alarm_state';
+
+export const TRIP_NOT_COMPLETED_ALARM_ID = 1;
+/** Never set; cleared with the trip alarm all the same. */
+const SECOND_ALARM_ID = 2;
+export const TRIP_NOT_COMPLETED_CALLBACK = 'tripNotCompletedAlarmCallback';
+const REGISTERED = 'REGESTER';
+const UNREGISTERED = 'UNREGESTER';
+
+/** The "Alarm" block of the current settings; a missing block or value is an error. */
+function alarmSettings() {
+  const alarm = new SettingsWrapper().settings?.data?.supervisor?.android?.alarmInterval;
+  if (!alarm) throw new Error('AlarmLogic: no alarm settings');
+  return alarm;
 }
 
-/** Unregisters the trip-not-completed alarm. */
-export class AlarmEventRegisterClear extends AlarmEvent {}
-
-export class AlarmInitialState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
+function requiredSeconds(value: number | undefined, name: string): number {
+  if (value === undefined || !Number.isFinite(value)) throw new Error(`AlarmLogic: no ${name}`);
+  return value;
 }
 
-// Minimal until the alarms feature lands: only the unregistration that sign-out and splash send.
-export class AlarmBloc extends Bloc<AlarmEvent, AlarmInitialState> {
+/** The start of the current minute plus `seconds`. */
+export function alarmTimeAfter(seconds: number, now = new Date()): Date {
+  const start = new Date(now.getTime());
+  start.setSeconds(0, 0);
+  return new Date(start.getTime() + seconds * 1000);
+}
+
+/** Sets the trip-not-completed alarm `seconds` after the start of the current minute. */
+export async function scheduleAlarm(seconds: number): Promise<void> {
+  const now = new Date();
+  console.log(`AlarmLogic: next alarm is in: ${Math.floor(seconds / 60)} mins, ${new Date(now.getTime() + seconds * 1000).toString()}`);
+  await getAlarmService().oneShotAt(alarmTimeAfter(seconds, now), TRIP_NOT_COMPLETED_ALARM_ID, TRIP_NOT_COMPLETED_CALLBACK, {
+    exact: true,
+    allowWhileIdle: true,
+    wakeup: true,
+    alarmClock: true,
+    rescheduleOnReboot: false,
+  });
+}
+
+/** Alarm isolate: notifies, queues the stored incident and sets the alarm again for the next interval. */
+export async function alarmCallback(): Promise<void> {
+  try {
+    await new AndroidNotification().sendNotification('UnComplete Trip', 'Please complete the trip.');
+  } catch {
+    // A notification that cannot be shown does not stop the alarm.
+  }
+  void addCompleteTripIncident().catch((e: unknown) => console.log(`AlarmLogic: ${e instanceof Error ? e.message : String(e)}`));
+  await new SettingsWrapper().reload();
+  await scheduleAlarm(requiredSeconds(alarmSettings().otherCompleteTripAlarmsIntervalsSeconds, 'OtherTripAlarmIntervalSeconds'));
+}
+
+registerAlarmCallback(TRIP_NOT_COMPLETED_CALLBACK, alarmCallback);
+
+/** The trip-not-completed alarm: registered from the drop-off screen, cleared when the trip ends. */
+export class AlarmBloc extends Bloc<AlarmEvent, AlarmState> {
+  private lastUpdate: AlarmEventUpdateData | null = null;
+
   constructor() {
-    super(new AlarmInitialState());
-    this.on(AlarmEventRegisterClear, async () => {
-      const shared = new Shared();
-      await shared.setAlarmRegister('UNREGESTER');
-      await shared.clearStudentLeftIncidentModel();
+    super(new AlarmInitial());
+    this.on(AlarmEventRegister, (e) => this.onRegister(e));
+    this.on(AlarmEventUpdateData, (e) => this.onUpdate(e));
+    this.on(AlarmEventCancelNotification, () => {
       new AndroidNotification().cancel();
-      console.log('AlarmLogic: **ALARM** CANCLED');
     });
+    this.on(AlarmEventRegisterClear, () => this.onClear());
+  }
+
+  private async onRegister(e: AlarmEventRegister): Promise<void> {
+    const shared = new Shared();
+    const exists = (await shared.getAlarmRegister()) === REGISTERED;
+    if (exists !== e.resetOnly) {
+      console.log(`AlarmLogic: alarm **NOT** added. anAlarmExists: ${exists}, event.resetOnly: ${e.resetOnly} `);
+      return;
+    }
+    await shared.setAlarmRegister(REGISTERED);
+    console.log(`AlarmLogic: schedule **ALARM** | anAlarmExists:${exists} * event.resetOnly:${e.resetOnly}`);
+    await saveStudentLeftIncident(e.lat, e.lng, e.tourInfoModel);
+    await scheduleAlarm(requiredSeconds(alarmSettings().firstCompleteTripAlarmIntervalSeconds, 'FirstTripAlarmIntervalSeconds'));
+  }
+
+  private async onUpdate(e: AlarmEventUpdateData): Promise<void> {
+    if (this.lastUpdate?.equals(e)) return;
+    this.lastUpdate = e;
+    console.log(`AlarmLogic: _createIncidentAddRequest - AlarmEventUpdateData (${e.lat}, ${e.lng})`);
+    await saveStudentLeftIncident(e.lat, e.lng, e.tourInfoModel);
+  }
+
+  private async onClear(): Promise<void> {
+    const shared = new Shared();
+    await shared.setAlarmRegister(UNREGISTERED);
+    await shared.clearStudentLeftIncidentModel();
+    await getAlarmService().cancel(TRIP_NOT_COMPLETED_ALARM_ID);
+    await getAlarmService().cancel(SECOND_ALARM_ID);
+    new AndroidNotification().cancel();
+    console.log('AlarmLogic: **ALARM** CANCLED');
   }
 }

@@ -1,0 +1,157 @@
+import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+import workerUrl from '../../workers/alarm.worker.ts?worker&url';
+import { spawnIsolate, type IsolateHandle } from '../isolate';
+import type { AlarmOptions, AlarmService } from './index';
+
+export interface StoredAlarm {
+  readonly id: number;
+  /** Milliseconds since the epoch. */
+  readonly time: number;
+  readonly callbackName: string;
+}
+
+/** Messages between the page and an alarm isolate. */
+export type AlarmIsolateMessage = { type: 'fire'; id: number; callbackName: string } | { type: 'done'; id: number; error?: string };
+
+const CHANGES_CHANNEL = 'kavro-alarms';
+/** setTimeout's longest delay; longer waits are taken in steps. */
+const MAX_DELAY_MS = 2 ** 31 - 1;
+/** What an alarm isolate gets after its callback returns, for the work the callback started without waiting. */
+const GRACE_MS = 30_000;
+/** An alarm isolate that never reports back is stopped after this. */
+const LIMIT_MS = 5 * 60_000;
+
+export type SpawnAlarmIsolate = (id: number) => Promise<IsolateHandle>;
+
+function defaultSpawn(id: number): Promise<IsolateHandle> {
+  return spawnIsolate(new URL(workerUrl, location.href), `alarm_${id}`);
+}
+
+/**
+ * Alarms kept in IndexedDB, so every isolate sets and cancels the same ones. The page, once initialised,
+ * arms a timer per alarm and re-reads the store whenever another isolate changes it; a due alarm is
+ * removed (one-shot) and its callback runs in a fresh alarm worker. Alarms whose time passed while the
+ * application was closed fire at the next start. A browser cannot wake a closed application, so an alarm
+ * fires only while the application runs, or when it next starts.
+ */
+export class WebAlarmService implements AlarmService {
+  private store: UseStore | undefined;
+  private channel: BroadcastChannel | null | undefined;
+  private scheduler = false;
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly armedTimes = new Map<number, number>();
+
+  constructor(private readonly spawn: SpawnAlarmIsolate = defaultSpawn) {}
+
+  private get alarmStore(): UseStore {
+    this.store ??= createStore('kavro-alarms', 'alarms');
+    return this.store;
+  }
+
+  private get changes(): BroadcastChannel | null {
+    if (this.channel === undefined) {
+      this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES_CHANNEL) : null;
+    }
+    return this.channel;
+  }
+
+  async initialize(): Promise<boolean> {
+    if (this.scheduler) return true;
+    this.scheduler = true;
+    const changes = this.changes;
+    if (changes) changes.onmessage = () => void this.resync();
+    await this.resync();
+    return true;
+  }
+
+  async oneShotAt(time: Date, id: number, callbackName: string, _options?: AlarmOptions): Promise<boolean> {
+    const alarm: StoredAlarm = { id, time: time.getTime(), callbackName };
+    await set(id, alarm, this.alarmStore);
+    this.changed();
+    if (this.scheduler) this.arm(alarm);
+    return true;
+  }
+
+  async cancel(id: number): Promise<boolean> {
+    await del(id, this.alarmStore);
+    this.changed();
+    this.disarm(id);
+    return true;
+  }
+
+  /** Stops the timers of this isolate (the stored alarms stay). */
+  dispose(): void {
+    for (const id of [...this.timers.keys()]) this.disarm(id);
+    this.channel?.close();
+    this.channel = undefined;
+    this.scheduler = false;
+  }
+
+  private changed(): void {
+    this.changes?.postMessage('changed');
+  }
+
+  /** Arms every stored alarm afresh and drops the timers of alarms no longer stored. */
+  private async resync(): Promise<void> {
+    const stored = (await entries<number, StoredAlarm>(this.alarmStore)).map(([, a]) => a);
+    const ids = new Set(stored.map((a) => a.id));
+    for (const id of [...this.timers.keys()]) if (!ids.has(id)) this.disarm(id);
+    for (const alarm of stored) if (this.armedTimes.get(alarm.id) !== alarm.time) this.arm(alarm);
+  }
+
+  private arm(alarm: StoredAlarm): void {
+    this.disarm(alarm.id);
+    this.armedTimes.set(alarm.id, alarm.time);
+    const wait = (): void => {
+      const delay = alarm.time - Date.now();
+      if (delay <= 0) {
+        this.timers.delete(alarm.id);
+        this.armedTimes.delete(alarm.id);
+        void this.fire(alarm);
+        return;
+      }
+      this.timers.set(alarm.id, setTimeout(wait, Math.min(delay, MAX_DELAY_MS)));
+    };
+    wait();
+  }
+
+  private disarm(id: number): void {
+    const timer = this.timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.timers.delete(id);
+    this.armedTimes.delete(id);
+  }
+
+  private async fire(alarm: StoredAlarm): Promise<void> {
+    // Another isolate may have replaced or cancelled it since the timer was armed.
+    const stored = await get<StoredAlarm>(alarm.id, this.alarmStore);
+    if (!stored || stored.time !== alarm.time || stored.callbackName !== alarm.callbackName) return;
+    await del(alarm.id, this.alarmStore);
+    let isolate: IsolateHandle;
+    try {
+      isolate = await this.spawn(alarm.id);
+    } catch (e) {
+      console.log(`AlarmService: alarm ${alarm.id} could not start its isolate: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    let stopTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => isolate.terminate(), LIMIT_MS);
+    const stopSoon = (): void => {
+      if (stopTimer !== undefined) clearTimeout(stopTimer);
+      stopTimer = setTimeout(() => isolate.terminate(), GRACE_MS);
+    };
+    isolate.messages.listen(
+      (data) => {
+        const message = data as AlarmIsolateMessage;
+        if (message.type !== 'done') return;
+        if (message.error) console.log(`AlarmService: alarm ${alarm.id} failed: ${message.error}`);
+        stopSoon();
+      },
+      (e) => {
+        console.log(`AlarmService: alarm ${alarm.id} isolate error ${String(e)}`);
+        stopSoon();
+      },
+    );
+    const fire: AlarmIsolateMessage = { type: 'fire', id: alarm.id, callbackName: alarm.callbackName };
+    isolate.postMessage(fire);
+  }
+}
