@@ -32,6 +32,10 @@ export const BuildSettings = {
   privacyPolicyVoq: setting('VITE_PRIVACY_POLICY_VOQ'),
   privacyPolicyZek: setting('VITE_PRIVACY_POLICY_ZEK'),
   mapTileUrl: setting('VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  /** MIFARE Classic key A of the student cards, six bytes in hexadecimal. */
+  nfcCardKeyA: setting('VITE_NFC_CARD_KEY_A', '3C7A29E452B8'),
+  /** Private network address of the bus's network card reader (its port is fixed). */
+  networkCardReaderIp: setting('VITE_NETWORK_CARD_READER_IP', '192.168.1.200'),
   /** True in development builds only (the debug inspector bridge runs there). */
   isDevelopment: env.DEV === true,
 } as const;
