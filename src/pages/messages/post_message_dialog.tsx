@@ -1,0 +1,322 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { toBase64 } from '../../database/queued_photo';
+import { GlobalData } from '../../global_data';
+import { Localization } from '../../languages/localization';
+import type { PickedFile } from '../../platform/camera';
+import { useBloc, useBlocScope, useBlocState } from '../../platform/bloc/react';
+import { showDialog, useBuildContext, useScreenSize } from '../../platform/framework';
+import { PostMessageBloc, PostMessageInitEvent, PostMessageLoadingState, PostMessageSendEvent, PostMessageSuccessState } from '../../providers/messages/bloc/post_message_bloc';
+import { RecieverCategory, type MessageModel } from '../../providers/messages/model/message_model';
+import { PostMessageRequest } from '../../providers/messages/model/post_message_request';
+import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
+import { StudentsGetEvent } from '../../providers/students/bloc/students_event';
+import { StudentsSuccessState } from '../../providers/students/bloc/students_state';
+import type { StudentModel } from '../../providers/students/model/student_model';
+import { StudentsRequest } from '../../providers/students/students_request';
+import { StudentsRequestType } from '../../providers/students/students_request_type';
+import type { TourInfoModel } from '../../providers/tours/model/tour_info_model';
+import { WebSocketBloc, WebSocketEventSendMessage } from '../../providers/web_socket/bloc/web_socket_bloc';
+import { MessageModel as ChatMessageModel } from '../../providers/web_socket/model/message_model';
+import { AppColors, cssColor } from '../../styles/app_colors';
+import { AppFonts, fontStack } from '../../styles/app_fonts';
+import { CameraUtil } from '../../utils/device_utils';
+import { Shared } from '../../utils/shared';
+import { AppImage } from '../../widgets/app_image';
+import { BottomArrowClipper } from '../dashboard/widgets/clippers';
+import { tryFindBloc } from './optional_bloc';
+import { StudentsPickerDialog } from './students_picker_dialog';
+
+export const TYPE_TO_SCHOOL = 0;
+export const TYPE_TO_ALL_PARENT = 1;
+export const TYPE_TO_SELECTED_PARENT = 2;
+const NO_TYPE = -1;
+const GREY = 0xffcbcac8;
+const DARK = 0xff4b4b4b;
+
+/** The photo as an inline data address: its file-name extension as the media subtype, then its bytes. */
+export async function photoDataAddress(file: PickedFile | undefined): Promise<string> {
+  if (!file) return '';
+  const name = CameraUtil.getFileName(file).split('?')[0];
+  const dot = name.lastIndexOf('.');
+  const extension = dot >= 0 ? name.substring(dot + 1) : '';
+  return `data:image/${extension};base64,${toBase64(await file.readAsBytes())}`;
+}
+
+const studentIds = (students: readonly StudentModel[] | undefined): string[] =>
+  (students ?? []).map((s) => s.StudentID).filter((id): id is string => id !== undefined);
+
+const guardianIds = (students: readonly StudentModel[] | undefined): string[] =>
+  (students ?? []).flatMap((s) => (s.guardians ?? []).filter((g): g is string => g !== null));
+
+export interface PostMessageDialogProps {
+  isReplyMessagePost: boolean;
+  message?: MessageModel;
+  reloadMessages?: () => void;
+  isTripStarted?: boolean;
+  student?: StudentModel;
+  tourInfoModel?: TourInfoModel;
+  /** Closes the dialog. */
+  close: () => void;
+  /** Opens the picker of the trip's students; resolves with the picked ones (empty or absent: none picked). */
+  pickStudents?: (tour: TourInfoModel | undefined) => Promise<StudentModel[] | undefined>;
+}
+
+/** The dialog in which the attendant writes a new message or a reply, with an optional photo. */
+export function PostMessageDialog(props: PostMessageDialogProps) {
+  const { isReplyMessagePost, message, student } = props;
+  const context = useBuildContext();
+  const screen = useScreenSize();
+  const l10n = Localization.of(context);
+  const scope = useBlocScope();
+  const postBloc = useBloc(PostMessageBloc);
+  const [studentsBloc] = useState(() => tryFindBloc(scope, StudentsBloc) ?? new StudentsBloc());
+  const webSocketBloc = tryFindBloc(scope, WebSocketBloc);
+  const postState = useBlocState(postBloc);
+  // A dialog told that no trip runs behaves as one without a tour.
+  const [tour] = useState(() => (props.isTripStarted === false ? undefined : props.tourInfoModel));
+
+  const [sendMode, setSendMode] = useState(student ? TYPE_TO_SELECTED_PARENT : NO_TYPE);
+  const [selectedStudents, setSelectedStudents] = useState<StudentModel[]>(student ? [student] : []);
+  const [tripStudents, setTripStudents] = useState<StudentModel[] | undefined>(undefined);
+  const [text, setText] = useState('');
+  const [photo, setPhoto] = useState<{ file?: PickedFile; name: string; exceeded: boolean }>({ name: '', exceeded: false });
+  const [isTakingPhoto, setIsTakingPhoto] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const open = useRef(true);
+  const reloaded = useRef(false);
+
+  const canSend = ((sendMode !== NO_TYPE && text !== '') || (text !== '' && isReplyMessagePost)) && !photo.exceeded;
+  useEffect(() => {
+    if (canSend) setErrorText('');
+  }, [canSend]);
+
+  useEffect(() => {
+    open.current = true;
+    postBloc.add(new PostMessageInitEvent());
+    if (props.tourInfoModel && !student) {
+      const t = props.tourInfoModel;
+      if (studentsBloc.state instanceof StudentsSuccessState) setTripStudents(studentsBloc.state.studentsListModel.students ?? []);
+      else studentsBloc.add(new StudentsGetEvent(new StudentsRequest(t.busId, t.tourId, t.busMonitorId, t.getDirection(), t.tripId), StudentsRequestType.All, false));
+    }
+    const sub = studentsBloc.stream.listen((s) => setTripStudents(s instanceof StudentsSuccessState ? (s.studentsListModel.students ?? []) : []));
+    return () => {
+      open.current = false;
+      sub.cancel();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!(postState instanceof PostMessageSuccessState) || reloaded.current) return;
+    reloaded.current = true;
+    props.reloadMessages?.();
+    props.close();
+  }, [postState, props]);
+
+  const chooseMode = async (mode: number) => {
+    if (isReplyMessagePost) return;
+    if (mode !== TYPE_TO_SCHOOL && !tour) return;
+    if (mode !== TYPE_TO_SELECTED_PARENT) {
+      setSendMode(mode);
+      setSelectedStudents([]);
+      return;
+    }
+    const picked = await (props.pickStudents ?? defaultPicker)(tour);
+    if (!open.current || !picked || picked.length === 0) return;
+    setSelectedStudents(picked);
+    setSendMode(TYPE_TO_SELECTED_PARENT);
+  };
+
+  const defaultPicker = async (t: TourInfoModel | undefined): Promise<StudentModel[] | undefined> => {
+    return showDialog<StudentModel[]>(context, (close) => <StudentsPickerDialog studentsBloc={studentsBloc} tourInfoModel={t} close={close} />, {
+      barrierDismissible: true,
+    });
+  };
+
+  const openCamera = async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setIsTakingPhoto(true);
+    let file: PickedFile | null = null;
+    try {
+      file = await CameraUtil.takePhoto();
+    } catch (error) {
+      console.log(`PostMessageDialog: camera failed: ${(error as Error).message}`);
+    }
+    if (!open.current) return;
+    setIsTakingPhoto(false);
+    if (file) setPhoto({ file, name: CameraUtil.getFileName(file), exceeded: await CameraUtil.isExceeded2MB(file) });
+    else setPhoto({ name: '', exceeded: false });
+  };
+
+  const removeAttachment = () => setPhoto({ name: '', exceeded: false });
+
+  const postMessageadd = async () => {
+    const shared = new Shared();
+    let toSchool = false;
+    let receiverType = 'Guardian';
+    let receivers: string[] = [];
+    let parentId = '';
+    let threadId = '';
+    const senderId = await shared.getBusMonitorId();
+    if (isReplyMessagePost && message) {
+      parentId = threadId = message.MessageTextID ?? '';
+      receivers = [(message.SenderID === senderId ? message.ReceiverID : message.SenderID) ?? ''];
+      if (message.recieverCategory !== RecieverCategory.Guardian) {
+        toSchool = true;
+        receiverType = 'School';
+      }
+    } else if (sendMode === TYPE_TO_SCHOOL) {
+      receivers = [await shared.getSchoolId()];
+      toSchool = true;
+      receiverType = 'School';
+    } else if (sendMode === TYPE_TO_ALL_PARENT) {
+      receivers = studentIds(tripStudents);
+    } else if (sendMode === TYPE_TO_SELECTED_PARENT) {
+      receivers = studentIds(selectedStudents);
+    }
+    if (message?.messageReceiver != null) receiverType = message.messageReceiver;
+    const file = await photoDataAddress(photo.file);
+    postBloc.add(new PostMessageSendEvent(new PostMessageRequest(text, receiverType, receivers, senderId, parentId, threadId, file, '')));
+    const live = toSchool
+      ? receivers
+      : sendMode === TYPE_TO_ALL_PARENT
+        ? guardianIds(tripStudents)
+        : sendMode === TYPE_TO_SELECTED_PARENT
+          ? guardianIds(selectedStudents)
+          : [];
+    const chat = new ChatMessageModel(text, undefined, undefined, undefined, senderId, false, parentId, file, undefined, threadId);
+    webSocketBloc?.add(new WebSocketEventSendMessage('/app/message/', live, toSchool, chat));
+  };
+
+  const onSendPressed = () => {
+    if (canSend) void postMessageadd();
+    else setErrorText(text === '' ? l10n.plzTypeAMessage : l10n.plzSetSenderType);
+  };
+
+  const font = fontStack(AppFonts.localeFont(context));
+  const greyed = (unselectable: boolean) => unselectable || isReplyMessagePost;
+  const category = (label: string, icon: string, mode: number, unselectable: boolean) => {
+    const selected = sendMode === mode;
+    const grey = greyed(unselectable);
+    return (
+      <Box
+        key={mode}
+        role="button"
+        aria-label={label}
+        aria-disabled={grey}
+        aria-pressed={selected}
+        onClick={() => void chooseMode(mode)}
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: grey ? 'default' : 'pointer' }}
+      >
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            border: `1px solid ${grey ? cssColor(GREY) : '#000'}`,
+            bgcolor: selected && !grey ? '#000' : 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            filter: selected && !grey ? 'invert(1)' : grey ? 'opacity(0.4)' : 'none',
+          }}
+        >
+          {AppImage.asset(icon, { width: 28, height: 28 })}
+        </Box>
+        <Typography sx={{ fontSize: 11, textAlign: 'center', fontFamily: font, color: grey ? cssColor(GREY) : '#000' }}>{label}</Typography>
+      </Box>
+    );
+  };
+
+  const countLine = (): string => {
+    if (sendMode === TYPE_TO_ALL_PARENT && tour) return l10n.messageAllStudents;
+    if (sendMode === TYPE_TO_SELECTED_PARENT && tour && selectedStudents.length > 0) {
+      return GlobalData.isArabic ? `يتم اختيار عدد الطلاب ${selectedStudents.length}` : `No of ${selectedStudents.length} students are selected.`;
+    }
+    if (isReplyMessagePost) {
+      const d = message?.details;
+      const name = d ? (d.NameEN ?? d.FirstNameEN) : message?.guardian_students?.length ? message.guardian_students[0]?.getName() : '';
+      return `${l10n.replyingTo} ${name ?? ''}`;
+    }
+    return '';
+  };
+
+  const band = new BottomArrowClipper(screen.width * 0.032, screen.height * 0.025);
+  const bandHeight = Math.max(screen.height * 0.035, 24) + screen.height * 0.025;
+  const busy = postState instanceof PostMessageLoadingState || postState instanceof PostMessageSuccessState;
+
+  return (
+    <Box data-testid="post-message-dialog" sx={{ width: screen.width * 0.8, maxWidth: '100%', bgcolor: '#fff', fontFamily: font }}>
+      <Box sx={{ bgcolor: cssColor(AppColors.primary), display: 'flex', justifyContent: 'flex-end' }}>
+        <IconButton aria-label="close" onClick={() => props.close()}>
+          {AppImage.asset('assets/images/drawer_close.png', { width: 20, height: 20 })}
+        </IconButton>
+      </Box>
+      <Box sx={{ bgcolor: '#eee', height: bandHeight, clipPath: band.css(screen.width * 0.8, bandHeight), display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }}>
+        <Typography sx={{ fontFamily: font }}>{l10n.messageSendMessageTo}</Typography>
+      </Box>
+      <Box sx={{ p: 1 }}>
+        {student ? (
+          <Typography sx={{ textAlign: 'center', fontFamily: font }}>{`${l10n.messagingParentOf} ${student.getLocalizedFullName()}`}</Typography>
+        ) : (
+          <Box sx={{ display: 'flex' }}>
+            {category(l10n.generalSchool, 'assets/images/school.svg', TYPE_TO_SCHOOL, false)}
+            {category(l10n.messageAllParents, 'assets/images/user_avatar_unselected.png', TYPE_TO_ALL_PARENT, !tour)}
+            {category(l10n.messageSelectedParents, 'assets/images/user_avatar_unselected.png', TYPE_TO_SELECTED_PARENT, !tour)}
+          </Box>
+        )}
+        <Typography data-testid="count-line" sx={{ textAlign: 'center', fontSize: 12, fontFamily: font }}>
+          {countLine()}
+        </Typography>
+      </Box>
+      <Box sx={{ px: 1 }}>
+        <TextField
+          multiline
+          fullWidth
+          maxRows={screen.width < 400 ? 2 : 3}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'message', style: { fontFamily: font } } }}
+        />
+      </Box>
+      {photo.file && (
+        <Box data-testid="attachment-chip" onClick={removeAttachment} sx={{ m: 1, px: 1, py: 0.5, bgcolor: '#eee', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
+          <Box onClick={(e) => e.stopPropagation()}>{AppImage.asset('assets/images/clip.png', { width: 16, height: 16 })}</Box>
+          <Typography noWrap sx={{ flex: 1, fontSize: 12 }}>{photo.name}</Typography>
+          <Box component="span" sx={{ fontSize: 12 }}>✕</Box>
+        </Box>
+      )}
+      {photo.exceeded && <Typography sx={{ color: 'red', px: 1, fontSize: 12 }}>{l10n.attachmentSizeExceeded}</Typography>}
+      <Box sx={{ bgcolor: cssColor(AppColors.primary), p: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <IconButton aria-label="camera" onClick={() => void openCamera()} sx={{ bgcolor: cssColor(DARK), borderRadius: 0 }}>
+            <Box sx={{ filter: 'brightness(0) invert(1)' }}>{AppImage.asset('assets/images/clip.png', { width: 20, height: 20 })}</Box>
+          </IconButton>
+          {busy || isTakingPhoto ? (
+            <CircularProgress size={24} sx={{ color: '#fff' }} />
+          ) : (
+            <Button
+              onClick={onSendPressed}
+              data-can-send={canSend ? 'true' : 'false'}
+              sx={{
+                bgcolor: canSend ? cssColor(AppColors.primary) : cssColor(DARK),
+                color: canSend ? '#000' : '#fff',
+                border: `1px solid ${canSend ? '#000' : '#fff'}`,
+                textTransform: 'none',
+                fontFamily: font,
+              }}
+            >
+              {l10n.messageSend}
+            </Button>
+          )}
+        </Box>
+        {errorText !== '' && <Typography sx={{ fontSize: 12, fontFamily: font }}>{errorText}</Typography>}
+      </Box>
+    </Box>
+  );
+}
