@@ -220,6 +220,32 @@ describe('WebSocketBloc on the stand-in broker', () => {
     expect(subscribers()).toEqual([]);
   });
 
+  it('a refused connection is tried again by the client after 5 s, not in a tight loop, and never once Deactivate came', async () => {
+    const token = await new Shared().getAuthorization();
+    sim.tokens.expire(token);
+    let opened = 0;
+    bloc = new WebSocketBloc({
+      webSocketFactory: (url) => {
+        opened++;
+        return nodeSocket(url);
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    bloc.add(new WebSocketEventActivate());
+    await until(() => opened === 1 && !bloc.client?.webSocket, 'the refused socket');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(opened).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => opened >= 2, 'the second attempt');
+    await bloc.settle();
+    expect(opened).toBe(2);
+    bloc.add(new WebSocketEventDeactivate());
+    await bloc.settle();
+    const attempts = opened;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(opened).toBe(attempts);
+  });
+
   it('an address that is not a socket address opens nothing and logs no token', async () => {
     await new Shared().saveWebSocketUrl({ socketUrl: '' });
     const log = vi.spyOn(console, 'log');

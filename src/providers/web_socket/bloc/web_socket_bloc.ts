@@ -72,7 +72,6 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   private readonly webSocketFactory: StompSocketFactory;
   /** Destinations subscribed on the current connection; a new connection starts empty. */
   private subscribedHere = new Set<string>();
-  private retryTimer?: ReturnType<typeof setTimeout>;
 
   constructor(options: WebSocketBlocOptions = {}) {
     super(new WebSocketInitial());
@@ -109,7 +108,6 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
 
   async _activateEvent(): Promise<void> {
     this.channelClosed = false;
-    this.clearRetry();
     this.token ??= await this.shared.getAuthorization();
     this.url ??= await this.shared.getWebSocketUrl();
     if (!isChannelAddress(this.url)) {
@@ -147,7 +145,6 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
 
   _deactivateEvent(): void {
     this.channelClosed = true;
-    this.clearRetry();
     this.stopClient(this.client);
   }
 
@@ -165,27 +162,13 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
 
   /**
    * An ERROR frame, a socket error or the receipt of a disconnect. A client that had connected is
-   * replaced at once; one that never got through waits the reconnect delay first, so an unreachable
-   * broker is not hammered in a tight loop.
+   * replaced at once. One that never got through is left to its own reconnect, 5 s later: replacing it
+   * at once would hammer an unreachable broker in a tight loop.
    */
   private onFailure(hadConnected: boolean): void {
     this.connected = false;
-    if (this.channelClosed) return;
-    if (hadConnected) {
-      this.add(new WebSocketEventActivate());
-      return;
-    }
-    if (this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      if (!this.channelClosed) this.add(new WebSocketEventActivate());
-    }, RECONNECT_DELAY_MS);
-  }
-
-  private clearRetry(): void {
-    if (this.retryTimer === undefined) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    if (this.channelClosed || !hadConnected) return;
+    this.add(new WebSocketEventActivate());
   }
 
   private stopClient(client: Client | undefined): void {
@@ -266,7 +249,6 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   }
 
   override async close(): Promise<void> {
-    this.clearRetry();
     this.channelClosed = true;
     this.stopClient(this.client);
     await super.close();
