@@ -90,6 +90,16 @@ describe('StopsMapWidget', () => {
     expect(screen.queryByTestId('route-status-strip')).toBeNull();
   });
 
+  it('a tap on a student\'s pin opens that student\'s window 300 ms later', async () => {
+    const { container } = draw('T9');
+    const pins = container.querySelectorAll('.leaflet-marker-icon');
+    expect(pins.length).toBe(2);
+    fireEvent.click(pins[0]);
+    expect(screen.queryByTestId('info-window')).toBeNull();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
+    expect(screen.getByTestId('info-window').textContent).toBe('Sara ');
+  });
+
   it('the full-screen action hides the strip and reports the new flag', () => {
     const model = RouteStatusModel.fromJson({ tripStatus: { estimated_time: '07:40' } });
     seedBlocState(blocs.routeStatus, new RouteStatusSuccessState('', model));
