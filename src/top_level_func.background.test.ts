@@ -163,12 +163,23 @@ describe('stored fixes and location batches', () => {
     expect([...batched, ...waiting].sort()).toEqual(all.sort());
   });
 
-  it('with no trip id queues nothing and keeps every fix waiting', async () => {
+  it('with no trip id queues nothing and keeps every fix waiting, for the next batch of a trip', async () => {
     await startTrip(',1');
     await drive(Array.from({ length: 16 }, (_, i) => fixAt(...north(2000 + i * 20))));
     await pipeline.forceInsertInsertLocationToDB('');
     expect(await new db.DbLocationProvider().getNonProcessedLocations()).toHaveLength(16);
     expect(await db.DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).toEqual([]);
+
+    await startTrip('T1,1');
+    await drive([fixAt(...north(3000))]);
+    await delivered('rest/zuvo/location/send', 1);
+    expect(batches()[0].location).toHaveLength(17);
+  });
+
+  it('a final batch with no fix waiting is queued with an empty list', async () => {
+    await pipeline.forceInsertInsertLocationToDB('T1');
+    await delivered('rest/zuvo/location/send', 1);
+    expect(batches()[0]).toEqual({ TripID: 'T1', FromAPP: 1, ChannelID: 'S1', location: [] });
   });
 
   it('gives each fix of a batch the first stop within 100 m, in table order', async () => {
