@@ -56,11 +56,31 @@ export function getDatabaseDirectory(): string {
   return state.defaultDirectory;
 }
 
+/** Statements kept prepared per connection; the queue replay runs the same few statements for every row. */
+const STATEMENT_CACHE_SIZE = 64;
+
 function wrapDatabase(db: Database.Database): SqliteDatabase {
+  // Connections of one thread take turns (see the gate below), so a cached statement is never in use twice.
+  const prepared = new Map<string, Database.Statement>();
+  const prepareCached = (sql: string): Database.Statement => {
+    const cached = prepared.get(sql);
+    if (cached) {
+      prepared.delete(sql);
+      prepared.set(sql, cached);
+      return cached;
+    }
+    const statement = db.prepare(sql);
+    prepared.set(sql, statement);
+    if (prepared.size > STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value as string);
+    return statement;
+  };
   return {
-    close: () => db.close(),
+    close: () => {
+      prepared.clear();
+      db.close();
+    },
     prepare: (sql: string): SqliteStatement => {
-      const statement = db.prepare(sql);
+      const statement = prepareCached(sql);
       return {
         reader: statement.reader,
         all: (parameters) => statement.all(toSqliteParameters(parameters)),
