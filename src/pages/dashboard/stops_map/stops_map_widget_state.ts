@@ -3,6 +3,7 @@ import type { NavigationModel, RoutePolyline } from '../../../providers/navigati
 import type { SchoolInfoModel } from '../../../providers/school/model/school_info_model';
 import type { BusStop } from '../../../providers/stops/model/bus_stop';
 import type { StudentModel } from '../../../providers/students/model/student_model';
+import { parseDecimal } from '../../../providers/location_watcher/checkers';
 import { LatLng, MapUtil } from '../../../utils/map_util';
 
 export const MARKER_CURRENT_LOCATION = 'marker_id_CURRENT_LOCATION';
@@ -43,16 +44,9 @@ export interface MapController {
   animateCamera(position: CameraPosition): void;
 }
 
-/** A decimal text as a number; nothing for an absent or unreadable text. */
-export function parseCoordinate(text: string | null | undefined): number | undefined {
-  if (text === undefined || text === null || text.trim() === '') return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
-}
-
 function positionOf(lat: string | null | undefined, lng: string | null | undefined): LatLng | undefined {
-  const latitude = parseCoordinate(lat);
-  const longitude = parseCoordinate(lng);
+  const latitude = parseDecimal(lat);
+  const longitude = parseDecimal(lng);
   return latitude === undefined || longitude === undefined ? undefined : new LatLng(latitude, longitude);
 }
 
