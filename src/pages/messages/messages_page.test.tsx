@@ -1,0 +1,199 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { register as registerMessages } from '../../../backend-sim/routes/messages';
+import { startBackendSim, type BackendSim } from '../../../backend-sim/server';
+import { DatabaseProvider } from '../../database/database_provider';
+import { setCamera } from '../../platform/camera';
+import { FakeCamera, MemoryFile } from '../../platform/camera/camera.fake';
+import type { AnyBloc } from '../../platform/bloc';
+import { BlocProvider } from '../../platform/bloc/react';
+import { MessagesGetReceivedEvent, MessagesListBloc } from '../../providers/messages/bloc/messages_list_bloc';
+import { PostMessageBloc } from '../../providers/messages/bloc/post_message_bloc';
+import { UnreadMessagesBloc, UnreadMessagesGetEvent } from '../../providers/messages/bloc/unread_messages_bloc';
+import { RECEIVED_LIST_STATUS, SENT_LIST_STATUS } from '../../providers/messages/messages_provider';
+import { ResponseCacheInterceptor } from '../../providers/messages/messages_response_cache';
+import { MessageModel } from '../../providers/messages/model/message_model';
+import { signIn, signOut } from '../../providers/tours/testing/signed_in';
+import { WebSocketEventSendMessage, WebSocketStateMessage, type WebSocketEvent } from '../../providers/web_socket/bloc/web_socket_bloc';
+import { Shared } from '../../utils/shared';
+import { TestWebSocketBloc, withBlocs } from '../../widgets/test_harness';
+import { MessagesView } from './messages_page';
+import { PostMessageDialog, type PostMessageDialogProps } from './post_message_dialog';
+
+let sim: BackendSim;
+beforeAll(async () => {
+  // Route files are found through the file system, which a browser-like test cannot reach.
+  sim = await startBackendSim({ port: 0, loadRoutes: false });
+  registerMessages(sim);
+});
+afterAll(async () => {
+  await sim.close();
+});
+beforeEach(async () => {
+  await signIn(sim);
+  ResponseCacheInterceptor.clear();
+  const table = DatabaseProvider.instance.offlineReponseTable;
+  await table.deleteOfflineMessages({ status: RECEIVED_LIST_STATUS });
+  await table.deleteOfflineMessages({ status: SENT_LIST_STATUS });
+});
+afterEach(() => {
+  setCamera(null);
+  signOut();
+});
+
+/** The live channel, recording what the screens send to it. */
+class RecordingWebSocketBloc extends TestWebSocketBloc {
+  readonly sent: WebSocketEvent[] = [];
+  override add(event: WebSocketEvent): void {
+    this.sent.push(event);
+  }
+}
+
+function container() {
+  return { list: new MessagesListBloc(), unread: new UnreadMessagesBloc(), ws: new RecordingWebSocketBloc() };
+}
+
+const listRequests = (type: string) => sim.log({ path: 'rest/zuvo/message', method: 'GET' }).filter((r) => r.query['type'] === type).length;
+
+describe('messages list', () => {
+  it('selects by long press, deletes at once, then reloads from the server', async () => {
+    const c = container();
+    c.list.add(new MessagesGetReceivedEvent());
+    render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
+    await screen.findByText('Please be at the gate five minutes early today.');
+    const deleteIcon = screen.getByTestId('delete-icon');
+    fireEvent.contextMenu(screen.getByTestId('message-1'));
+    expect(deleteIcon.dataset['filled']).toBe('true');
+    fireEvent.contextMenu(screen.getByTestId('message-1'));
+    expect(deleteIcon.dataset['filled']).toBe('false');
+    fireEvent.contextMenu(screen.getByTestId('message-1'));
+    fireEvent.click(screen.getByLabelText('delete'));
+    await waitFor(() => expect(screen.queryByText('Please be at the gate five minutes early today.')).toBeNull());
+    await waitFor(() => expect(sim.log({ path: 'message/delete', method: 'POST' })).toHaveLength(1));
+    expect((sim.log({ path: 'message/delete', method: 'POST' })[0].body as { data: unknown }).data).toEqual(['5001']);
+    await waitFor(() => expect(listRequests('recieved')).toBeGreaterThanOrEqual(2));
+    expect(screen.getByText('The new route map is attached.')).toBeTruthy();
+  });
+
+  it('reloads the received list on a live message frame only', async () => {
+    const c = container();
+    c.list.add(new MessagesGetReceivedEvent());
+    render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
+    await screen.findByText('The new route map is attached.');
+    await c.list.settle();
+    const before = listRequests('recieved');
+    act(() => c.ws.push(new WebSocketStateMessage('/queue/message/all-3', '{}')));
+    await waitFor(() => expect(listRequests('recieved')).toBe(before + 1));
+    act(() => c.ws.push(new WebSocketStateMessage('/queue/bus/3', '{}')));
+    await c.list.settle();
+    expect(listRequests('recieved')).toBe(before + 1);
+  });
+
+  it('the sent tab loads its own list; a failed load without a copy shows the empty view and Refresh asks again', async () => {
+    const c = container();
+    sim.faults.add({ match: 'type=sent', kind: 'status', status: 200, body: { success: false, error: { message: 'no' } }, count: 1 });
+    render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
+    fireEvent.click(screen.getByText('Sent Messages'));
+    await screen.findByText('No messages.');
+    fireEvent.click(screen.getByText('Refresh'));
+    await screen.findByText('The bus left on time.');
+    expect(listRequests('sent')).toBe(2);
+  });
+
+  it('a new list marks messages read when the badge counts some, and counts again after it', async () => {
+    const c = container();
+    await new Shared().saveLastMessageSeenTime('2000-01-01 10:00:00');
+    c.unread.add(new UnreadMessagesGetEvent());
+    await c.unread.settle();
+    render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
+    act(() => c.list.add(new MessagesGetReceivedEvent()));
+    await waitFor(() => expect(sim.log({ path: 'bus_monitor/update', method: 'POST' }).length).toBeGreaterThanOrEqual(1));
+    await waitFor(() => expect(sim.log({ path: 'unread_messages', method: 'GET' }).length).toBeGreaterThanOrEqual(3));
+  });
+});
+
+function openDialog(props: Partial<PostMessageDialogProps>, blocs: AnyBloc[]) {
+  const post = new PostMessageBloc();
+  let closed = 0;
+  let reloaded = 0;
+  render(
+    withBlocs(
+      blocs,
+      <BlocProvider value={post}>
+        <PostMessageDialog isReplyMessagePost={false} close={() => closed++} reloadMessages={() => reloaded++} {...props} />
+      </BlocProvider>,
+    ),
+  );
+  return { post, closed: () => closed, reloaded: () => reloaded };
+}
+
+const typeText = (text: string) => fireEvent.change(screen.getByLabelText('message'), { target: { value: text } });
+
+describe('compose dialog', () => {
+  it('sends to the school: the post and one live frame, then reloads once and closes', async () => {
+    await new Shared().saveSchoolId({ schoolID: '3' });
+    const ws = new RecordingWebSocketBloc();
+    const d = openDialog({}, [ws]);
+    fireEvent.click(screen.getByText('Send'));
+    expect(screen.getByText('Please type the message to send.', { exact: false })).toBeTruthy();
+    typeText('  ');
+    fireEvent.click(screen.getByText('Send'));
+    expect(screen.getByText('Please select the sender type.', { exact: false })).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('School'));
+    expect(screen.getByText('Send').dataset['canSend']).toBe('true');
+    fireEvent.click(screen.getByText('Send'));
+    await waitFor(() => expect(d.closed()).toBe(1));
+    expect(d.reloaded()).toBe(1);
+    await d.post.lastPost;
+    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    expect(body).toMatchObject({ Text: '  ', ReceiverType: 'School', receivers: ['3'], parentID: '', threadID: '', file_Name: '' });
+    const frame = ws.sent.find((e) => e instanceof WebSocketEventSendMessage) as WebSocketEventSendMessage;
+    expect([frame.destination, frame.ids, frame.isToSchools, frame.model.text]).toEqual(['/app/message/', ['3'], true, '  ']);
+  });
+
+  it('without a tour only the school can be chosen', () => {
+    openDialog({}, [new RecordingWebSocketBloc()]);
+    typeText('hi');
+    fireEvent.click(screen.getByLabelText('All Parents of Children on Bus'));
+    expect(screen.getByText('Send').dataset['canSend']).toBe('false');
+    expect(screen.getByLabelText('All Parents of Children on Bus').getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('a reply ignores the options, is enabled by one letter and names whom it replies to', async () => {
+    const message = MessageModel.fromJson({ ID: '1', MessageTextID: '77', SenderID: '3', ReceiverID: sim.data.attendants[0].id, details: { SchoolID: '3', NameEN: 'Hill School' } });
+    const ws = new RecordingWebSocketBloc();
+    const d = openDialog({ isReplyMessagePost: true, message }, [ws]);
+    expect(screen.getByTestId('count-line').textContent).toBe('Replying to  Hill School');
+    fireEvent.click(screen.getByLabelText('School'));
+    expect(screen.getByLabelText('School').getAttribute('aria-pressed')).toBe('false');
+    typeText('o');
+    fireEvent.click(screen.getByText('Send'));
+    await waitFor(() => expect(d.closed()).toBe(1));
+    await d.post.lastPost;
+    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    expect(body).toMatchObject({ receivers: ['3'], parentID: '77', threadID: '77', ReceiverType: 'School' });
+  });
+
+  it('a photo over the limit blocks the send; tapping its chip removes it, and a small photo goes inline', async () => {
+    await new Shared().saveSchoolId({ schoolID: '3' });
+    const camera = new FakeCamera();
+    camera.queue(new MemoryFile('/tmp/big.jpg', new Uint8Array(2_000_001)));
+    camera.queue(new MemoryFile('/tmp/small.png', new Uint8Array([1, 2, 3])));
+    setCamera(camera);
+    const d = openDialog({}, [new RecordingWebSocketBloc()]);
+    typeText('look');
+    fireEvent.click(screen.getByLabelText('School'));
+    fireEvent.click(screen.getByLabelText('camera'));
+    await screen.findByText('Attachment Size Exceeded.');
+    expect(screen.getByText('Send').dataset['canSend']).toBe('false');
+    fireEvent.click(within(screen.getByTestId('attachment-chip')).getByText('big.jpg'));
+    expect(screen.queryByText('Attachment Size Exceeded.')).toBeNull();
+    fireEvent.click(screen.getByLabelText('camera'));
+    await screen.findByText('small.png');
+    fireEvent.click(screen.getByText('Send'));
+    await waitFor(() => expect(d.closed()).toBe(1));
+    await d.post.lastPost;
+    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    expect(body['file_Name']).toBe('data:image/png;base64,AQID');
+  });
+});
