@@ -459,10 +459,3 @@ export async function totalDistanceLogic(tripId: string, expectedDistance: strin
     logFailure('', error);
   }
 }
-
-/** Forgets which trips' school arrival this isolate queued (tests play a fresh isolate). */
-export function resetBackgroundStateForTests(): void {
-  schoolArrivalQueued.clear();
-  isProcessingLocations = false;
-  busIdleFeed = undefined;
-}
