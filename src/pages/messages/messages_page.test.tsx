@@ -5,7 +5,7 @@ import { startBackendSim, type BackendSim } from '../../../backend-sim/server';
 import { DatabaseProvider } from '../../database/database_provider';
 import { setCamera } from '../../platform/camera';
 import { FakeCamera, MemoryFile } from '../../platform/camera/camera.fake';
-import type { AnyBloc } from '../../platform/bloc';
+import { seedBlocState, type AnyBloc } from '../../platform/bloc';
 import { BlocProvider } from '../../platform/bloc/react';
 import { MessagesGetReceivedEvent, MessagesListBloc } from '../../providers/messages/bloc/messages_list_bloc';
 import { PostMessageBloc } from '../../providers/messages/bloc/post_message_bloc';
@@ -15,7 +15,13 @@ import { ResponseCacheInterceptor } from '../../providers/messages/messages_resp
 import { MessageModel } from '../../providers/messages/model/message_model';
 import { signIn, signOut } from '../../providers/tours/testing/signed_in';
 import { WebSocketEventSendMessage, WebSocketStateMessage, type WebSocketEvent } from '../../providers/web_socket/bloc/web_socket_bloc';
+import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
+import { StudentsSuccessState } from '../../providers/students/bloc/students_state';
+import { StudentModel, StudentsListModel } from '../../providers/students/model/student_model';
+import { TourInfoModel } from '../../providers/tours/model/tour_info_model';
+import { AttachmentUrlBloc } from '../../providers/messages/bloc/attachment_url_bloc';
 import { Shared } from '../../utils/shared';
+import { AttachmentDialog } from './show_attachment_dialog';
 import { TestWebSocketBloc, withBlocs } from '../../widgets/test_harness';
 import { MessagesView } from './messages_page';
 import { PostMessageDialog, type PostMessageDialogProps } from './post_message_dialog';
@@ -195,5 +201,72 @@ describe('compose dialog', () => {
     await d.post.lastPost;
     const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
     expect(body['file_Name']).toBe('data:image/png;base64,AQID');
+  });
+});
+
+describe('compose dialog recipients', () => {
+  const student = (id: string, guardians: string[]) => StudentModel.fromJson({ StudentID: id, FullNameEN: `Kid ${id}`, guardians });
+
+  it('all parents: the trip students as receivers, their guardians in student order as live recipients', async () => {
+    const students = new StudentsBloc();
+    seedBlocState(students, new StudentsSuccessState(new StudentsListModel({ students: [student('s1', ['g1']), student('s2', ['g2', 'g1']), student('s3', [])] })));
+    const ws = new RecordingWebSocketBloc();
+    const d = openDialog({ tourInfoModel: TourInfoModel.fromJson({ RouteID: '501' }), isTripStarted: true }, [students, ws]);
+    typeText('late today');
+    fireEvent.click(screen.getByLabelText('All Parents of Children on Bus'));
+    expect(screen.getByTestId('count-line').textContent).toBe('All students are selected.');
+    fireEvent.click(screen.getByText('Send'));
+    await waitFor(() => expect(d.closed()).toBe(1));
+    await d.post.lastPost;
+    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    expect([body['ReceiverType'], body['receivers']]).toEqual(['Guardian', ['s1', 's2', 's3']]);
+    const frame = ws.sent.find((e) => e instanceof WebSocketEventSendMessage) as WebSocketEventSendMessage;
+    expect([frame.ids, frame.isToSchools]).toEqual([['g1', 'g2', 'g1'], false]);
+  });
+
+  it('for one student: the parent line replaces the options and the post goes to that student', async () => {
+    const ws = new RecordingWebSocketBloc();
+    const d = openDialog({ student: student('s9', ['g9']) }, [ws]);
+    expect(screen.getByText('Parent of Kid s9')).toBeTruthy();
+    expect(screen.queryByLabelText('School')).toBeNull();
+    typeText('x');
+    fireEvent.click(screen.getByText('Send'));
+    await waitFor(() => expect(d.closed()).toBe(1));
+    await d.post.lastPost;
+    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    expect([body['ReceiverType'], body['receivers']]).toEqual(['Guardian', ['s9']]);
+    expect((ws.sent.find((e) => e instanceof WebSocketEventSendMessage) as WebSocketEventSendMessage).ids).toEqual(['g9']);
+  });
+
+  it('a tour with the trip not started behaves as no tour', () => {
+    openDialog({ tourInfoModel: TourInfoModel.fromJson({ RouteID: '501' }), isTripStarted: false }, [new StudentsBloc(), new RecordingWebSocketBloc()]);
+    expect(screen.getByLabelText('All Parents of Children on Bus').getAttribute('aria-disabled')).toBe('true');
+  });
+});
+
+describe('attachment viewer', () => {
+  function openViewer(textID: string) {
+    let closed = 0;
+    render(
+      withBlocs(
+        [],
+        <BlocProvider create={() => new AttachmentUrlBloc()}>
+          <AttachmentDialog textID={textID} senderID="3" close={() => closed++} />
+        </BlocProvider>,
+      ),
+    );
+    return () => closed;
+  }
+
+  it('shows the picture from the asset address', async () => {
+    openViewer('7002');
+    await screen.findByTestId('attachment-viewer');
+    expect(screen.getByText('Attachment')).toBeTruthy();
+  });
+
+  it('keeps waiting when the answer names no file', async () => {
+    openViewer('7001');
+    await waitFor(() => expect(sim.log({ path: 'attachment_url', method: 'GET' })).toHaveLength(1));
+    expect(screen.getByTestId('attachment-waiting')).toBeTruthy();
   });
 });

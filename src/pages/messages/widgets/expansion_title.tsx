@@ -62,7 +62,7 @@ export function AppExpansionTile({
   }, [isExpanded]);
 
   return (
-    <Box>
+    <Box data-testid="tile" data-expanded={isExpanded ? 'true' : 'false'}>
       <Box
         data-testid="tile-header"
         onClick={() => setExpanded(!expandedRef.current)}

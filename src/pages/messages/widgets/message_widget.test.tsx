@@ -1,0 +1,106 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setAlertDialogs } from '../../../platform/alert_dialog';
+import { FakeAlertDialogs } from '../../../platform/alert_dialog/alert_dialog.fake';
+import { FrameworkRoot } from '../../../platform/framework';
+import { setUrlLauncher } from '../../../platform/url_launcher';
+import { MessageModel } from '../../../providers/messages/model/message_model';
+import { AppExpansionTile, TileKey } from './expansion_title';
+import { avatarAddress, MessageItemKey, MessageWidget } from './message_widget';
+
+afterEach(() => {
+  setUrlLauncher(null);
+  setAlertDialogs(null);
+});
+
+function rows(messages: Record<string, unknown>[], calls: string[] = []) {
+  const tileKeys: TileKey[] = [];
+  render(
+    <FrameworkRoot locale="en" direction="ltr">
+      {messages.map((json, index) => (
+        <MessageWidget
+          key={index}
+          index={index}
+          messageModel={MessageModel.fromJson(json)}
+          tileKeys={tileKeys}
+          imageAssetPath="http://assets/"
+          itemKey={new MessageItemKey()}
+          selectCallBack={() => calls.push(`select ${index}`)}
+          attachmentCallBack={() => calls.push(`attachment ${index}`)}
+          replyMessageCallBack={() => calls.push(`reply ${index}`)}
+        />
+      ))}
+    </FrameworkRoot>,
+  );
+  return tileKeys;
+}
+
+const open = (index: number) => fireEvent.click(screen.getAllByTestId('tile-header')[index]);
+const isOpen = (index: number) => screen.getAllByTestId('tile')[index].dataset['expanded'] === 'true';
+
+describe('message row', () => {
+  it('opening one tile closes the one open before', () => {
+    rows([{ ID: '1' }, { ID: '2' }, { ID: '3' }]);
+    open(0);
+    expect(isOpen(0)).toBe(true);
+    open(2);
+    expect([isOpen(0), isOpen(1), isOpen(2)]).toEqual([false, false, true]);
+    open(2);
+    expect(isOpen(2)).toBe(false);
+  });
+
+  it('a group message has no call button and a reply only with guardian students', () => {
+    rows([
+      { ID: '1', details: { Group: { MIDS: ['1'] }, AdminPhone: '555' } },
+      { ID: '2', details: { Group: { MIDS: ['1'] } }, guardian_students: [{ FullNameEN: 'A' }] },
+    ]);
+    open(0);
+    expect(screen.queryByLabelText('call')).toBeNull();
+    expect(screen.queryByLabelText('reply')).toBeNull();
+    open(1);
+    expect(screen.getByLabelText('reply')).toBeTruthy();
+  });
+
+  it('a phone of blanks shows the call button, and a tap warns instead of calling', () => {
+    const launched: string[] = [];
+    setUrlLauncher({ launchUrl: async (u: string) => (launched.push(u), true), canLaunchUrl: async () => true });
+    const alerts = new FakeAlertDialogs();
+    setAlertDialogs(alerts);
+    rows([{ ID: '1', details: { SchoolID: '3', AdminPhone: '   ' } }]);
+    open(0);
+    fireEvent.click(screen.getByLabelText('call'));
+    expect(launched).toEqual([]);
+    expect(alerts.shown.map((a) => a.content)).toEqual([' No School Phone Number']);
+  });
+
+  it('shows the attachment mark and button only with an attachment, and a long press selects', () => {
+    const calls: string[] = [];
+    rows([{ ID: '1', HasAttachment: '1' }, { ID: '2', HasAttachment: 0 }], calls);
+    expect(screen.getAllByTestId('attachment-mark')).toHaveLength(1);
+    open(0);
+    fireEvent.click(screen.getByLabelText('attachment'));
+    fireEvent.contextMenu(screen.getByTestId('message-1'));
+    expect(calls).toEqual(['attachment 0', 'select 1']);
+  });
+
+  it('details without role names draw no role line', () => {
+    rows([{ ID: '1', details: { NameEN: 'x' } }, { ID: '2', details: { RoleNameEN: 'Teacher', NameEN: 'y' } }]);
+    expect(screen.getAllByTestId('role-line')).toHaveLength(1);
+    expect(screen.getByTestId('role-badge').textContent).toBe('Teacher');
+  });
+
+  it.each([
+    ['one guardian student with a picture', { guardian_students: [{ ImagePath: 's.png' }] }, 'http://assets/uploads/students/thumbnails/s.png'],
+    ['two guardian students fall to the guardian', { guardian_students: [{ ImagePath: 's.png' }, {}], Guardians: { ImagePath: 'g.png' } }, 'http://assets/uploads/guardians/thumbnails/g.png'],
+    ['a non-school role', { details: { RoleNameEN: 'Teacher', ImagePath: 't.png' } }, 'http://assets/uploads/users/thumbnails/t.png'],
+    ['a school role', { details: { RoleNameEN: 'School' } }, 'assets/images/user_avatar.png'],
+  ])('picture of %s', (_name, json, address) => {
+    expect(avatarAddress(MessageModel.fromJson(json), 'http://assets/')).toBe(address);
+  });
+
+  it('building row 5 with three keys extends the key list to six', () => {
+    const keys = [new TileKey(), new TileKey(), new TileKey()];
+    AppExpansionTile.generateKey(5, keys);
+    expect(keys).toHaveLength(6);
+  });
+});
