@@ -36,16 +36,17 @@ export function cardIdOfBlock(block: Uint8Array): string {
   return String(value).padStart(10, '0');
 }
 
-let _tourProvider: NfcProvider | undefined;
-
-/** One NFC session for every listener of the process. */
+/** One NFC session for every listener of the process: `NfcProvider.instance` (made at first use). */
 export class NfcProvider {
+  private static _tourProvider?: NfcProvider;
   private readonly listeners: NfcListener[] = [];
   private started = false;
 
-  constructor() {
-    if (_tourProvider) return _tourProvider;
-    _tourProvider = this;
+  private constructor() {}
+
+  static get instance(): NfcProvider {
+    NfcProvider._tourProvider ??= new NfcProvider();
+    return NfcProvider._tourProvider;
   }
 
   get listenerCount(): number {

@@ -1,0 +1,191 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BackendSim } from '../../../backend-sim/server';
+import { startedTrips } from '../../../backend-sim/routes/trip';
+import { tripBoarding } from '../../../backend-sim/routes/students';
+import { API_ADD_INCIDENT, API_BOARDING } from '../../database/api_paths';
+import { DatabaseProvider } from '../../database/database_provider';
+import { GlobalData } from '../../global_data';
+import { BoardingStatus, TourDirection } from '../tours/model/tour_enums';
+import { signIn, signOut, startSim } from '../tours/testing/signed_in';
+import {
+  SetStudentWrongBusEvent,
+  StudentsBloc,
+  StudentsGetEvent,
+  StudentsResetEvent,
+  StudentsSuccessState,
+  StudentsUpdateEvent,
+  type StudentsState,
+} from './bloc/students_bloc';
+import { AvailableStatus } from './model/available_status';
+import { CompareModel, StudentModel, StudentsListModel } from './model/student_model';
+import { StudentsRequest } from './students_request';
+import { StudentsRequestType } from './students_request_type';
+
+let sim: BackendSim;
+beforeAll(async () => {
+  sim = await startSim();
+});
+afterAll(async () => {
+  await sim.close();
+});
+beforeEach(async () => {
+  await signIn(sim);
+  const schedule = sim.data.schedules[0];
+  startedTrips(sim).set(schedule.id, { tripId: 'T1', scheduleId: schedule.id, routeId: schedule.routeId, direction: schedule.direction, startedAt: Date.now() });
+});
+afterEach(() => {
+  signOut();
+  GlobalData.isArabic = false;
+});
+
+const request = () => new StudentsRequest(sim.data.bus.id, sim.data.schedules[0].id, 'M1', TourDirection.HomeToSchool, 'T1');
+
+async function run(bloc: StudentsBloc, ...events: StudentsGetEvent[] | (StudentsResetEvent | StudentsUpdateEvent | SetStudentWrongBusEvent)[]): Promise<StudentsState[]> {
+  const states: StudentsState[] = [];
+  const sub = bloc.stream.listen((s) => states.push(s));
+  for (const e of events) bloc.add(e);
+  await bloc.settle();
+  sub.cancel();
+  return states;
+}
+
+const queue = () => DatabaseProvider.instance.offlineRequestTable;
+const byId = (list: StudentsListModel | undefined, id: string) => list?.students?.find((s) => s.StudentID === id) as StudentModel;
+
+describe('student record', () => {
+  it.each([
+    { name: 'no Tags reads as an empty list, SwitchedBus false, WasBackSchool absent', json: { StudentID: '1' }, check: (s: StudentModel) => [s.tags, s.SwitchedBus, s.WasBackSchool], want: [[], false, undefined] },
+    { name: 'coordinates as decimal text read as numbers', json: { Lat_In: '24.5', Lng_In: '55.25' }, check: (s: StudentModel) => [s.getInLatLng().latitude, s.getInLatLng().longitude], want: [24.5, 55.25] },
+    { name: 'a longitude past 180 wraps', json: { Lat_Out: '95', Lng_Out: '190' }, check: (s: StudentModel) => [s.getOutLatLng().latitude, s.getOutLatLng().longitude], want: [90, -170] },
+  ])('$name', ({ json, check, want }) => {
+    expect(check(StudentModel.fromJson(json))).toEqual(want);
+  });
+
+  it('fails the whole read on a value of another type', () => {
+    expect(() => StudentModel.fromJson({ StudentID: 5 })).toThrow(TypeError);
+    expect(() => StudentModel.fromJson({ Lat_In: 'north' })).toThrow(TypeError);
+  });
+
+  it('names: Arabic when set and not empty, else English, else "Name"', () => {
+    GlobalData.isArabic = true;
+    expect(StudentModel.fromJson({ FullNameAR: '', FullNameEN: 'Adam' }).getLocalizedFullName()).toBe('Adam');
+    expect(StudentModel.fromJson({ FullNameAR: 'آدم', FullNameEN: 'Adam' }).getLocalizedFullName()).toBe('آدم');
+    expect(StudentModel.fromJson({}).getLocalizedFullName()).toBe('Name');
+  });
+
+  it('is equal by id only', () => {
+    expect(StudentModel.fromJson({ StudentID: '1', FullNameEN: 'A' }).equals(StudentModel.fromJson({ StudentID: '1', FullNameEN: 'B' }))).toBe(true);
+    expect(StudentModel.fromJson({ StudentID: '1' }).equals({ StudentID: '1' })).toBe(false);
+  });
+});
+
+describe('students list helpers', () => {
+  const list = (students: Record<string, unknown>[]) => StudentsListModel.fromJson({ students });
+
+  it('groups by stop number ascending, list order inside a stop', () => {
+    const groups = list([{ StudentID: 'a', Stop: '10' }, { StudentID: 'b', Stop: '2' }, { StudentID: 'c', Stop: '2' }]).studentsGroupByStop();
+    expect([...groups.entries()].map(([k, v]) => [k, v.map((s) => s.StudentID)])).toEqual([
+      [2, ['b', 'c']],
+      [10, ['a']],
+    ]);
+  });
+
+  it('on-bus selection by phase, and copies share the records', () => {
+    const model = list([{ StudentID: 'a' }, { StudentID: 'b', CheckIn: '' }]);
+    model.success = true;
+    const [a] = model.students!;
+    a.isPickUpOnline = true;
+    const copy = model.getOnBusStudent(BoardingStatus.PickUp);
+    expect(copy.students!.map((s) => s.StudentID)).toEqual(['a']);
+    expect(copy.success).toBeUndefined();
+    a.isDropOffOnline = true;
+    expect(model.getOnBusStudent(BoardingStatus.PickUp).students).toEqual([]);
+    expect(model.getOnBusStudent(BoardingStatus.DropOff, { overrideForIndicidents: true }).students!.map((s) => s.StudentID)).toEqual(['a', 'b']);
+    copy.students![0].isSelected = true;
+    expect(model.getSelectedStudents()).toEqual([a]);
+  });
+
+  it('back-to-school check fills a missing check-out, which then stops counting as on the bus', () => {
+    const model = list([{ StudentID: 'a', IncidentStatus: false, CheckIn: '2024-01-01 07:00:00' }]);
+    expect(model.getOnBusStudents()).toBe('1');
+    expect(model.isChildBackSchool()).toBe(false);
+    expect(model.students![0].CheckOut).toBe('');
+    expect(model.getOnBusStudents()).toBe('0');
+  });
+
+  it('compare times: empty is -1, a server time is its local milliseconds', () => {
+    expect(new CompareModel('1', '1', '').getCheckInDateMilliSecond()).toBe(-1);
+    expect(new CompareModel('1', '1', '2024-05-06 07:08:09').getCheckInDateMilliSecond()).toBe(new Date(2024, 4, 6, 7, 8, 9).getTime());
+  });
+});
+
+describe('students controller against the stand-in', () => {
+  it('pick-up: the server states with the still-queued changes over them', async () => {
+    tripBoarding(sim, 'T1').states.set('1001', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    await queue().insertOfflineRequest({ apiName: API_BOARDING, jsonData: '{"a":1}', tripId: 'T1', studentId: '1001', boardingStatus: BoardingStatus.PickUp, availableStatus: AvailableStatus.Absent });
+    await queue().insertOfflineRequest({ apiName: API_BOARDING, jsonData: '{"a":2}', tripId: 'T1', studentId: '1002', boardingStatus: BoardingStatus.PickUp, availableStatus: AvailableStatus.Present });
+    const bloc = new StudentsBloc();
+    const states = await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, false));
+    expect(states.map((s) => s.constructor.name)).toEqual(['StudentsLoadingState', 'StudentsSuccessState']);
+    const success = states[1] as StudentsSuccessState;
+    expect(byId(success.studentsListModel, '1001').availableStatus).toBe(AvailableStatus.Absent);
+    expect(byId(success.studentsListModel, '1002').availableStatus).toBe(AvailableStatus.Present);
+    expect(byId(success.studentsListModel, '1003').availableStatus).toBe(AvailableStatus.None);
+    expect(success.assetPath).toBe(`${sim.origin}/assets/uploads/students/thumbnails/`);
+    expect(success.boardingStatus).toBe(BoardingStatus.PickUp);
+  });
+
+  it('drop-off: a queued incident report wins, a drop-off change after an absent pick-up is ignored', async () => {
+    const insert = (apiName: string, studentId: string, boardingStatus: BoardingStatus, availableStatus: AvailableStatus, n: number) =>
+      queue().insertOfflineRequest({ apiName, jsonData: `{"n":${n}}`, tripId: 'T1', studentId, boardingStatus, availableStatus });
+    await insert(API_BOARDING, '1001', BoardingStatus.PickUp, AvailableStatus.Absent, 1);
+    await insert(API_BOARDING, '1001', BoardingStatus.DropOff, AvailableStatus.Present, 2);
+    await insert(API_BOARDING, '1002', BoardingStatus.DropOff, AvailableStatus.Present, 3);
+    await insert(API_ADD_INCIDENT, '1002', BoardingStatus.DropOff, AvailableStatus.Absent, 4);
+    await insert(API_BOARDING, '1003', BoardingStatus.DropOff, AvailableStatus.Present, 5);
+    const bloc = new StudentsBloc();
+    const [, success] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, true))) as [StudentsState, StudentsSuccessState];
+    const list = success.studentsListModel;
+    expect([byId(list, '1001'), byId(list, '1002'), byId(list, '1003')].map((s) => s.availableStatus)).toEqual([AvailableStatus.None, AvailableStatus.Absent, AvailableStatus.Present]);
+    expect(list.students!.every((s) => s.isPickUpOnline === true)).toBe(true);
+  });
+
+  it('drop-off without force reuses the held list: absent students leave, the rest start again, no request', async () => {
+    const bloc = new StudentsBloc();
+    const [, first] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, false))) as [StudentsState, StudentsSuccessState];
+    const list = first.studentsListModel;
+    byId(list, '1001').availableStatus = AvailableStatus.Absent;
+    Object.assign(byId(list, '1002'), { availableStatus: AvailableStatus.Present, CheckIn: 'x', checkedId: 3, tagDetected: true });
+    const before = sim.log({ path: 'rest/zuvo/bus_monitor/students_checkout' }).length;
+    const [, second] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, false))) as [StudentsState, StudentsSuccessState];
+    expect(sim.log({ path: 'rest/zuvo/bus_monitor/students_checkout' }).length).toBe(before);
+    expect(second.studentsListModel).toBe(list);
+    expect(list.students!.map((s) => s.StudentID)).not.toContain('1001');
+    expect(byId(list, '1002')).toMatchObject({ availableStatus: AvailableStatus.None, CheckIn: undefined, checkedId: undefined, tagDetected: false });
+  });
+
+  it('a pick-up answer with no students fails; update and wrong bus change the held records', async () => {
+    const bloc = new StudentsBloc();
+    const empty = new StudentsRequest(sim.data.bus.id, 'no-such-route', 'M1', TourDirection.HomeToSchool, 'T9');
+    expect((await run(bloc, new StudentsGetEvent(empty, StudentsRequestType.PickUp, false))).map((s) => s.constructor.name)).toEqual(['StudentsLoadingState', 'StudentsFailedState']);
+    expect(await run(bloc, new SetStudentWrongBusEvent('1001'))).toEqual([]);
+
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, false));
+    const held = bloc.studentsListModel!;
+    byId(held, '1003').isDropOffOnline = true;
+    const states = await run(bloc, new StudentsUpdateEvent('1003', BoardingStatus.PickUp, AvailableStatus.Absent));
+    expect(states).toHaveLength(1);
+    expect(byId(held, '1003')).toMatchObject({ isPickUpOnline: true, isDropOffOnline: undefined, absent: true, isWrongBus: false });
+    await run(bloc, new SetStudentWrongBusEvent('1004'));
+    expect(byId(held, '1004').isWrongBus).toBe(true);
+  });
+
+  it('two resets both reach the controller and drop the list', async () => {
+    const bloc = new StudentsBloc();
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, false));
+    const states = await run(bloc, new StudentsResetEvent(), new StudentsResetEvent());
+    expect(states.map((s) => s.constructor.name)).toEqual(['StudentsInitialState']);
+    expect(bloc.studentsListModel).toBeUndefined();
+    expect(new StudentsResetEvent().equals(new StudentsResetEvent())).toBe(false);
+  });
+});
