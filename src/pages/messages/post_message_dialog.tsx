@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { toBase64 } from '../../database/queued_photo';
 import { GlobalData } from '../../global_data';
 import { Localization } from '../../languages/localization';
 import type { PickedFile } from '../../platform/camera';
@@ -29,6 +28,7 @@ import { CameraUtil } from '../../utils/device_utils';
 import { Shared } from '../../utils/shared';
 import { AppImage } from '../../widgets/app_image';
 import { BottomArrowClipper } from '../dashboard/widgets/clippers';
+import { photoDataText } from '../report_incident/widgets/incident_submitting/submit_button_widget';
 import { tryFindBloc } from './optional_bloc';
 import { StudentsPickerDialog } from './students_picker_dialog';
 
@@ -38,15 +38,6 @@ export const TYPE_TO_SELECTED_PARENT = 2;
 const NO_TYPE = -1;
 const GREY = 0xffcbcac8;
 const DARK = 0xff4b4b4b;
-
-/** The photo as an inline data address: its file-name extension as the media subtype, then its bytes. */
-export async function photoDataAddress(file: PickedFile | undefined): Promise<string> {
-  if (!file) return '';
-  const name = CameraUtil.getFileName(file).split('?')[0];
-  const dot = name.lastIndexOf('.');
-  const extension = dot >= 0 ? name.substring(dot + 1) : '';
-  return `data:image/${extension};base64,${toBase64(await file.readAsBytes())}`;
-}
 
 const studentIds = (students: readonly StudentModel[] | undefined): string[] =>
   (students ?? []).map((s) => s.StudentID).filter((id): id is string => id !== undefined);
@@ -181,7 +172,7 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
       receivers = studentIds(selectedStudents);
     }
     if (message?.messageReceiver != null) receiverType = message.messageReceiver;
-    const file = await photoDataAddress(photo.file);
+    const file = await photoDataText(photo.file ?? null);
     postBloc.add(new PostMessageSendEvent(new PostMessageRequest(text, receiverType, receivers, senderId, parentId, threadId, file, '')));
     const live = toSchool
       ? receivers
@@ -251,7 +242,21 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
   const busy = postState instanceof PostMessageLoadingState || postState instanceof PostMessageSuccessState;
 
   return (
-    <Box data-testid="post-message-dialog" sx={{ width: screen.width * 0.8, maxWidth: '100%', bgcolor: '#fff', fontFamily: font }}>
+    <Box
+      data-testid="post-message-dialog"
+      // A tap on the card outside the text field closes the keyboard.
+      onClick={(e) => {
+        if (!(e.target instanceof HTMLTextAreaElement)) (document.activeElement as HTMLElement | null)?.blur?.();
+      }}
+      sx={{
+        width: screen.width * 0.8,
+        maxWidth: '100%',
+        bgcolor: '#fff',
+        fontFamily: font,
+        animation: 'post-message-scale-in 550ms cubic-bezier(0.68, -0.55, 0.27, 1.55)',
+        '@keyframes post-message-scale-in': { from: { transform: 'scale(0)' }, to: { transform: 'scale(1)' } },
+      }}
+    >
       <Box sx={{ bgcolor: cssColor(AppColors.primary), display: 'flex', justifyContent: 'flex-end' }}>
         <IconButton aria-label="close" onClick={() => props.close()}>
           {AppImage.asset('assets/images/drawer_close.png', { width: 20, height: 20 })}

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { BackendSim } from '../../../backend-sim/server';
 import { DatabaseProvider } from '../../database/database_provider';
 import { withFakeRetryClock } from '../../utils/session_test_support';
+import { Shared } from '../../utils/shared';
 import { signIn, signOut, startSim } from '../tours/testing/signed_in';
 import { MessagesProvider, RECEIVED_LIST_STATUS, SENT_LIST_STATUS } from './messages_provider';
 import { ResponseCacheInterceptor } from './messages_response_cache';
@@ -46,6 +47,14 @@ describe('message lists', () => {
     expect(sent.messages?.map((m) => m?.ID)).toEqual(['5004']);
     expect((await stored(RECEIVED_LIST_STATUS)).map((r) => r.jsonData)).toEqual([received.toJson()]);
     expect((await stored(SENT_LIST_STATUS)).map((r) => r.jsonData)).toEqual([sent.toJson()]);
+  });
+
+  it('an id holding query characters stays one parameter value', async () => {
+    await new Shared().saveBusMonitorId({ busMonitorID: '42&type=sent' });
+    await provider().getMessages({ isReceived: true });
+    await provider().getUnreadMessagesCount(new UnreadMessagesCountRequest('42&x=1', 't'));
+    expect(sim.log({ path: 'rest/zuvo/message' })[0].query).toEqual({ UserID: '42&type=sent', type: 'recieved' });
+    expect(sim.log({ path: 'unread_messages' })[0].query).toEqual({ ReceiverID: '42&x=1', timestamp: 't' });
   });
 
   it('"Not exist" is an empty list that replaces the stored copy', async () => {

@@ -47,10 +47,11 @@ export class MessagesProvider {
     let result: MessagesListModel;
     try {
       const id = await new Shared().getBusMonitorId();
-      const address = `${API_MESSAGES}?UserID=${id}&type=${isReceived ? 'recieved' : 'sent'}`;
+      // The values go as encoded query parameters, so an id cannot add parameters of its own.
+      const query = { UserID: id, type: isReceived ? 'recieved' : 'sent' };
       const client = await Service.client();
-      client.interceptors.push(new ResponseCacheInterceptor(address, LIST_CACHE_MAX_AGE_MS));
-      const response = envelope((await client.get(address)).data);
+      client.interceptors.push(new ResponseCacheInterceptor(`${API_MESSAGES}?${new URLSearchParams(query)}`, LIST_CACHE_MAX_AGE_MS));
+      const response = envelope((await client.get(API_MESSAGES, { queryParameters: query })).data);
       if (response.success === undefined) throw new TypeError('"success" is missing');
       if (response.success) {
         result = MessagesListModel.fromJson(response.data);
@@ -120,7 +121,8 @@ export class MessagesProvider {
   async getUnreadMessagesCount(request: UnreadMessagesCountRequest): Promise<number> {
     try {
       const client = await Service.client();
-      const response = envelope((await client.get(`${API_UNREAD_MESSAGES}?ReceiverID=${request.id}&timestamp=${request.timestamp}`)).data);
+      const query = { ReceiverID: request.id, timestamp: request.timestamp };
+      const response = envelope((await client.get(API_UNREAD_MESSAGES, { queryParameters: query })).data);
       return response.success === true && Number.isInteger(response.data) ? (response.data as number) : 0;
     } catch (error) {
       console.log(`MessagesProvider: unread count failed: ${sendFailureText(error)}`);
