@@ -234,6 +234,11 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [deleteState]);
 
+  // Each new layout of the list starts with the action bar showing no selection.
+  useLayoutEffect(() => {
+    navbarKey.redraw?.({ newValue: false });
+  });
+
   const deleteSelectedMessages = () => {
     const ids = shownList.current?.selectedMessagesArray() ?? [];
     if (ids.length === 0) return;
@@ -280,7 +285,6 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
 
   const buildMessagesList = () => {
     itemKeys.current.clear();
-    navbarKey.redraw?.({ newValue: false });
     const list = shownList.current!;
     const messages = list.messages ?? [];
     return (

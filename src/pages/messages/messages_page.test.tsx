@@ -19,6 +19,14 @@ import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
 import { StudentsSuccessState } from '../../providers/students/bloc/students_state';
 import { StudentModel, StudentsListModel } from '../../providers/students/model/student_model';
 import { TourInfoModel } from '../../providers/tours/model/tour_info_model';
+import { TourModel } from '../../providers/tours/model/tour_model';
+import { TourInfoBloc } from '../../providers/tours/bloc/tour_info_bloc';
+import { TourInfoSuccessState } from '../../providers/tours/bloc/tour_info_state';
+import { ToursBloc } from '../../providers/tours/bloc/tours_bloc';
+import { ToursSuccessState } from '../../providers/tours/bloc/tours_state';
+import { StartTripBloc } from '../../providers/trip/bloc/start_trip_bloc';
+import { StartTripSuccessState } from '../../providers/trip/bloc/start_trip_state';
+import { TripResponseModel } from '../../providers/trip/model/trip_response_model';
 import { AttachmentUrlBloc } from '../../providers/messages/bloc/attachment_url_bloc';
 import { Shared } from '../../utils/shared';
 import { AttachmentDialog } from './show_attachment_dialog';
@@ -268,5 +276,35 @@ describe('attachment viewer', () => {
     openViewer('7001');
     await waitFor(() => expect(sim.log({ path: 'attachment_url', method: 'GET' })).toHaveLength(1));
     expect(screen.getByTestId('attachment-waiting')).toBeTruthy();
+  });
+});
+
+describe('opening the compose dialog from a list', () => {
+  it('hands over the running trip: the tour gets the started trip id and the parent options open', async () => {
+    const c = container();
+    const tourInfo = new TourInfoBloc();
+    const tour = TourInfoModel.fromJson({ RouteID: '501' });
+    seedBlocState(tourInfo, new TourInfoSuccessState(tour));
+    const startTrip = new StartTripBloc();
+    seedBlocState(startTrip, new StartTripSuccessState(new TripResponseModel({ TripID: 'T9' })));
+    const tours = new ToursBloc();
+    seedBlocState(tours, new ToursSuccessState(new TourModel({ onTrip: true }), '', '', '', '', false, false));
+    c.list.add(new MessagesGetReceivedEvent());
+    render(withBlocs([c.list, c.unread, c.ws, tourInfo, startTrip, tours, new StudentsBloc()], <MessagesView />));
+    await screen.findByText('The new route map is attached.');
+    fireEvent.click(screen.getByLabelText('compose'));
+    await screen.findByTestId('post-message-dialog');
+    expect(tour.tripId).toBe('T9');
+    expect(screen.getByLabelText('All Parents of Children on Bus').getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('a reply from a row opens the dialog in reply mode', async () => {
+    const c = container();
+    c.list.add(new MessagesGetReceivedEvent());
+    render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
+    fireEvent.click((await screen.findAllByTestId('tile-header'))[1]);
+    fireEvent.click(screen.getByLabelText('reply'));
+    await screen.findByTestId('post-message-dialog');
+    expect(screen.getByTestId('count-line').textContent).toBe(`Replying to  ${sim.data.school.nameEn}`);
   });
 });
