@@ -33,6 +33,11 @@ export interface MessageWidgetProps {
   itemKey: MessageItemKey;
 }
 
+/** The colour with its alpha channel set to `opacity` (0 to 1). */
+function withOpacity(argb: number, opacity: number): number {
+  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
+}
+
 const isGroupMessage = (m: MessageModel) => m.details !== undefined && m.details.Group !== undefined;
 
 /** The picture's address for counterparts other than a school or an attendant; first rule that fits. */
@@ -62,7 +67,7 @@ function Picture({ m, imageAssetPath }: { m: MessageModel; imageAssetPath: strin
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mr: 1 }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: '50%', overflow: 'hidden', bgcolor: cssColor(AppColors.primary), opacity: 0.35, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ width: 44, height: 44, borderRadius: '50%', overflow: 'hidden', bgcolor: cssColor(withOpacity(AppColors.primary, 0.35)), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {picture}
       </Box>
       {m.HasAttachment && <Box data-testid="attachment-mark">{AppImage.asset(CLIP, { width: 16, height: 16 })}</Box>}
