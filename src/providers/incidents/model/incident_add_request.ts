@@ -1,45 +1,8 @@
 import { Service } from '../../../utils/service';
 import { Requestable } from '../../base/base_response';
-import { isJsonMap, type JsonMap } from '../../base/json';
+import { jsonBool, jsonDouble, jsonObject, jsonString, jsonStringList, orNull, type JsonMap } from '../../base/json';
+import { jsonList, objectElement } from '../../tours/model/record_json';
 import { StudentModel } from '../../students/model/student_model';
-
-function text(map: JsonMap, key: string): string | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`"${key}": expected text`);
-  return v;
-}
-
-function textList(map: JsonMap, key: string): string[] | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v) || v.some((s) => typeof s !== 'string')) throw new TypeError(`"${key}": expected a list of text`);
-  return [...(v as string[])];
-}
-
-export interface IncidentAddDataFields {
-  Text?: string | null;
-  TripID?: string | null;
-  ImagePath?: string | null;
-  ChannelID?: string | null;
-  TourID?: string | null;
-  BusID?: string | null;
-  BusMonitorID?: string | null;
-  Date?: number | null;
-  TourName?: string | null;
-  BusDriverID?: string | null;
-  Lng?: string | null;
-  Lat?: string | null;
-  TypeIncidentID?: string | null;
-  incident_id?: string | null;
-  incident_type?: string | null;
-  IncidentType?: string | null;
-  Timestamp?: string | null;
-  StudentID?: string[] | null;
-  student_id?: string[] | null;
-  students?: StudentModel[] | null;
-  trip_closed?: boolean | null;
-}
 
 /** The data of one incident report, its 21 keys in the order the server documents. */
 export class IncidentAddDataModel {
@@ -65,72 +28,60 @@ export class IncidentAddDataModel {
   students?: StudentModel[] | null;
   trip_closed?: boolean | null;
 
-  constructor(fields: IncidentAddDataFields = {}) {
+  constructor(fields: Partial<Omit<IncidentAddDataModel, 'toMap' | 'toJson'>> = {}) {
     Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): IncidentAddDataModel {
-    const date = map['Date'];
-    if (date !== undefined && date !== null && typeof date !== 'number') throw new TypeError('"Date": expected number');
-    const students = map['students'];
-    if (students !== undefined && students !== null && !Array.isArray(students)) throw new TypeError('"students": expected list');
-    const tripClosed = map['trip_closed'];
-    if (tripClosed !== undefined && tripClosed !== null && typeof tripClosed !== 'boolean') throw new TypeError('"trip_closed": expected boolean');
     return new IncidentAddDataModel({
-      Text: text(map, 'Text'),
-      TripID: text(map, 'TripID'),
-      ImagePath: text(map, 'ImagePath'),
-      ChannelID: text(map, 'ChannelID'),
-      TourID: text(map, 'TourID'),
-      BusID: text(map, 'BusID'),
-      BusMonitorID: text(map, 'BusMonitorID'),
-      Date: typeof date === 'number' ? date : undefined,
-      TourName: text(map, 'TourName'),
-      BusDriverID: text(map, 'BusDriverID'),
-      Lng: text(map, 'Lng'),
-      Lat: text(map, 'Lat'),
-      TypeIncidentID: text(map, 'TypeIncidentID'),
-      incident_id: text(map, 'incident_id'),
-      incident_type: text(map, 'incident_type'),
-      IncidentType: text(map, 'IncidentType'),
-      Timestamp: text(map, 'Timestamp'),
-      StudentID: textList(map, 'StudentID'),
-      student_id: textList(map, 'student_id'),
-      students: Array.isArray(students)
-        ? students.map((s: unknown) => {
-            if (!isJsonMap(s)) throw new TypeError('"students": expected objects');
-            return StudentModel.fromJson(s);
-          })
-        : undefined,
-      trip_closed: typeof tripClosed === 'boolean' ? tripClosed : undefined,
+      Text: jsonString(map, 'Text'),
+      TripID: jsonString(map, 'TripID'),
+      ImagePath: jsonString(map, 'ImagePath'),
+      ChannelID: jsonString(map, 'ChannelID'),
+      TourID: jsonString(map, 'TourID'),
+      BusID: jsonString(map, 'BusID'),
+      BusMonitorID: jsonString(map, 'BusMonitorID'),
+      Date: jsonDouble(map, 'Date'),
+      TourName: jsonString(map, 'TourName'),
+      BusDriverID: jsonString(map, 'BusDriverID'),
+      Lng: jsonString(map, 'Lng'),
+      Lat: jsonString(map, 'Lat'),
+      TypeIncidentID: jsonString(map, 'TypeIncidentID'),
+      incident_id: jsonString(map, 'incident_id'),
+      incident_type: jsonString(map, 'incident_type'),
+      IncidentType: jsonString(map, 'IncidentType'),
+      Timestamp: jsonString(map, 'Timestamp'),
+      StudentID: jsonStringList(map, 'StudentID'),
+      student_id: jsonStringList(map, 'student_id'),
+      students: jsonList(map, 'students', objectElement(StudentModel.fromJson))?.filter((st): st is StudentModel => st !== null),
+      trip_closed: jsonBool(map, 'trip_closed'),
     });
   }
 
   /** The record's JSON map, every key present (absent values as null). */
   toMap(): JsonMap {
-    const n = <T>(v: T | null | undefined): T | null => (v === undefined ? null : v);
     return {
-      Text: n(this.Text),
-      TripID: n(this.TripID),
-      ImagePath: n(this.ImagePath),
-      ChannelID: n(this.ChannelID),
-      TourID: n(this.TourID),
-      BusID: n(this.BusID),
-      BusMonitorID: n(this.BusMonitorID),
-      Date: n(this.Date),
-      TourName: n(this.TourName),
-      BusDriverID: n(this.BusDriverID),
-      Lng: n(this.Lng),
-      Lat: n(this.Lat),
-      TypeIncidentID: n(this.TypeIncidentID),
-      incident_id: n(this.incident_id),
-      incident_type: n(this.incident_type),
-      IncidentType: n(this.IncidentType),
-      Timestamp: n(this.Timestamp),
-      StudentID: n(this.StudentID),
-      student_id: n(this.student_id),
+      Text: orNull(this.Text),
+      TripID: orNull(this.TripID),
+      ImagePath: orNull(this.ImagePath),
+      ChannelID: orNull(this.ChannelID),
+      TourID: orNull(this.TourID),
+      BusID: orNull(this.BusID),
+      BusMonitorID: orNull(this.BusMonitorID),
+      Date: orNull(this.Date),
+      TourName: orNull(this.TourName),
+      BusDriverID: orNull(this.BusDriverID),
+      Lng: orNull(this.Lng),
+      Lat: orNull(this.Lat),
+      TypeIncidentID: orNull(this.TypeIncidentID),
+      incident_id: orNull(this.incident_id),
+      incident_type: orNull(this.incident_type),
+      IncidentType: orNull(this.IncidentType),
+      Timestamp: orNull(this.Timestamp),
+      StudentID: orNull(this.StudentID),
+      student_id: orNull(this.student_id),
       students: this.students ? this.students.map((s) => s.toJson()) : null,
-      trip_closed: n(this.trip_closed),
+      trip_closed: orNull(this.trip_closed),
     };
   }
 
@@ -146,10 +97,7 @@ export class IncidentAddRequest extends Requestable {
   }
 
   static fromJson(map: JsonMap): IncidentAddRequest {
-    const data = map['data'];
-    if (data === undefined || data === null) return new IncidentAddRequest();
-    if (!isJsonMap(data)) throw new TypeError('"data": expected object');
-    return new IncidentAddRequest(IncidentAddDataModel.fromJson(data));
+    return new IncidentAddRequest(jsonObject(map, 'data', IncidentAddDataModel.fromJson));
   }
 
   /** The trip the report belongs to, as the server's trip-closed answer needs it. */
@@ -174,11 +122,7 @@ export class IncidentAddModel {
   ) {}
 
   static fromJson(map: JsonMap): IncidentAddModel {
-    const success = map['success'];
-    if (success !== undefined && success !== null && typeof success !== 'boolean') throw new TypeError('"success": expected boolean');
-    const data = map['data'];
-    if (data !== undefined && data !== null && !isJsonMap(data)) throw new TypeError('"data": expected object');
-    return new IncidentAddModel(typeof success === 'boolean' ? success : undefined, isJsonMap(data) ? IncidentAddDataModel.fromJson(data) : undefined);
+    return new IncidentAddModel(jsonBool(map, 'success'), jsonObject(map, 'data', IncidentAddDataModel.fromJson));
   }
 
   toJson(): string {

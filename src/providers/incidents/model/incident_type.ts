@@ -1,5 +1,5 @@
 import { GlobalData } from '../../../global_data';
-import { isJsonMap, type JsonMap } from '../../base/json';
+import { isJsonMap, jsonBool, jsonInt, jsonString, type JsonMap } from '../../base/json';
 import { IncidentAssetsHelper } from '../incident_assets_helper';
 import { decodeEnumName, enumName } from './enum_names';
 import { IncidentCategoryType } from './incident_category_type';
@@ -11,46 +11,29 @@ export enum StudentSelectionType {
   Participation,
 }
 
-export interface IncidentTypeFields {
-  title?: string;
-  titleArabic?: string;
-  subtitle?: string;
-  subTitleArabic?: string;
-  label?: string;
-  incidentOption?: IncidentOption;
-  message?: string;
-  messageArabic?: string;
-  typeIncidentID?: number;
-  allowStudents?: boolean;
-  allowMultipleStudents?: boolean;
-  incidentCategoryType?: IncidentCategoryType;
-  parentString?: string;
-  subTypes?: IncidentType[];
-}
-
-function text(map: JsonMap, key: string): string | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`"${key}": expected text`);
-  return v;
-}
-
-function bool(map: JsonMap, key: string): boolean | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}": expected boolean`);
-  return v;
-}
-
-function int(map: JsonMap, key: string): number | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}": expected integer`);
-  return v;
-}
+/** What an entry is made from; the screen marks, the icon and the parents follow from it. */
+export type IncidentTypeFields = Partial<
+  Pick<
+    IncidentType,
+    | 'title'
+    | 'titleArabic'
+    | 'subtitle'
+    | 'subTitleArabic'
+    | 'label'
+    | 'incidentOption'
+    | 'message'
+    | 'messageArabic'
+    | 'typeIncidentID'
+    | 'allowStudents'
+    | 'allowMultipleStudents'
+    | 'incidentCategoryType'
+    | 'parentString'
+    | 'subTypes'
+  >
+>;
 
 function optionalEnum<E extends number>(values: Record<string, string | number>, map: JsonMap, key: string): E | undefined {
-  const name = text(map, key);
+  const name = jsonString(map, key);
   return name === undefined ? undefined : decodeEnumName<E>(values, name);
 }
 
@@ -114,19 +97,19 @@ export class IncidentType {
       });
     }
     return new IncidentType({
-      title: text(map, 'title'),
-      titleArabic: text(map, 'title_arabic'),
-      subtitle: text(map, 'sub_title'),
-      subTitleArabic: text(map, 'sub_title_arabic'),
-      label: text(map, 'incident_label'),
+      title: jsonString(map, 'title'),
+      titleArabic: jsonString(map, 'title_arabic'),
+      subtitle: jsonString(map, 'sub_title'),
+      subTitleArabic: jsonString(map, 'sub_title_arabic'),
+      label: jsonString(map, 'incident_label'),
       incidentOption: optionalEnum<IncidentOption>(IncidentOption, map, 'incident_option'),
-      message: text(map, 'message'),
-      messageArabic: text(map, 'message_arabic'),
-      typeIncidentID: int(map, 'incident_id'),
-      allowStudents: bool(map, 'allow_students'),
-      allowMultipleStudents: bool(map, 'multiple_students'),
+      message: jsonString(map, 'message'),
+      messageArabic: jsonString(map, 'message_arabic'),
+      typeIncidentID: jsonInt(map, 'incident_id'),
+      allowStudents: jsonBool(map, 'allow_students'),
+      allowMultipleStudents: jsonBool(map, 'multiple_students'),
       incidentCategoryType: optionalEnum<IncidentCategoryType>(IncidentCategoryType, map, 'incident_category'),
-      parentString: text(map, 'parent'),
+      parentString: jsonString(map, 'parent'),
       subTypes,
     });
   }
