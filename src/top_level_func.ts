@@ -418,18 +418,14 @@ export async function serveSchool(location: Location, data: string): Promise<voi
 }
 
 /**
- * Feeds the fix to the bus-idle detection. Until that detection is installed in this isolate
- * (`installBusIdleFeed`), fixes are not fed to it.
+ * Feeds the fix to the bus-idle detection: a new controller for this fix alone, never closed. The
+ * detection (and the alarm service under it) is loaded at the first fix, not with this module, which
+ * the page loads at start-up too.
  */
 export function serveBusIdleAlarm(location: Location, _data: string): void {
-  busIdleFeed?.(location);
-}
-
-let busIdleFeed: ((location: Location) => void) | undefined;
-
-/** Installs the bus-idle detection's per-fix entry: a new bus-idle controller for each fix. */
-export function installBusIdleFeed(feed: ((location: Location) => void) | undefined): void {
-  busIdleFeed = feed;
+  import('./providers/alarm/bloc/bus_idle_bloc')
+    .then(({ BusIdleBloc, BusIdleRegister }) => new BusIdleBloc().add(new BusIdleRegister(location, false)))
+    .catch((e: unknown) => logFailure('BusIdleBloc: ', e));
 }
 
 /**
