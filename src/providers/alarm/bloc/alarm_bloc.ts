@@ -17,12 +17,15 @@ export const TRIP_NOT_COMPLETED_CALLBACK = 'tripNotCompletedAlarmCallback';
 const REGISTERED = 'REGESTER';
 const UNREGISTERED = 'UNREGESTER';
 
-/** The "Alarm" block of the current settings; a missing block or value is an error. */
-function alarmSettings() {
+/** The "Alarm" block of the current settings (the Android one on every platform); missing is an error. */
+export function alarmSettings(logPrefix = 'AlarmLogic: ') {
   const alarm = new SettingsWrapper().settings?.data?.supervisor?.android?.alarmInterval;
-  if (!alarm) throw new Error('AlarmLogic: no alarm settings');
+  if (!alarm) throw new Error(`${logPrefix}no alarm settings`);
   return alarm;
 }
+
+/** Exact, allowed while the device idles, waking it, of the alarm-clock kind, not restored after a restart. */
+export const ALARM_OPTIONS = { exact: true, allowWhileIdle: true, wakeup: true, alarmClock: true, rescheduleOnReboot: false } as const;
 
 function requiredSeconds(value: number | undefined, name: string): number {
   if (value === undefined || !Number.isFinite(value)) throw new Error(`AlarmLogic: no ${name}`);
@@ -40,13 +43,7 @@ export function alarmTimeAfter(seconds: number, now = new Date()): Date {
 export async function scheduleAlarm(seconds: number): Promise<void> {
   const now = new Date();
   console.log(`AlarmLogic: next alarm is in: ${Math.floor(seconds / 60)} mins, ${new Date(now.getTime() + seconds * 1000).toString()}`);
-  await getAlarmService().oneShotAt(alarmTimeAfter(seconds, now), TRIP_NOT_COMPLETED_ALARM_ID, TRIP_NOT_COMPLETED_CALLBACK, {
-    exact: true,
-    allowWhileIdle: true,
-    wakeup: true,
-    alarmClock: true,
-    rescheduleOnReboot: false,
-  });
+  await getAlarmService().oneShotAt(alarmTimeAfter(seconds, now), TRIP_NOT_COMPLETED_ALARM_ID, TRIP_NOT_COMPLETED_CALLBACK, ALARM_OPTIONS);
 }
 
 /** Alarm isolate: notifies, queues the stored incident and sets the alarm again for the next interval. */

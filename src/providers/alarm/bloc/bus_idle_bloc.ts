@@ -4,7 +4,7 @@ import { AndroidNotification } from '../../../utils/local_notifications';
 import { Shared } from '../../../utils/shared';
 import { SettingsWrapper } from '../../settings/settings_wrapper';
 import { addBusIdleIncident, saveBusIdleIncident } from '../alarm_incident_helper';
-import { alarmTimeAfter } from './alarm_bloc';
+import { ALARM_OPTIONS, alarmSettings, alarmTimeAfter } from './alarm_bloc';
 import { BusIdleRegister, BusIdleRegisterClear, BusIdleUpdateData, type BusIdleEvent } from './bus_idle_event';
 import { BusIdleInitialState, type BusIdleState } from './bus_idle_state';
 
@@ -26,27 +26,14 @@ export function androidNotification(): AndroidNotification {
   return notification;
 }
 
-/** The "Alarm" block; stored settings without it cannot tell the threshold. */
-function alarmSettings() {
-  const alarm = new SettingsWrapper().settings?.data?.supervisor?.android?.alarmInterval;
-  if (!alarm) throw new Error('BusIdleBloc: no alarm settings');
-  return alarm;
-}
-
 function idleIntervalSeconds(): number {
-  return alarmSettings().busIdleIntervalSeconds ?? DEFAULT_INTERVAL_SECONDS;
+  return alarmSettings('BusIdleBloc: ').busIdleIntervalSeconds ?? DEFAULT_INTERVAL_SECONDS;
 }
 
 export async function scheduleAlarm(seconds: number, id: number): Promise<void> {
   const now = new Date();
   console.log(`BusIdleBloc: next alarm is in: ${Math.floor(seconds / 60)} mins, ${new Date(now.getTime() + seconds * 1000).toString()}`);
-  await getAlarmService().oneShotAt(alarmTimeAfter(seconds, now), id, BUS_IDLE_CALLBACK, {
-    exact: true,
-    allowWhileIdle: true,
-    wakeup: true,
-    alarmClock: true,
-    rescheduleOnReboot: false,
-  });
+  await getAlarmService().oneShotAt(alarmTimeAfter(seconds, now), id, BUS_IDLE_CALLBACK, ALARM_OPTIONS);
 }
 
 /** Alarm isolate: notifies, queues the stored incident and fires again after half the interval. */
@@ -77,7 +64,7 @@ export class BusIdleBloc extends Bloc<BusIdleEvent, BusIdleState> {
 
   private async onRegister(e: BusIdleRegister): Promise<void> {
     await new SettingsWrapper().reload();
-    const threshold = alarmSettings().speedInMeterPerSecond ?? DEFAULT_SPEED;
+    const threshold = alarmSettings('BusIdleBloc: ').speedInMeterPerSecond ?? DEFAULT_SPEED;
     const shared = new Shared();
     const exists = await shared.getBusIdleAlarmRegister();
     const speed = e.location.speed;
