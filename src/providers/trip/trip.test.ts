@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendSim, FaultSpec } from '../../../backend-sim/server';
 import { DatabaseProvider } from '../../database/database_provider';
+import { DbDistanceProvider } from '../../database/db_distance_provider';
+import { Distance } from '../../database/records';
 import { API_TRIP_CLOSE } from '../../database/offline_request_dao';
 import { Priority } from '../../database/priority';
 import { clearChannels } from '../../platform/channels';
@@ -84,6 +86,13 @@ describe('trip start', () => {
     expect(data).toMatchObject({ SupervisorAttendnaceTime: '1700000000000', DriverAttendanceTime: '1700000000500', StartedLat: 25.21, StartedLng: 55.26, StartedBy: 2, WithDriverChecklist: true });
     expect(Object.keys(sentStarts()[0].body as object)).toEqual(['data']);
     expect(native.running).toBe(false); // started for the fix, stopped before the request
+  });
+
+  it("forgets the last trip's running distance", async () => {
+    const distances = new DbDistanceProvider();
+    await distances.insert(new Distance({ id: null, longitude: 55.2, latitude: 25.2, totol: 1234.5 }));
+    await start();
+    expect(await distances.getDistances()).toEqual([]);
   });
 
   it('a schedule without a driver sends no such key', async () => {

@@ -1,4 +1,5 @@
 import { Bloc, type Emitter } from '../../../platform/bloc';
+import { DbDistanceProvider } from '../../../database/db_distance_provider';
 import { DbLocationProvider } from '../../../database/db_location_provider';
 import { BackgroundLocationService, LocationSettings } from '../../../packages/background_location_service';
 import { LocationHelper } from '../../gps/location_helper';
@@ -49,6 +50,8 @@ export class StartTripBloc extends Bloc<StartTripEvent, StartTripState> {
     emit(new StartTripLoadingState());
     try {
       new DbLocationProvider().clearTable();
+      // The running distance is one trip's: forget the last trip's before the location service starts.
+      await new DbDistanceProvider().reset();
       const request = await this.fillTripRequest(event.schedule);
       const model = await new TripProvider().startTrip(request);
       if (model.success === true && model.TripID !== undefined && model.TripID !== '') emit(new StartTripSuccessState(model));
