@@ -40,7 +40,7 @@ describe('student photo update', () => {
   it('uploads the form with the school id and gives the stored name; nothing queued', async () => {
     const states = await update();
     expect(states.map((s) => s.constructor.name)).toEqual(['StudentImageLoadingState', 'StudentImageSuccessState']);
-    expect((states[1] as { model: { fileName: string } }).model.fileName).toMatch(/^student_1001_\d+\.png$/);
+    expect((states[1] as unknown as { model: { fileName: string } }).model.fileName).toMatch(/^student_1001_\d+\.png$/);
     const [post] = sim.log({ path: 'rest/zuvo/upload/attachment' });
     expect(post.headers['content-type']).toMatch(/multipart\/form-data/);
     expect(await uploads()).toEqual([]);

@@ -1,0 +1,171 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { GlobalData } from '../../global_data';
+import { Localization } from '../../languages/localization';
+import { BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
+import { showDialog, useBuildContext, useScreenSize, type BuildContext } from '../../platform/framework';
+import { launchUrl } from '../../platform/url_launcher';
+import { PostMessageBloc } from '../../providers/messages/bloc/post_message_bloc';
+import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
+import type { StudentModel } from '../../providers/students/model/student_model';
+import { StudentImageBloc, StudentImageLoadingState, StudentImageSuccessState, StudentImageUpdateEvent } from '../../providers/update_student/bloc/student_image_bloc';
+import { ImageUpdateRequest } from '../../providers/update_student/model/image_update';
+import { WebSocketBloc } from '../../providers/web_socket/bloc/web_socket_bloc';
+import { AppColors, cssColor } from '../../styles/app_colors';
+import { CameraUtil } from '../../utils/device_utils';
+import { AppImage } from '../../widgets/app_image';
+import { SystemPaddingDialog } from '../../widgets/internet_widget';
+import { DisabilityWidget, AppProgressIndicator } from '../dashboard/widgets/common_widgets';
+import { PostMessageDialog } from '../messages/post_message_dialog';
+
+/** "Label: value", or "Label: -" when the value is empty. */
+export function detailLabel(label: string, value: string | undefined): string {
+  return (value !== undefined && value !== '' ? `${label}: ${value}` : `${label}: -`).trim();
+}
+
+/** The first present entry of the student's contact numbers ("" when none). */
+export function parentPhone(student: StudentModel): string {
+  const first = (student.ContactNumber ?? []).find((n) => n !== null && n !== undefined);
+  return first ?? '';
+}
+
+function readOrMake<T>(context: BuildContext, type: abstract new (...a: never[]) => T, make: () => T): T {
+  try {
+    return context.read(type);
+  } catch {
+    return make();
+  }
+}
+
+async function imageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    return { width: bitmap.width, height: bitmap.height };
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
+
+/** The student's details, guardians, calls and messages, and the photo update. */
+export function StudentActionDialog({ student, guardianAssetPath, close }: { student: StudentModel; guardianAssetPath: string; close: (fileName?: string) => void }) {
+  const context = useBuildContext();
+  const l = Localization.of(context);
+  const screen = useScreenSize();
+  const photoBloc = useBloc(StudentImageBloc);
+  const photoState = useBlocState(photoBloc);
+  const [isTakingPhoto, setTakingPhoto] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const sub = photoBloc.stream.listen((s) => {
+      if (s instanceof StudentImageSuccessState) close(s.model.fileName);
+    });
+    return () => {
+      mounted.current = false;
+      sub.cancel();
+    };
+  }, [photoBloc, close]);
+
+  const openCamera = async () => {
+    if (mounted.current) setTakingPhoto(true);
+    const file = await CameraUtil.takePhoto({ isSmallImage: true });
+    if (mounted.current) setTakingPhoto(false);
+    if (!file) return;
+    const bytes = await file.readAsBytes();
+    const name = CameraUtil.getFileName(file);
+    const size = await imageSize(bytes);
+    const request = new ImageUpdateRequest(new File([bytes as BlobPart], name), student.StudentID, file.path);
+    Object.assign(request, { crop: { toCropImgX: 0, toCropImgY: 0, toCropImgW: size.width, toCropImgH: size.height }, basecode: 1 });
+    photoBloc.add(new StudentImageUpdateEvent(request));
+  };
+
+  const showPostMessageDialog = () => {
+    const students = readOrMake(context, StudentsBloc, () => new StudentsBloc());
+    const ws = readOrMake(context, WebSocketBloc, () => new WebSocketBloc());
+    void showDialog(context, (closeMessage) => (
+      <MultiBlocProvider
+        providers={[
+          <BlocProvider key="post" create={() => new PostMessageBloc()} />,
+          <BlocProvider key="students" value={students} />,
+          <BlocProvider key="ws" value={ws} />,
+        ]}
+      >
+        <SystemPaddingDialog>
+          <PostMessageDialog isReplyMessagePost={false} student={student} reloadMessages={() => undefined} close={() => closeMessage()} />
+        </SystemPaddingDialog>
+      </MultiBlocProvider>
+    ));
+  };
+
+  const phone = parentPhone(student);
+  const name = (GlobalData.isArabic ? student.FullNameAR : student.FullNameEN)?.trim() ?? '';
+  const busy = photoState instanceof StudentImageLoadingState || isTakingPhoto;
+  const chip = (text: string) => (
+    <Box sx={{ borderRadius: 3, bgcolor: 'rgba(0,0,0,0.05)', px: 1, py: 0.5 }}>
+      <Typography sx={{ fontSize: 13 }}>{text.trim()}</Typography>
+    </Box>
+  );
+
+  return (
+    <Box data-testid="student-action-dialog" sx={{ width: screen.width * 0.9, maxWidth: '90vw', bgcolor: '#fff', borderRadius: 2, overflow: 'hidden' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: cssColor(AppColors.primary), p: 1 }}>
+        <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>{l.boardingStudentInformation}</Typography>
+        <Box role="button" aria-label="close" data-testid="student-action-close" onClick={() => close()} sx={{ cursor: 'pointer' }}>
+          {AppImage.asset('assets/images/drawer_close.png', { width: 24, height: 24 })}
+        </Box>
+      </Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography sx={{ fontSize: 18, textAlign: 'center' }}>{name}</Typography>
+        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
+          {chip(detailLabel(l.boardingAge, student.Age))}
+          {chip(detailLabel(l.boardingGrade, student.grade))}
+          {chip(detailLabel(l.boardingClass, student.studentClass))}
+        </Box>
+        {student.specialTypes && student.specialTypes.length > 0 ? (
+          <Box sx={{ maxHeight: 200, overflowY: 'auto' }}>
+            {student.specialTypes.map((t, i) => (t ? <DisabilityWidget key={i} specialType={{ getTypeImage: () => t.getTypeImage(), getName: () => t.getName() ?? '' }} /> : null))}
+          </Box>
+        ) : null}
+        {phone !== '' ? (
+          <Button variant="outlined" onClick={() => void launchUrl(`tel://${phone}`)}>
+            📞 {l.boardingCallParent}
+          </Button>
+        ) : (
+          <Typography data-testid="no-parent-phone" sx={{ color: 'grey', textAlign: 'center' }}>
+            {l.boardingNoPhoneParent}
+          </Typography>
+        )}
+        <Button variant="outlined" onClick={showPostMessageDialog}>
+          ✉ {l.boardingMessageParent}
+        </Button>
+        {busy ? (
+          <AppProgressIndicator color={AppColors.primary} />
+        ) : (
+          <Button variant="outlined" data-testid="update-photo" onClick={() => void openCamera()}>
+            📷 {l.boardingUpdateStudentImage}
+          </Button>
+        )}
+        <Typography sx={{ fontWeight: 700 }}>{l.assignedGuardians}</Typography>
+        <Box data-testid="guardians" sx={{ height: 300, overflowY: 'auto' }}>
+          {(student.assingedGuardians ?? []).map((g, i) =>
+            g ? (
+              <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: i === 0 ? 0 : 1 }}>
+                <Box sx={{ width: 70, height: 70, borderRadius: '50%', overflow: 'hidden', bgcolor: '#eee' }}>
+                  {g.ImagePath ? AppImage.network(guardianAssetPath + g.ImagePath, 'cover', { width: 70, height: 70, errorImage: 'assets/images/user_avatar.png' }) : null}
+                </Box>
+                <Box>
+                  <Typography>{(GlobalData.isArabic ? g.FullNameAR : g.FullNameEN) ?? ''}</Typography>
+                  <Typography role="button" sx={{ cursor: 'pointer', color: 'blue' }} onClick={() => void launchUrl(`tel://${g.ContactNumber ?? ''}`)}>
+                    {g.ContactNumber ?? ''}
+                  </Typography>
+                </Box>
+              </Box>
+            ) : null,
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,688 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useEffect, useReducer, useRef } from 'react';
+import { Localization } from '../../../languages/localization';
+import { BackgroundLocationService } from '../../../packages/background_location_service';
+import { BlocProvider, MultiBlocProvider } from '../../../platform/bloc/react';
+import { useBloc, useBlocState } from '../../../platform/bloc/react';
+import { showDialog, showSnackBar, useBuildContext, useValueListenable, ValueNotifier, type BuildContext } from '../../../platform/framework';
+import type { LocationData } from '../../../platform/location';
+import { AlarmBloc, AlarmEventCancelNotification, AlarmEventRegister, AlarmEventUpdateData } from '../../../providers/alarm/bloc/alarm_bloc';
+import { BusIdleBloc, BusIdleUpdateData } from '../../../providers/alarm/bloc/bus_idle_bloc';
+import {
+  BoardingBackSchoolEvent,
+  BoardingBloc,
+  BoardingFailedState,
+  BoardingInitialState,
+  BoardingLoadingState,
+  BoardingRemoveStudentEvent,
+  BoardingResetEvent,
+  BoardingStudentRemovedState,
+  BoardingSuccessState,
+  type BoardingGetEvent,
+  type BoardingState,
+} from '../../../providers/boarding/bloc/boarding_bloc';
+import { BoardingHelper } from '../../../providers/boarding/boarding_helper';
+import {
+  BoardingStateMangmentBloc,
+  BoardingStateMangmentEventClickArriveToSchool,
+  BoardingStateMangmentEventFetchData,
+  BoardingStateMangmentEventFilterChange,
+  BoardingStateMangmentStateSuccess,
+} from '../../../providers/boarding_state_mangment/bloc/boarding_state_mangment_bloc';
+import { CurrentLocationBloc, CurrentLocationSubscribeChannelEvent, CurrentLocationSuccessState } from '../../../providers/current_location/bloc/current_location_bloc';
+import { LocationDataConverter } from '../../../providers/current_location/location_data_converter';
+import { API_BOARDING } from '../../../database/api_paths';
+import { DatabaseProvider } from '../../../database/database_provider';
+import { IncidentAddBloc } from '../../../providers/incidents/bloc/incident_add_bloc';
+import { IncidentTypesBloc } from '../../../providers/incidents/bloc/incident_types_bloc';
+import { IncidentCategoryType } from '../../../providers/incidents/model/incident_category_type';
+import { IncidentOption } from '../../../providers/incidents/model/incident_option';
+import { LocationWatcherBloc } from '../../../providers/location_watcher/bloc/location_watcher_bloc';
+import { LocationFeedEvent } from '../../../providers/location_watcher/bloc/location_watcher_event';
+import { LocationWatcherReachSchool } from '../../../providers/location_watcher/bloc/location_watcher_state';
+import { NfcListener, NfcProvider } from '../../../providers/nfc/nfc_provider';
+import { OfflineTripBloc } from '../../../providers/offline_trip/bloc/offline_trip_bloc';
+import { SchoolInfoArriveToSchool, SchoolInfoBloc } from '../../../providers/school/bloc/school_info_bloc';
+import { StudentsBloc, SetStudentWrongBusEvent, StudentsResetEvent } from '../../../providers/students/bloc/students_bloc';
+import { AvailableStatus } from '../../../providers/students/model/available_status';
+import type { StudentModel, StudentsListModel } from '../../../providers/students/model/student_model';
+import type { BusStop } from '../../../providers/stops/model/bus_stop';
+import { TourInfoBloc, TourInfoResetEvent } from '../../../providers/tours/bloc/tour_info_bloc';
+import { ToursBloc, ToursResetEvent } from '../../../providers/tours/bloc/tours_bloc';
+import { BoardingStatus, TourDirection, TourType } from '../../../providers/tours/model/tour_enums';
+import type { TourInfoModel } from '../../../providers/tours/model/tour_info_model';
+import { CloseTripBloc, CloseTripCompleteEvent, CloseTripFailedState, CloseTripLoadingState, CloseTripSuccessState } from '../../../providers/trip/bloc/close_trip_bloc';
+import { StartTripBloc, StartTripResetEvent } from '../../../providers/trip/bloc/start_trip_bloc';
+import { DriverBloc } from '../../../providers/driver/bloc/driver_bloc';
+import { DriverResetEvent } from '../../../providers/driver/bloc/driver_event';
+import { WebSocketBloc } from '../../../providers/web_socket/bloc/web_socket_bloc';
+import { AlarmEventRegisterClear } from '../../../providers/alarm/bloc/alarm_event';
+import { BusIdleRegisterClear } from '../../../providers/alarm/bloc/bus_idle_event';
+import { AppColors, cssColor } from '../../../styles/app_colors';
+import { Shared } from '../../../utils/shared';
+import { FragmentBloc } from '../../../widgets/fragment_bloc';
+import { SystemPaddingDialog } from '../../../widgets/internet_widget';
+import { forceInsertInsertLocationToDB } from '../../../top_level_func';
+import { ReportIncidentDialog } from '../../report_incident/report_incident_dialog';
+import { resetTrip } from '../../takeover/reset_trip';
+import { SideRectangleClipper } from '../widgets/clippers';
+import { AppProgressIndicator, RefreshButton } from '../widgets/common_widgets';
+import { boardingCount, filterStudents, footerStatusOf, generateNextStops, nonDroppedStudentsCount } from './boarding_list_rules';
+import type { FooterStatus } from './footer_status';
+import { VelmoraNFC } from './nfc/velmora_nfc';
+import { ZEKRFID } from './nfc/zek_rfid';
+import { StudentFilterMode } from './student_filter_mode';
+import { StudentWidget } from './student_widget';
+
+/** How often the queued boarding requests of the trip are counted. */
+export const OFFLINE_COUNT_INTERVAL_MS = 5000;
+/** How long a change without a position waits for the restarted location service. */
+export const CAPTURE_LOCATION_WAIT_MS = 2000;
+
+export interface StudentBoardingWidgetProps {
+  tourInfoModel: TourInfoModel;
+  studentsListModel: StudentsListModel;
+  students: StudentModel[];
+  busStops: (BusStop | null)[];
+  assetPath: string;
+  guardianAssetPath: string;
+  boardingStatus: BoardingStatus;
+  footerStatus: ValueNotifier<FooterStatus>;
+  isOnlineNotifier: ValueNotifier<boolean>;
+  dropOffTripId: string;
+  isBackToSchoolMode: boolean;
+  onBoardingChange?: (allChecked: boolean) => void;
+  onTripClosed?: () => void;
+  changeBoardingDropOff: () => void;
+  reloadStudents: () => void;
+  startLocationServiceCallback: () => void;
+  openStudentActionDialog?: (student: StudentModel) => Promise<string | undefined>;
+}
+
+function toast(context: BuildContext, message: string): void {
+  try {
+    showSnackBar(context, { message, durationMs: 3000 });
+  } catch {
+    console.log(`toast: ${message}`);
+  }
+}
+
+const ZERO_FIX: LocationData = { latitude: 0, longitude: 0, accuracy: 0, altitude: 0, speed: 0, speedAccuracy: 0, heading: 0, time: 0 };
+
+/**
+ * The state of the boarding list: its fields and the operations that act on the running trip. The
+ * screen draws from it; operations that change what is shown call `redraw`.
+ */
+export class StudentBoardingWidgetState {
+  boardingStatus: BoardingStatus;
+  studentFilterMode = StudentFilterMode.All;
+  readonly studentFilterNotifier = new ValueNotifier(StudentFilterMode.All);
+  filteredStudents: StudentModel[] = [];
+  readonly offlineBoardingCountNotifier = new ValueNotifier(-1);
+  readonly isChekcedAllNotifier = new ValueNotifier(true);
+  isUpdatingOfflineCount = false;
+  currentLocation?: LocationData;
+  isLocationDetermined = false;
+  tourDirection = TourDirection.None;
+  readonly detectedCards = new Map<string, string>();
+  actionButtonTitle = '';
+  rfidReader?: ZEKRFID;
+  networkCardReader?: VelmoraNFC;
+  nfcListener?: NfcListener;
+  watcherArmed = false;
+  private droppingOff = false;
+
+  constructor(
+    public props: StudentBoardingWidgetProps,
+    public context: BuildContext,
+    private readonly redraw: () => void,
+  ) {
+    this.boardingStatus = props.boardingStatus;
+  }
+
+  get students(): StudentModel[] {
+    return this.props.students;
+  }
+
+  private get l(): Localization {
+    return Localization.of(this.context);
+  }
+
+  updateFilteredStudents(list: readonly StudentModel[]): void {
+    this.filteredStudents = [...list];
+  }
+
+  setFilter(mode: StudentFilterMode): void {
+    if (mode === StudentFilterMode.OnBus && this.props.studentsListModel.isChildBackSchoolandCheckOut() && this.props.studentsListModel.isAllHaveStatus() && this.boardingStatus !== BoardingStatus.PickUp) {
+      this.toggleInspectionStatusWithoutSetState();
+      this.filteredStudents = this.students.filter((s) => s.isBackSchool === true && (s.CheckOut === undefined || s.CheckOut === ''));
+      this.studentFilterMode = mode;
+    } else {
+      const result = filterStudents(this.students, mode, this.boardingStatus);
+      this.filteredStudents = result.students;
+      this.studentFilterMode = result.mode;
+    }
+    this.studentFilterNotifier.value = this.studentFilterMode;
+    this.redraw();
+  }
+
+  updateFooterStatus(): void {
+    this.props.footerStatus.value = footerStatusOf(this.students, this.boardingStatus);
+  }
+
+  boardingTextTitle(): string {
+    return this.boardingStatus === BoardingStatus.PickUp ? this.l.boardingAbsent : this.l.boardingCheckOut;
+  }
+
+  boardingActionButton(): string {
+    const l = this.l;
+    let title: string;
+    if (this.props.studentsListModel.isChildBackSchool()) title = l.boardingBackToSchool;
+    else if (this.boardingStatus !== BoardingStatus.PickUp) title = l.boardingCompleteTrip;
+    else if (this.props.tourInfoModel.getType() === TourType.Activity) title = l.boardingContinueToDestination;
+    else if (this.tourDirection === TourDirection.SchoolToHome) title = l.boardingContinueToHome;
+    else title = l.boardingContinueToSchool;
+    return title;
+  }
+
+  toggleInspectionStatus(): void {
+    this.isChekcedAllNotifier.value = !this.students.some((s) => s.availableStatus === AvailableStatus.None);
+    const title = this.boardingActionButton();
+    if (title !== this.actionButtonTitle) {
+      this.actionButtonTitle = title;
+      this.redraw();
+    }
+    this.updateFooterStatus();
+  }
+
+  toggleInspectionStatusWithoutSetState(): void {
+    this.isChekcedAllNotifier.value = true;
+    this.updateFooterStatus();
+  }
+
+  async updateOfflineBoardingCount(): Promise<void> {
+    this.isUpdatingOfflineCount = true;
+    try {
+      this.offlineBoardingCountNotifier.value = await DatabaseProvider.instance.offlineBoardingRequestCount({ tripId: this.props.tourInfoModel.tripId, apiName: API_BOARDING });
+    } catch (error) {
+      console.log(`offline count failed: ${String(error)}`);
+    } finally {
+      this.isUpdatingOfflineCount = false;
+    }
+  }
+
+  registerAlarm(force = false): void {
+    if (this.boardingStatus !== BoardingStatus.DropOff || this.tourDirection !== TourDirection.HomeToSchool) return;
+    console.log(`registering alarm: force => ${force}`);
+    const fix = this.currentLocation;
+    this.context.read(AlarmBloc).add(new AlarmEventRegister(fix?.latitude ?? 0.0, fix?.longitude ?? 0.0, this.props.tourInfoModel, force));
+  }
+
+  updateBusIdleIncident(): void {
+    const fix = this.currentLocation;
+    if (fix) this.context.read(BusIdleBloc).add(new BusIdleUpdateData(fix.latitude, fix.longitude, this.props.tourInfoModel));
+  }
+
+  /** Applies a state of the boarding controller to the student it names. */
+  applyBoardingState(state: BoardingState): void {
+    const phaseMatches = (phase: BoardingStatus) => phase !== BoardingStatus.PickUp || phase === this.boardingStatus;
+    if (state instanceof BoardingSuccessState && phaseMatches(state.boardingStatus)) {
+      const student = this.students.find((s) => s.StudentID === state.studentId);
+      if (student) {
+        if (student.isBackSchool === true) student.WasBackSchool = true;
+        student.availableStatus = state.status;
+        if (this.boardingStatus === BoardingStatus.DropOff) student.isDropOffOnline = state.dropOffSynced;
+        else student.isPickUpOnline = state.pickUpSynced;
+        student.isBackSchool = state.status === AvailableStatus.BackSchool;
+      }
+      this.toggleInspectionStatus();
+    } else if (state instanceof BoardingFailedState && phaseMatches(state.boardingStatus)) {
+      const student = this.students.find((s) => s.StudentID === state.studentId);
+      if (student) student.availableStatus = state.isMoved === true ? AvailableStatus.SwitchedBus : (state.previousStatus ?? student.availableStatus);
+      this.toggleInspectionStatus();
+    } else if (state instanceof BoardingInitialState) {
+      this.toggleInspectionStatus();
+    }
+    this.redraw();
+  }
+
+  async changeStudentStatus(args: { currentStatus: AvailableStatus; index?: number; studentModelTag?: StudentModel; isRemove?: boolean; isWrongBus?: boolean; manualBoarding?: boolean }): Promise<void> {
+    const student = args.studentModelTag ?? this.filteredStudents[args.index ?? -1];
+    if (!student) return;
+    const phase = this.boardingStatus === BoardingStatus.CheckoutComplete ? BoardingStatus.DropOff : this.boardingStatus;
+    const boarding = this.context.read(BoardingBloc);
+    if (args.isRemove === true) {
+      boarding.add(new BoardingRemoveStudentEvent(student.StudentID, this.props.tourInfoModel.tripId, args.currentStatus, phase));
+      return;
+    }
+    if (student.availableStatus === args.currentStatus) return;
+    if (!this.currentLocation || (this.currentLocation.latitude === 0.0 && this.currentLocation.longitude === 0.0)) {
+      toast(this.context, 'capturing location...');
+      this.props.startLocationServiceCallback();
+      await new Promise((resolve) => setTimeout(resolve, CAPTURE_LOCATION_WAIT_MS));
+      console.log(`location after service is started: ${this.currentLocation?.latitude ?? 0}, ${this.currentLocation?.longitude ?? 0}`);
+    }
+    const count = boardingCount(this.students, args.currentStatus, student.availableStatus);
+    const compare = this.props.studentsListModel.compare?.find((c) => c?.StudentID === student.StudentID);
+    const event = await new BoardingHelper().generateBoardingEvent({
+      tourInfoModel: this.props.tourInfoModel,
+      boardingStatus: phase,
+      studentModel: student,
+      currentStatus: args.currentStatus,
+      manualBoarding: args.manualBoarding ?? true,
+      currentBoardingStudents: count,
+      compareModel: compare,
+      nextStop: generateNextStops(student, this.students, this.props.busStops),
+      locationData: this.currentLocation,
+      context: this.context,
+      isWrongBus: args.isWrongBus ?? false,
+    });
+    if (args.isWrongBus === true) this.context.read(StudentsBloc).add(new SetStudentWrongBusEvent(student.StudentID));
+    if (this.boardingStatus !== BoardingStatus.PickUp && args.currentStatus === AvailableStatus.Absent) {
+      const answer = await this.showIncidentTypeDialog(student, event);
+      if (answer === IncidentCategoryType.TakeBackToSchoolIncident) {
+        this.context.read(BoardingStateMangmentBloc).add(new BoardingStateMangmentEventClickArriveToSchool(''));
+        this.studentFilterMode = StudentFilterMode.OnBus;
+        this.studentFilterNotifier.value = StudentFilterMode.OnBus;
+        this.redraw();
+      }
+      return;
+    }
+    if (event.boardingStatus === BoardingStatus.DropOff) this.registerAlarm(true);
+    boarding.add(event);
+  }
+
+  async showIncidentTypeDialog(student: StudentModel, event: BoardingGetEvent): Promise<IncidentCategoryType | undefined> {
+    const context = this.context;
+    const read = <T,>(type: abstract new (...a: never[]) => T, make: () => T): T => {
+      try {
+        return context.read(type);
+      } catch {
+        return make();
+      }
+    };
+    const offlineTrip = read(OfflineTripBloc, () => new OfflineTripBloc());
+    const location = read(CurrentLocationBloc, () => new CurrentLocationBloc());
+    const boarding = context.read(BoardingBloc);
+    const answer = await showDialog<IncidentCategoryType>(context, (close) => (
+      <MultiBlocProvider
+        providers={[
+          <BlocProvider key="types" create={() => new IncidentTypesBloc()} />,
+          <BlocProvider key="add" create={() => new IncidentAddBloc()} />,
+          <BlocProvider key="ws" value={context.read(WebSocketBloc)} />,
+          <BlocProvider key="loc" value={location} />,
+          <BlocProvider key="students" value={context.read(StudentsBloc)} />,
+          <BlocProvider key="tour" value={context.read(TourInfoBloc)} />,
+          <BlocProvider key="offline" value={offlineTrip} />,
+        ]}
+      >
+        <SystemPaddingDialog>
+          <ReportIncidentDialog
+            preselectedStudents={[student]}
+            incidentOption={this.tourDirection === TourDirection.HomeToSchool ? IncidentOption.HomeToSchool : IncidentOption.SchoolToHome}
+            tourInfo={this.props.tourInfoModel}
+            close={close}
+          />
+        </SystemPaddingDialog>
+      </MultiBlocProvider>
+    ));
+    if (answer === IncidentCategoryType.CheckInByMistakeIncident) {
+      event.request.incident_type = 'CHECKINMISTAKE';
+      boarding.add(event);
+    } else if (answer === IncidentCategoryType.TakeBackToSchoolIncident) {
+      Object.assign(student, { IsMissing: undefined, CheckOut: undefined, checkedId: undefined, absent: false, savedStatus: AvailableStatus.BackSchool, availableStatus: AvailableStatus.BackSchool, isBackSchool: true });
+      boarding.add(new BoardingBackSchoolEvent(student.StudentID, BoardingStatus.CheckoutComplete, AvailableStatus.BackSchool));
+    } else if (answer !== undefined && answer !== IncidentCategoryType.None) {
+      boarding.add(event);
+    }
+    return answer;
+  }
+
+  /** A card read by the network reader or the RFID reader: marks the student present in pick-up. */
+  cardBoarding = (cardId: unknown, options: { isNFC?: boolean } = {}): void => this.onCard(cardId, options.isNFC ?? false, false);
+
+  /** A card read by the phone: also checks the student out in drop-off. */
+  cardBoardingOrDropOff = (cardId: unknown, options: { isNFC?: boolean } = {}): void => this.onCard(cardId, options.isNFC ?? false, true);
+
+  private onCard(cardId: unknown, isNFC: boolean, dropOffToo: boolean): void {
+    if (typeof cardId !== 'string' || !this.props.students) return;
+    const student = this.students.find((s) => s.tags.includes(cardId));
+    if (!student) {
+      toast(this.context, this.l.nfcBoardingNoStudentMatch);
+      return;
+    }
+    student.tagDetected = true;
+    if (student.StudentID !== undefined && !this.detectedCards.has(student.StudentID)) this.detectedCards.set(student.StudentID, cardId);
+    if (student.availableStatus === AvailableStatus.Present) return;
+    const mark = () => void this.changeStudentStatus({ studentModelTag: student, manualBoarding: false, currentStatus: AvailableStatus.Present });
+    if (this.boardingStatus === BoardingStatus.PickUp || isNFC) mark();
+    else if (this.boardingStatus === BoardingStatus.DropOff && dropOffToo) mark();
+  }
+
+  getDetectedStudents(): StudentModel[] {
+    return this.students.filter((s) => s.tagDetected);
+  }
+
+  /** End of an RFID reading window: a seen card that was not read again has left the bus. */
+  rfidDropOff = async (): Promise<void> => {
+    if (this.boardingStatus !== BoardingStatus.DropOff) return;
+    for (const student of this.getDetectedStudents()) {
+      if (student.StudentID !== undefined && this.detectedCards.has(student.StudentID)) continue;
+      if (student.availableStatus !== AvailableStatus.Present && this.boardingStatus === BoardingStatus.DropOff) {
+        await this.changeStudentStatus({ studentModelTag: student, manualBoarding: false, currentStatus: AvailableStatus.Present });
+      }
+      student.tagDetected = false;
+    }
+    this.rfidReader?.updateDropOffDuration(nonDroppedStudentsCount(this.students));
+    this.detectedCards.clear();
+  };
+
+  async clickEvent({ isManual = true }: { isManual?: boolean } = {}): Promise<void> {
+    const tour = this.props.tourInfoModel;
+    const list = this.props.studentsListModel;
+    const arrive = () =>
+      this.context.read(SchoolInfoBloc).add(new SchoolInfoArriveToSchool(tour.tripId ?? '', String(this.currentLocation?.latitude ?? 0), String(this.currentLocation?.longitude ?? 0), isManual));
+    if (this.boardingStatus === BoardingStatus.PickUp && this.tourDirection === TourDirection.SchoolToHome && !list.isChildBackSchool()) arrive();
+    if (this.boardingStatus === BoardingStatus.PickUp && this.tourDirection === TourDirection.HomeToSchool) {
+      if (isManual) {
+        const l = this.l;
+        const text = tour.getType() === TourType.Activity ? l.boardingContinueToDestinationConfirm : l.boardingContinueToSchoolConfirm;
+        const answer = await showDialog<boolean>(this.context, (close) => (
+          <Box sx={{ p: 3 }} data-testid="arrival-confirm">
+            <Typography sx={{ mb: 2 }}>{text}</Typography>
+            <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
+              <Button onClick={() => close(false)}>{l.generalCancel}</Button>
+              <Button variant="contained" onClick={() => close(true)}>
+                {l.generalConfirm}
+              </Button>
+            </Box>
+          </Box>
+        ));
+        if (answer !== true) return;
+      }
+      arrive();
+    }
+    if (this.boardingStatus === BoardingStatus.CheckoutComplete) {
+      if (!list.isChildBackSchool() && this.isChekcedAllNotifier.value) this.closeTrip();
+      return;
+    }
+    if (this.boardingStatus === BoardingStatus.DropOff && list.isChildBackSchool()) {
+      this.boardingStatus = BoardingStatus.CheckoutComplete;
+      this.context.read(BoardingStateMangmentBloc).add(new BoardingStateMangmentEventClickArriveToSchool(tour.tripId ?? ''));
+      this.toggleInspectionStatus();
+      this.updateFilteredStudents(this.students.filter((s) => s.isBackSchool === true));
+      this.studentFilterMode = StudentFilterMode.OnBus;
+      this.studentFilterNotifier.value = StudentFilterMode.OnBus;
+      this.redraw();
+      return;
+    }
+    if (!this.isChekcedAllNotifier.value) return;
+    if (this.boardingStatus === BoardingStatus.PickUp) {
+      await new Shared().saveDropOffTrip({ tripId: tour.tripId ?? '' });
+      this.goToDropOffMode();
+    } else if (this.boardingStatus === BoardingStatus.DropOff) {
+      this.props.onTripClosed?.();
+      this.closeTrip();
+    }
+  }
+
+  goToDropOffMode(): void {
+    // The page builds a new list for drop-off; one switch per list.
+    if (this.droppingOff) return;
+    this.droppingOff = true;
+    this.context.read(BoardingBloc).add(new BoardingResetEvent());
+    this.props.changeBoardingDropOff();
+    this.offlineBoardingCountNotifier.value = -1;
+  }
+
+  closeTrip(): void {
+    const tripId = this.props.tourInfoModel.tripId;
+    void forceInsertInsertLocationToDB(tripId).catch((e: unknown) => console.log(`closeTrip: ${String(e)}`));
+    void BackgroundLocationService.stopLocationService.catch(() => false);
+    this.context.read(CloseTripBloc).add(new CloseTripCompleteEvent(this.props.tourInfoModel, this.currentLocation ?? ZERO_FIX));
+  }
+
+  /** After the close is queued: forget the trip and show the dashboard. */
+  onTripCloseQueued(): void {
+    const c = this.context;
+    void new Shared().clearLastTripData();
+    c.read(TourInfoBloc).add(new TourInfoResetEvent());
+    c.read(AlarmBloc).add(new AlarmEventRegisterClear());
+    c.read(BusIdleBloc).add(new BusIdleRegisterClear());
+    c.read(DriverBloc).add(new DriverResetEvent());
+    c.read(ToursBloc).add(new ToursResetEvent());
+    c.read(StartTripBloc).add(new StartTripResetEvent());
+    c.read(StudentsBloc).add(new StudentsResetEvent());
+    c.read(BoardingBloc).add(new BoardingResetEvent());
+    c.read(FragmentBloc).replaceNamed('FRAGMENT_DASHBOARD');
+  }
+}
+
+/** The list tab of the boarding page: rows under a filter, the trip's action button and the counts. */
+export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
+  const context = useBuildContext();
+  const l = Localization.of(context);
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<StudentBoardingWidgetState | null>(null);
+  ref.current ??= new StudentBoardingWidgetState(props, context, force);
+  const state = ref.current;
+  state.props = props;
+  state.context = context;
+
+  const stateMangment = useBloc(BoardingStateMangmentBloc);
+  const boardingBloc = useBloc(BoardingBloc);
+  const locationBloc = useBloc(CurrentLocationBloc);
+  const watcher = useBloc(LocationWatcherBloc);
+  const closeTripBloc = useBloc(CloseTripBloc);
+  const alarm = useBloc(AlarmBloc);
+  const stateMangmentState = useBlocState(stateMangment);
+  const locationState = useBlocState(locationBloc);
+  const boardingState = useBlocState(boardingBloc);
+  const closeState = useBlocState(closeTripBloc);
+  const allChecked = useValueListenable(state.isChekcedAllNotifier);
+  const queuedCount = useValueListenable(state.offlineBoardingCountNotifier);
+  const online = useValueListenable(props.isOnlineNotifier);
+  const footer = useValueListenable(props.footerStatus);
+
+  useEffect(() => {
+    const s = state;
+    s.studentFilterMode = stateMangment.filterMode;
+    s.studentFilterNotifier.value = s.studentFilterMode;
+    stateMangment.add(new BoardingStateMangmentEventFetchData());
+    locationBloc.add(new CurrentLocationSubscribeChannelEvent(props.tourInfoModel.tourName ?? ''));
+    s.tourDirection = props.tourInfoModel.getDirection();
+    if (props.tourInfoModel.getBoardingStatus() === BoardingStatus.DropOff) s.boardingStatus = BoardingStatus.DropOff;
+    s.isChekcedAllNotifier.value = !s.students.some((st) => st.availableStatus === AvailableStatus.None);
+    s.rfidReader ??= new ZEKRFID(90);
+    s.rfidReader.init({ rfidBoarding: s.cardBoarding, rfidDropOff: s.rfidDropOff });
+    const nfc = NfcProvider.instance;
+    s.nfcListener = nfc.subscribe(new NfcListener(s.cardBoardingOrDropOff, (message) => toast(s.context, message), context));
+    s.networkCardReader ??= new VelmoraNFC();
+    s.networkCardReader.start({ cardBoarding: s.cardBoarding });
+    void s.updateOfflineBoardingCount();
+    const timer = setInterval(() => {
+      if (!s.isUpdatingOfflineCount) void s.updateOfflineBoardingCount();
+    }, OFFLINE_COUNT_INTERVAL_MS);
+    s.registerAlarm();
+    s.updateBusIdleIncident();
+    if (props.studentsListModel.isBackTripBackToSchool() && props.studentsListModel.isAllHaveStatus() && s.boardingStatus !== BoardingStatus.PickUp) {
+      s.studentFilterMode = StudentFilterMode.OnBus;
+      s.studentFilterNotifier.value = StudentFilterMode.OnBus;
+    }
+    const boardingSub = boardingBloc.stream.listen((b) => {
+      s.applyBoardingState(b);
+      if (b instanceof BoardingStudentRemovedState) resetTrip(s.context);
+      else if (b instanceof BoardingFailedState) {
+        if (b.isMoved === true) {
+          s.props.reloadStudents();
+          boardingBloc.add(new BoardingResetEvent());
+        }
+        if (b.message) toast(s.context, b.message);
+      }
+    });
+    const locationSub = locationBloc.stream.listen((loc) => {
+      if (!(loc instanceof CurrentLocationSuccessState)) return;
+      s.currentLocation = LocationDataConverter.toLocationData(loc.backgroundLocation);
+      watcher.add(new LocationFeedEvent(s.currentLocation));
+      alarm.add(new AlarmEventUpdateData(s.currentLocation.latitude, s.currentLocation.longitude, s.props.tourInfoModel));
+      s.updateBusIdleIncident();
+    });
+    const watcherSub = watcher.stream.listen((w) => {
+      console.log('reach_school new event');
+      if (w instanceof LocationWatcherReachSchool && s.watcherArmed && s.boardingStatus === BoardingStatus.PickUp && s.tourDirection === TourDirection.HomeToSchool) {
+        console.log('reach_school click event');
+        s.watcherArmed = false;
+        void s.clickEvent({ isManual: false });
+      }
+    });
+    const closeSub = closeTripBloc.stream.listen((c) => {
+      if (c instanceof CloseTripSuccessState) s.onTripCloseQueued();
+    });
+    return () => {
+      clearInterval(timer);
+      boardingSub.cancel();
+      locationSub.cancel();
+      watcherSub.cancel();
+      closeSub.cancel();
+      if (s.nfcListener) void nfc.unsubscribe(s.nfcListener);
+      s.networkCardReader?.stop();
+      s.networkCardReader?.dispose();
+    };
+    // The start runs once per screen; later props are read through `state.props`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Every drawing.
+  alarm.add(
+    locationState instanceof CurrentLocationSuccessState
+      ? new AlarmEventUpdateData(locationState.locationData.latitude, locationState.locationData.longitude, props.tourInfoModel)
+      : new AlarmEventUpdateData(0.0, 0.0, props.tourInfoModel),
+  );
+  state.rfidReader?.updateDropOffDuration(nonDroppedStudentsCount(state.students));
+  if (stateMangmentState instanceof BoardingStateMangmentStateSuccess) {
+    if (stateMangmentState.backToSchoolTripId !== '' && stateMangmentState.backToSchoolTripId === props.tourInfoModel.tripId) state.boardingStatus = BoardingStatus.CheckoutComplete;
+    else if (props.studentsListModel.isChildBackSchool()) state.boardingStatus = BoardingStatus.DropOff;
+  }
+  const filtered = (() => {
+    const mode = state.studentFilterMode;
+    if (mode === StudentFilterMode.OnBus && props.studentsListModel.isChildBackSchoolandCheckOut() && props.studentsListModel.isAllHaveStatus() && state.boardingStatus !== BoardingStatus.PickUp) {
+      return { students: state.students.filter((s) => s.isBackSchool === true && (s.CheckOut === undefined || s.CheckOut === '')), mode };
+    }
+    return filterStudents(state.students, mode, state.boardingStatus);
+  })();
+  state.filteredStudents = filtered.students;
+  state.studentFilterMode = filtered.mode;
+  useEffect(() => {
+    stateMangment.add(new BoardingStateMangmentEventFilterChange(state.studentFilterMode));
+    state.updateFooterStatus();
+    state.isChekcedAllNotifier.value = !state.students.some((s) => s.availableStatus === AvailableStatus.None);
+    state.actionButtonTitle = state.boardingActionButton();
+    if (state.boardingStatus === BoardingStatus.PickUp && (props.dropOffTripId === props.tourInfoModel.tripId || props.isBackToSchoolMode)) state.goToDropOffMode();
+  });
+  useEffect(() => {
+    props.onBoardingChange?.(state.isChekcedAllNotifier.value);
+  }, [footer, props, state]);
+  useEffect(() => {
+    void state.updateOfflineBoardingCount();
+  }, [online, queuedCount, state]);
+
+  if (!(stateMangmentState instanceof BoardingStateMangmentStateSuccess)) return null;
+  if (!state.isLocationDetermined && !(locationState instanceof CurrentLocationSuccessState)) {
+    return (
+      <Box data-testid="waiting-location" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <AppProgressIndicator color={AppColors.primary} />
+        <Typography>{l.waitTillDetermineLocation}</Typography>
+      </Box>
+    );
+  }
+  if (!state.isLocationDetermined && locationState instanceof CurrentLocationSuccessState) {
+    state.isLocationDetermined = true;
+    state.currentLocation = LocationDataConverter.toLocationData(locationState.backgroundLocation);
+    watcher.add(new LocationFeedEvent(state.currentLocation));
+  }
+
+  const phase = state.boardingStatus;
+  const pickUp = phase === BoardingStatus.PickUp;
+  const visible = allChecked && !(props.studentsListModel.isChildBackSchool() && phase === BoardingStatus.CheckoutComplete);
+  state.watcherArmed = visible;
+  const loadingId = boardingState instanceof BoardingLoadingState ? boardingState.studentId : undefined;
+
+  let list: React.ReactNode;
+  if (state.students.length === 0 && !pickUp) list = <Typography sx={{ fontSize: 16, textAlign: 'center', mt: 4 }}>{l.allStudentsAreAbsent}</Typography>;
+  else if (state.filteredStudents.length === 0) list = state.studentFilterMode === StudentFilterMode.OnBus && !pickUp ? <Typography sx={{ textAlign: 'center', mt: 4 }}>{l.allStudentsGotDroppedOff}</Typography> : null;
+  else
+    list = state.filteredStudents.map((student, index) => (
+      <StudentWidget
+        key={`${student.StudentID ?? index}-${state.studentFilterMode}`}
+        index={index}
+        student={student}
+        assetPath={props.assetPath}
+        guardianAssetPath={props.guardianAssetPath}
+        boardingStatus={phase}
+        changeStudentStatus={(a) => state.changeStudentStatus(a)}
+        isLoading={loadingId !== undefined && loadingId === student.StudentID}
+        openStudentActionDialog={props.openStudentActionDialog}
+      />
+    ));
+
+  const tile = (key: string, count: number, label: string, color: number, onTap: () => void, point?: boolean) => (
+    <Box
+      key={key}
+      data-testid={`footer-${key}`}
+      role="button"
+      onClick={onTap}
+      sx={{
+        width: `${(pickUp ? 0.23 : 0.3) * 100}%`,
+        py: 0.5,
+        bgcolor: cssColor(color),
+        textAlign: 'center',
+        cursor: 'pointer',
+        clipPath: point === undefined ? undefined : new SideRectangleClipper(point).css(100, 40).replace(/px/g, '%'),
+      }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>{count}</Typography>
+      <Typography sx={{ fontSize: 12 }}>{label}</Typography>
+    </Box>
+  );
+  const rtl = context.direction === 'rtl';
+  const tiles = pickUp
+    ? [
+        tile('onbus', footer.onBus, l.boardingFooterOnBus, 0xffafe0bd, () => state.setFilter(StudentFilterMode.OnBus), !rtl),
+        tile('pending', footer.total - footer.onBus - footer.absent - footer.switched, l.boardingFooterPending, 0xfff3f2ee, () => state.setFilter(StudentFilterMode.Pending)),
+        tile('all', footer.total, l.boardingFooterAll, 0xff8a887e, () => state.setFilter(StudentFilterMode.All)),
+        tile('out', footer.absent, state.boardingTextTitle(), 0xfff17769, () => state.setFilter(StudentFilterMode.Absent), rtl),
+      ]
+    : [
+        tile('out', footer.dropped, state.boardingTextTitle(), 0xffafe0bd, () => state.setFilter(StudentFilterMode.DroppedOff), !rtl),
+        tile('onbus', footer.onBus, l.boardingFooterOnBus, 0xfff3f2ee, () => state.setFilter(StudentFilterMode.OnBus)),
+        tile('all', footer.total, l.boardingFooterAll, 0xff8a887e, () => state.setFilter(StudentFilterMode.All)),
+      ];
+
+  let action: React.ReactNode = null;
+  if (visible) {
+    if (closeState instanceof CloseTripLoadingState) action = <AppProgressIndicator color={AppColors.primary} />;
+    else if (closeState instanceof CloseTripFailedState) action = <RefreshButton buttonLabel={l.generalTryAgain} messageColor={0xfff44336} onPressed={() => state.closeTrip()} />;
+    else
+      action = (
+        <Button data-testid="complete-trip" fullWidth variant="contained" sx={{ borderRadius: 5 }} onClick={() => void state.clickEvent()}>
+          {state.boardingActionButton()}
+        </Button>
+      );
+  }
+
+  return (
+    <Box data-testid="student-boarding-list" onPointerDown={() => alarm.add(new AlarmEventCancelNotification())} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', bgcolor: '#eee', px: 2, py: 0.5 }}>
+        <Typography data-testid="header-first">{pickUp ? l.boardingCheckIn : l.boardingCheckOut}</Typography>
+        <Typography data-testid="header-second">{phase === BoardingStatus.DropOff ? l.menuIncident : l.boardingAbsence}</Typography>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>
+      {visible ? <Box sx={{ p: 1 }}>{action}</Box> : null}
+      <Box data-testid="footer" sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
+        {tiles}
+      </Box>
+    </Box>
+  );
+}

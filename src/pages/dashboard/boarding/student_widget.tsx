@@ -1,0 +1,219 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Localization } from '../../../languages/localization';
+import { useBuildContext } from '../../../platform/framework';
+import { AvailableStatus } from '../../../providers/students/model/available_status';
+import type { StudentModel } from '../../../providers/students/model/student_model';
+import { BoardingStatus } from '../../../providers/tours/model/tour_enums';
+import { AppColors, cssColor } from '../../../styles/app_colors';
+import { AppFonts } from '../../../styles/app_fonts';
+import { AppImage } from '../../../widgets/app_image';
+import { SideRectangleClipper } from '../widgets/clippers';
+import { AppProgressIndicator } from '../widgets/common_widgets';
+
+export enum StudentAction {
+  Present,
+  Absent,
+  WrongBus,
+  Remove,
+  Cancel,
+}
+
+export type ChangeStudentStatus = (args: { index?: number; currentStatus: AvailableStatus; isWrongBus?: boolean; isRemove?: boolean }) => unknown;
+
+export const ROW_COLORS: Record<AvailableStatus, number> = {
+  [AvailableStatus.Present]: 0xffafe0bd,
+  [AvailableStatus.Absent]: 0xfff17769,
+  [AvailableStatus.BackSchool]: 0xfffdd7e4,
+  [AvailableStatus.SwitchedBus]: 0xff808080,
+  [AvailableStatus.None]: 0xffffffff,
+};
+
+/** The row's status word. */
+export function getStatusText(l: Localization, status: AvailableStatus, phase: BoardingStatus): string {
+  switch (status) {
+    case AvailableStatus.Present:
+      return phase === BoardingStatus.PickUp ? l.boardingPresent : l.droppedOff;
+    case AvailableStatus.Absent:
+      return l.boardingAbsent;
+    case AvailableStatus.BackSchool:
+      return l.takeToSchool;
+    case AvailableStatus.SwitchedBus:
+      return l.switchedBus;
+    default:
+      return '';
+  }
+}
+
+const present = (v: string | undefined) => v !== undefined && v !== '';
+
+/** The status line: the word, then grade, class and age where the student has them. */
+export function statusLine(l: Localization, student: StudentModel, phase: BoardingStatus): string {
+  let text = getStatusText(l, student.availableStatus, phase);
+  if (present(student.grade)) text += `  ${l.boardingGrade}: ${student.grade}`;
+  if (present(student.studentClass)) text += `  ${l.boardingClass}: ${student.studentClass}`;
+  if (present(student.Age)) text += `  ${l.boardingAge} : ${student.Age}`;
+  return text;
+}
+
+export interface StudentWidgetProps {
+  index: number;
+  student: StudentModel;
+  assetPath: string;
+  guardianAssetPath: string;
+  boardingStatus: BoardingStatus;
+  changeStudentStatus: ChangeStudentStatus;
+  isLoading: boolean;
+  /** Opens the student action dialog; gives the new photo's file name, if any. */
+  openStudentActionDialog?: (student: StudentModel) => Promise<string | undefined>;
+}
+
+/** One student of the boarding list between its two action icons. */
+export function StudentWidget(props: StudentWidgetProps) {
+  const context = useBuildContext();
+  const l = Localization.of(context);
+  const { student, boardingStatus: phase, index } = props;
+  const [confirming, setConfirming] = useState(false);
+  const [, redraw] = useState(0);
+  const [rowHeight, setRowHeight] = useState(-1);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const rtl = context.direction === 'rtl';
+  useLayoutEffect(() => {
+    if (rowRef.current) setRowHeight(rowRef.current.getBoundingClientRect().height);
+  }, []);
+
+  const id = student.StudentID ?? String(index);
+  const status = student.availableStatus;
+  const startConfirmation = (saved: AvailableStatus) => {
+    student.savedStatus = saved;
+    setConfirming(true);
+  };
+  const end = () => setConfirming(false);
+  const showBoarding = status !== AvailableStatus.Present && status !== AvailableStatus.SwitchedBus;
+  const absenceLeftOut = student.isBackSchool === true && status !== AvailableStatus.Present && phase !== BoardingStatus.PickUp;
+  const absenceHidden = status === AvailableStatus.Absent || status === AvailableStatus.SwitchedBus;
+
+  const icon = (kind: 'boarding' | 'absence') => {
+    const boarding = kind === 'boarding';
+    const pointLeft = boarding ? !rtl : rtl;
+    const image = boarding ? (phase === BoardingStatus.PickUp ? 'assets/images/check_in.png' : 'assets/images/drop_off.png') : phase === BoardingStatus.PickUp ? 'assets/images/check_out.png' : 'assets/images/warning.png';
+    return (
+      <Box
+        data-testid={`${kind}-${id}`}
+        role="button"
+        aria-label={boarding ? l.generalConfirm : l.boardingAbsent}
+        onClick={() => startConfirmation(boarding ? AvailableStatus.Present : AvailableStatus.Absent)}
+        sx={{
+          width: 55,
+          height: 55,
+          flexShrink: 0,
+          cursor: 'pointer',
+          bgcolor: cssColor(boarding ? 0xffafe0bd : 0xfff16a5a),
+          clipPath: new SideRectangleClipper(pointLeft).css(55, 55),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          visibility: !boarding && absenceHidden ? 'hidden' : 'visible',
+        }}
+      >
+        {AppImage.asset(image, { width: 28, height: 28 })}
+      </Box>
+    );
+  };
+
+  const buttons: { action: StudentAction; text: string; color: number; textColor: number; onClick: () => void }[] = [];
+  if (confirming) {
+    const absentInPickUp = student.savedStatus === AvailableStatus.Absent && phase === BoardingStatus.PickUp;
+    buttons.push({
+      action: absentInPickUp ? StudentAction.Absent : StudentAction.Present,
+      text: absentInPickUp ? l.boardingAbsent : l.generalConfirm,
+      color: AppColors.primary,
+      textColor: 0xff000000,
+      onClick: () => {
+        end();
+        void props.changeStudentStatus({ index, currentStatus: student.savedStatus });
+      },
+    });
+    if (absentInPickUp) {
+      buttons.push({ action: StudentAction.WrongBus, text: l.wrongBus, color: AppColors.primary, textColor: 0xff000000, onClick: () => (end(), void props.changeStudentStatus({ index, currentStatus: student.savedStatus, isWrongBus: true })) });
+    }
+    if (student.TakeOverTripID !== undefined) {
+      buttons.push({ action: StudentAction.Remove, text: l.removeStudent, color: 0xfff44336, textColor: 0xffffffff, onClick: () => (end(), void props.changeStudentStatus({ index, currentStatus: AvailableStatus.None, isRemove: true })) });
+    }
+    buttons.push({
+      action: StudentAction.Cancel,
+      text: l.generalCancel,
+      color: 0xff000000,
+      textColor: 0xffffffff,
+      onClick: () => {
+        student.savedStatus = AvailableStatus.None;
+        end();
+      },
+    });
+  }
+
+  const openDialog = async () => {
+    const fileName = await props.openStudentActionDialog?.(student);
+    if (fileName) {
+      student.imagePath = fileName;
+      redraw((n) => n + 1);
+    }
+  };
+
+  return (
+    <Box data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} sx={{ position: 'relative', borderBottom: '1px solid #eee' }}>
+      <Box ref={rowRef} sx={{ display: 'flex', alignItems: 'center', bgcolor: cssColor(ROW_COLORS[status]), minHeight: 55 }}>
+        {showBoarding ? icon('boarding') : null}
+        <Box onDoubleClick={() => void openDialog()} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
+          <Box sx={{ position: 'relative', width: 35, height: 35, flexShrink: 0 }}>
+            <Box sx={{ width: 35, height: 35, borderRadius: '50%', overflow: 'hidden' }}>
+              {student.imagePath
+                ? AppImage.network(props.assetPath + student.imagePath, 'fill', { errorImage: 'assets/images/user_avatar.png', width: 35, height: 35 })
+                : AppImage.asset('assets/images/user_avatar.png', { width: 35, height: 35 })}
+            </Box>
+            {student.tags.length > 0 ? (
+              <Box sx={{ position: 'absolute', bottom: -2, insetInlineEnd: -4, width: 15, height: 15, borderRadius: '50%', bgcolor: cssColor(AppColors.primary), border: '1px solid #333' }}>
+                {AppImage.asset('assets/images/rfid.svg', { width: 13, height: 13 })}
+              </Box>
+            ) : null}
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontSize: 15 }}>{student.getLocalizedFullName()}</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '2px' }}>
+              <Typography data-testid={`status-${id}`} sx={{ fontSize: 11, whiteSpace: 'pre' }}>
+                {statusLine(l, student, phase)}
+              </Typography>
+              {(student.specialTypes ?? []).map((t, i) => {
+                const image = t?.getTypeImage();
+                return image ? <Box key={i}>{AppImage.asset(image, { width: 20, height: 20 })}</Box> : null;
+              })}
+            </Box>
+          </Box>
+        </Box>
+        {absenceLeftOut ? null : icon('absence')}
+      </Box>
+      {confirming ? (
+        <Box sx={{ position: 'absolute', inset: 0, height: rowHeight > 0 ? rowHeight : '100%', bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}>
+          {buttons.map((b) => (
+            <Button
+              key={b.action}
+              data-testid={`action-${StudentAction[b.action]}-${id}`}
+              onClick={b.onClick}
+              variant="contained"
+              sx={{ borderRadius: 5, bgcolor: cssColor(b.color), color: cssColor(b.textColor), fontSize: AppFonts.localeSize(context, 12), textTransform: 'none' }}
+            >
+              {b.text}
+            </Button>
+          ))}
+        </Box>
+      ) : null}
+      {props.isLoading ? (
+        <Box data-testid={`loading-${id}`} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AppProgressIndicator color={AppColors.primary} />
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
