@@ -331,9 +331,9 @@ export class DatabaseProvider {
       }
       case API_VIOLATION_ALARM: {
         const map = rebuild(row, () => decodeRow(row));
-        if (await new AlarmProvider().push(map, uuid)) {
-          await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
-        }
+        // A refusal would hold every row behind it for good; only an alarm that may go through later stays.
+        const outcome = await new AlarmProvider().pushOutcome(map, uuid);
+        if (outcome !== 'retry') await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
         return;
       }
       default:

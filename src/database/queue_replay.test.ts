@@ -135,8 +135,8 @@ const boarding = (student: string, trip = 'T1') => JSON.stringify({ data: JSON.s
 
 describe('queue insert', () => {
   beforeEach(() => {
-    // Keep inserted rows in the queue: the alarm path keeps a row the server refuses.
-    answers.set('rest/zuvo/violation/alarm', 'refuse');
+    // Keep inserted rows in the queue: the alarm path keeps a row the server cannot take now.
+    answers.set('rest/zuvo/violation/alarm', '503');
   });
 
   it('stores a JSON text once and returns the stored id for a repeat', async () => {
@@ -269,7 +269,10 @@ describe('replay outcomes', () => {
     { path: 'rest/zuvo/report_incident/add', answer: '400', kept: false },
     { path: 'rest/zuvo/location/send', answer: '503', kept: true },
     { path: 'rest/zuvo/location/send', answer: 'refuse', kept: false },
-    { path: 'rest/zuvo/violation/alarm', answer: 'refuse', kept: true },
+    { path: 'rest/zuvo/violation/alarm', answer: '503', kept: true },
+    { path: 'rest/zuvo/violation/alarm', answer: 'drop', kept: true },
+    { path: 'rest/zuvo/violation/alarm', answer: 'refuse', kept: false },
+    { path: 'rest/zuvo/violation/alarm', answer: '400', kept: false },
     { path: 'rest/zuvo/trip/trip_student_stop', answer: '503', kept: true },
     { path: 'rest/zuvo/trip/trip_student_stop', answer: '400', kept: false },
   ] as { path: string; answer: Answer; kept: boolean }[])('$path answered $answer: kept $kept', async ({ path, answer: a, kept }) => {
@@ -425,7 +428,7 @@ describe('replay outcomes', () => {
 describe('replay loop', () => {
   it('runs once however often it is started and tries a row every interval', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    answers.set('rest/zuvo/violation/alarm', 'refuse');
+    answers.set('rest/zuvo/violation/alarm', '503');
     await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
     const provider = db.DatabaseProvider.instance;
     void provider.syncOfflineRequests();
@@ -462,13 +465,13 @@ describe('one-pass choice', () => {
 
 describe('choice against the stored queue', () => {
   it('sees at its next choice the rows another isolate inserted and deleted', async () => {
-    answers.set('rest/zuvo/violation/alarm', 'refuse');
+    answers.set('rest/zuvo/violation/alarm', '503');
     const alarm = (n: number, timestamp: number) => ({ apiName: 'rest/zuvo/violation/alarm', jsonData: `{"n":${n}}`, timestamp });
     const [first, second, third] = await seed([alarm(1, 10), alarm(2, 20), alarm(3, 30)]);
     const provider = db.DatabaseProvider.instance;
     const sentCalls = () => sim.requests({ path: 'violation' }).map((r) => (r.body as { n: number }).n);
 
-    // A refused alarm stays queued, so each start sends the current first row once.
+    // An alarm the server cannot take now stays queued, so each start sends the current first row once.
     await provider.syncNextRequests();
     const other = (await loadIsolate(directory)).db;
     const otherDb = await other.AppDatabase.newInstance().executor();
