@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { BackgroundLocationService } from '../../packages/background_location_service';
+import { BackgroundLocationService, Location } from '../../packages/background_location_service';
 import type { BuildContext } from '../../platform/framework';
 import type { LocationData } from '../../platform/location';
 import { AvailableStatus } from '../students/model/available_status';
@@ -61,7 +61,8 @@ export class BoardingHelper {
     request.Boarding = args.currentBoardingStudents;
     if (args.nextStop) request.NextStop = args.nextStop;
 
-    const service = await BackgroundLocationService.getLatestLocation();
+    // A location service that cannot answer counts as one without a fix.
+    const service = await BackgroundLocationService.getLatestLocation().catch(() => Location.zero());
     const screen = args.locationData;
     const [lat, lng] = screen && screen.latitude !== 0.0 ? [screen.latitude, screen.longitude] : [service.latitude, service.longitude];
     if (mode === BoardingStatus.PickUp) {

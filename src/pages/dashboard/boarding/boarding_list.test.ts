@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import type { BuildContext } from '../../../platform/framework';
+import { ValueNotifier } from '../../../platform/framework';
+import { BoardingGetEvent } from '../../../providers/boarding/bloc/boarding_bloc';
+import { AvailableStatus } from '../../../providers/students/model/available_status';
+import { StudentModel, StudentsListModel } from '../../../providers/students/model/student_model';
+import { BusStop } from '../../../providers/stops/model/bus_stop';
+import { BoardingStatus, TourDirection } from '../../../providers/tours/model/tour_enums';
+import { Bus, TourInfoModel } from '../../../providers/tours/model/tour_info_model';
+import { boardingCount, footerStatusOf, generateNextStops } from './boarding_list_rules';
+import { FooterStatus } from './footer_status';
+import { StudentBoardingWidgetState, type StudentBoardingWidgetProps } from './student_boarding_widget';
+
+const { None, Present, Absent, BackSchool, SwitchedBus } = AvailableStatus;
+
+function students(statuses: AvailableStatus[], extra: (i: number) => Record<string, unknown> = () => ({})): StudentModel[] {
+  return statuses.map((status, i) => {
+    const s = StudentModel.fromJson({ StudentID: `S${i}`, ...extra(i) });
+    s.availableStatus = status;
+    return s;
+  });
+}
+
+describe('boarding list counts', () => {
+  it.each([
+    { phase: BoardingStatus.PickUp, statuses: [...Array(4).fill(Present), Absent, Absent, SwitchedBus, None, None, None], want: new FooterStatus(10, 4, 2, 0, 1) },
+    { phase: BoardingStatus.DropOff, statuses: [None, None, None, BackSchool, Present, Present, Present, Present], want: new FooterStatus(8, 4, 0, 4, 0) },
+  ])('footer in phase $phase', ({ phase, statuses, want }) => {
+    expect(footerStatusOf(students(statuses), phase)).toEqual(want);
+  });
+
+  it.each([
+    { from: None, to: Present, want: 6 },
+    { from: Absent, to: Present, want: 6 },
+    { from: Present, to: Absent, want: 4 },
+    { from: Present, to: None, want: 5 },
+    { from: None, to: Absent, want: 5 },
+  ])('on board after $from -> $to with five present', ({ from, to, want }) => {
+    expect(boardingCount(students(Array(5).fill(Present)), to, from)).toBe(want);
+  });
+
+  it('next stop skips stops whose students are all absent, and uses the stop record for the duration', () => {
+    const list = students([None, None, None, None], (i) => ({ Stop: ['1', '3', '5', '7'][i], absent: i === 2 }));
+    const stops = [new BusStop(), new BusStop()];
+    Object.assign(stops[0], { Stop: '7', DeltaT: '240' });
+    Object.assign(stops[1], { Stop: '5', DeltaT: '60' });
+    const next = generateNextStops(list[1], list, stops);
+    expect([next?.duration, next?.students?.map((s) => s?.StudentID)]).toEqual([240, ['S3']]);
+    expect(generateNextStops(list[3], list, stops)).toBeUndefined();
+    expect(generateNextStops(list[1], list, [])?.duration).toBe(0);
+  });
+});
+
+/** A screen context whose `read` answers recording stand-ins of the controllers. */
+function harness(phase: BoardingStatus, list: StudentModel[]) {
+  const added: unknown[] = [];
+  const recorder = { add: (e: unknown) => added.push(e), state: undefined, stream: { listen: () => ({ cancel() {} }) } };
+  const context = {
+    locale: 'en',
+    direction: 'ltr',
+    screen: { width: 400, height: 800 },
+    read: () => recorder,
+    navigator: {},
+  } as unknown as BuildContext;
+  const props: StudentBoardingWidgetProps = {
+    tourInfoModel: new TourInfoModel({ tripId: 'T1', busId: 'B', direction: '1', bus: new Bus({ BusID: 'B' }) }),
+    studentsListModel: new StudentsListModel({ students: list }),
+    students: list,
+    busStops: [],
+    assetPath: '',
+    guardianAssetPath: '',
+    boardingStatus: phase,
+    footerStatus: new ValueNotifier(new FooterStatus()),
+    isOnlineNotifier: new ValueNotifier(true),
+    dropOffTripId: '',
+    isBackToSchoolMode: false,
+    changeBoardingDropOff: () => undefined,
+    reloadStudents: () => undefined,
+    startLocationServiceCallback: () => undefined,
+  };
+  const state = new StudentBoardingWidgetState(props, context, () => undefined);
+  state.tourDirection = TourDirection.HomeToSchool;
+  state.currentLocation = { latitude: 24, longitude: 55, accuracy: 1, altitude: 0, speed: 0, speedAccuracy: 0, heading: 0, time: 1 };
+  return { state, added };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const queuedChanges = (added: unknown[]) => added.filter((e): e is BoardingGetEvent => e instanceof BoardingGetEvent);
+
+describe('card reads on the boarding list', () => {
+  it.each([
+    { name: 'phone reader in drop-off checks out', phase: BoardingStatus.DropOff, handler: 'cardBoardingOrDropOff' as const, isNFC: false, queued: 1 },
+    { name: 'network reader in drop-off (delivers isNFC) checks out', phase: BoardingStatus.DropOff, handler: 'cardBoarding' as const, isNFC: true, queued: 1 },
+    { name: 'RFID reader in drop-off does nothing', phase: BoardingStatus.DropOff, handler: 'cardBoarding' as const, isNFC: false, queued: 0 },
+    { name: 'any reader in pick-up checks in', phase: BoardingStatus.PickUp, handler: 'cardBoarding' as const, isNFC: false, queued: 1 },
+    { name: 'phone reader in checkout complete does nothing', phase: BoardingStatus.CheckoutComplete, handler: 'cardBoardingOrDropOff' as const, isNFC: false, queued: 0 },
+  ])('$name', async ({ phase, handler, isNFC, queued }) => {
+    const list = students([None], () => ({ Tags: ['3283263748'] }));
+    const { state, added } = harness(phase, list);
+    state[handler]('3283263748', { isNFC });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(list[0].tagDetected).toBe(true);
+    expect(queuedChanges(added)).toHaveLength(queued);
+    if (queued) expect(queuedChanges(added)[0].request).toMatchObject(phase === BoardingStatus.PickUp ? { ManualCheckIn: '0' } : { ManualCheckOut: '0' });
+  });
+
+  it('a card of a present student only marks it seen; repeating a status does nothing', async () => {
+    const list = students([Present], () => ({ Tags: ['C1'] }));
+    const { state, added } = harness(BoardingStatus.PickUp, list);
+    state.cardBoarding('C1');
+    await state.changeStudentStatus({ index: 0, currentStatus: Present });
+    expect([list[0].tagDetected, state.detectedCards.get('S0'), added]).toEqual([true, 'C1', []]);
+  });
+
+  it('end of an RFID window checks out only the seen students not read again, then forgets the window', async () => {
+    const list = students([Present, Present, None], () => ({ Tags: ['x'] }));
+    list.forEach((s) => (s.tagDetected = true));
+    const { state, added } = harness(BoardingStatus.DropOff, list);
+    list[0].availableStatus = None;
+    state.detectedCards.set('S0', 'x');
+    await state.rfidDropOff();
+    expect(queuedChanges(added).map((e) => e.studentModel.StudentID)).toEqual(['S2']);
+    expect(list.map((s) => s.tagDetected)).toEqual([true, false, false]);
+    expect(state.detectedCards.size).toBe(0);
+  });
+
+  it('an RFID window in pick-up does nothing', async () => {
+    const list = students([None], () => ({ Tags: ['x'] }));
+    list[0].tagDetected = true;
+    const { state, added } = harness(BoardingStatus.PickUp, list);
+    state.detectedCards.set('S9', 'y');
+    await state.rfidDropOff();
+    expect([added, state.detectedCards.size]).toEqual([[], 1]);
+  });
+
+  it('a removal is sent whatever the status', async () => {
+    const list = students([None]);
+    const { state, added } = harness(BoardingStatus.PickUp, list);
+    state.updateFilteredStudents(list);
+    await state.changeStudentStatus({ index: 0, currentStatus: None, isRemove: true });
+    expect(added.map((e) => (e as object).constructor.name)).toEqual(['BoardingRemoveStudentEvent']);
+  });
+});
