@@ -44,9 +44,15 @@ export function register(sim: SimApp): void {
   const answer = (dropOff: boolean) => (req: Parameters<Parameters<SimApp['route']>[2]>[0], res: Parameters<Parameters<SimApp['route']>[2]>[1]) => {
     if (sim.authorize(req, res) === undefined) return;
     const tripId = req.query.get('TripID');
-    const scheduleId = req.query.get('RouteID') ?? scheduleOfTrip(sim, tripId);
-    const schedule = scheduleId ? findSchedule(sim.data, scheduleId) : undefined;
-    if (!schedule) return sim.fail(res, 404, `No route ${scheduleId ?? ''}`);
+    // A running trip names its schedule; otherwise "RouteID" is a schedule id (trip details) or the
+    // route's id with the direction index in "dir".
+    const routeId = req.query.get('RouteID');
+    const byTrip = scheduleOfTrip(sim, tripId);
+    const dir = req.query.get('dir');
+    const schedule =
+      (byTrip ? findSchedule(sim.data, byTrip) : undefined) ??
+      (routeId ? (findSchedule(sim.data, routeId) ?? sim.data.schedules.find((x) => x.routeId === routeId && (dir === null || x.direction === dir))) : undefined);
+    if (!schedule) return sim.fail(res, 404, `No route ${routeId ?? tripId ?? ''}`);
     const trip = tripId ? tripBoarding(sim, tripId) : undefined;
     const data = studentsListJson(sim.data, schedule, trip?.states ?? new Map()) as { students: Record<string, unknown>[] };
     if (trip) {
