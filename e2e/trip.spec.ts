@@ -58,9 +58,28 @@ test.describe('a trip from sign-in to a close sent after the network returns', (
     const starts = (await simAdmin.log(app, 'rest/zuvo/trip/add')).filter((r) => r.method === 'POST');
     expect(starts.map((r) => r.status)).toEqual([200, 200]);
 
-    // The close is queued while offline; the dashboard shows the queued trip's progress.
+    // Every student checked in, the school reached, every student checked out; the trip's action button
+    // shows once nobody is left pending.
+    const markAll = async () => {
+      await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
+      const icons = page.locator('[data-testid^="boarding-"]');
+      await expect(icons.first()).toBeVisible({ timeout: 15_000 });
+      for (let left = await icons.count(); left > 0; left = await icons.count()) {
+        await icons.first().click();
+        await page.locator('[data-testid^="action-Present-"]').first().click();
+        await expect(icons).toHaveCount(left - 1, { timeout: 15_000 });
+      }
+    };
     const complete = page.getByTestId('complete-trip');
+    await markAll();
     await expect(complete).toBeVisible({ timeout: 15_000 });
+    await complete.click();
+    const arrival = page.getByTestId('arrival-confirm');
+    if (await arrival.isVisible({ timeout: 2_000 }).catch(() => false)) await arrival.getByRole('button', { name: 'Confirm' }).click();
+    await markAll();
+
+    // The close is queued while offline; the dashboard shows the queued trip's progress.
+    await expect(complete).toHaveText('Complete Trip', { timeout: 15_000 });
     await context.setOffline(true);
     await complete.click();
     await expect(page.getByTestId('offline-trip-dialog')).toBeVisible({ timeout: 20_000 });
