@@ -42,7 +42,14 @@ export class StudentImageProvider {
       const client = await Service.client({ uuid });
       const response = await client.post(this.uploadPath, body);
       const envelope = BaseResponse.fromJson(asJsonMap(response.data));
-      result = envelope.success === true ? ImageUpdateModel.fromJson(asJsonMap(envelope.data, 'data')) : new ImageUpdateModel(envelope.success, undefined, envelope.error);
+      if (envelope.success === true) {
+        result = ImageUpdateModel.fromJson(asJsonMap(envelope.data, 'data'));
+        // An accepted upload whose data carries no flag of its own counts as done, or the replay would
+        // upload it again forever.
+        result.success ??= true;
+      } else {
+        result = new ImageUpdateModel(envelope.success, undefined, envelope.error);
+      }
     } catch (error) {
       console.log(`StudentImageProvider: ${sendFailureText(error)}`);
       result = new ImageUpdateModel(false);
