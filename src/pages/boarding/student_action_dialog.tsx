@@ -39,15 +39,6 @@ function readOrMake<T>(context: BuildContext, type: abstract new (...a: never[])
   }
 }
 
-async function imageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
-  try {
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-    return { width: bitmap.width, height: bitmap.height };
-  } catch {
-    return { width: 0, height: 0 };
-  }
-}
-
 /** The student's details, guardians, calls and messages, and the photo update. */
 export function StudentActionDialog({ student, guardianAssetPath, close }: { student: StudentModel; guardianAssetPath: string; close: (fileName?: string) => void }) {
   const context = useBuildContext();
@@ -75,9 +66,8 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
     if (!file) return;
     const bytes = await file.readAsBytes();
     const name = CameraUtil.getFileName(file);
-    const size = await imageSize(bytes);
+    // The upload form carries the photo file itself; the server crops nothing.
     const request = new ImageUpdateRequest(new File([bytes as BlobPart], name), student.StudentID, file.path);
-    Object.assign(request, { crop: { toCropImgX: 0, toCropImgY: 0, toCropImgW: size.width, toCropImgH: size.height }, basecode: 1 });
     photoBloc.add(new StudentImageUpdateEvent(request));
   };
 
