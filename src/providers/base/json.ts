@@ -68,6 +68,18 @@ export function jsonStringList(map: JsonMap, key: string): string[] | undefined 
   });
 }
 
+/** A list of nested records, each read with `read`; null members stay null; missing or null gives undefined. */
+export function jsonObjectList<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): (T | null)[] | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new TypeError(`"${key}": expected list`);
+  return v.map((e, i) => {
+    if (e === null) return null;
+    if (!isJsonMap(e)) throw new TypeError(`"${key}[${i}]": expected object`);
+    return read(e);
+  });
+}
+
 /** `undefined` members become null so that written JSON holds every member of a record. */
 export function orNull<T>(value: T | undefined): T | null {
   return value === undefined ? null : value;

@@ -2,11 +2,11 @@ import polyline from '@mapbox/polyline';
 import { LatLng } from '../../../utils/map_util';
 import {
   formatDouble,
-  isJsonMap,
   jsonBool,
   jsonDouble,
   jsonInt,
   jsonObject,
+  jsonObjectList,
   jsonString,
   type JsonMap,
 } from '../../base/json';
@@ -104,16 +104,7 @@ export class PolyLinePair {
   ) {}
 
   static fromJson(map: JsonMap): PolyLinePair {
-    const rawSteps = map['steps'];
-    let steps: (PolyStep | null)[] | undefined;
-    if (rawSteps !== undefined && rawSteps !== null) {
-      if (!Array.isArray(rawSteps)) throw new TypeError('"steps": expected list');
-      steps = rawSteps.map((s, i) => {
-        if (s === null) return null;
-        if (!isJsonMap(s)) throw new TypeError(`"steps[${i}]": expected object`);
-        return PolyStep.fromJson(s);
-      });
-    }
+    const steps = jsonObjectList(map, 'steps', (s) => PolyStep.fromJson(s));
     return new PolyLinePair(
       steps,
       jsonString(map, 'summary'),

@@ -1,11 +1,11 @@
 import { Service } from '../../../utils/service';
 import {
   asJsonMap,
-  isJsonMap,
   jsonBool,
   jsonDouble,
   jsonInt,
   jsonObject,
+  jsonObjectList,
   jsonString,
   jsonStringList,
   orNull,
@@ -51,16 +51,7 @@ export class TripDistance {
   ) {}
 
   static fromJson(map: JsonMap): TripDistance {
-    const raw = map['studentDistances'];
-    let studentDistances: (StudentDistance | null)[] = [];
-    if (raw !== undefined && raw !== null) {
-      if (!Array.isArray(raw)) throw new TypeError('"studentDistances": expected list');
-      studentDistances = raw.map((e, i) => {
-        if (e === null) return null;
-        if (!isJsonMap(e)) throw new TypeError(`"studentDistances[${i}]": expected object`);
-        return StudentDistance.fromJson(e);
-      });
-    }
+    const studentDistances = jsonObjectList(map, 'studentDistances', (e) => StudentDistance.fromJson(e)) ?? [];
     return new TripDistance(
       jsonDouble(map, 'startToSchoolMeters'),
       jsonDouble(map, 'schoolToFirstStudentMeters'),
