@@ -182,6 +182,18 @@ describe('trip close at replay', () => {
     expect(sentClose()).not.toHaveProperty('TripDistanceData');
   });
 
+  it('falls back to the single run when the students request fails', async () => {
+    await useSettings(true);
+    await recordFixes(30);
+    await storeStops();
+    students = [student('S1', 5, '2026-03-01 07:05:00')];
+    sim.faults.add({ match: 'students', kind: 'status', status: 500 });
+    await queueClose('1');
+    await replay();
+    expect(Math.abs((sentClose()?.TripDistanceMeters as number) - 580)).toBeLessThanOrEqual(1);
+    expect(sentClose()).not.toHaveProperty('TripDistanceData');
+  });
+
   it.each([
     { name: 'the route request fails', setup: () => void sim.faults.add({ match: 'navigation', kind: 'status', status: 500 }) },
     { name: 'no stop is stored', setup: () => undefined, noStops: true },

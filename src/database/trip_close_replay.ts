@@ -78,8 +78,8 @@ async function computeTripDistance(
   direction: TourDirection,
   locations: readonly TripLocation[],
 ): Promise<{ total: number; data?: TripDistance }> {
+  // A failed students request answers an empty list: the distance then falls back to the single run.
   const answer = await new StudentsProvider().getAllStudentsByTripId(row.tripId);
-  if (answer.success !== true) throw new Error('the trip students could not be loaded');
   const students = answer.students ?? [];
   if (students.length === 0) console.log('CalculateDist: ##### empty student list');
   console.log(`CalculateDist: tripLocations size: ${locations.length}`);
