@@ -109,6 +109,16 @@ describe('dashboard', () => {
     expect(tours.gets).toBe(2);
   });
 
+  it('a tapped row opens the details of that schedule, also when sorting moved it', async () => {
+    showDashboard(new ScriptedToursBloc([success([sched('Done', 'completed', '06:00:00', '06:30:00'), sched('Next trip', 'pending', '07:30:00', '14:05:00')])]));
+    const rows = await screen.findAllByTestId('schedule-row');
+    expect(rows[0].textContent).toContain('Next trip');
+    fireEvent.click(rows[0]);
+    const details = await screen.findByTestId('trip-details');
+    expect(details.textContent).toContain('Next trip');
+    expect(details.textContent).not.toContain('Done');
+  });
+
   it('asks for the routes again every 120 s, also after a success', async () => {
     vi.useFakeTimers();
     const tours = new ScriptedToursBloc([success([sched('N', 'pending', '07:30:00', '08:00:00')])]);

@@ -312,6 +312,8 @@ function RoutesView({ page, identity, setIdentity }: { page: DashboardPage; iden
       return layout({});
     }
     page.schedules = presentSchedules(tours.tourModel.schedules);
+    // Rows hand their index in the sorted list to the details view, which reads the answer's list: one list.
+    tours.tourModel.schedules = page.schedules;
     const { schedule, status } = chooseCurrentSchedule(page.schedules);
     if (!schedule || status !== TourStatus.NextTrip) return layout({ statusText: l.dashboardTripNotAvailable });
     const times = tourTimes(context, schedule);
