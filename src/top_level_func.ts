@@ -423,9 +423,12 @@ export async function serveSchool(location: Location, data: string): Promise<voi
  * the page loads at start-up too.
  */
 export function serveBusIdleAlarm(location: Location, _data: string): void {
-  import('./providers/alarm/bloc/bus_idle_bloc')
-    .then(({ BusIdleBloc, BusIdleRegister }) => new BusIdleBloc().add(new BusIdleRegister(location, false)))
-    .catch((e: unknown) => logFailure('BusIdleBloc: ', e));
+  // Tracked like the other steps, so an isolate that is about to stop waits for the module to load.
+  track(
+    import('./providers/alarm/bloc/bus_idle_bloc')
+      .then(({ BusIdleBloc, BusIdleRegister }) => new BusIdleBloc().add(new BusIdleRegister(location, false)))
+      .catch((e: unknown) => logFailure('BusIdleBloc: ', e)),
+  );
 }
 
 /**

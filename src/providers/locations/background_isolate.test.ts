@@ -22,8 +22,19 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  background?.terminate();
+  const isolate = background;
   background = undefined;
+  if (isolate) {
+    const drained = new Promise<void>((resolve) => {
+      isolate.messages.listen((m) => {
+        if ((m as { type?: unknown }).type === 'drained') resolve();
+      });
+      setTimeout(resolve, 10_000);
+    });
+    isolate.postMessage({ type: 'drain' });
+    await drained;
+    isolate.terminate();
+  }
   await sim.close();
   rmSync(directory, { recursive: true, force: true });
 });
