@@ -423,10 +423,14 @@ export async function serveSchool(location: Location, data: string): Promise<voi
  * the page loads at start-up too.
  */
 export function serveBusIdleAlarm(location: Location, _data: string): void {
-  // Tracked like the other steps, so an isolate that is about to stop waits for the module to load.
+  // Tracked like the other steps, so an isolate that is about to stop waits for the detection's work.
   track(
     import('./providers/alarm/bloc/bus_idle_bloc')
-      .then(({ BusIdleBloc, BusIdleRegister }) => new BusIdleBloc().add(new BusIdleRegister(location, false)))
+      .then(({ BusIdleBloc, BusIdleRegister }) => {
+        const bloc = new BusIdleBloc();
+        bloc.add(new BusIdleRegister(location, false));
+        return bloc.settle();
+      })
       .catch((e: unknown) => logFailure('BusIdleBloc: ', e)),
   );
 }
