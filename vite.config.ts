@@ -40,8 +40,9 @@ export default defineConfig({
   test: {
     // The suite runs many real SQLite files and loopback servers in parallel; give slow machines room.
     testTimeout: 20_000,
-    // Logs of passing tests are noise; a failing test still shows its console output.
-    silent: 'passed-only',
+    // Console output goes straight to the terminal: work that a test leaves running may still log after
+    // its file has ended, which must not fail the run through the runner's log relay.
+    disableConsoleIntercept: true,
     hookTimeout: 20_000,
     projects: [
       {
