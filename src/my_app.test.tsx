@@ -95,8 +95,8 @@ describe('MyApp', () => {
     setPackageInfoSource(new FakePackageInfo({ packageName: 'com.voq.attendant' }));
     renderApp();
     await screen.findByTestId('application');
-    // The page title shows the two lines of the name on one.
-    expect(document.title).toBe('Tesira تيسيرا');
+    // The page title shows the two lines of the name on one; it is set by an effect after the first draw.
+    await waitFor(() => expect(document.title).toBe('Tesira تيسيرا'));
   });
 
   it('switching the language twice returns to the first one on the same page', async () => {
