@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { getPreferences, type Preferences } from '../platform/preferences';
-import { getSecureStorage } from '../platform/secure_storage';
+import { getSecureStorage, UnreadableSecureValueError } from '../platform/secure_storage';
 import { ValueNotifier } from '../platform/framework';
 import { LoginModel } from '../providers/login/model/login_model';
 import { SettingsResponse } from '../providers/settings/model/settings_response';
@@ -95,7 +95,13 @@ export class Shared {
   }
 
   async contain(key: string): Promise<boolean> {
-    if (PROTECTED_KEYS.has(key)) return (await getSecureStorage().read(key)) !== null;
+    if (PROTECTED_KEYS.has(key)) {
+      // A damaged entry is still there: it is reported when read, not taken for an absent one.
+      return getSecureStorage().read(key).then(
+        (v) => v !== null,
+        (error: unknown) => error instanceof UnreadableSecureValueError,
+      );
+    }
     const prefs = await this.preferences;
     return prefs.containsKey(key);
   }

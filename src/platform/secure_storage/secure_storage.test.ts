@@ -1,5 +1,6 @@
 import { createStore, entries, get, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
+import { UnreadableSecureValueError } from './index';
 import { WebSecureStorage } from './secure_storage.web';
 
 let dbCount = 0;
@@ -45,7 +46,7 @@ describe('WebSecureStorage', () => {
     expect(await storedBytes(db)).not.toBe(first);
   });
 
-  it('answers null for a sealed value moved to another name or tampered with', async () => {
+  it('reports a sealed value moved to another name, tampered with or not sealed as unreadable', async () => {
     const db = freshDb();
     const s = new WebSecureStorage(db);
     const store = createStore(db, 'entries');
@@ -57,7 +58,10 @@ describe('WebSecureStorage', () => {
     await set('TOKEN', { iv: sealed?.iv, data: tampered.buffer }, store);
     await set('JUNK', 'clear text', store);
 
-    expect([await s.read('PASSWORD'), await s.read('TOKEN'), await s.read('JUNK')]).toEqual([null, null, null]);
+    for (const key of ['PASSWORD', 'TOKEN', 'JUNK']) {
+      await expect(s.read(key)).rejects.toBeInstanceOf(UnreadableSecureValueError);
+    }
+    expect(await s.read('ABSENT')).toBeNull();
   });
 
   it('deletes one entry or all of them', async () => {

@@ -1,5 +1,5 @@
 import { clear, createStore, del, get, set, update, type UseStore } from 'idb-keyval';
-import type { SecureStorage } from './index';
+import { UnreadableSecureValueError, type SecureStorage } from './index';
 
 export const SECURE_STORAGE_DATABASE = 'secure_storage';
 const KEY_ID = 'aes-gcm-key';
@@ -10,10 +10,18 @@ interface SealedEntry {
   data: ArrayBuffer;
 }
 
+/**
+ * Tags rather than `instanceof`: a structured clone read back from IndexedDB may come from another realm
+ * (a test environment's, or a worker's), where `instanceof ArrayBuffer` is false for a sound entry.
+ */
+function isArrayBuffer(value: unknown): value is ArrayBuffer {
+  return Object.prototype.toString.call(value) === '[object ArrayBuffer]';
+}
+
 function isSealedEntry(value: unknown): value is SealedEntry {
   if (typeof value !== 'object' || value === null) return false;
   const { iv, data } = value as Partial<SealedEntry>;
-  return iv instanceof Uint8Array && iv.buffer instanceof ArrayBuffer && data instanceof ArrayBuffer;
+  return Object.prototype.toString.call(iv) === '[object Uint8Array]' && iv!.byteLength === 12 && isArrayBuffer(data);
 }
 
 const encoder = new TextEncoder();
@@ -41,7 +49,7 @@ export class WebSecureStorage implements SecureStorage {
     if (entry === undefined) return null;
     if (!isSealedEntry(entry)) {
       console.warn(`SecureStorage: entry ${key} is not a sealed value`);
-      return null;
+      throw new UnreadableSecureValueError(key);
     }
     try {
       const plain = await crypto.subtle.decrypt(
@@ -52,7 +60,7 @@ export class WebSecureStorage implements SecureStorage {
       return decoder.decode(plain);
     } catch {
       console.warn(`SecureStorage: entry ${key} cannot be opened with this device's key`);
-      return null;
+      throw new UnreadableSecureValueError(key);
     }
   }
 
