@@ -4,6 +4,7 @@
  */
 import sqlite3InitModule, { type BindableValue, type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from '../platform/sqlite/sqlite_error';
+import { holdsAnotherStatement, multipleStatementsError, textAfterStatement } from '../platform/sqlite/single_statement';
 import type { SqlConnection, SqlEngine, StatementOutcome } from './database_host';
 
 /** A reloaded page's new worker may start before the old one has let go of the pool's handles. */
@@ -47,7 +48,7 @@ export function sqliteErrorOf(sqlite3: Sqlite3Static, db: Database, error: unkno
   return error instanceof Error ? error : new Error(String(error));
 }
 
-class WasmConnection implements SqlConnection {
+export class WasmConnection implements SqlConnection {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
@@ -58,6 +59,7 @@ class WasmConnection implements SqlConnection {
     let statement: ReturnType<Database['prepare']> | undefined;
     try {
       statement = this.db.prepare(sql);
+      if (holdsAnotherStatement(textAfterStatement(sql, capi.sqlite3_sql(statement.pointer!) ?? sql))) throw multipleStatementsError();
       if (parameters.length > 0) statement.bind(parameters as BindableValue[]);
       if (statement.columnCount > 0) {
         const rows: Record<string, unknown>[] = [];
@@ -72,6 +74,7 @@ class WasmConnection implements SqlConnection {
         lastInsertRowid: capi.sqlite3_last_insert_rowid(this.db.pointer!),
       };
     } catch (error) {
+      if (error instanceof SqliteError) throw error;
       throw sqliteErrorOf(this.sqlite3, this.db, error);
     } finally {
       statement?.finalize();

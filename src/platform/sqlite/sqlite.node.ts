@@ -19,6 +19,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { configuredDatabaseDirectory } from './database_directory';
+import { multipleStatementsError } from './single_statement';
 import { checkDatabaseFileName, toSqliteParameters } from './values';
 
 /** How long a connection waits for another thread's write transaction before failing with SQLITE_BUSY. */
@@ -69,7 +70,13 @@ function wrapDatabase(db: Database.Database): SqliteDatabase {
       prepared.set(sql, cached);
       return cached;
     }
-    const statement = db.prepare(sql);
+    let statement: Database.Statement;
+    try {
+      statement = db.prepare(sql);
+    } catch (error) {
+      if (error instanceof RangeError && /more than one statement/.test(error.message)) throw multipleStatementsError();
+      throw error;
+    }
     prepared.set(sql, statement);
     if (prepared.size > STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value as string);
     return statement;
