@@ -93,6 +93,8 @@ test.describe('a trip from sign-in to a close sent after the network returns', (
     expect(closes).toHaveLength(1);
     expect(closes[0].status).toBe(200);
     expect((closes[0].body as { data: { TripID: string } }).data.TripID).not.toBe('');
-    await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 20_000 });
+    // The closed trip is completed on the back end: the dashboard no longer offers it.
+    await expect(page.getByTestId('dashboard-status')).toHaveText('Your trip is not available now.', { timeout: 20_000 });
+    await expect(page.getByTestId('schedule-row').filter({ hasText: 'Next trip' }).getByTestId('status-badge')).toHaveText('COMPLETED');
   });
 });
