@@ -16,6 +16,8 @@ async function run(): Promise<void> {
     const message = data as AlarmIsolateMessage;
     if (message.type !== 'fire' || started) return;
     started = true;
+    const taken: AlarmIsolateMessage = { type: 'taken', id: message.id };
+    parent.postMessage(taken);
     void (async () => {
       let error: string | undefined;
       try {

@@ -1,3 +1,4 @@
+import { createStore, entries } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../stream';
 import type { IsolateHandle } from '../isolate';
@@ -67,6 +68,28 @@ describe('browser alarm service', () => {
     // The isolate is stopped a while after it reports back.
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.terminated).toEqual([21]);
+    service.dispose();
+  });
+
+  it('keeps an alarm whose isolate cannot start and fires it at the retry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const s = spawner();
+    let starts = 0;
+    const service = new WebAlarmService(async (id) => {
+      starts += 1;
+      if (starts === 1) throw new Error('worker script failed to load');
+      return s.spawn(id);
+    });
+    await service.oneShotAt(new Date(Date.now() - 1_000), 31, 'retried');
+    await service.initialize();
+    await flush();
+    const stored = async () => (await entries<number, { id: number }>(createStore('kavro-alarms', 'alarms'))).map(([id]) => id);
+    expect(starts).toBe(1);
+    expect(await stored()).toContain(31);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await flush();
+    expect(s.fired).toEqual([{ type: 'fire', id: 31, callbackName: 'retried' }]);
+    expect(await stored()).not.toContain(31);
     service.dispose();
   });
 });

@@ -11,7 +11,11 @@ export interface StoredAlarm {
 }
 
 /** Messages between the page and an alarm isolate. */
-export type AlarmIsolateMessage = { type: 'fire'; id: number; callbackName: string } | { type: 'done'; id: number; error?: string };
+export type AlarmIsolateMessage =
+  | { type: 'fire'; id: number; callbackName: string }
+  /** The isolate has the firing and is about to run its callback. */
+  | { type: 'taken'; id: number }
+  | { type: 'done'; id: number; error?: string };
 
 const CHANGES_CHANNEL = 'kavro-alarms';
 /** setTimeout's longest delay; longer waits are taken in steps. */
@@ -20,6 +24,10 @@ const MAX_DELAY_MS = 2 ** 31 - 1;
 const GRACE_MS = 30_000;
 /** An alarm isolate that never reports back is stopped after this. */
 const LIMIT_MS = 5 * 60_000;
+/** A firing whose isolate could not start or never took it is tried again after this. */
+const RETRY_MS = 60_000;
+/** How long start-up waits for the firings of overdue alarms before it goes on. */
+const STARTUP_WAIT_MS = 20_000;
 
 export type SpawnAlarmIsolate = (id: number) => Promise<IsolateHandle>;
 
@@ -30,9 +38,11 @@ function defaultSpawn(id: number): Promise<IsolateHandle> {
 /**
  * Alarms kept in IndexedDB, so every isolate sets and cancels the same ones. The page, once initialised,
  * arms a timer per alarm and re-reads the store whenever another isolate changes it; a due alarm is
- * removed (one-shot) and its callback runs in a fresh alarm worker. Alarms whose time passed while the
- * application was closed fire at the next start. A browser cannot wake a closed application, so an alarm
- * fires only while the application runs, or when it next starts.
+ * removed (one-shot) once a fresh alarm worker has taken it, and its callback runs there; a firing whose
+ * worker cannot start stays stored and is tried again. Alarms whose time passed while the application was
+ * closed fire at the next start, and `initialize` returns only when those firings have run, so that
+ * nothing at start-up clears an alarm before its overdue firing has been shown. A browser cannot wake a
+ * closed application, so an alarm fires only while the application runs, or when it next starts.
  */
 export class WebAlarmService implements AlarmService {
   private store: UseStore | undefined;
@@ -40,6 +50,10 @@ export class WebAlarmService implements AlarmService {
   private scheduler = false;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly armedTimes = new Map<number, number>();
+  /** Firings under way, by id: the stored time they fire for. */
+  private readonly firing = new Map<number, number>();
+  /** While `initialize` runs: the firings it waits for. */
+  private startupFirings: Promise<void>[] | null = null;
 
   constructor(private readonly spawn: SpawnAlarmIsolate = defaultSpawn) {}
 
@@ -60,7 +74,14 @@ export class WebAlarmService implements AlarmService {
     this.scheduler = true;
     const changes = this.changes;
     if (changes) changes.onmessage = () => void this.resync();
-    await this.resync();
+    this.startupFirings = [];
+    try {
+      await this.resync();
+    } finally {
+      const overdue = this.startupFirings;
+      this.startupFirings = null;
+      await withTimeout(Promise.all(overdue), STARTUP_WAIT_MS);
+    }
     return true;
   }
 
@@ -99,15 +120,19 @@ export class WebAlarmService implements AlarmService {
     for (const alarm of stored) if (this.armedTimes.get(alarm.id) !== alarm.time) this.arm(alarm);
   }
 
-  private arm(alarm: StoredAlarm): void {
+  private arm(alarm: StoredAlarm, notBefore = 0): void {
     this.disarm(alarm.id);
+    // The firing under way for this very alarm removes it from the store itself.
+    if (this.firing.get(alarm.id) === alarm.time) return;
     this.armedTimes.set(alarm.id, alarm.time);
     const wait = (): void => {
-      const delay = alarm.time - Date.now();
+      const delay = Math.max(alarm.time, notBefore) - Date.now();
       if (delay <= 0) {
         this.timers.delete(alarm.id);
         this.armedTimes.delete(alarm.id);
-        void this.fire(alarm);
+        const firing = this.fire(alarm);
+        this.startupFirings?.push(firing);
+        void firing;
         return;
       }
       this.timers.set(alarm.id, setTimeout(wait, Math.min(delay, MAX_DELAY_MS)));
@@ -122,36 +147,109 @@ export class WebAlarmService implements AlarmService {
     this.armedTimes.delete(id);
   }
 
+  /** Runs one firing; resolves when its isolate has reported back, failed or been stopped. */
   private async fire(alarm: StoredAlarm): Promise<void> {
     // Another isolate may have replaced or cancelled it since the timer was armed.
     const stored = await get<StoredAlarm>(alarm.id, this.alarmStore);
     if (!stored || stored.time !== alarm.time || stored.callbackName !== alarm.callbackName) return;
-    await del(alarm.id, this.alarmStore);
+    if (this.firing.has(alarm.id)) return;
+    this.firing.set(alarm.id, alarm.time);
+    let taken = false;
+    try {
+      taken = await this.runInIsolate(alarm);
+    } finally {
+      this.firing.delete(alarm.id);
+    }
+    if (!taken) {
+      // The firing never reached its callback: the alarm stays stored and is tried again a little later.
+      const still = await get<StoredAlarm>(alarm.id, this.alarmStore);
+      if (this.scheduler && still && still.time === alarm.time) this.arm(still, Date.now() + RETRY_MS);
+    }
+  }
+
+  /** Removes the stored alarm unless another isolate has set or cancelled it since. */
+  private async removeFired(alarm: StoredAlarm): Promise<void> {
+    // One transaction: the callback may be setting the alarm again at this very moment.
+    const removed = await this.alarmStore(
+      'readwrite',
+      (store) =>
+        new Promise<boolean>((resolve, reject) => {
+          let match = false;
+          const request = store.get(alarm.id);
+          request.onsuccess = () => {
+            const stored = request.result as StoredAlarm | undefined;
+            match = !!stored && stored.time === alarm.time && stored.callbackName === alarm.callbackName;
+            if (match) store.delete(alarm.id);
+          };
+          store.transaction.oncomplete = () => resolve(match);
+          store.transaction.onerror = () => reject(store.transaction.error ?? new Error('alarm store failed'));
+          store.transaction.onabort = () => reject(store.transaction.error ?? new Error('alarm store aborted'));
+        }),
+    );
+    if (removed) this.changed();
+  }
+
+  /** Hands the firing to a fresh alarm isolate; true once that isolate has taken it. */
+  private async runInIsolate(alarm: StoredAlarm): Promise<boolean> {
     let isolate: IsolateHandle;
     try {
       isolate = await this.spawn(alarm.id);
     } catch (e) {
       console.log(`AlarmService: alarm ${alarm.id} could not start its isolate: ${e instanceof Error ? e.message : String(e)}`);
-      return;
+      return false;
     }
-    let stopTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => isolate.terminate(), LIMIT_MS);
-    const stopSoon = (): void => {
-      if (stopTimer !== undefined) clearTimeout(stopTimer);
-      stopTimer = setTimeout(() => isolate.terminate(), GRACE_MS);
-    };
-    isolate.messages.listen(
-      (data) => {
-        const message = data as AlarmIsolateMessage;
-        if (message.type !== 'done') return;
-        if (message.error) console.log(`AlarmService: alarm ${alarm.id} failed: ${message.error}`);
-        stopSoon();
-      },
-      (e) => {
-        console.log(`AlarmService: alarm ${alarm.id} isolate error ${String(e)}`);
-        stopSoon();
-      },
-    );
-    const fire: AlarmIsolateMessage = { type: 'fire', id: alarm.id, callbackName: alarm.callbackName };
-    isolate.postMessage(fire);
+    return new Promise<boolean>((resolve) => {
+      let taken = false;
+      let finished = false;
+      const finish = (): void => {
+        if (finished) return;
+        finished = true;
+        resolve(taken);
+      };
+      let stopTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+        isolate.terminate();
+        finish();
+      }, LIMIT_MS);
+      const stopSoon = (): void => {
+        if (stopTimer !== undefined) clearTimeout(stopTimer);
+        stopTimer = setTimeout(() => isolate.terminate(), GRACE_MS);
+        finish();
+      };
+      isolate.messages.listen(
+        (data) => {
+          const message = data as AlarmIsolateMessage;
+          if (message.type === 'taken') {
+            taken = true;
+            void this.removeFired(alarm).catch(() => undefined);
+            return;
+          }
+          if (message.type !== 'done') return;
+          if (message.error) console.log(`AlarmService: alarm ${alarm.id} failed: ${message.error}`);
+          // A callback that ran without reporting that it took the firing still counts as having taken it.
+          if (!taken) {
+            taken = true;
+            void this.removeFired(alarm).catch(() => undefined);
+          }
+          stopSoon();
+        },
+        (e) => {
+          console.log(`AlarmService: alarm ${alarm.id} isolate error ${String(e)}`);
+          stopSoon();
+        },
+      );
+      const fire: AlarmIsolateMessage = { type: 'fire', id: alarm.id, callbackName: alarm.callbackName };
+      isolate.postMessage(fire);
+    });
   }
+}
+
+/** Waits for `promise`, or `ms` at most. */
+function withTimeout(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void promise.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }

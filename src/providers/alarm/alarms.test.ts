@@ -26,6 +26,8 @@ async function modules() {
     busIdle: await import('./bloc/bus_idle_bloc'),
     location: await import('../../packages/background_location_service/location'),
     helper: await import('./alarm_incident_helper'),
+    webAlarms: await import('../../platform/alarm/alarm.web'),
+    stream: await import('../../platform/stream'),
   }));
 }
 
@@ -144,6 +146,129 @@ describe('trip-not-completed alarm', () => {
     await new m.shared.Shared().clearStudentLeftIncidentModel();
     await expect(m.helper.addCompleteTripIncident()).rejects.toThrow();
     expect(await queued()).toEqual([]);
+  });
+});
+
+describe('trip-not-completed alarm is never lost and never revived', () => {
+  const register = async (bloc: InstanceType<Modules['tripAlarm']['AlarmBloc']>) => {
+    bloc.add(new m.tripAlarm.AlarmEventRegister(24.5, 54, tour(), false));
+    await settle(bloc);
+  };
+  const clear = async (bloc: InstanceType<Modules['tripAlarm']['AlarmBloc']>) => {
+    bloc.add(new m.tripAlarm.AlarmEventRegisterClear());
+    await settle(bloc);
+  };
+
+  it('a registration that fails before the alarm is set leaves the flag unset, so the next one sets it', async () => {
+    // Stored settings without their "Android" block: the first interval cannot be read.
+    await new m.shared.Shared().saveSettings(new m.settingsModel.SettingsResponse(true, new m.settingsModel.SettingsData(new m.settingsModel.AppClient())));
+    await new m.settings.SettingsWrapper().reload();
+    const bloc = new m.tripAlarm.AlarmBloc();
+    await register(bloc);
+    expect(alarms.timeOf(1)).toBeUndefined();
+    expect(await new m.shared.Shared().getAlarmRegister()).toBe('UNREGESTER');
+
+    await new m.shared.Shared().clear('SERVER_SETTINGS_KEY');
+    await new m.settings.SettingsWrapper().reload();
+    await register(bloc);
+    expect(alarms.timeOf(1)).toEqual(at(10, 27));
+    expect(await new m.shared.Shared().getAlarmRegister()).toBe('REGESTER');
+  });
+
+  it('a firing that comes after a clear shows nothing, queues nothing and sets nothing', async () => {
+    const bloc = new m.tripAlarm.AlarmBloc();
+    await register(bloc);
+    await clear(bloc);
+    vi.setSystemTime(at(10, 27, 3));
+    await m.tripAlarm.alarmCallback();
+    expect(shown.sent).toEqual([]);
+    expect(await queued()).toEqual([]);
+    expect(alarms.timeOf(1)).toBeUndefined();
+  });
+
+  it('a clear made while a firing is setting the next alarm wins', async () => {
+    const bloc = new m.tripAlarm.AlarmBloc();
+    await register(bloc);
+    // The firing is held just before its next alarm is stored; the attendant completes the trip then.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const setAlarm = alarms.oneShotAt.bind(alarms);
+    alarms.oneShotAt = async (...args) => {
+      await held;
+      return setAlarm(...args);
+    };
+    vi.setSystemTime(at(10, 27, 3));
+    const firing = alarms.fire(1);
+    await rowsReach(2);
+    await clear(bloc);
+    release();
+    await firing;
+    expect(shown.sent.map((n) => n.title)).toEqual(['UnComplete Trip']);
+    expect(alarms.timeOf(1)).toBeUndefined();
+    expect(await new m.shared.Shared().getAlarmRegister()).toBe('UNREGESTER');
+  });
+
+  it('a firing whose settings cannot be reloaded still sets the next one, at the built-in interval', async () => {
+    const bloc = new m.tripAlarm.AlarmBloc();
+    await register(bloc);
+    // Another isolate left a settings text that does not decode.
+    iso.stores.disk.values.set('SERVER_SETTINGS_KEY', '{"success": tr');
+    vi.setSystemTime(at(10, 27, 3));
+    expect(await alarms.fireDue()).toEqual([1]);
+    expect(shown.sent).toHaveLength(1);
+    expect((await queued()).map((r) => r.apiName)).toEqual(['rest/zuvo/report_incident/add', 'rest/zuvo/violation/alarm']);
+    expect(alarms.timeOf(1)).toEqual(at(10, 32));
+  });
+
+  it('at a restart an overdue firing completes before start-up goes on, and the clear that follows holds', async () => {
+    const bloc = new m.tripAlarm.AlarmBloc();
+    // The application that registered the alarm keeps it in the browser's store.
+    const before = new m.webAlarms.WebAlarmService(async () => {
+      throw new Error('closed before the alarm came due');
+    });
+    m.alarm.setAlarmService(before);
+    await register(bloc);
+    before.dispose();
+
+    // The next start, an hour later: each firing runs its callback as an alarm isolate would.
+    vi.setSystemTime(at(11, 30));
+    const isolates: string[] = [];
+    const next = new m.webAlarms.WebAlarmService(async (id) => {
+      const messages = new m.stream.StreamController<unknown>();
+      return {
+        name: `alarm_${id}`,
+        postMessage: (raw: unknown) => {
+          const message = raw as { id: number; callbackName: string };
+          isolates.push(message.callbackName);
+          messages.add({ type: 'taken', id });
+          void (async () => {
+            m.settings.SettingsWrapper.resetInstance();
+            await m.alarm.getAlarmCallback(message.callbackName)!();
+            messages.add({ type: 'done', id });
+          })();
+        },
+        messages: messages.stream,
+        terminate: () => undefined,
+      };
+    });
+    m.alarm.setAlarmService(next);
+    await next.initialize();
+    expect(isolates).toEqual(['tripNotCompletedAlarmCallback']);
+    expect(shown.sent.map((n) => n.title)).toEqual(['UnComplete Trip']);
+    expect((await queued()).map((r) => r.apiName)).toEqual(['rest/zuvo/report_incident/add', 'rest/zuvo/violation/alarm']);
+
+    // The splash page clears the alarm only now; nothing sets it again.
+    await clear(bloc);
+    vi.setSystemTime(at(12, 30));
+    next.dispose();
+    const third = new m.webAlarms.WebAlarmService(async () => {
+      throw new Error('no alarm should fire');
+    });
+    m.alarm.setAlarmService(third);
+    await third.initialize();
+    expect(isolates).toHaveLength(1);
+    expect(shown.sent).toHaveLength(1);
+    third.dispose();
   });
 });
 

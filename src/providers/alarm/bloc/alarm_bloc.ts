@@ -16,6 +16,10 @@ const SECOND_ALARM_ID = 2;
 export const TRIP_NOT_COMPLETED_CALLBACK = 'tripNotCompletedAlarmCallback';
 const REGISTERED = 'REGESTER';
 const UNREGISTERED = 'UNREGESTER';
+/** The built-in repeat interval, used when a firing cannot read the stored settings. */
+const DEFAULT_OTHER_INTERVAL_SECONDS = 300;
+/** Attempts a firing makes to set the next one before it gives up (each failure is logged). */
+const RESCHEDULE_ATTEMPTS = 3;
 
 /** The "Alarm" block of the current settings (the Android one on every platform); missing is an error. */
 export function alarmSettings(logPrefix = 'AlarmLogic: ') {
@@ -46,16 +50,62 @@ export async function scheduleAlarm(seconds: number): Promise<void> {
   await getAlarmService().oneShotAt(alarmTimeAfter(seconds, now), TRIP_NOT_COMPLETED_ALARM_ID, TRIP_NOT_COMPLETED_CALLBACK, ALARM_OPTIONS);
 }
 
-/** Alarm isolate: notifies, queues the stored incident and sets the alarm again for the next interval. */
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Whether the alarm is still registered, as the preferences on disk say (the UI isolate writes them). */
+async function stillRegistered(): Promise<boolean> {
+  const shared = new Shared();
+  try {
+    await shared.reload();
+  } catch (e) {
+    console.log(`AlarmLogic: preferences not reloaded (${errorText(e)})`);
+  }
+  return (await shared.getAlarmRegister()) === REGISTERED;
+}
+
+/** The repeat interval of the stored settings; the built-in one when they cannot be read. */
+async function otherIntervalSeconds(): Promise<number> {
+  try {
+    await new SettingsWrapper().reload();
+    return requiredSeconds(alarmSettings().otherCompleteTripAlarmsIntervalsSeconds, 'OtherTripAlarmIntervalSeconds');
+  } catch (e) {
+    console.log(`AlarmLogic: settings not read (${errorText(e)}); next alarm after ${DEFAULT_OTHER_INTERVAL_SECONDS} seconds`);
+    return DEFAULT_OTHER_INTERVAL_SECONDS;
+  }
+}
+
+/**
+ * Alarm isolate: notifies, queues the stored incident and sets the alarm again for the next interval.
+ * A firing after a clear does nothing, and a clear made while this runs wins over the alarm set here, so
+ * a cleared alarm is never revived; a failure to read the settings or set the alarm does not end the
+ * chain of firings, since a child may still be on the bus.
+ */
 export async function alarmCallback(): Promise<void> {
+  if (!(await stillRegistered())) {
+    console.log('AlarmLogic: alarm fired after a clear; nothing is set again');
+    return;
+  }
   try {
     await new AndroidNotification().sendNotification('UnComplete Trip', 'Please complete the trip.');
   } catch {
     // A notification that cannot be shown does not stop the alarm.
   }
-  void addCompleteTripIncident().catch((e: unknown) => console.log(`AlarmLogic: ${e instanceof Error ? e.message : String(e)}`));
-  await new SettingsWrapper().reload();
-  await scheduleAlarm(requiredSeconds(alarmSettings().otherCompleteTripAlarmsIntervalsSeconds, 'OtherTripAlarmIntervalSeconds'));
+  // Awaited so that the firing's report is queued before a clear can empty the stored incident.
+  await addCompleteTripIncident().catch((e: unknown) => console.log(`AlarmLogic: ${errorText(e)}`));
+  const seconds = await otherIntervalSeconds();
+  for (let attempt = 1; attempt <= RESCHEDULE_ATTEMPTS; attempt++) {
+    try {
+      await scheduleAlarm(seconds);
+      break;
+    } catch (e) {
+      console.log(`AlarmLogic: next alarm not set (attempt ${attempt}): ${errorText(e)}`);
+      if (attempt === RESCHEDULE_ATTEMPTS) throw e;
+    }
+  }
+  if (!(await stillRegistered())) {
+    await getAlarmService().cancel(TRIP_NOT_COMPLETED_ALARM_ID);
+    console.log('AlarmLogic: cleared during the firing; the next alarm is cancelled');
+  }
 }
 
 registerAlarmCallback(TRIP_NOT_COMPLETED_CALLBACK, alarmCallback);
@@ -81,10 +131,13 @@ export class AlarmBloc extends Bloc<AlarmEvent, AlarmState> {
       console.log(`AlarmLogic: alarm **NOT** added. anAlarmExists: ${exists}, event.resetOnly: ${e.resetOnly} `);
       return;
     }
+    // The flag is written last: a registration that fails on the way leaves it unset, so the next one
+    // is not refused while no alarm exists.
+    const seconds = requiredSeconds(alarmSettings().firstCompleteTripAlarmIntervalSeconds, 'FirstTripAlarmIntervalSeconds');
+    await saveStudentLeftIncident(e.lat, e.lng, e.tourInfoModel);
+    await scheduleAlarm(seconds);
     await shared.setAlarmRegister(REGISTERED);
     console.log(`AlarmLogic: schedule **ALARM** | anAlarmExists:${exists} * event.resetOnly:${e.resetOnly}`);
-    await saveStudentLeftIncident(e.lat, e.lng, e.tourInfoModel);
-    await scheduleAlarm(requiredSeconds(alarmSettings().firstCompleteTripAlarmIntervalSeconds, 'FirstTripAlarmIntervalSeconds'));
   }
 
   private async onUpdate(e: AlarmEventUpdateData): Promise<void> {
