@@ -215,7 +215,19 @@ export function dateTimeText(d: Date): string {
 
 const threshold = (value: number, status = 1): Threshold => ({ value, status });
 
-export function createSeed(now: Date = new Date()): SeedData {
+/** Settings of the seeded world (the admin API's "seed" operation sets them). */
+export interface SeedOptions {
+  /**
+   * How many students ride the route (default 6): the six named ones first, then generated ones spread
+   * over the stops, so a full bus can be seeded for load tests.
+   */
+  students?: number;
+}
+
+/** The most students a route may be seeded with. */
+export const MAX_SEED_STUDENTS = 2000;
+
+export function createSeed(now: Date = new Date(), options: SeedOptions = {}): SeedData {
   const school: SeedSchool = {
     id: '12',
     nameEn: 'Al Noor International School',
@@ -383,6 +395,15 @@ export function createSeed(now: Date = new Date()): SeedData {
     student('1005', 'Zaid Hamdan', 'زيد حمدان', '4', '6', { tags: ['TAG-1005', 'TAG-1005-B'] }),
     student('1006', 'Sara Ibrahim', 'سارة إبراهيم', '4', '1'),
   ];
+  const studentCount = options.students ?? students.length;
+  if (!Number.isInteger(studentCount) || studentCount < 1 || studentCount > MAX_SEED_STUDENTS) {
+    throw new RangeError(`"students" must be a whole number from 1 to ${MAX_SEED_STUDENTS}`);
+  }
+  students.length = Math.min(students.length, studentCount);
+  for (let n = students.length + 1; n <= studentCount; n++) {
+    const id = String(2000 + n);
+    students.push(student(id, `Student ${n}`, `طالب ${n}`, String(((n - 1) % stopPlaces.length) + 1), String((n % 6) + 1)));
+  }
 
   const route: SeedRoute = {
     id: routeId,

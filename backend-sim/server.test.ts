@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackendSim, type BackendSim } from './server.ts';
 
 let sim: BackendSim;
@@ -212,5 +212,31 @@ describe('reset', () => {
     expect(sim.tokens.isValid(token)).toBe(true);
     expect(hooked).toBe(1);
     expect((await fetch(api('rest/zuvo/echo'), { method: 'POST', body: '{}' })).status).toBe(200);
+  });
+});
+
+describe('seed setting', () => {
+  afterEach(() => admin('seed', { method: 'POST', body: JSON.stringify({ students: 6 }) }));
+
+  it('seeds N students over the admin API, the six named first, and keeps N across resets', async () => {
+    const set = await admin('seed', { method: 'POST', body: JSON.stringify({ students: 200 }) });
+    expect(await set.json()).toEqual({ students: 200 });
+    expect(sim.data.students.slice(0, 6).map((s) => s.id)).toEqual(['1001', '1002', '1003', '1004', '1005', '1006']);
+    expect(new Set(sim.data.students.map((s) => s.id)).size).toBe(200);
+    expect(sim.data.route.studentIds).toHaveLength(200);
+    const stops = new Set(sim.data.stops.map((s) => s.stop));
+    expect(sim.data.students.every((s) => stops.has(s.stop))).toBe(true);
+
+    sim.reset();
+    expect(await (await admin('seed')).json()).toEqual({ students: 200 });
+
+    await admin('seed', { method: 'POST', body: JSON.stringify({ students: 2 }) });
+    expect(sim.data.students.map((s) => s.id)).toEqual(['1001', '1002']);
+  });
+
+  it.each([[0], [1.5], [100_000], ['many']])('refuses %j students and keeps the seed', async (students) => {
+    const res = await admin('seed', { method: 'POST', body: JSON.stringify({ students }) });
+    expect(res.status).toBe(400);
+    expect(sim.data.students).toHaveLength(6);
   });
 });

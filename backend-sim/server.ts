@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { FaultError, FaultRegistry, parseFaultSpec, type Fault, type FaultSpec } from './faults.ts';
 import { flattenHeaders, queryRecord, RequestLog, type LoggedRequest, type RequestFilter } from './request_log.ts';
-import { createSeed, type SeedData } from './seed.ts';
+import { createSeed, type SeedData, type SeedOptions } from './seed.ts';
 import { StompBroker, type SendHandler, type SentFrame, type StompSessionInfo } from './stomp.ts';
 import { TokenRegistry } from './tokens.ts';
 
@@ -27,6 +27,8 @@ export interface StartOptions {
   stompHeartBeat?: [number, number];
   /** Load backend-sim/routes/*.ts (default true). */
   loadRoutes?: boolean;
+  /** Settings of the seeded world (how many students); kept across resets, changed by the admin "seed". */
+  seed?: SeedOptions;
 }
 
 /** A request as route handlers see it; the body has already been read. */
@@ -267,7 +269,8 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
   const requestLog = new RequestLog();
   const routes: Route[] = [];
   const resetHooks: (() => void)[] = [];
-  let data = createSeed(new Date());
+  let seedOptions: SeedOptions = { ...options.seed };
+  let data = createSeed(new Date(), seedOptions);
 
   const broker = new StompBroker({
     heartBeat: options.stompHeartBeat ?? [5000, 5000],
@@ -365,7 +368,7 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
 
     onReset: (hook) => void resetHooks.push(hook),
     reset() {
-      data = createSeed(new Date());
+      data = createSeed(new Date(), seedOptions);
       requestLog.clear();
       faults.clear();
       broker.clearSent();
@@ -501,6 +504,24 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
         case 'POST reset':
           sim.reset();
           return sendJson(res, 200, { ok: true });
+        case 'GET seed':
+          return sendJson(res, 200, { students: data.students.length });
+        case 'POST seed': {
+          // A new setting of the seeded world, then a reset into it; it holds for later resets too.
+          const o = (body ?? {}) as { students?: unknown };
+          if (o.students !== undefined && typeof o.students !== 'number') {
+            return sendJson(res, 400, { error: '"students" must be a number' });
+          }
+          const next: SeedOptions = { ...seedOptions, ...(o.students === undefined ? {} : { students: o.students }) };
+          try {
+            createSeed(new Date(), next);
+          } catch (e) {
+            return sendJson(res, 400, { error: (e as Error).message });
+          }
+          seedOptions = next;
+          sim.reset();
+          return sendJson(res, 200, { students: data.students.length });
+        }
         case 'GET faults':
           return sendJson(res, 200, faults.list());
         case 'POST faults':

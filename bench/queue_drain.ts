@@ -32,6 +32,7 @@ import { setDatabaseDirectory } from '../src/platform/sqlite/index.ts';
 import { BoardingRequest } from '../src/providers/boarding/model/boarding_request.ts';
 import { Service } from '../src/utils/service.ts';
 import { Shared } from '../src/utils/shared.ts';
+import type { BenchRow, BenchSection } from './table.ts';
 
 export const DRAIN_ROWS = 2000;
 
@@ -203,16 +204,23 @@ export async function benchQueueDrain(rows = DRAIN_ROWS): Promise<DrainTimes> {
   }
 }
 
-export function reportQueueDrain(rows: number, times: DrainTimes): void {
+export function queueDrainRow(rows: number, times: DrainTimes): BenchRow {
   const perRow = (ms: number) => `${((ms * 1000) / (2 * rows)).toFixed(0)} µs`;
-  console.log(
-    `queue drain through the replay vs a plain loop of the same requests, stand-in on loopback: ` +
-      `${(times.replay / times.loop).toFixed(2)}x (target <= 1.3; n=${rows}; ${perRow(times.replay)} vs ${perRow(times.loop)} per call)`,
-  );
-  if (times.received !== 4 * rows) console.log(`  (the stand-in received ${times.received} calls, expected ${4 * rows})`);
+  const lost = times.received !== 4 * rows ? `; the stand-in received ${times.received} calls, expected ${4 * rows}` : '';
+  return {
+    figure: `queue drain / plain loop of the same requests, ${rows} rows`,
+    value: times.received === 4 * rows ? times.replay / times.loop : Number.NaN,
+    unit: 'x',
+    goal: { atMost: 1.2 },
+    baseline: `plain loop: ${perRow(times.loop)} per call`,
+    note: `replay ${perRow(times.replay)} per call${lost}`,
+  };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const times = await benchQueueDrain();
-  reportQueueDrain(DRAIN_ROWS, times);
-}
+export const queueDrainSection: BenchSection = {
+  name: 'queue drain',
+  run: async ({ quick }) => {
+    const rows = quick ? 300 : DRAIN_ROWS;
+    return [queueDrainRow(rows, await benchQueueDrain(rows))];
+  },
+};

@@ -9,6 +9,7 @@ import { TripLocation } from '../src/database/records.ts';
 import { StudentModel } from '../src/providers/students/model/student_model.ts';
 import { TourDirection } from '../src/providers/tours/model/tour_enums.ts';
 import { LatLng, MapUtil } from '../src/utils/map_util.ts';
+import type { BenchSection } from './table.ts';
 
 export const TRIP_FIXES = 7200;
 export const TRIP_STUDENTS = 40;
@@ -123,11 +124,18 @@ export function benchTripDistance(runs = 5): TripDistanceTimes {
   }
 }
 
-export function reportTripDistance(times: TripDistanceTimes): void {
-  console.log(
-    `route-snapped distance of a two-hour trip (${TRIP_FIXES} fixes, ${TRIP_STUDENTS} students, ${ROUTE_METERS / 1000} km route), Node: ` +
-      `${times.ms.toFixed(0)} ms (target < 200 ms; ${(times.meters / 1000).toFixed(1)} km, ${times.studentDistances} student distances)`,
-  );
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) reportTripDistance(benchTripDistance());
+export const tripDistanceSection: BenchSection = {
+  name: 'trip distance',
+  run: async ({ quick }) => {
+    const times = benchTripDistance(quick ? 3 : 5);
+    return [
+      {
+        figure: `route-snapped distance of a two-hour trip (${TRIP_FIXES} fixes, ${TRIP_STUDENTS} students), Node`,
+        value: times.ms,
+        unit: 'ms',
+        goal: { atMost: 200 },
+        note: `${(times.meters / 1000).toFixed(1)} km over a ${ROUTE_METERS / 1000} km route, ${times.studentDistances} student distances`,
+      },
+    ];
+  },
+};
