@@ -13,3 +13,5 @@ export * from './records';
 export * from './schema';
 export * from './send_failure';
 export type { LocationValues } from './trip_locations_dao';
+export * from './delivery_rule';
+export * from './queued_kind';

@@ -3,6 +3,7 @@ import { GlobalData } from '../global_data';
 import { HttpError } from '../platform/http';
 import { closedPort } from '../platform/http/test_server';
 import { setNetworkInspectorPlugin, type InspectedRequest, type InspectedResponse } from './debug_network_interceptor';
+import { ChainSignIn } from '../database/delivery_rule';
 import { getDeviceImei, resetDeviceImei, Service } from './service';
 import { sessionStandIn } from './session_test_support';
 import { Shared } from './shared';
@@ -130,6 +131,22 @@ describe('expired token', () => {
     expect(JSON.stringify(reply.data).toLowerCase()).toContain('expired token');
     expect(signIns()).toHaveLength(1);
     expect(settingsCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a refused sign-in', refuse: true, signIns: 1, resent: 0 },
+    { name: 'a sign-in that works', refuse: false, signIns: 1, resent: 1 },
+  ])('clients sharing a sign-in gate sign in once between them: $name', async ({ refuse, signIns: expected, resent }) => {
+    await signedIn();
+    env.sim.tokens.expireUser(env.sim.demo.userName);
+    if (refuse) env.override(env.sim.route('POST', env.sim.restPath('auth/signin'), (_req, res) => env.sim.fail(res, 200, 'wrong password')));
+    const gate = new ChainSignIn();
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push((await (await Service.client({ signInGate: gate })).get('settings/setting')).data);
+    expect(signIns()).toHaveLength(expected);
+    // After a refused sign-in the expired reply goes back to the caller, with no resend on the old token.
+    expect(settingsCalls()).toHaveLength(3 + resent);
+    expect(replies.every((data) => JSON.stringify(data).includes('Expired token'))).toBe(refuse);
   });
 
   it('never examines a sign-in reply', async () => {

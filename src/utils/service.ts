@@ -45,14 +45,25 @@ export async function getDeviceImei(): Promise<string | undefined> {
   return deviceImei;
 }
 
+/**
+ * Shares one silent sign-in among the calls of one replay of the queue: `run` signs in the first time
+ * only and gives every caller that attempt's result.
+ */
+export interface SilentSignInGate {
+  run(signIn: () => Promise<boolean>): Promise<boolean>;
+}
+
 /** A client built by `Service.client`: it remembers its uuid and the metric of its request in flight. */
 export class ServiceClient extends HttpClient {
   metric: HttpMetric | null = null;
+  /** The status of the last reply this client passed on (callers get the body alone). */
+  lastStatusCode: number | null = null;
 
   constructor(
     baseUrl: string,
     headers: Record<string, string>,
     readonly uuid: string | undefined,
+    readonly signInGate?: SilentSignInGate,
   ) {
     super({ baseUrl, connectTimeout: TIMEOUT_MS, receiveTimeout: TIMEOUT_MS, sendTimeout: null, headers });
   }
@@ -99,10 +110,22 @@ export class SessionInterceptor implements Interceptor {
       void metric.stop();
     }
     const request = response.requestOptions;
+    this.client.lastStatusCode = response.statusCode;
     const isSignIn = request.path.includes('signin');
     // A sign-in reply is never examined: signing in again on it would loop on itself.
     if (!isSignIn && request.extra[EXPIRED_TOKEN_RESEND] !== true && bodyText(response.data).toLowerCase().includes('expired token')) {
-      await new LoginProvider().autoLogin().catch(() => undefined);
+      const gate = this.client.signInGate;
+      if (gate) {
+        // A queued call signs in once per replay chain; when that fails the expired reply goes back to
+        // the caller, whose row then waits for the next sign-in.
+        const signedIn = await gate.run(async () => (await new LoginProvider().autoLogin()).isSignedIn === true);
+        if (!signedIn) {
+          handler.next(new HttpResponse({ data: response.data, requestOptions: request }));
+          return;
+        }
+      } else {
+        await new LoginProvider().autoLogin().catch(() => undefined);
+      }
       try {
         handler.resolve(await Service.retry(this.client, request));
       } catch (error) {
@@ -132,6 +155,14 @@ const retryLogger: RetryLogger = { name: 'Retry http', warning: () => undefined 
 
 let instance: Service | undefined;
 
+export interface ClientOptions {
+  baseUrl?: string;
+  retries?: number;
+  uuid?: string;
+  /** A queued call's replay chain: its silent sign-ins are shared (at most one per chain). */
+  signInGate?: SilentSignInGate;
+}
+
 /** The HTTP client factory of this isolate: every back-end call takes a fresh client from it. */
 export class Service {
   /** The application's version name, read once per isolate at the first client build. */
@@ -154,11 +185,11 @@ export class Service {
   }
 
   /** A ready client: stored endpoint (or `baseUrl`), headers, and the interceptor chain. */
-  static client(options: { baseUrl?: string; retries?: number; uuid?: string } = {}): Promise<ServiceClient> {
+  static client(options: ClientOptions = {}): Promise<ServiceClient> {
     return Service.instance.client(options);
   }
 
-  async client({ baseUrl, retries = 2, uuid }: { baseUrl?: string; retries?: number; uuid?: string } = {}): Promise<ServiceClient> {
+  async client({ baseUrl, retries = 2, uuid, signInGate }: ClientOptions = {}): Promise<ServiceClient> {
     const shared = new Shared();
     const base = baseUrl ?? (await shared.getEndPoint());
     const headers: Record<string, string> = { 'content-type': CONTENT_TYPE, accept: ACCEPT };
@@ -172,7 +203,7 @@ export class Service {
       headers['device-imei'] = imei;
       console.log('deviceId pushed');
     }
-    const client = new ServiceClient(base, headers, uuid);
+    const client = new ServiceClient(base, headers, uuid, signInGate);
     client.interceptors.push(
       new FlipperKitDioInterceptor(),
       new UuidHeaderInterceptor(client),

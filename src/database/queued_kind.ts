@@ -1,0 +1,86 @@
+import type { BuildContext } from '../platform/framework';
+import type { AcceptRule, ChainSignIn, Delivery, QueuedReply } from './delivery_rule';
+import type { OfflineRequest } from './records';
+
+/** A controller class, as a context looks it up. */
+export type ControllerType<T> = abstract new (...args: never[]) => T;
+
+/** One send of one queued row, as the queue hands it to the row's kind. */
+export interface QueuedCall {
+  readonly row: OfflineRequest;
+  /** The row's uuid: every send of the row carries it as its "uuid" header. */
+  readonly uuid: string | undefined;
+  /** The replay chain's one silent sign-in: pass it to the HTTP client (`signInGate`). */
+  readonly signIn: ChainSignIn;
+  /** The context of the container page; absent in isolates without screens. */
+  readonly context?: BuildContext;
+  /** A controller the container page provides, looked up once per isolate; absent without screens. */
+  controller<T>(type: ControllerType<T>): T | undefined;
+}
+
+/**
+ * What only a queued kind knows, registered with the queue under its API path. The queue owns the rest:
+ * which row goes next, the claim across isolates, the outcome (`decideDelivery`) and what it does to
+ * the row: delivered and refused delete it, not taken keeps it with its uuid and its place.
+ */
+export interface QueuedKind<Request = unknown> {
+  readonly path: string;
+  /** Rebuilds the request from the row's stored text; throws when it cannot (the row is set aside). */
+  rebuild(row: OfflineRequest): Request;
+  /** True for a row that must wait for other rows: nothing is sent, the row stays, the chain stops. */
+  holdBack?(request: Request, call: QueuedCall): Promise<boolean>;
+  /** Sends the request; resolves with the reply, rejects with the HTTP client's error. */
+  send(request: Request, call: QueuedCall): Promise<QueuedReply>;
+  /** Beyond a well-formed envelope, what the kind counts as taken; by default `"success": true`. */
+  readonly accepts?: AcceptRule;
+  /** The kind's own reading of an outcome, where its rules keep a refusal (the server will say yes later). */
+  adjust?(delivery: Delivery): Delivery;
+  /**
+   * Told after the queue has settled the row by the outcome: screens, the trip's other rows, stored
+   * state. Runs in the isolate that sent the row; an error here is logged and changes nothing.
+   */
+  settled?(request: Request, delivery: Delivery, call: QueuedCall): Promise<void> | void;
+}
+
+const kinds = new Map<string, QueuedKind<never>>();
+
+/** Registers (or replaces) the kind of one path in this isolate. */
+export function registerQueuedKind<Request>(kind: QueuedKind<Request>): void {
+  kinds.set(kind.path, kind as unknown as QueuedKind<never>);
+}
+
+/** The kind registered for a path in this isolate. */
+export function queuedKindOf(path: string): QueuedKind<unknown> | undefined {
+  return kinds.get(path) as QueuedKind<unknown> | undefined;
+}
+
+/** The paths registered in this isolate. */
+export function registeredQueuedPaths(): string[] {
+  return [...kinds.keys()];
+}
+
+/** A settled send of a row, as listeners of this isolate hear it. */
+export interface QueuedOutcome {
+  readonly row: OfflineRequest;
+  readonly delivery: Delivery;
+}
+
+type OutcomeListener = (outcome: QueuedOutcome) => void;
+const listeners = new Set<OutcomeListener>();
+
+/** Hears the outcome of every row this isolate sends, after the row was settled; returns the unsubscribe. */
+export function onQueuedOutcome(listener: OutcomeListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Tells the listeners; a listener's error is logged and the others still hear it. */
+export function announceQueuedOutcome(outcome: QueuedOutcome): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(outcome);
+    } catch (error) {
+      console.log(`DatabaseProvider: outcome listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
