@@ -366,6 +366,18 @@ export class Shared {
   setBusIdleAlarmRegister(value: boolean): Promise<boolean> {
     return this.saveBool('BUS_ACCIDENT_ALARM_REGISTERED', value);
   }
+  /** When the last fix that showed the bus standing (a measured speed under the threshold) came; 0 for none. */
+  async getBusIdleStandingFixTime(): Promise<number> {
+    const text = await this.getText('BUS_IDLE_STANDING_FIX_TIME', '');
+    const time = Number(text);
+    return text === '' || !Number.isFinite(time) ? 0 : time;
+  }
+  saveBusIdleStandingFixTime(time: number): Promise<boolean> {
+    return this.save('BUS_IDLE_STANDING_FIX_TIME', String(time));
+  }
+  removeBusIdleStandingFixTime(): Promise<boolean> {
+    return this.clear('BUS_IDLE_STANDING_FIX_TIME');
+  }
 
   // ---- application-wide ----
 

@@ -4,6 +4,12 @@ import { WebLocationPlatform } from './location.web';
 /** The platform's permission answer for location. */
 export type PermissionStatus = 'granted' | 'denied' | 'deniedForever' | 'restricted' | 'limited';
 
+/**
+ * The speed accuracy of a fix whose device reported no speed: its `speed` is then a stand-in 0, not a
+ * measurement (the stored fix columns take no empty value).
+ */
+export const UNKNOWN_SPEED_ACCURACY = -1;
+
 /** One foreground fix as the device reports it; `time` in milliseconds since the epoch. */
 export interface LocationData {
   readonly latitude: number;

@@ -1,6 +1,7 @@
 import { StreamController } from '../stream';
 import {
   LocationPlatformException,
+  UNKNOWN_SPEED_ACCURACY,
   type LocationData,
   type LocationPlatform,
   type LocationStreamSettings,
@@ -9,13 +10,14 @@ import {
 
 function toLocationData(p: GeolocationPosition): LocationData {
   const c = p.coords;
+  const speedKnown = typeof c.speed === 'number' && Number.isFinite(c.speed);
   return {
     latitude: c.latitude,
     longitude: c.longitude,
     accuracy: c.accuracy ?? 0,
     altitude: c.altitude ?? 0,
-    speed: c.speed ?? 0,
-    speedAccuracy: 0,
+    speed: speedKnown ? c.speed : 0,
+    speedAccuracy: speedKnown ? 0 : UNKNOWN_SPEED_ACCURACY,
     heading: c.heading ?? 0,
     time: p.timestamp,
   };

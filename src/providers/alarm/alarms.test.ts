@@ -301,15 +301,21 @@ describe('bus-idle alarm', () => {
     expect(alarms.timeOf(3)).toEqual(moved ? new Date(at(10, 20).getTime() + 901_000) : new Date(at(10, 17).getTime() + 901_000));
   });
 
-  it('fires with its own notification and a queued incident, then every half interval, until cleared', async () => {
+  it('fires with its own notification and a queued incident while fixes show the bus standing, then every half interval, until cleared', async () => {
+    await storeThreshold(2.0);
     const app = new m.busIdle.BusIdleBloc();
     app.add(new m.busIdle.BusIdleUpdateData(24.25, 54.5, tour()));
     await settle(app);
-    const perFix = new m.busIdle.BusIdleBloc();
-    perFix.add(new m.busIdle.BusIdleRegister(fix(0)));
-    await settle(perFix);
-    expect(alarms.timeOf(3)).toEqual(at(10, 32));
-    vi.setSystemTime(at(10, 32, 1));
+    const perFix = async (speed: number) => {
+      const bloc = new m.busIdle.BusIdleBloc();
+      bloc.add(new m.busIdle.BusIdleRegister(fix(speed)));
+      await settle(bloc);
+    };
+    await perFix(0);
+    expect(alarms.timeOf(3)).toEqual(new Date(at(10, 17).getTime() + 901_000));
+    vi.setSystemTime(at(10, 31, 50));
+    await perFix(0.5);
+    vi.setSystemTime(at(10, 32, 46));
     expect(await alarms.fireDue()).toEqual([3]);
     await rowsReach(1);
     expect(shown.sent.map((n) => [n.id, n.title])).toEqual([[3, 'Bus Needs Attention']]);
@@ -324,5 +330,38 @@ describe('bus-idle alarm', () => {
     expect(await new m.shared.Shared().getBusIdleIncidentModel()).toEqual({});
     expect(alarms.timeOf(3)).toBeUndefined();
     expect(shown.cancelled).toContain(3);
+  });
+
+  // Missing data is not an idle bus: no fixes at all (a hidden page gets none), or fixes without a speed.
+  it.each([
+    { name: 'built-in 0.0 threshold, no fixes after the first', threshold: null, later: [] as (number | null)[] },
+    { name: 'threshold 2.0, the first fix only', threshold: 2.0, later: [] },
+    { name: 'threshold 2.0, fixes without a speed', threshold: 2.0, later: [null, null] },
+    { name: 'built-in 0.0 threshold, fixes without a speed', threshold: null, later: [null] },
+  ])('$name: the alarm fires but reports nothing, and keeps watching', async ({ threshold, later }) => {
+    if (threshold !== null) await storeThreshold(threshold);
+    await new m.settings.SettingsWrapper().reload();
+    const app = new m.busIdle.BusIdleBloc();
+    app.add(new m.busIdle.BusIdleUpdateData(24.25, 54.5, tour()));
+    await settle(app);
+    const first = new m.busIdle.BusIdleBloc();
+    first.add(new m.busIdle.BusIdleRegister(fix(threshold === null ? 0 : 0.5)));
+    await settle(first);
+    const set = alarms.timeOf(3)!;
+    for (const [i, speed] of later.entries()) {
+      vi.setSystemTime(new Date(set.getTime() - (later.length - i) * 30_000));
+      const unknown = new m.location.Location(24, 54, 5, 0, speed ?? (undefined as unknown as number), Date.now(), 0, -1);
+      const bloc = new m.busIdle.BusIdleBloc();
+      bloc.add(new m.busIdle.BusIdleRegister(unknown));
+      await settle(bloc);
+    }
+    expect(alarms.timeOf(3)).toEqual(set);
+    // Long after the first fix, as when the page was hidden for the whole interval.
+    vi.setSystemTime(new Date(set.getTime() + 1_000));
+    expect(await alarms.fireDue()).toEqual([3]);
+    await settle(app);
+    expect(shown.sent).toEqual([]);
+    expect(await queued()).toEqual([]);
+    expect(alarms.timeOf(3)).toBeDefined();
   });
 });

@@ -1,5 +1,7 @@
 import { getAlarmService, registerAlarmCallback } from '../../../platform/alarm';
 import { Bloc } from '../../../platform/bloc';
+import { UNKNOWN_SPEED_ACCURACY } from '../../../platform/location';
+import type { Location } from '../../../packages/background_location_service/location';
 import { AndroidNotification } from '../../../utils/local_notifications';
 import { Shared } from '../../../utils/shared';
 import { SettingsWrapper } from '../../settings/settings_wrapper';
@@ -18,7 +20,38 @@ export const BUS_IDLE_CALLBACK = 'busIdleAlarmCallback';
 const DEFAULT_SPEED = 2.0;
 const DEFAULT_INTERVAL_SECONDS = 900;
 
+/** A standing fix is written down at most this often (fixes come every few seconds). */
+const STANDING_NOTE_EVERY_MS = 60_000;
+
 let notification: AndroidNotification | undefined;
+/** When this isolate last wrote down a standing fix. */
+let lastStandingNote = 0;
+
+/** The fix's speed when the device measured one; null when it reported none. */
+function measuredSpeed(location: Location): number | null {
+  const speed = location.speed as number | null | undefined;
+  if (typeof speed !== 'number' || !Number.isFinite(speed) || location.speedAccuracy === UNKNOWN_SPEED_ACCURACY) return null;
+  return speed;
+}
+
+/** Writes down that a fix showed the bus standing, the evidence a firing needs before it reports. */
+async function noteStandingFix(shared: Shared, time: number): Promise<void> {
+  if (time - lastStandingNote < STANDING_NOTE_EVERY_MS) return;
+  lastStandingNote = time;
+  await shared.saveBusIdleStandingFixTime(time);
+}
+
+/**
+ * Whether fixes measured the bus standing within the last repeat interval. No fixes (a hidden page
+ * gets none) or fixes without a speed are missing data, not an idle bus.
+ */
+async function standingRecently(seconds: number): Promise<boolean> {
+  const shared = new Shared();
+  await shared.reload();
+  const last = await shared.getBusIdleStandingFixTime();
+  const window = Math.max(Math.floor(seconds / 2), STANDING_NOTE_EVERY_MS / 1000) * 1000 + STANDING_NOTE_EVERY_MS;
+  return last > 0 && Date.now() - last <= window;
+}
 
 /** This isolate's notifier of the alarm, made on first use. */
 export function androidNotification(): AndroidNotification {
@@ -36,16 +69,24 @@ export async function scheduleAlarm(seconds: number, id: number): Promise<void> 
   await getAlarmService().oneShotAt(alarmTimeAfter(seconds, now), id, BUS_IDLE_CALLBACK, ALARM_OPTIONS);
 }
 
-/** Alarm isolate: notifies, queues the stored incident and fires again after half the interval. */
+/**
+ * Alarm isolate: notifies and queues the stored incident when fixes showed the bus standing, and fires
+ * again after half the interval either way.
+ */
 export async function alarmCallback(): Promise<void> {
-  try {
-    await androidNotification().sendNotification('Bus Needs Attention', 'Bus has not moved for a while.');
-  } catch {
-    // A notification that cannot be shown does not stop the alarm.
-  }
-  void addBusIdleIncident().catch((e: unknown) => console.log(`AlarmLogic BusIdle: ${e instanceof Error ? e.message : String(e)}`));
   await new SettingsWrapper().reload();
-  await scheduleAlarm(Math.floor(idleIntervalSeconds() / 2), BUS_IDLE_ALARM_ID);
+  const interval = idleIntervalSeconds();
+  if (await standingRecently(interval)) {
+    try {
+      await androidNotification().sendNotification('Bus Needs Attention', 'Bus has not moved for a while.');
+    } catch {
+      // A notification that cannot be shown does not stop the alarm.
+    }
+    void addBusIdleIncident().catch((e: unknown) => console.log(`AlarmLogic BusIdle: ${e instanceof Error ? e.message : String(e)}`));
+  } else {
+    console.log('BusIdleBloc: no fix measured the bus standing lately (no fixes, or none with a speed); nothing reported');
+  }
+  await scheduleAlarm(Math.floor(interval / 2), BUS_IDLE_ALARM_ID);
 }
 
 registerAlarmCallback(BUS_IDLE_CALLBACK, alarmCallback);
@@ -67,16 +108,24 @@ export class BusIdleBloc extends Bloc<BusIdleEvent, BusIdleState> {
     const threshold = alarmSettings('BusIdleBloc: ').speedInMeterPerSecond ?? DEFAULT_SPEED;
     const shared = new Shared();
     const exists = await shared.getBusIdleAlarmRegister();
-    const speed = e.location.speed;
-    if (speed === undefined || speed === null) throw new Error('BusIdleBloc: the fix has no speed');
-    // A speed or threshold that is not a number counts as not moving.
-    const moving = speed >= threshold;
+    // A fix without a measured speed tells nothing: it neither moves the alarm on nor shows the bus
+    // standing. A threshold that is not a number counts as not moving.
+    const measured = measuredSpeed(e.location);
+    const speed = measured ?? Number.NaN;
+    const moving = measured !== null && measured >= threshold;
     if (!moving && exists) {
       console.log(`BusIdleBloc: ${speed} m/s is less than ${threshold} m/s`);
+      if (measured !== null) await noteStandingFix(shared, e.location.time || Date.now());
       return;
     }
     await getAlarmService().cancel(BUS_IDLE_ALARM_ID);
     await shared.setBusIdleAlarmRegister(true);
+    if (moving) {
+      await shared.removeBusIdleStandingFixTime();
+      lastStandingNote = 0;
+    } else if (measured !== null) {
+      await noteStandingFix(shared, e.location.time || Date.now());
+    }
     const interval = idleIntervalSeconds();
     await scheduleAlarm(interval, BUS_IDLE_ALARM_ID);
     console.log(`BusIdleBloc: speed ${speed} m/s (greater than?) threshold ${threshold} m/s. anAlarmExists: ${exists}`);
@@ -93,6 +142,8 @@ export class BusIdleBloc extends Bloc<BusIdleEvent, BusIdleState> {
     const shared = new Shared();
     await shared.setBusIdleAlarmRegister(false);
     await shared.clearBusIdleIncidentModel();
+    await shared.removeBusIdleStandingFixTime();
+    lastStandingNote = 0;
     await getAlarmService().cancel(BUS_IDLE_ALARM_ID);
     androidNotification().cancel();
     console.log('BusIdleBloc: **ALARM** CANCLED');
