@@ -8,6 +8,7 @@
  * In Node pass the entry's file URL, `new URL('./x.worker.ts', import.meta.url)`.
  */
 import * as web from './isolate.web';
+import { threadLocks, withAcquiredLock } from './isolate_lock';
 import { ISOLATE_NAME_ENV, MAIN_ISOLATE_NAME, type IsolateHandle, type ParentIsolate } from './types';
 
 export type { IsolateHandle, ParentIsolate } from './types';
@@ -44,4 +45,15 @@ export function currentIsolateName(): string {
 export async function parentIsolate(): Promise<ParentIsolate> {
   if (isNode()) return (await node()).parentIsolate();
   return web.parentIsolate();
+}
+
+/**
+ * Runs `work` holding the lock `name`, exclusive across every isolate of the application (the page and
+ * its workers; worker threads in Node). A lock held by an isolate that ends is released.
+ */
+export async function withIsolateLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+  if (isNode()) return withAcquiredLock((await node()).isolateLocks(), name, work);
+  const locks = web.webLocks();
+  if (locks) return locks.request(name, work);
+  return withAcquiredLock(threadLocks, name, work);
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase, setDatabaseDirectory } from '../sqlite';
-import { currentIsolateName, spawnIsolate, type IsolateHandle } from './index';
+import { currentIsolateName, spawnIsolate, withIsolateLock, type IsolateHandle } from './index';
 import { nextReply, type WriterCommand, type WriterDb } from './testing/writer_protocol';
 
 const writerUrl = new URL('./testing/writer.worker.ts', import.meta.url);
@@ -89,5 +89,31 @@ describe('isolates on worker threads', () => {
 
     const all = await db.selectFrom('item').select('label').orderBy('id').execute();
     expect(all.map((r) => r.label)).toEqual(rows);
+  }, 30_000);
+
+  it.each([
+    { name: 'releases it', end: (a: IsolateHandle) => send(a, { op: 'unlock' }) },
+    { name: 'is terminated holding it', end: (a: IsolateHandle) => a.terminate() },
+  ])('gives a lock to one isolate at a time: the next one has it once the holder $name', async ({ end }) => {
+    const [a, b] = await Promise.all([spawnWriter('alpha'), spawnWriter('beta')]);
+    const events: string[] = [];
+    const aLocked = nextReply(a, 'locked');
+    send(a, { op: 'lock', name: 'queue' });
+    await aLocked;
+    const bLocked = nextReply(b, 'locked').then(() => events.push('beta has it'));
+    send(b, { op: 'lock', name: 'queue' });
+    // Another lock name is not held up.
+    await withIsolateLock('other', async () => void events.push('other lock'));
+    // Real time on purpose: nothing can tell that another thread is still waiting.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual(['other lock']);
+    end(a);
+    await bLocked;
+    const mainDone = withIsolateLock('queue', async () => void events.push('main has it'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual(['other lock', 'beta has it']);
+    send(b, { op: 'unlock' });
+    await mainDone;
+    expect(events).toEqual(['other lock', 'beta has it', 'main has it']);
   }, 30_000);
 });

@@ -5,11 +5,12 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker, parentPort } from 'node:worker_threads';
+import { MessageChannel, Worker, parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import type { TransferListItem } from 'node:worker_threads';
 // With its extension: Node (under tsx) takes "sqlite.node" for a native add-on.
 import { DATABASE_DIRECTORY_ENV, getDatabaseDirectory } from '../sqlite/sqlite.node.ts';
 import { BufferedMessages } from './buffered_stream';
+import { newTicket, threadLocks, type LockAcquirer } from './isolate_lock';
 import { ISOLATE_NAME_ENV, type IsolateHandle, type ParentIsolate } from './types';
 
 /**
@@ -24,17 +25,96 @@ function workerEntry(url: URL): { entry: URL | string; eval: boolean } {
   return { entry: boot, eval: true };
 }
 
+/** The key under which a worker thread finds its port to the isolate locks. */
+const LOCK_PORT_KEY = 'kavroIsolateLocks';
+
+type LockMessage =
+  | { lockOp: 'acquire'; name: string; ticket: number }
+  | { lockOp: 'release'; ticket: number }
+  | { lockOp: 'granted'; ticket: number };
+
+/**
+ * Takes locks for a child isolate over its port, with this isolate's own locks; when the child ends,
+ * what it held is released and what it still waits for is released as soon as it is granted.
+ */
+function serveLocks(port: MessagePort, locks: LockAcquirer): () => void {
+  const releases = new Map<number, () => void>();
+  let ended = false;
+  port.on('message', (message: LockMessage) => {
+    if (message.lockOp === 'acquire') {
+      void locks(message.name).then((release) => {
+        if (ended) return release();
+        releases.set(message.ticket, release);
+        port.postMessage({ lockOp: 'granted', ticket: message.ticket } satisfies LockMessage);
+      });
+    } else if (message.lockOp === 'release') {
+      releases.get(message.ticket)?.();
+      releases.delete(message.ticket);
+    }
+  });
+  // The port alone keeps no thread alive.
+  port.unref();
+  return () => {
+    ended = true;
+    for (const release of releases.values()) release();
+    releases.clear();
+    port.close();
+  };
+}
+
+/** Inside a worker thread: locks taken through the port its parent gave it. */
+function portLocks(port: MessagePort): LockAcquirer {
+  const granted = new Map<number, () => void>();
+  let open = 0;
+  port.on('message', (message: LockMessage) => {
+    if (message.lockOp === 'granted') granted.get(message.ticket)?.();
+  });
+  port.unref();
+  return (name) =>
+    new Promise((resolve) => {
+      const ticket = newTicket();
+      // Ref'd while a lock is asked for or held: the thread must live to hear the grant and release it.
+      if (open++ === 0) port.ref();
+      granted.set(ticket, () => {
+        granted.delete(ticket);
+        resolve(() => {
+          port.postMessage({ lockOp: 'release', ticket } satisfies LockMessage);
+          if (--open === 0) port.unref();
+        });
+      });
+      port.postMessage({ lockOp: 'acquire', name, ticket } satisfies LockMessage);
+    });
+}
+
+let ownLocks: LockAcquirer | undefined;
+
+/** The locks of this isolate: the main thread's broker, or the port a worker thread was given. */
+export function isolateLocks(): LockAcquirer {
+  if (!ownLocks) {
+    const port = (workerData as Record<string, unknown> | null)?.[LOCK_PORT_KEY] as MessagePort | undefined;
+    ownLocks = port ? portLocks(port) : threadLocks;
+  }
+  return ownLocks;
+}
+
 export async function spawnIsolate(url: URL, name: string): Promise<IsolateHandle> {
   const { entry, eval: isEval } = workerEntry(url);
+  const channel = new MessageChannel();
   const worker = new Worker(entry, {
     name,
     eval: isEval,
     env: { ...process.env, [ISOLATE_NAME_ENV]: name, [DATABASE_DIRECTORY_ENV]: getDatabaseDirectory() },
+    workerData: { [LOCK_PORT_KEY]: channel.port2 },
+    transferList: [channel.port2],
   });
+  const endLocks = serveLocks(channel.port1, isolateLocks());
   const messages = new BufferedMessages();
   worker.on('message', (data) => messages.add(data));
   worker.on('error', (error) => messages.addError(error));
-  worker.on('exit', () => messages.close());
+  worker.on('exit', () => {
+    endLocks();
+    messages.close();
+  });
   return {
     name,
     postMessage: (message, transfer) => worker.postMessage(message, transfer as TransferListItem[] | undefined),

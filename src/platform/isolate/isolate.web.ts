@@ -112,3 +112,13 @@ export async function spawnIsolate(url: URL, name: string): Promise<IsolateHandl
     },
   };
 }
+
+interface WebLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/** The Web Locks API where the browser has it (pages and dedicated workers of the origin share it). */
+export function webLocks(): WebLocks | undefined {
+  const locks = (globalThis.navigator as { locks?: WebLocks } | undefined)?.locks;
+  return typeof locks?.request === 'function' ? locks : undefined;
+}

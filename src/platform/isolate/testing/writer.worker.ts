@@ -1,6 +1,6 @@
 /** An isolate for tests: writes and reads the shared test table on its parent's command. */
 import { openDatabase } from '../../sqlite';
-import { currentIsolateName, isolateReady, parentIsolate } from '../index';
+import { currentIsolateName, isolateReady, parentIsolate, withIsolateLock } from '../index';
 import type { WriterCommand, WriterDb, WriterReply } from './writer_protocol';
 
 await isolateReady();
@@ -9,6 +9,7 @@ const db = await openDatabase<WriterDb>('shared.db');
 const reply = (message: WriterReply) => parent.postMessage(message);
 
 let resume: (() => void) | undefined;
+let unlock: (() => void) | undefined;
 
 async function handle(command: WriterCommand): Promise<void> {
   switch (command.op) {
@@ -39,6 +40,16 @@ async function handle(command: WriterCommand): Promise<void> {
       break;
     case 'continue':
       resume?.();
+      break;
+    case 'lock':
+      // Not awaited: the isolate goes on hearing commands while it waits for or holds the lock.
+      void withIsolateLock(command.name, async () => {
+        reply({ op: 'locked' });
+        await new Promise<void>((resolve) => (unlock = resolve));
+      }).then(() => reply({ op: 'unlocked' }));
+      break;
+    case 'unlock':
+      unlock?.();
       break;
   }
 }

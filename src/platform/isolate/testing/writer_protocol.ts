@@ -11,7 +11,9 @@ export type WriterCommand =
   | { op: 'insert'; labels: string[]; announce?: boolean }
   | { op: 'select' }
   | { op: 'transaction'; first: string; second: string; outcome: 'commit' | 'rollback' }
-  | { op: 'continue' };
+  | { op: 'continue' }
+  | { op: 'lock'; name: string }
+  | { op: 'unlock' };
 
 export type WriterReply =
   | { op: 'ready'; name: string }
@@ -20,6 +22,8 @@ export type WriterReply =
   | { op: 'rows'; labels: string[] }
   | { op: 'in-transaction' }
   | { op: 'transaction-done'; error?: string }
+  | { op: 'locked' }
+  | { op: 'unlocked' }
   | { op: 'failed'; error: string };
 
 /** The isolate's next reply of kind `op`; rejects when the isolate reports a failure first. */
