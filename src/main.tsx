@@ -19,7 +19,8 @@ import { DriverDeviceBloc } from './providers/driver/bloc/driver_device_bloc';
 import { LoginBloc } from './providers/login/bloc/login_bloc';
 import { SettingsWrapper } from './providers/settings/settings_wrapper';
 import { Styles } from './styles/styles';
-import { reportUncaught, ScreenUtil, startDebugInspector } from './top_level_func';
+import { reportUncaught, ScreenUtil } from './top_level_func';
+import { startDebugInspector } from './utils/debug_inspector';
 import { Shared } from './utils/shared';
 
 /** What start-up hands to the platform; tests replace the parts they watch. */

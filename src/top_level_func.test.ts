@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLngExt, LifecycleEventHandler, maskExchange, type AppLifecycleState } from './top_level_func';
+import { LatLngExt, LifecycleEventHandler, type AppLifecycleState } from './top_level_func';
 
 describe('LatLngExt.toLatLng', () => {
   it.each([
@@ -34,16 +34,3 @@ describe('LifecycleEventHandler', () => {
   });
 });
 
-describe('maskExchange', () => {
-  it('masks the authorization header and password fields in any letter case, also inside JSON text', () => {
-    const masked = maskExchange({
-      method: 'POST',
-      url: 'http://x/auth/signin',
-      headers: { Authorization: 'Bearer abc', 'content-type': 'application/json' },
-      body: { data: { UserName: 'amal', PassWord: 'secret' }, list: [{ password: 'x' }] },
-    });
-    expect(masked.headers).toEqual({ Authorization: '***', 'content-type': 'application/json' });
-    expect(masked.body).toEqual({ data: { UserName: 'amal', PassWord: '***' }, list: [{ password: '***' }] });
-    expect(maskExchange({ method: 'POST', url: 'u', headers: {}, body: '{"password":"p","a":1}' }).body).toBe('{"password":"***","a":1}');
-  });
-});

@@ -9,7 +9,6 @@ import { Distance, type Stop, type TripLocation } from './database/records';
 import { defineTopLevelCallback } from './packages/background_location_service/callback_handles';
 import type { CallbackData, Location } from './packages/background_location_service/location';
 import { getCrashReporter } from './platform/crash_reporter';
-import { getPreferences } from './platform/preferences';
 import { setPreferredOrientations } from './platform/system_chrome';
 import { parseDecimal, SchoolArriveChecker } from './providers/location_watcher/checkers';
 import { SendLocationDetails } from './providers/locations/model/send_location_details';
@@ -17,7 +16,6 @@ import { SendLocationRequest } from './providers/locations/model/send_location_r
 import { queueSchoolArrival } from './providers/school/school_provider';
 import { StopLocationChecker, stopPosition } from './providers/stops/stop_location_checker';
 import { LatLng, MapUtil } from './utils/map_util';
-import { maskBody, maskHeaders } from './utils/log_interceptor';
 import { Shared } from './utils/shared';
 
 export { generateUuid } from './utils/uuid';
@@ -81,56 +79,6 @@ export function reportUncaught(error: unknown): void {
   void getCrashReporter()
     .recordError(error, stack)
     .catch(() => undefined);
-}
-
-/** What the debug inspector shows of one HTTP exchange. */
-export interface InspectedExchange {
-  readonly method: string;
-  readonly url: string;
-  readonly status?: number;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: unknown;
-}
-
-/** The exchange with the "authorization" header and every "password" body field masked (any letter case). */
-export function maskExchange(exchange: InspectedExchange): InspectedExchange {
-  return { ...exchange, headers: maskHeaders(exchange.headers) as Record<string, string>, body: maskBody(exchange.body) };
-}
-
-/** The database file the inspector's database browser opens. */
-export const INSPECTED_DATABASE = 'kavro_db.sqlite';
-
-/**
- * The development builds' inspector, reachable from the browser's console as `__kavroInspector`: the
- * preferences, the HTTP exchanges recorded through `recordExchange` (secrets masked) and the database
- * file name.
- */
-export class DebugInspector {
-  readonly exchanges: InspectedExchange[] = [];
-  readonly databaseFile = INSPECTED_DATABASE;
-
-  recordExchange(exchange: InspectedExchange): void {
-    this.exchanges.push(maskExchange(exchange));
-    if (this.exchanges.length > 500) this.exchanges.shift();
-  }
-
-  async preferences(): Promise<Record<string, unknown>> {
-    const prefs = await getPreferences();
-    return Object.fromEntries([...prefs.getKeys()].map((k) => [k, prefs.get(k)]));
-  }
-}
-
-let inspector: DebugInspector | null = null;
-
-/** The running inspector, or null outside development builds. */
-export function getDebugInspector(): DebugInspector | null {
-  return inspector;
-}
-
-export function startDebugInspector(): DebugInspector {
-  inspector ??= new DebugInspector();
-  (globalThis as { __kavroInspector?: DebugInspector }).__kavroInspector = inspector;
-  return inspector;
 }
 
 // ---- the work each location fix starts in the background isolate ----

@@ -3,15 +3,11 @@
  * texts (or, for messages with arguments, to functions giving the text). Catalogues are compiled into
  * the application, so their loaders complete at once.
  */
-export type Message = string | ((...args: string[]) => string);
-
-export interface MessageCatalogue {
-  readonly localeName: string;
-  readonly messages: Readonly<Record<string, Message>>;
-}
-
+import type { MessageCatalogue } from './message_catalogue';
 import { messagesAr } from './messages_ar';
 import { messagesEn } from './messages_en';
+
+export type { Message, MessageCatalogue } from './message_catalogue';
 
 const catalogues: Readonly<Record<string, MessageCatalogue>> = { ar: messagesAr, en: messagesEn };
 

@@ -1,4 +1,4 @@
-import type { MessageCatalogue } from './messages_all';
+import type { MessageCatalogue } from './message_catalogue';
 
 /** The Arabic catalogue: every message that the interface reads. */
 export const messagesAr: MessageCatalogue = {

@@ -1,4 +1,4 @@
-import type { MessageCatalogue } from './messages_all';
+import type { MessageCatalogue } from './message_catalogue';
 
 /** The English catalogue. Names missing here read as the getters' own English defaults. */
 export const messagesEn: MessageCatalogue = {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../platform/http';
 import { FakeHttpTransport } from '../platform/http/http.fake';
 import { FlipperKitDioInterceptor, setNetworkInspectorPlugin, type InspectedRequest, type InspectedResponse } from './debug_network_interceptor';
-import { startDebugInspector } from '../top_level_func';
+import { startDebugInspector } from './debug_inspector';
 import { RetryInterceptor, RetryOptions } from './retry';
 
 afterEach(() => {

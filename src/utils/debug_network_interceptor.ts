@@ -1,5 +1,5 @@
 import { BuildSettings } from '../constants/build_settings';
-import { getDebugInspector, type DebugInspector } from '../top_level_func';
+import { getDebugInspector, type DebugInspector } from './debug_inspector';
 import { type HttpError, type HttpResponse, type ErrorInterceptorHandler, type Interceptor, type RequestInterceptorHandler, type ResponseInterceptorHandler, type RequestOptions } from '../platform/http';
 import { maskBody, maskHeaders } from './log_interceptor';
 import { generateUuid } from './uuid';

@@ -1,9 +1,8 @@
 import { EventChannel, MethodChannel } from '../../platform/channels';
 import type { Stream } from '../../platform/stream';
+import { ACS_CONNECTION_STATUS_CHANNEL, ACS_NFC_CHANNEL, ACS_NFC_DATA_CHANNEL } from '../../platform/acs_nfc';
 
-export const ACS_NFC_CHANNEL = 'acs_nfc';
-export const ACS_CONNECTION_STATUS_CHANNEL = 'com.acs.nfc/connection/status';
-export const ACS_NFC_DATA_CHANNEL = 'com.acs.nfc/data/nfc';
+export { ACS_CONNECTION_STATUS_CHANNEL, ACS_NFC_CHANNEL, ACS_NFC_DATA_CHANNEL };
 
 /** App side of the network card reader plug-in. */
 export const AcsNfc = {

@@ -47,7 +47,7 @@ import { FragmentToggleAppBarEvent } from '../../widgets/fragment_bloc/fragment_
 import { getDirectionOrTypeText } from '../dashboard/dashboard_page';
 import { FooterStatus } from '../dashboard/boarding/footer_status';
 import { StudentBoardingWidget } from '../dashboard/boarding/student_boarding_widget';
-import { StudentFilterMode } from '../dashboard/boarding/student_filter_mode';
+import { StudentFilterMode } from '../../providers/boarding_state_mangment/student_filter_mode';
 import { LocationCheckButton } from '../dashboard/location_check_button';
 import { StopsMapWidget } from '../dashboard/stops_map/stops_map_widget';
 import { AppProgressIndicator, RefreshButton } from '../dashboard/widgets/common_widgets';

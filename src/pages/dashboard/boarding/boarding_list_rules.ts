@@ -4,7 +4,7 @@ import type { StudentModel } from '../../../providers/students/model/student_mod
 import type { BusStop } from '../../../providers/stops/model/bus_stop';
 import { BoardingStatus } from '../../../providers/tours/model/tour_enums';
 import { FooterStatus } from './footer_status';
-import { StudentFilterMode } from './student_filter_mode';
+import { StudentFilterMode } from '../../../providers/boarding_state_mangment/student_filter_mode';
 
 const isPickUp = (phase: BoardingStatus) => phase === BoardingStatus.PickUp;
 

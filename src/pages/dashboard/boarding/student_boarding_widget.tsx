@@ -73,7 +73,7 @@ import { boardingCount, filterStudents, footerStatusOf, generateNextStops, nonDr
 import type { FooterStatus } from './footer_status';
 import { VelmoraNFC } from './nfc/velmora_nfc';
 import { ZEKRFID } from './nfc/zek_rfid';
-import { StudentFilterMode } from './student_filter_mode';
+import { StudentFilterMode } from '../../../providers/boarding_state_mangment/student_filter_mode';
 import { StudentWidget } from './student_widget';
 
 /** How often the queued boarding requests of the trip are counted. */

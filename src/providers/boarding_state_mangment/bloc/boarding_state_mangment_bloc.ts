@@ -1,5 +1,5 @@
 import { Bloc, Equatable, type Emitter } from '../../../platform/bloc';
-import { StudentFilterMode } from '../../../pages/dashboard/boarding/student_filter_mode';
+import { StudentFilterMode } from '../student_filter_mode';
 import { Shared } from '../../../utils/shared';
 
 export { StudentFilterMode };

@@ -1,5 +1,5 @@
-import { registerNativeEventSource, registerNativeMethodHandler } from '../../platform/channels';
-import { ACS_CONNECTION_STATUS_CHANNEL, ACS_NFC_CHANNEL, ACS_NFC_DATA_CHANNEL } from './acs_nfc';
+import { registerNativeEventSource, registerNativeMethodHandler } from '../channels';
+import { ACS_CONNECTION_STATUS_CHANNEL, ACS_NFC_CHANNEL, ACS_NFC_DATA_CHANNEL } from './channel_names';
 
 /**
  * The reader's native side in a browser: a page cannot open a socket to the reader, so the connection
