@@ -1,4 +1,4 @@
-import { formatDouble as doubleText } from '../providers/base/json';
+import { formatDouble as doubleText } from '../utils/json';
 
 type FieldKind = 'int' | 'double' | 'text' | 'bool';
 

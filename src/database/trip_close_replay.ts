@@ -1,4 +1,4 @@
-import { formatDouble } from '../providers/base/json';
+import { formatDouble } from '../utils/json';
 import { NavigationRequest } from '../providers/navigation/model/navigation_request';
 import { NavigationProvider } from '../providers/navigation/navigation_provider';
 import type { OfflineTripBloc } from '../providers/offline_trip/bloc/offline_trip_bloc';

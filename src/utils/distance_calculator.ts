@@ -1,7 +1,16 @@
-import type { TripLocation } from '../database/records';
 import { getCrashReporter } from '../platform/crash_reporter';
-import { formatDouble } from '../providers/base/json';
+import { formatDouble } from './json';
 import { LatLng, MapUtil } from './map_util';
+
+/** What the distance computation reads of a stored fix (a trip-location row); snapping returns a moved copy. */
+export interface DistanceFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly bearing: number;
+  isAnchored: boolean;
+  copyWith(changes: { latitude?: number; longitude?: number }): DistanceFix;
+}
 
 /** Runs `action`, logs "<label> took <n> ms to execute" and hands back its result (or its error). */
 export function measuredTimeMs<T>(label: string, action: () => T): T {
@@ -32,7 +41,7 @@ function sameCoordinate(a: number, b: number): boolean {
   return a.toPrecision(10) === b.toPrecision(10);
 }
 
-function matches(location: TripLocation, point: LatLng): boolean {
+function matches(location: DistanceFix, point: LatLng): boolean {
   return sameCoordinate(location.latitude, point.latitude) && sameCoordinate(location.longitude, point.longitude);
 }
 
@@ -116,7 +125,7 @@ export class DistanceCalculator {
   static calculateDistanceMeters(
     start: LatLng,
     end: LatLng,
-    locations: readonly TripLocation[],
+    locations: readonly DistanceFix[],
     route: readonly LatLng[],
   ): number {
     return DistanceCalculator.calculateDistanceBetweenLocations(
@@ -126,7 +135,7 @@ export class DistanceCalculator {
   }
 
   /** The fixes from the one at `start` to the one at `end`, both included; empty when not found. */
-  static findSubpathInLocations(start: LatLng, end: LatLng, locations: readonly TripLocation[]): TripLocation[] {
+  static findSubpathInLocations<T extends DistanceFix>(start: LatLng, end: LatLng, locations: readonly T[]): T[] {
     let startIndex = -1;
     let endIndex = -1;
     let startDistance = Infinity;
@@ -157,7 +166,7 @@ export class DistanceCalculator {
     return [];
   }
 
-  static calculateDistanceBetweenLocations(locations: readonly TripLocation[], route: readonly LatLng[]): number {
+  static calculateDistanceBetweenLocations(locations: readonly DistanceFix[], route: readonly LatLng[]): number {
     if (locations.length <= 1) return 0.0;
     const started = performance.now();
     const first = locations[0];
@@ -249,7 +258,7 @@ export class DistanceCalculator {
     return { point: index >= 0 ? points[index] : undefined, index };
   }
 
-  private static closestGeoOnRoute(location: TripLocation, route: PreparedRoute): TripLocation {
+  private static closestGeoOnRoute(location: DistanceFix, route: PreparedRoute): DistanceFix {
     if (typeof location.accuracy !== 'number') throw new TypeError('location has no accuracy');
     const p = new LatLng(location.latitude, location.longitude);
     const nearest = route.nearestIndex(p);

@@ -4,7 +4,7 @@ import { getSecureStorage, UnreadableSecureValueError } from '../platform/secure
 import { ValueNotifier } from '../platform/framework';
 import { LoginModel } from '../providers/login/model/login_model';
 import { SettingsResponse } from '../providers/settings/model/settings_response';
-import { asJsonMap, type JsonMap } from '../providers/base/json';
+import { asJsonMap, type JsonMap } from './json';
 
 /** Keys whose values live in the protected store, never among the plain preferences. */
 const PROTECTED_KEYS: ReadonlySet<string> = new Set(['PIN_CODE_KEY', 'AUTHORIZATION_KEY']);

@@ -1,4 +1,4 @@
-import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../providers/base/json';
+import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../utils/json';
 
 export class VersionInfo {
   constructor(

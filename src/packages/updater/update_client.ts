@@ -1,5 +1,5 @@
 import { HttpClient, HttpResponse, type ErrorInterceptorHandler, type HttpError, type Interceptor, type ResponseInterceptorHandler } from '../../platform/http';
-import { asJsonMap } from '../../providers/base/json';
+import { asJsonMap } from '../../utils/json';
 import { ConsoleLogInterceptor } from '../../utils/log_interceptor';
 import { UpdateCheckResponse } from './update_check_response';
 

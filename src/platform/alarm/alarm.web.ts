@@ -1,4 +1,5 @@
 import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+// eslint-disable-next-line boundaries/dependencies -- the worker's address, not its code: the worker runs in an isolate of its own
 import workerUrl from '../../workers/alarm.worker.ts?worker&url';
 import { spawnIsolate, type IsolateHandle } from '../isolate';
 import type { AlarmOptions, AlarmService } from './index';
