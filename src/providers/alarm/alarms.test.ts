@@ -140,6 +140,12 @@ describe('trip-not-completed alarm', () => {
     bloc.add(new m.tripAlarm.AlarmEventUpdateData(1, 3, tour()));
     await settle(bloc);
     expect((await new m.shared.Shared().getStudentLeftIncidentModel())!['data']).toMatchObject({ Lng: '3.0' });
+    // The same place and route on the next trip is a new tour: its incident carries the new trip.
+    const nextTrip = tour();
+    nextTrip.tripId = 'T2';
+    bloc.add(new m.tripAlarm.AlarmEventUpdateData(1, 3, nextTrip));
+    await settle(bloc);
+    expect((await new m.shared.Shared().getStudentLeftIncidentModel())!['TripID']).toBe('T2');
   });
 
   it('a cleared incident ("{}") queues nothing at a firing', async () => {

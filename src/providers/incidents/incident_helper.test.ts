@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GlobalData } from '../../global_data';
-import { Bus, TourInfoModel } from '../tours/model/tour_info_model';
+import { Bus, Monitor, TourInfoModel } from '../tours/model/tour_info_model';
 import { WebSocketBloc, WebSocketEventSend, type WebSocketEvent } from '../web_socket/bloc/web_socket_bloc';
 import { IncidentAddBloc, IncidentAddPostEvent, type IncidentAddEvent } from './bloc/incident_add_bloc';
 import { IncidentHelper } from './incident_helper';
@@ -21,7 +21,18 @@ const callSchool = async (): Promise<IncidentType> =>
   ((await new IncidentProvider('rest/zuvo/report_incident/add').getIncidentsFromAssets()).incidents as IncidentType[])[9];
 
 const tour = () =>
-  new TourInfoModel({ tourId: 'R1', tripId: 'T1', tourName: 'Morning', schoolId: 'SC1', nameEN: 'Hill School', nameAR: 'مدرسة التل', busId: 'B1', busMonitorId: 'M1', busDriverId: 'D1' });
+  new TourInfoModel({
+    tourId: 'R1',
+    tripId: 'T1',
+    tourName: 'Morning',
+    schoolId: 'SC1',
+    nameEN: 'Hill School',
+    nameAR: 'مدرسة التل',
+    busId: 'B1',
+    busMonitorId: 'M1',
+    busDriverId: 'D1',
+    monitor: Object.assign(new Monitor(), { FirstNameEN: 'Amal', LastNameEN: 'Haddad', FirstNameAR: 'أمل', LastNameAR: 'حداد' }),
+  });
 
 afterEach(() => {
   GlobalData.isArabic = false;
@@ -34,9 +45,9 @@ describe('silent incidents and the live frame', () => {
     expect(c.reports.map((e) => [e.typeIncidentID, e.text, e.studentIds])).toEqual([['8', 'This supervisor is trying to call the school.', []]]);
     expect(c.frames.map((f) => f.destination)).toEqual(['/app/incident/R1']);
     const frame = JSON.parse(c.frames[0].message) as Record<string, unknown>;
-    expect(frame).toMatchObject({ Name: 'Morning', status: 'open', incident_id: '8', students: [], SchoolID: 'Hill School', SchoolNameEN: 'SC1', SchoolNameAR: 'SC1', Lat: '24.0' });
+    expect(frame).toMatchObject({ Name: 'Morning', status: 'open', incident_id: '8', students: [], SchoolID: 'SC1', SchoolNameEN: 'Hill School', SchoolNameAR: 'مدرسة التل', Lat: '24.0' });
     expect(frame['driver']).toEqual({ BusDriverID: 'D1' });
-    expect(frame['monitor']).toEqual({ FullNameEN: 'Hill School', FullNameAR: 'مدرسة التل', BusMonitorID: 'M1' });
+    expect(frame['monitor']).toEqual({ FullNameEN: 'Amal Haddad', FullNameAR: 'أمل حداد', BusMonitorID: 'M1' });
     expect(frame['bus']).toEqual({ Label: '', BusID: 'B1' });
   });
 
@@ -45,7 +56,7 @@ describe('silent incidents and the live frame', () => {
     const c = context();
     await new IncidentHelper().markSilentIncident({ incident: await callSchool(), tourInfo: tour(), contxt: c.contxt });
     expect(c.reports[0]).toMatchObject({ title: 'اتصال بالمدرسة', text: 'هذا المشرف يحاول مكالمة المدرسة' });
-    expect(JSON.parse(c.frames[0].message)).toMatchObject({ SchoolID: 'مدرسة التل', Lat: 'null' });
+    expect(JSON.parse(c.frames[0].message)).toMatchObject({ SchoolID: 'SC1', SchoolNameAR: 'مدرسة التل', Lat: 'null' });
   });
 
   it('without a tour the report is queued and no frame is sent', async () => {

@@ -19,7 +19,7 @@ export class IncidentHelper {
       incidentType: event.title,
       incidentId: event.typeIncidentID,
       status: 'open',
-      schoolId: tour ? tour.getSchoolName() : '',
+      schoolId: tour ? tour.schoolId : '',
       lng: coordinateText(event.lng),
       lat: coordinateText(event.lat),
       timestamp: new Time().formatDateYYYYMMDDhhmmss(new Date()),
@@ -28,11 +28,15 @@ export class IncidentHelper {
       tourId: tour ? tour.tourId : '',
       tripId: tour ? tour.tripId : '',
       students: [...event.studentIds],
-      // The school side reads the school's id under both name keys.
-      schoolNameEn: tour ? tour.schoolId : '',
-      schoolNameAr: tour ? tour.schoolId : '',
+      schoolNameEn: tour ? tour.nameEN : '',
+      schoolNameAr: tour ? tour.nameAR : '',
       bus: new Bus({ Label: tour?.bus?.Label ?? '', BusID: tour ? tour.busId : '' }),
-      monitor: new Supervisor({ FullNameEN: tour ? tour.nameEN : '', FullNameAR: tour ? tour.nameAR : '', BusMonitorID: tour ? tour.busMonitorId : '' }),
+      // The tour's "NameEN" and "NameAR" name its school; the attendant's names are in its monitor record.
+      monitor: new Supervisor({
+        FullNameEN: tour ? tour.monitor?.getFullNameEn() : '',
+        FullNameAR: tour ? tour.monitor?.getFullNameAr() : '',
+        BusMonitorID: tour ? tour.busMonitorId : '',
+      }),
       driver: new Driver({ BusDriverID: tour ? tour.busDriverId : '' }),
     });
   }

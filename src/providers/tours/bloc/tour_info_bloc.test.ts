@@ -5,7 +5,7 @@ import { API_BOARDING } from '../../../database/offline_request_dao';
 import { Priority } from '../../../database/priority';
 import { Shared } from '../../../utils/shared';
 import { BoardingStatus } from '../model/tour_enums';
-import { TourInfoModel, Monitor } from '../model/tour_info_model';
+import { Bus, TourInfoModel, Monitor } from '../model/tour_info_model';
 import { TourModel } from '../model/tour_model';
 import { signIn, signOut, startSim } from '../testing/signed_in';
 import { TourProvider } from '../tours_provider';
@@ -123,11 +123,16 @@ describe('TourInfoModel', () => {
     expect(new TourInfoModel({ statusHome }).getBoardingStatus()).toBe(expected);
   });
 
-  it('records that differ only in trip and boarding phase are equal', () => {
-    const bus = undefined;
-    const a = new TourInfoModel({ tourId: '1', tripId: 'a', statusHome: '1', bus });
-    expect(a.equals(new TourInfoModel({ tourId: '1', tripId: 'b', statusHome: '2', bus }))).toBe(true);
-    expect(a.equals(new TourInfoModel({ tourId: '2' }))).toBe(false);
+  it.each([
+    { name: 'same values, separate bus records', other: { bus: new Bus({ BusID: 'B1', Label: 'Bus 1' }) }, equal: true },
+    { name: 'another trip', other: { tripId: 'b' }, equal: false },
+    { name: 'another boarding phase', other: { statusHome: '2' }, equal: false },
+    { name: 'a bus with another label', other: { bus: new Bus({ BusID: 'B1', Label: 'Bus 2' }) }, equal: false },
+    { name: 'no bus', other: { bus: undefined }, equal: false },
+    { name: 'another route', other: { tourId: '2' }, equal: false },
+  ])('tours compare by all their values: $name', ({ other, equal }) => {
+    const fields = { tourId: '1', tripId: 'a', statusHome: '1', bus: new Bus({ BusID: 'B1', Label: 'Bus 1' }) };
+    expect(new TourInfoModel(fields).equals(new TourInfoModel({ ...fields, ...other }))).toBe(equal);
   });
 
   it('reads a missing Type as "0"', () => {

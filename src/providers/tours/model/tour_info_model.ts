@@ -88,6 +88,11 @@ export class Bus {
   }
 }
 
+/** A nested record's values as one comparable text (its members in declaration order). */
+function recordText(record: object | undefined): string | undefined {
+  return record === undefined ? undefined : JSON.stringify(record);
+}
+
 export interface TourInfoFields {
   key?: string;
   token?: boolean;
@@ -218,17 +223,19 @@ export class TourInfoModel extends TokenErrorModel {
     ]);
   }
 
-  /** Equal when the tour's fields match; the trip, the boarding phase and the carried token do not count. */
+  /** Equal when every value matches; the nested bus, monitor and error records compare by their own values. */
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof TourInfoModel)) return false;
     const a = this.comparedValues();
     const b = other.comparedValues();
-    return a.every((v, i) => v === b[i]);
+    return a.length === b.length && a.every((v, i) => v === b[i]);
   }
 
   private comparedValues(): unknown[] {
     return [
+      this.key,
+      this.token,
       this.authentication,
       this.passwordVerified,
       this.tourMatched,
@@ -240,17 +247,20 @@ export class TourInfoModel extends TokenErrorModel {
       this.busId,
       this.busDriverId,
       this.selectedBusDriverId,
+      this.tripId,
       this.expected,
       this.direction,
       this.type,
       this.routeTypeEN,
       this.routeTypeAR,
+      this.statusHome,
       this.schoolName,
       this.nameEN,
       this.nameAR,
       this.messageTimestamp,
-      this.bus,
-      this.monitor,
+      recordText(this.bus),
+      recordText(this.monitor),
+      this.errorModel?.toJson(),
     ];
   }
 
