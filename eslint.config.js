@@ -57,7 +57,6 @@ export default tseslint.config(
       'src/database/offline_request_dao.ts',
       'src/database/trip_close_replay.ts',
       'src/utils/service.ts',
-      'src/utils/shared.ts',
     ],
     plugins: { boundaries },
     settings: {

@@ -2,8 +2,8 @@ import { format } from 'date-fns';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { getSecureStorage, UnreadableSecureValueError } from '../platform/secure_storage';
 import { ValueNotifier } from '../platform/framework';
-import { LoginModel } from '../providers/login/model/login_model';
-import { SettingsResponse } from '../providers/settings/model/settings_response';
+import { LoginModel } from './records/login_model';
+import { SettingsResponse } from './records/settings_response';
 import { asJsonMap, type JsonMap } from './json';
 
 /** Keys whose values live in the protected store, never among the plain preferences. */
