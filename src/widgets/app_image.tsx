@@ -2,7 +2,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { assetUrl, getImageLoader, type NetworkImageOptions } from '../platform/image';
+import { ControlLabels } from '../languages/control_labels';
+import { useBuildContext } from '../platform/framework';
+import { assetUrl, getImageLoader, type ImageLoader, type NetworkImageOptions } from '../platform/image';
 
 /** How an image fills its box. */
 export type BoxFit = 'none' | 'contain' | 'cover' | 'fill' | 'fitWidth' | 'fitHeight' | 'scaleDown';
@@ -44,9 +46,20 @@ export function isVectorAsset(path: string): boolean {
   return path.toLowerCase().endsWith('svg');
 }
 
+// Addresses that could not be loaded are not asked for again while the application runs: each screen
+// that shows one draws its placeholder at once. Kept per loader, so a new loader starts afresh.
+const failedAddresses = new WeakMap<ImageLoader, Set<string>>();
+
+function failedFor(loader: ImageLoader): Set<string> {
+  let failed = failedAddresses.get(loader);
+  if (!failed) failedAddresses.set(loader, (failed = new Set()));
+  return failed;
+}
+
 function Picture({ src, options, kind = 'raster' }: { src: string; options: ImageOptions; kind?: 'vector' | 'raster' }) {
   const size = sizeOf(options.width, options.height);
-  const fit = OBJECT_FIT[options.fit ?? 'none'];
+  // Without a fit an image keeps its own size unless that is larger than its box; then it shrinks to fit.
+  const fit = OBJECT_FIT[options.fit ?? 'scaleDown'];
   if (options.color) {
     // A tint keeps only the image's shape, as a mask over the colour.
     const mask = `url("${src}") center / ${fit === 'none' ? 'auto' : 'contain'} no-repeat`;
@@ -63,21 +76,26 @@ function Picture({ src, options, kind = 'raster' }: { src: string; options: Imag
 }
 
 function NetworkPicture({ url, fit, errorImage, width, height }: { url: string; fit: BoxFit; errorImage?: string; width?: number; height?: number }) {
-  const [state, setState] = useState<{ url: string; src: string | null; failed: boolean }>({ url, src: null, failed: false });
+  const context = useBuildContext();
+  const loader = getImageLoader();
+  const knownFailed = failedFor(loader).has(url);
+  const [state, setState] = useState<{ url: string; src: string | null; failed: boolean }>({ url, src: null, failed: knownFailed });
   const [shown, setShown] = useState(false);
   useEffect(() => {
+    if (failedFor(loader).has(url)) return;
     let alive = true;
-    getImageLoader()
-      .load(url, NETWORK_IMAGE_OPTIONS)
-      .then(
-        (src) => alive && setState({ url, src, failed: false }),
-        () => alive && setState({ url, src: null, failed: true }),
-      );
+    loader.load(url, NETWORK_IMAGE_OPTIONS).then(
+      (src) => alive && setState({ url, src, failed: false }),
+      () => {
+        failedFor(loader).add(url);
+        if (alive) setState({ url, src: null, failed: true });
+      },
+    );
     return () => {
       alive = false;
     };
-  }, [url]);
-  const current = state.url === url ? state : { url, src: null, failed: false };
+  }, [url, loader]);
+  const current = knownFailed ? { url, src: null, failed: true } : state.url === url ? state : { url, src: null, failed: false };
   const size = sizeOf(width, height);
   if (current.failed) {
     if (errorImage) return <Picture src={assetUrl(errorImage)} options={{ fit, width, height }} />;
@@ -90,7 +108,7 @@ function NetworkPicture({ url, fit, errorImage, width, height }: { url: string; 
   if (!current.src) {
     return (
       <Box data-testid="image-loading" sx={{ ...size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress thickness={4} />
+        <CircularProgress thickness={4} aria-label={ControlLabels.of(context).loading} />
       </Box>
     );
   }

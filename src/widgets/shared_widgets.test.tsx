@@ -43,6 +43,49 @@ describe('AppImage', () => {
     expect(sizeOf(width, height)).toEqual(applied);
   });
 
+  it.each([
+    ['no fit: shrinks a larger picture into its box, never enlarges', undefined, 'scale-down'],
+    ['contain', 'contain', 'contain'],
+    ['cover', 'cover', 'cover'],
+    ['none: its own size', 'none', 'none'],
+  ] as const)('an asset with %s', (_name, fit, objectFit) => {
+    render(<>{AppImage.asset('assets/images/username.png', { width: 24, height: 24, fit })}</>);
+    expect(document.querySelector('img')?.style.objectFit).toBe(objectFit);
+  });
+
+  it('a failed address is not asked for again: a later image of it shows the fallback at once', async () => {
+    vi.useFakeTimers();
+    const loader = new FakeImageLoader();
+    setImageLoader(loader);
+    const url = 'http://unreachable.test/photo.png';
+    const first = render(<>{AppImage.network(url, 'cover', { errorImage: 'assets/images/user_avatar.png' })}</>);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2500);
+    });
+    first.unmount();
+    render(<>{AppImage.network(url, 'cover', { errorImage: 'assets/images/user_avatar.png' })}</>);
+    expect(screen.queryByTestId('image-loading')).toBeNull();
+    expect(document.querySelector('img')?.getAttribute('src')).toContain('assets/images/user_avatar.png');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(loader.attempts.get(url)).toBe(3);
+  });
+
+  it('an address the server answers as not found shows the fallback without retries', async () => {
+    vi.useFakeTimers();
+    const loader = new FakeImageLoader();
+    const url = 'http://sim.test/uploads/students/thumbnails/gone.png';
+    loader.missing(url);
+    setImageLoader(loader);
+    render(<>{AppImage.network(url, 'cover')}</>);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('image-error')).toBeTruthy();
+    expect(loader.attempts.get(url)).toBe(1);
+  });
+
   it('a network image that cannot be loaded shows the spinner, then the fallback asset once the retries are spent', async () => {
     vi.useFakeTimers();
     const loader = new FakeImageLoader();

@@ -2,21 +2,28 @@ import { deflateSync } from 'node:zlib';
 import { ImageLoadError, pngSize, withRetries, type ImageCodec, type ImageLoader, type ImageSize, type NetworkImageOptions } from './index';
 
 /**
- * Network images by script: `serve(url, src)` makes an address load, anything else fails. Retries and
+ * Network images by script: `serve(url, src)` makes an address load, `missing(url)` answers it as not found, anything else fails. Retries and
  * waits follow the options as the browser loader's do; `attempts` counts tries per address.
  */
 export class FakeImageLoader implements ImageLoader {
   private readonly served = new Map<string, string>();
+  private readonly absent = new Set<string>();
   readonly attempts = new Map<string, number>();
 
   serve(url: string, src = `blob:${url}`): void {
     this.served.set(url, src);
   }
 
+  /** The server answers that the address has no image (a 404). */
+  missing(url: string): void {
+    this.absent.add(url);
+  }
+
   load(url: string, options: NetworkImageOptions): Promise<string> {
     return withRetries(async () => {
       this.attempts.set(url, (this.attempts.get(url) ?? 0) + 1);
       const src = this.served.get(url);
+      if (this.absent.has(url)) throw new ImageLoadError(url, new Error('status 404'), true);
       if (src === undefined) throw new ImageLoadError(url, new Error('unreachable'));
       return src;
     }, options);

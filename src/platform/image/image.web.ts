@@ -29,7 +29,7 @@ export class WebImageLoader implements ImageLoader {
     return withRetries(async () => {
       try {
         const response = await fetchWithTimeout(url, options.timeoutMs);
-        if (!response.ok) throw new Error(`status ${response.status}`);
+        if (!response.ok) throw new ImageLoadError(url, new Error(`status ${response.status}`), isFinalStatus(response.status));
         const blob = await response.blob();
         if (cache) {
           const headers = new Headers(response.headers);
@@ -38,6 +38,7 @@ export class WebImageLoader implements ImageLoader {
         }
         return URL.createObjectURL(blob);
       } catch (e) {
+        if (e instanceof ImageLoadError) throw e;
         if (e instanceof TypeError) {
           // The server may answer without CORS headers: let the browser load it directly (its own cache applies).
           if (await probeImage(url, options.timeoutMs)) return url;
@@ -46,6 +47,11 @@ export class WebImageLoader implements ImageLoader {
       }
     }, options);
   }
+}
+
+/** A 4xx answer other than a time-out or a rate limit says the image is not there. */
+function isFinalStatus(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 async function fetchWithTimeout(url: string, timeoutMs: number): Promise<Response> {

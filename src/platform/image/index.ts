@@ -38,13 +38,15 @@ export class ImageLoadError extends Error {
   constructor(
     readonly url: string,
     cause: unknown,
+    /** The server answered that the image is not there: another attempt would get the same answer. */
+    readonly final = false,
   ) {
     super(`image could not be loaded: ${url}`, { cause });
     this.name = 'ImageLoadError';
   }
 }
 
-/** Runs `attempt` until it succeeds, retrying `retryLimit` times with growing waits. */
+/** Runs `attempt` until it succeeds, retrying `retryLimit` times with growing waits; a final failure ends it at once. */
 export async function withRetries<T>(
   attempt: () => Promise<T>,
   options: Pick<NetworkImageOptions, 'retryLimit' | 'retryDelayMs' | 'retryFactor'>,
@@ -55,7 +57,7 @@ export async function withRetries<T>(
     try {
       return await attempt();
     } catch (e) {
-      if (tries >= options.retryLimit) throw e;
+      if (tries >= options.retryLimit || (e instanceof ImageLoadError && e.final)) throw e;
       await sleep(delay);
       delay *= options.retryFactor;
     }
