@@ -1,0 +1,112 @@
+import { messagesEn } from './messages_en';
+import { lookupMessage } from './messages_all';
+import type { LocaleScope } from './localization';
+
+/**
+ * Names of controls and indicators that show no text of their own (icon buttons, spinners, map
+ * tools), read by screen readers. They live in the same catalogues as the screens' texts and follow
+ * the current language the same way.
+ */
+export class ControlLabels {
+  static of(_context: LocaleScope): ControlLabels {
+    return shared;
+  }
+
+  private text(name: string): string {
+    const english = messagesEn.messages[name];
+    return lookupMessage(name) ?? (typeof english === 'string' ? english : name);
+  }
+
+  get loading(): string {
+    return this.text('labelLoading');
+  }
+  get back(): string {
+    return this.text('labelBack');
+  }
+  get menu(): string {
+    return this.text('labelMenu');
+  }
+  get close(): string {
+    return this.text('labelClose');
+  }
+  get refresh(): string {
+    return this.text('generalRefresh');
+  }
+  get battery(): string {
+    return this.text('labelBattery');
+  }
+  get mapActions(): string {
+    return this.text('labelMapActions');
+  }
+  get closeMapActions(): string {
+    return this.text('labelCloseMapActions');
+  }
+  get mapType(): string {
+    return this.text('labelMapType');
+  }
+  get zoomIn(): string {
+    return this.text('labelZoomIn');
+  }
+  get zoomOut(): string {
+    return this.text('labelZoomOut');
+  }
+  get myLocation(): string {
+    return this.text('labelMyLocation');
+  }
+  get fullScreen(): string {
+    return this.text('labelFullScreen');
+  }
+  get showMap(): string {
+    return this.text('labelShowMap');
+  }
+  get showList(): string {
+    return this.text('labelShowList');
+  }
+  get busStop(): string {
+    return this.text('labelBusStop');
+  }
+  get deleteMessages(): string {
+    return this.text('labelDeleteMessages');
+  }
+  get scrollToTop(): string {
+    return this.text('labelScrollToTop');
+  }
+  get writeMessage(): string {
+    return this.text('labelWriteMessage');
+  }
+  get call(): string {
+    return this.text('labelCall');
+  }
+  get reply(): string {
+    return this.text('labelReply');
+  }
+  get attachment(): string {
+    return this.text('attachment');
+  }
+  get camera(): string {
+    return this.text('labelCamera');
+  }
+  get message(): string {
+    return this.text('labelMessage');
+  }
+  get feedback(): string {
+    return this.text('menuFeedback');
+  }
+  get start(): string {
+    return this.text('dashboardStart');
+  }
+  get addStudents(): string {
+    return this.text('labelAddStudents');
+  }
+}
+
+const shared = new ControlLabels();
+
+/** The catalogue names the labels read, for the check that both languages carry them. */
+export const CONTROL_LABEL_NAMES = [
+  'labelLoading', 'labelBack', 'labelMenu', 'labelClose', 'generalRefresh', 'labelBattery', 'labelMapActions',
+  'labelCloseMapActions', 'labelMapType', 'labelZoomIn', 'labelZoomOut', 'labelMyLocation', 'labelFullScreen',
+  'labelShowMap', 'labelShowList', 'labelBusStop', 'labelDeleteMessages', 'labelScrollToTop', 'labelWriteMessage',
+  'labelCall', 'labelReply', 'attachment', 'labelCamera', 'labelMessage', 'menuFeedback', 'dashboardStart',
+  'labelAddStudents',
+] as const;
