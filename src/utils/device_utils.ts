@@ -42,6 +42,11 @@ export const CameraUtil = {
     return (await file.length()) > ATTACHMENT_LIMIT_BYTES;
   },
 
+  /** The photo, scaled down when it is over the size the server accepts. */
+  fitToAttachmentLimit(file: PickedFile): Promise<PickedFile> {
+    return getCamera().shrinkToBytes(file, ATTACHMENT_LIMIT_BYTES);
+  },
+
   getFileName(file: PickedFile): string {
     return file.path.substring(file.path.lastIndexOf('/') + 1);
   },

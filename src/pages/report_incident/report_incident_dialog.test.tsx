@@ -5,6 +5,8 @@ import { FakeAlertDialogs } from '../../platform/alert_dialog/alert_dialog.fake'
 import { seedBlocState, type AnyBloc } from '../../platform/bloc';
 import { setPreferences } from '../../platform/preferences';
 import { FakePreferences, FakePreferencesDisk } from '../../platform/preferences/preferences.fake';
+import { setCamera } from '../../platform/camera';
+import { FakeCamera, MemoryFile } from '../../platform/camera/camera.fake';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { FakeUrlLauncher } from '../../platform/url_launcher/url_launcher.fake';
 import { CurrentLocationBloc } from '../../providers/current_location/bloc/current_location_bloc';
@@ -61,6 +63,7 @@ afterEach(() => {
   cleanup();
   setAlertDialogs(null);
   setUrlLauncher(null);
+  setCamera(null);
   setPreferences(null);
   Shared.resetInstance();
 });
@@ -145,8 +148,9 @@ describe('report-incident dialog', () => {
     expect(titles()[0]).toBe('Medical');
   });
 
-  it('a police call asks first; a school call reports silently and dials the number as stored', async () => {
-    await new Shared().saveSchoolPhoneNumber({ value: ' 04 555 ' });
+  it('a police call asks first; a school call reports silently and dials the number without its spaces and hyphens', async () => {
+    await new Shared().saveSchoolPhoneNumber({ value: ' 04 555-12 ' });
+    await new Shared().savePolicePhoneNumber({ value: '+971 999' });
     const tour = new TourInfoModel({ tourId: 'R9', tripId: 'T9' });
     const { add, ws } = open({ tour });
     await screen.findByTestId('incident-emergency-row');
@@ -159,17 +163,34 @@ describe('report-incident dialog', () => {
     tap('Call Police');
     await waitFor(() => expect(alerts.isOpen).toBe(true));
     await act(async () => alerts.press('Yes'));
-    await waitFor(() => expect(alerts.shown.map((a) => a.content)).toContain(' No Police Phone Number'));
-    await act(async () => alerts.press('Ok'));
+    await waitFor(() => expect(dialler.launched).toEqual(['tel://+971999']));
 
     tap('Call School');
-    await waitFor(() => expect(dialler.launched).toEqual(['tel:// 04 555 ']));
+    await waitFor(() => expect(dialler.launched).toEqual(['tel://+971999', 'tel://0455512']));
     expect(add.posted.map((e) => [e.typeIncidentID, e.text, e.studentIds])).toEqual([
       ['7', 'This supervisor is trying to call the police.', []],
       ['8', 'This supervisor is trying to call the school.', []],
     ]);
     expect(ws.sent.map((e) => e.destination)).toEqual(['/app/incident/R9', '/app/incident/R9']);
     expect(JSON.parse(ws.sent[1].message)).toMatchObject({ status: 'open', incident_id: '8', students: [], tourId: 'R9' });
+  });
+
+  it.each([
+    { school: undefined, police: '999', schoolDisabled: true, policeDisabled: false },
+    { school: 'office', police: undefined, schoolDisabled: true, policeDisabled: true },
+    { school: '04 555', police: '9 9 9 ext', schoolDisabled: false, policeDisabled: true },
+  ])('school $school, police $police: a call whose number cannot be dialled is disabled and reports nothing', async ({ school, police, schoolDisabled, policeDisabled }) => {
+    if (school !== undefined) await new Shared().saveSchoolPhoneNumber({ value: school });
+    if (police !== undefined) await new Shared().savePolicePhoneNumber({ value: police });
+    const { add } = open({ tour: new TourInfoModel({ tourId: 'R9' }) });
+    await screen.findByTestId('incident-emergency-row');
+    const button = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}$`) }) as HTMLButtonElement;
+    expect([button('Call School').disabled, button('Call Police').disabled]).toEqual([schoolDisabled, policeDisabled]);
+    for (const name of ['Call School', 'Call Police']) if (button(name).disabled) fireEvent.click(button(name));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alerts.isOpen).toBe(false);
+    expect(add.posted).toEqual([]);
+    expect(dialler.launched).toEqual([]);
   });
 
   it('reports a fight with the chosen child first, then the other children, and closes with its category', async () => {
@@ -211,5 +232,37 @@ describe('report-incident dialog', () => {
     tap('Submit');
     await waitFor(() => expect(add.posted).toHaveLength(1));
     expect(add.posted[0]).toMatchObject({ text: 'Late pick-up', studentIds: ['S1'], typeIncidentID: '9' });
+  });
+
+  it('a photo over the size the server accepts is scaled down before the report is queued', async () => {
+    const camera = new FakeCamera();
+    setCamera(camera);
+    camera.queue(new MemoryFile('DCIM/IMG_7.png', new Uint8Array(2_000_001).fill(7)));
+    const { add } = open({ tour: new TourInfoModel({ tourId: 'R9' }) });
+    await screen.findByTestId('incident-emergency-row');
+    tap('Non Emergency');
+    tap('Traffic');
+    tap('Heavy Traffic');
+    fireEvent.click(screen.getByRole('button', { name: 'camera' }));
+    expect(await screen.findByText('Attachment Size Exceeded.')).toBeTruthy();
+    tap('Submit');
+    await waitFor(() => expect(add.posted).toHaveLength(1));
+    const image = add.posted[0].image;
+    expect(image.startsWith('data:image/jpg;base64,')).toBe(true);
+    expect(atob(image.substring('data:image/jpg;base64,'.length)).length).toBeLessThanOrEqual(2_000_000);
+    expect(camera.shrunk).toEqual(['DCIM/IMG_7.png']);
+  });
+
+  it('a second tap while the first report is being prepared queues nothing more', async () => {
+    const { add } = open();
+    await screen.findByTestId('incident-emergency-row');
+    tap('Non Emergency');
+    tap('Traffic');
+    tap('Heavy Traffic');
+    tap('Submit');
+    tap('Submit');
+    await waitFor(() => expect(add.posted).toHaveLength(1));
+    for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(add.posted).toHaveLength(1);
   });
 });

@@ -38,6 +38,7 @@ import { AppColors, cssColor } from '../../styles/app_colors';
 import { AppFonts, fontStack } from '../../styles/app_fonts';
 import { getLocalBackArrow } from '../../styles/styles';
 import { AlertUtil } from '../../utils/device_utils';
+import { dialablePhoneNumber, phoneCallAddress } from '../../utils/phone_number';
 import { AppImage } from '../../widgets/app_image';
 import { BottomArrowClipper } from '../dashboard/widgets/clippers';
 import { IncidentStateType, ReportIncidentDirection } from './incident_state_type';
@@ -169,7 +170,6 @@ const FIRST_STEP: Partial<Record<IncidentOption, { event: () => IncidentTypesEve
   [IncidentOption.DriverAndSupervisor]: { event: () => new IncidentTypesGetDriverAndSupervisorEvent() },
 };
 
-const isBlank = (phone: string | undefined) => phone === undefined || phone.trim() === '';
 
 export function IncidentDialogContentWidget(
   props: ReportIncidentDialogProps & {
@@ -312,8 +312,23 @@ export function IncidentDialogContentWidget(
     new IncidentHelper().markSilentIncident({ incident: entry, tourInfo: currentTour(), lat, lng, contxt: context });
 
   const dial = async (phone: string | undefined, missing: string) => {
-    if (isBlank(phone)) await AlertUtil.showErrorDialog(context, missing);
-    else await launchUrl(`tel://${phone}`);
+    const number = dialablePhoneNumber(phone);
+    if (number === null) await AlertUtil.showErrorDialog(context, missing);
+    else await launchUrl(phoneCallAddress(number));
+  };
+
+  // A call button is usable only with a number that can be dialled.
+  const callDisabled = (entry: IncidentType): boolean => {
+    switch (entry.incidentCategoryType) {
+      case IncidentCategoryType.EmergencyCallToSchoolIncident:
+      case IncidentCategoryType.SubEmergencyCallToSchoolIncident:
+        return dialablePhoneNumber(schoolPhone) === null;
+      case IncidentCategoryType.EmergencyCallToPoliceIncident:
+      case IncidentCategoryType.SubEmergencyCallToPoliceIncident:
+        return dialablePhoneNumber(policePhone) === null;
+      default:
+        return false;
+    }
   };
 
   const confirmPoliceCall = (ctx: BuildContext) =>
@@ -362,6 +377,7 @@ export function IncidentDialogContentWidget(
       return (
         <IncidentEmergencyTypeWidget
           entries={emergencyList ?? []}
+          isDisabled={callDisabled}
           onTap={(e) => void onEmergencyEntry(e, IncidentCategoryType.EmergencyCallToSchoolIncident, IncidentCategoryType.EmergencyCallToPoliceIncident)}
         />
       );
@@ -374,6 +390,7 @@ export function IncidentDialogContentWidget(
           step={machine.step}
           entries={walkSubTypes()}
           option={props.incidentOption}
+          isDisabled={callDisabled}
           onTap={(e) => void onEmergencyEntry(e, IncidentCategoryType.SubEmergencyCallToSchoolIncident, IncidentCategoryType.SubEmergencyCallToPoliceIncident)}
         />
       );

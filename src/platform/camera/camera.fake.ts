@@ -1,4 +1,4 @@
-import type { Camera, PickedFile, PickImageOptions } from './index';
+import { jpegName, type Camera, type PickedFile, type PickImageOptions } from './index';
 
 /** A photo held in memory. */
 export class MemoryFile implements PickedFile {
@@ -23,6 +23,17 @@ export class FakeCamera implements Camera {
 
   queue(answer: PickedFile | null | Error): void {
     this.answers.push(answer);
+  }
+
+  /** Photos given to `shrinkToBytes` that were over the limit. */
+  readonly shrunk: string[] = [];
+
+  /** Stands in for re-encoding: the first `maxBytes` bytes under a ".jpg" name. */
+  async shrinkToBytes(photo: PickedFile, maxBytes: number): Promise<PickedFile> {
+    const bytes = await photo.readAsBytes();
+    if (bytes.length <= maxBytes) return photo;
+    this.shrunk.push(photo.path);
+    return new MemoryFile(jpegName(photo.path), bytes.slice(0, maxBytes));
   }
 
   async takePhoto(options: PickImageOptions): Promise<PickedFile | null> {

@@ -1,5 +1,8 @@
 import { drawScaled } from '../image/image.web';
-import { fitScale, type Camera, type PickedFile, type PickImageOptions } from './index';
+import { fitScale, jpegName, type Camera, type PickedFile, type PickImageOptions } from './index';
+
+/** Re-encodings tried before a photo that stays too large is given up on. */
+const SHRINK_ATTEMPTS = 6;
 
 class BlobFile implements PickedFile {
   constructor(
@@ -18,6 +21,24 @@ class BlobFile implements PickedFile {
 
 /** A file input with `capture`: phones open the camera directly, desktops a file chooser. */
 export class WebCamera implements Camera {
+  async shrinkToBytes(photo: PickedFile, maxBytes: number): Promise<PickedFile> {
+    let size = await photo.length();
+    if (size <= maxBytes) return photo;
+    const source = new Blob([(await photo.readAsBytes()) as BlobPart]);
+    const bitmap = await createImageBitmap(source);
+    const { width, height } = bitmap;
+    bitmap.close();
+    // Bytes grow with the area: scale by the square root of the ratio, a little more each attempt.
+    let scale = 1;
+    for (let attempt = 0; attempt < SHRINK_ATTEMPTS; attempt++) {
+      scale *= Math.min(0.9, Math.sqrt(maxBytes / size) * 0.95);
+      const blob = await drawScaled(source, Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale)), 'image/jpeg', 0.85);
+      if (blob.size <= maxBytes) return new BlobFile(jpegName(photo.path), blob);
+      size = blob.size;
+    }
+    throw new Error(`photo stays over ${maxBytes} bytes`);
+  }
+
   takePhoto(options: PickImageOptions): Promise<PickedFile | null> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');

@@ -19,6 +19,18 @@ export interface PickImageOptions {
 export interface Camera {
   /** The photo, or null when the user leaves the camera without one; fails when the camera cannot open. */
   takePhoto(options: PickImageOptions): Promise<PickedFile | null>;
+  /**
+   * The photo itself when it has at most `maxBytes`, else a smaller JPEG of it (scaled down, its name
+   * ending in ".jpg") that has; fails when the photo cannot be decoded.
+   */
+  shrinkToBytes(photo: PickedFile, maxBytes: number): Promise<PickedFile>;
+}
+
+/** The photo's path with its extension replaced by ".jpg" (added when it has none). */
+export function jpegName(path: string): string {
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  return `${dot > slash ? path.substring(0, dot) : path}.jpg`;
 }
 
 /** The scale that fits width × height into the bounds (1 when it already fits). */

@@ -61,16 +61,22 @@ describe('message row', () => {
     expect(screen.getByLabelText('reply')).toBeTruthy();
   });
 
-  it('a phone of blanks shows the call button, and a tap warns instead of calling', () => {
+  it.each([
+    { phone: '   ', dialled: null },
+    { phone: 'ask the office', dialled: null },
+    { phone: '04+555', dialled: null },
+    { phone: ' 04-555 12 ', dialled: 'tel://0455512' },
+    { phone: '+971 4 555', dialled: 'tel://+9714555' },
+  ])('the school phone $phone is dialled as $dialled, else its call button is disabled', ({ phone, dialled }) => {
     const launched: string[] = [];
     setUrlLauncher({ launchUrl: async (u: string) => (launched.push(u), true), canLaunchUrl: async () => true });
-    const alerts = new FakeAlertDialogs();
-    setAlertDialogs(alerts);
-    rows([{ ID: '1', details: { SchoolID: '3', AdminPhone: '   ' } }]);
+    setAlertDialogs(new FakeAlertDialogs());
+    rows([{ ID: '1', details: { SchoolID: '3', AdminPhone: phone } }]);
     open(0);
-    fireEvent.click(screen.getByLabelText('call'));
-    expect(launched).toEqual([]);
-    expect(alerts.shown.map((a) => a.content)).toEqual([' No School Phone Number']);
+    const call = screen.getByLabelText('call') as HTMLButtonElement;
+    expect(call.disabled).toBe(dialled === null);
+    fireEvent.click(call);
+    expect(launched).toEqual(dialled === null ? [] : [dialled]);
   });
 
   it('shows the attachment mark and button only with an attachment, and a long press selects', () => {

@@ -9,6 +9,7 @@ import { RecieverCategory, type MessageModel, type ThreadModel } from '../../../
 import { AppColors, cssColor } from '../../../styles/app_colors';
 import { AppFonts, fontStack } from '../../../styles/app_fonts';
 import { AlertUtil, ImageUtil } from '../../../utils/device_utils';
+import { dialablePhoneNumber, phoneCallAddress } from '../../../utils/phone_number';
 import { AppImage } from '../../../widgets/app_image';
 import { AppExpansionTile, type TileKey } from './expansion_title';
 
@@ -128,7 +129,8 @@ function ThreadBody({ thread }: { thread: ThreadModel }) {
 }
 
 function callSchool(context: BuildContext, phone: string): void {
-  if (phone.trim() !== '') void launchUrl(`tel://${phone}`);
+  const number = dialablePhoneNumber(phone);
+  if (number !== null) void launchUrl(phoneCallAddress(number));
   else void AlertUtil.showErrorDialog(context, Localization.of(context).incidentNoSchoolPhone);
 }
 
@@ -143,7 +145,7 @@ function DetailsBody({ props, context }: { props: MessageWidgetProps; context: B
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', pl: '20%', gap: 1 }}>
         {showCall && (
-          <IconButton aria-label="call" onClick={() => callSchool(context, phone)}>
+          <IconButton aria-label="call" disabled={dialablePhoneNumber(phone) === null} onClick={() => callSchool(context, phone)}>
             {AppImage.asset('assets/images/phone_call.png', { width: 24, height: 24 })}
           </IconButton>
         )}

@@ -45,13 +45,23 @@ export function shownIncidents(
   return dropFirst ? shown.slice(1) : shown;
 }
 
-function EntryView({ entry, onTap, tint }: { entry: IncidentType; onTap: () => void; tint: boolean }) {
+function EntryView({ entry, onTap, tint, disabled = false }: { entry: IncidentType; onTap: () => void; tint: boolean; disabled?: boolean }) {
   const context = useBuildContext();
   return (
     <ButtonBase
       onClick={onTap}
+      disabled={disabled}
       data-testid="incident-entry"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 1, gap: 0.5, borderRadius: 1 }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 1,
+        gap: 0.5,
+        borderRadius: 1,
+        opacity: disabled ? 0.4 : 1,
+      }}
     >
       {AppImage.asset(entry.image, { width: 44, height: 44, color: tint ? DARK_GREY : undefined })}
       <Typography
@@ -72,11 +82,20 @@ function EntryView({ entry, onTap, tint }: { entry: IncidentType; onTap: () => v
 }
 
 /** The emergency row: one call button per entry, spread evenly. */
-export function IncidentEmergencyTypeWidget({ entries, onTap }: { entries: readonly IncidentType[]; onTap: (entry: IncidentType) => void }) {
+export function IncidentEmergencyTypeWidget({
+  entries,
+  onTap,
+  isDisabled = () => false,
+}: {
+  entries: readonly IncidentType[];
+  onTap: (entry: IncidentType) => void;
+  /** A call whose number cannot be dialled. */
+  isDisabled?: (entry: IncidentType) => boolean;
+}) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-around', py: 2, bgcolor: '#fff' }} data-testid="incident-emergency-row">
       {entries.map((e, i) => (
-        <EntryView key={i} entry={e} onTap={() => onTap(e)} tint={false} />
+        <EntryView key={i} entry={e} onTap={() => onTap(e)} tint={false} disabled={isDisabled(e)} />
       ))}
     </Box>
   );
@@ -88,6 +107,7 @@ export function IncidentTypeWidget(props: {
   entries: readonly IncidentType[];
   option: IncidentOption;
   onTap: (entry: IncidentType) => void;
+  isDisabled?: (entry: IncidentType) => boolean;
 }) {
   const context = useBuildContext();
   const tourState = useBlocState(useBloc(TourInfoBloc));
@@ -99,7 +119,7 @@ export function IncidentTypeWidget(props: {
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
         {shown.map((e, i) => (
           <Box key={i} sx={{ aspectRatio: String(ratio), display: 'flex' }}>
-            <EntryView entry={e} onTap={() => props.onTap(shown[i])} tint />
+            <EntryView entry={e} onTap={() => props.onTap(shown[i])} tint disabled={props.isDisabled?.(e) ?? false} />
           </Box>
         ))}
       </Box>

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Localization } from '../../../../languages/localization';
 import { BlocListener, useBloc, useBlocState } from '../../../../platform/bloc/react';
 import type { PickedFile } from '../../../../platform/camera';
@@ -11,7 +11,13 @@ import { AlarmBloc, AlarmEventRegister } from '../../../../providers/alarm/bloc/
 import { CurrentLocationBloc } from '../../../../providers/current_location/bloc/current_location_bloc';
 import { CurrentLocationSuccessState } from '../../../../providers/current_location/bloc/current_location_state';
 import { LocationHelper } from '../../../../providers/gps/location_helper';
-import { IncidentAddBloc, IncidentAddLoadingState, IncidentAddPostEvent, IncidentAddSuccessState } from '../../../../providers/incidents/bloc/incident_add_bloc';
+import {
+  IncidentAddBloc,
+  IncidentAddFailedState,
+  IncidentAddLoadingState,
+  IncidentAddPostEvent,
+  IncidentAddSuccessState,
+} from '../../../../providers/incidents/bloc/incident_add_bloc';
 import { IncidentHelper, sendIncidentFrame } from '../../../../providers/incidents/incident_helper';
 import { IncidentCategoryType } from '../../../../providers/incidents/model/incident_category_type';
 import type { IncidentType } from '../../../../providers/incidents/model/incident_type';
@@ -86,6 +92,9 @@ export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
     warning: '',
   });
   const enabled = incidentSubmitEnabled(props.incidentType, message);
+  // One report per submission: taps while the position is looked up, before the controller shows its
+  // progress, are ignored until the report failed.
+  const submitting = useRef(false);
 
   const openCamera = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -123,6 +132,17 @@ export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
   const submit = async () => {
     // The rule is tested again at the tap: the button may have been drawn before the text changed.
     if (!incidentSubmitEnabled(props.incidentType, props.message.value)) return;
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      await submitOnce();
+    } catch (e) {
+      submitting.current = false;
+      throw e;
+    }
+  };
+
+  const submitOnce = async () => {
     const type = props.incidentType;
     const studentIds = type.allowStudents
       ? [...props.selectedStudents, ...props.participatedStudents].map((s) => s.StudentID ?? '')
@@ -130,7 +150,8 @@ export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
     const text = props.message.value !== '' ? props.message.value : (type.getMessage() ?? '');
     const tourState = tourBloc.state;
     const tour = tourState instanceof TourInfoSuccessState ? (tourState.tourInfoModel ?? props.tourInfo) : props.tourInfo;
-    const image = await photoDataText(photo.file);
+    // A photo over the size the server accepts is scaled down first; the report would be refused.
+    const image = await photoDataText(photo.file && (await CameraUtil.fitToAttachmentLimit(photo.file)));
     const event = new IncidentAddPostEvent({
       tourInfo: tour,
       image,
@@ -153,6 +174,7 @@ export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
       bloc={addBloc}
       listener={(state) => {
         if (state instanceof IncidentAddSuccessState) props.onReported(props.incidentType.incidentCategoryType);
+        if (state instanceof IncidentAddFailedState) submitting.current = false;
       }}
     >
       {addState instanceof IncidentAddLoadingState ? (
