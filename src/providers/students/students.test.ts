@@ -105,12 +105,24 @@ describe('students list helpers', () => {
     expect(model.getSelectedStudents()).toEqual([a]);
   });
 
-  it('back-to-school check fills a missing check-out, which then stops counting as on the bus', () => {
-    const model = list([{ StudentID: 'a', IncidentStatus: false, CheckIn: '2024-01-01 07:00:00' }]);
-    expect(model.getOnBusStudents()).toBe('1');
-    expect(model.isChildBackSchool()).toBe(false);
-    expect(model.students![0].CheckOut).toBe('');
-    expect(model.getOnBusStudents()).toBe('0');
+  it.each([
+    { name: 'isChildBackSchool', ask: (m: StudentsListModel) => m.isChildBackSchool(), want: true },
+    { name: 'isChildBackSchoolandCheckOut', ask: (m: StudentsListModel) => m.isChildBackSchoolandCheckOut(), want: false },
+    { name: 'isBackTripBackToSchool', ask: (m: StudentsListModel) => m.isBackTripBackToSchool(), want: true },
+    { name: 'isAllHaveStatus', ask: (m: StudentsListModel) => m.isAllHaveStatus(), want: false },
+  ])('$name reads the records and leaves them as they were', ({ ask, want }) => {
+    const model = list([
+      { StudentID: 'a', IncidentStatus: false, CheckIn: '2024-01-01 07:00:00' },
+      { StudentID: 'b', IncidentStatus: true, CheckIn: '2024-01-01 07:00:00' },
+      { StudentID: 'c' },
+    ]);
+    const before = model.students!.map((s) => s.toJson());
+    const flags = model.students!.map((s) => s.isDropOffOnline);
+    expect(model.getOnBusStudents()).toBe('2');
+    expect(ask(model)).toBe(want);
+    expect(model.getOnBusStudents()).toBe('2');
+    expect(model.students!.map((s) => s.toJson())).toEqual(before);
+    expect(model.students!.map((s) => s.isDropOffOnline)).toEqual(flags);
   });
 
   it('compare times: empty is -1, a server time is its local milliseconds', () => {
@@ -178,6 +190,50 @@ describe('students controller against the stand-in', () => {
     expect(byId(held, '1003')).toMatchObject({ isPickUpOnline: true, isDropOffOnline: undefined, absent: true, isWrongBus: false });
     await run(bloc, new SetStudentWrongBusEvent('1004'));
     expect(byId(held, '1004').isWrongBus).toBe(true);
+  });
+
+  it('updates and wrong-bus marks on the same list object all reach the screens', async () => {
+    const bloc = new StudentsBloc();
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, false));
+    const states = await run(
+      bloc,
+      new StudentsUpdateEvent('1001', BoardingStatus.PickUp, AvailableStatus.Present),
+      new StudentsUpdateEvent('1002', BoardingStatus.PickUp, AvailableStatus.Present),
+      new SetStudentWrongBusEvent('1003'),
+      new SetStudentWrongBusEvent('1004'),
+    );
+    expect(states.map((s) => s.constructor.name)).toEqual(Array(4).fill('StudentsSuccessState'));
+    expect(new Set(states.map((s) => (s as StudentsSuccessState).studentsListModel)).size).toBe(1);
+  });
+
+  const unreadableTime = { success: true, error: null, data: { students: [{ StudentID: '1001', Stop: '1' }], compare: [{ StudentID: '1001', CheckIn: 'yesterday' }] } };
+  it.each([
+    { name: 'an unreadable comparison time', fault: { match: 'bus_monitor/students', kind: 'status' as const, status: 200, body: unreadableTime }, dir: TourDirection.HomeToSchool },
+    { name: 'a request without direction', fault: undefined, dir: undefined },
+    { name: 'a failed request', fault: { match: 'bus_monitor/students', kind: 'status' as const, status: 500 }, dir: TourDirection.HomeToSchool },
+  ])('a load that fails on $name ends in a failed state, and a retry loads', async ({ fault, dir }) => {
+    const added = fault ? sim.faults.add(fault) : undefined;
+    const bloc = new StudentsBloc();
+    const bad = { bid: sim.data.bus.id, tid: sim.data.schedules[0].id, bmid: 'M1', dir: dir as number, tripID: 'T1' };
+    const states = await run(bloc, new StudentsGetEvent(bad, StudentsRequestType.PickUp, false));
+    expect(states.map((s) => s.constructor.name)).toEqual(['StudentsLoadingState', 'StudentsFailedState']);
+    if (added) sim.faults.remove(added.id);
+    const retry = await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    expect(retry.map((s) => s.constructor.name)).toEqual(['StudentsLoadingState', 'StudentsSuccessState']);
+  });
+
+  it.each([
+    { name: 'an All list', first: StudentsRequestType.All, trip: 'T1' },
+    { name: "another trip's pick-up list", first: StudentsRequestType.PickUp, trip: 'T0' },
+  ])('a drop-off load never reuses $name: it asks the server', async ({ first, trip }) => {
+    const bloc = new StudentsBloc();
+    const other = new StudentsRequest(sim.data.bus.id, sim.data.schedules[0].id, 'M1', TourDirection.HomeToSchool, trip);
+    await run(bloc, new StudentsGetEvent(other, first, false));
+    const held = bloc.studentsListModel;
+    const before = sim.log({ path: 'rest/zuvo/bus_monitor/students_checkout' }).length;
+    const [, second] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, false))) as [StudentsState, StudentsSuccessState];
+    expect(sim.log({ path: 'rest/zuvo/bus_monitor/students_checkout' }).length).toBe(before + 1);
+    expect(second.studentsListModel).not.toBe(held);
   });
 
   it('two resets both reach the controller and drop the list', async () => {

@@ -30,6 +30,8 @@ function logD(message: string): void {
 /** The running trip's students, with the statuses of still-queued changes laid over the server's. */
 export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   studentsListModel?: StudentsListModel;
+  /** The kind and trip of the load that filled `studentsListModel`. */
+  private heldList?: { type: StudentsRequestType; tripId: string | undefined };
   studentImagePath?: string;
   guardianImagePath?: string;
 
@@ -38,6 +40,7 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     this.on(StudentsGetEvent, (e, emit) => this.onGet(e, emit));
     this.on(StudentsResetEvent, (_e, emit) => {
       this.studentsListModel = undefined;
+      this.heldList = undefined;
       emit(new StudentsInitialState());
     });
     this.on(RefreshStudentsEvent, (_e, emit) => emit(new StudentsRefreshState()));
@@ -48,13 +51,30 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   private async onGet(event: StudentsGetEvent, emit: Emitter<StudentsState>): Promise<void> {
     emit(new StudentsLoadingState());
     const isDropOff = event.type === StudentsRequestType.DropOff;
+    try {
+      await this.load(event, isDropOff, emit);
+    } catch (error) {
+      // An unreadable answer, a request without direction or a failing store: the screens offer a retry.
+      console.log(`StudentsBloc: load failed: ${error instanceof Error ? error.message : String(error)}`);
+      emit(new StudentsFailedState(this.studentsListModel, event.type, isDropOff ? BoardingStatus.DropOff : BoardingStatus.PickUp));
+    }
+  }
+
+  /** Whether the held list is this trip's pick-up or drop-off list, the only kind a drop-off may reuse. */
+  private holdsTripList(tripId: string | undefined): boolean {
+    const held = this.heldList;
+    return this.studentsListModel !== undefined && held !== undefined && held.type !== StudentsRequestType.All && held.tripId === tripId;
+  }
+
+  private async load(event: StudentsGetEvent, isDropOff: boolean, emit: Emitter<StudentsState>): Promise<void> {
     logD(`Is Drop Off ${isDropOff}`);
-    if (event.force !== true && isDropOff && this.studentsListModel) {
+    if (event.force !== true && isDropOff && this.holdsTripList(event.request.tripID)) {
       logD('Student From Cache');
       this.resetDropOffStudents();
     } else {
       logD('Student From Api');
       this.studentsListModel = await this.provider().getStudentsList(event.request, event.type);
+      this.heldList = { type: event.type, tripId: event.request.tripID };
     }
     const prefix = await new Shared().getAssetPath();
     this.studentImagePath = `${prefix}uploads/students/thumbnails/`;

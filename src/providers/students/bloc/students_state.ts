@@ -13,7 +13,15 @@ export class StudentsInitialState extends StudentsState {}
 export class StudentsLoadingState extends StudentsState {}
 export class StudentsRefreshState extends StudentsState {}
 
+let successCount = 0;
+
 export class StudentsSuccessState extends StudentsState {
+  /**
+   * Taken anew for every success: the records of the held list change in place, so a success on the
+   * same list object with the same other fields still carries news and must reach the screens.
+   */
+  readonly revision = successCount++;
+
   constructor(
     readonly studentsListModel: StudentsListModel,
     readonly assetPath: string = '',
@@ -24,10 +32,9 @@ export class StudentsSuccessState extends StudentsState {
   ) {
     super();
   }
-  // The list compares by identity (it is not Equatable): a success on the same list object with the
-  // same other fields is a repeat.
+  // The list compares by identity (it is not Equatable).
   override get props(): readonly unknown[] {
-    return [this.studentsListModel, this.assetPath, this.dropOffTripId, this.boardingStatus, this.isBackToSchoolMode];
+    return [this.studentsListModel, this.assetPath, this.dropOffTripId, this.boardingStatus, this.isBackToSchoolMode, this.revision];
   }
 }
 

@@ -497,25 +497,14 @@ export class StudentsListModel extends TokenErrorModel {
     return (this.students ?? []).some((s) => s.isBackSchool === true);
   }
 
+  /** Read-only: an absent "CheckOut" counts as empty here without being written into the record. */
   isChildBackSchool(): boolean {
-    let found = false;
-    for (const s of this.students ?? []) {
-      if (s.isBackSchool === undefined) continue;
-      s.CheckOut ??= '';
-      if (s.isBackSchool && s.CheckOut === '') found = true;
-    }
-    return found;
+    return (this.students ?? []).some((s) => s.isBackSchool === true && !present(s.CheckOut));
   }
 
+  /** Read-only, like `isChildBackSchool`. */
   isChildBackSchoolandCheckOut(): boolean {
-    let found = false;
-    for (const s of this.students ?? []) {
-      if (s.isBackSchool === undefined) continue;
-      s.CheckOut ??= '';
-      s.isDropOffOnline ??= false;
-      if (s.isBackSchool && (s.CheckOut !== '' || s.isDropOffOnline)) found = true;
-    }
-    return found;
+    return (this.students ?? []).some((s) => s.isBackSchool === true && (present(s.CheckOut) || s.isDropOffOnline === true));
   }
 }
 
