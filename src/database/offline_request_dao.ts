@@ -45,6 +45,11 @@ export interface InsertOfflineRequestArgs {
   availableStatus?: AvailableStatus | null;
   /** The HTTP client's error of a failed direct call; the row is stored only for a lost connection. */
   dioError?: unknown;
+  /**
+   * Rows this call replaces: deleted in the same write transaction as the insert, so that a crash
+   * leaves either the old rows or the new one, never neither.
+   */
+  replacing?: readonly number[];
 }
 
 function toRequests(rows: readonly Record<string, unknown>[]): OfflineRequest[] {
@@ -129,7 +134,9 @@ export class OfflineRequestDao {
       const columns = companion.toColumns();
       offlineRequestsTable.validateIntegrity(columns, true);
       const db = await this.database.executor();
+      const replacing = args.replacing ?? [];
       id = await db.transaction().execute(async (trx) => {
+        for (const old of replacing) await trx.executeQuery(DELETE_BY_ID.withId(old));
         const found = await trx
           .selectFrom('offline_requests')
           .select('id')
@@ -144,6 +151,7 @@ export class OfflineRequestDao {
           .executeTakeFirstOrThrow();
         return Number(result.insertId);
       });
+      for (const old of replacing) DatabaseProvider.instance.rowDeleted(old);
     } catch (error) {
       console.log(`insertOfflineRequest: failed to store ${apiName}: ${(error as Error).message}`);
       return -1;

@@ -405,6 +405,18 @@ export class Localization {
   get allStudentsGotDroppedOff(): string {
     return this.text('allStudentsGotDroppedOff');
   }
+  get boardingChangeRefused(): string {
+    return this.text('boardingChangeRefused');
+  }
+  get boardingNotSynced(): string {
+    return this.text('boardingNotSynced');
+  }
+  get routeStatusLoadFailed(): string {
+    return this.text('routeStatusLoadFailed');
+  }
+  get studentImageUploadFailed(): string {
+    return this.text('studentImageUploadFailed');
+  }
   get droppedOff(): string {
     return this.text('droppedOff');
   }

@@ -266,6 +266,8 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
         page.guardianAssetPath = s.guardianAssetPath;
         const dropOff = page.tourInfoModel?.getBoardingStatus() === BoardingStatus.DropOff;
         for (const st of page.students ?? []) {
+          // A change still in the queue is newer than the server's fields: it stays on screen.
+          if (st.isChangeQueued) continue;
           if (st.IsMissing !== undefined || st.absent === true || st.isWrongBus === true) st.availableStatus = AvailableStatus.Absent;
           else if (st.CheckOut !== undefined && st.CheckOut !== '' && dropOff) st.availableStatus = AvailableStatus.Present;
           else if (st.isBackSchool === true && dropOff) st.availableStatus = AvailableStatus.BackSchool;

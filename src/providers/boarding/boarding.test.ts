@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendSim } from '../../../backend-sim/server';
 import { tripBoarding } from '../../../backend-sim/routes/students';
@@ -6,6 +7,7 @@ import { API_BOARDING } from '../../database/api_paths';
 import { DatabaseProvider } from '../../database/database_provider';
 import { SERVICE_CHANNEL } from '../../packages/background_location_service';
 import { FakeNativeMethods } from '../../platform/channels/channels.fake';
+import { openDatabase } from '../../platform/sqlite';
 import type { LocationData } from '../../platform/location';
 import { withFakeRetryClock } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
@@ -17,7 +19,7 @@ import { StudentsRequestType } from '../students/students_request_type';
 import { BoardingStatus, TourDirection } from '../tours/model/tour_enums';
 import { Bus, TourInfoModel } from '../tours/model/tour_info_model';
 import { signIn, signOut, startSim } from '../tours/testing/signed_in';
-import { BoardingBloc, BoardingOnlineUpdateEvent, BoardingResetEvent, type BoardingEvent, type BoardingState } from './bloc/boarding_bloc';
+import { BoardingBloc, BoardingFailedState, BoardingOnlineUpdateEvent, BoardingResetEvent, BoardingSuccessState, type BoardingEvent, type BoardingState } from './bloc/boarding_bloc';
 import { BoardingHelper } from './boarding_helper';
 import { BoardingProvider } from './boarding_provider';
 import { BoardingModel } from './model/boarding_model';
@@ -189,9 +191,91 @@ describe('boarding controller: written ahead into the queue', () => {
     expect(states.map((s) => [s.constructor.name, (s as { isMoved?: boolean }).isMoved, (s as { message?: string }).message])).toEqual([
       ['BoardingSuccessState', undefined, undefined],
       ['BoardingFailedState', true, 'Student moved to another Trip'],
-      ['BoardingFailedState', false, undefined],
+      ['BoardingFailedState', false, 'The server refused this change'],
       ['BoardingInitialState', undefined, undefined],
     ]);
+  });
+});
+
+describe('what the screens are told of a queued change', () => {
+  const loadStudents = async () => {
+    const students = new StudentsBloc();
+    await run<StudentsEvent, unknown>(students, new StudentsGetEvent(new StudentsRequest(sim.data.bus.id, sim.data.schedules[0].id, 'M1', TourDirection.HomeToSchool, 'T1'), StudentsRequestType.PickUp, true));
+    return students;
+  };
+  const record = (students: StudentsBloc, id: string) => students.studentsListModel!.students!.find((s) => s.StudentID === id)!;
+  /** Queues changes while the server is down, then lets the stand-in answer as `fault` says. */
+  async function queued(bloc: BoardingBloc, ...events: BoardingEvent[]) {
+    const down = sim.faults.add({ match: 'rest/zuvo/boarding', kind: 'status', status: 503 });
+    const states = await run<BoardingEvent, BoardingState>(bloc, ...events);
+    await quiet();
+    sim.faults.remove(down.id);
+    return states;
+  }
+  async function replay(bloc: BoardingBloc, students: StudentsBloc) {
+    for (const row of await queue().getOfflineBoardingRequests({ apiName: API_BOARDING, tripId: 'T1' })) {
+      const boardingRequest = BoardingRequest.fromJson(JSON.parse(JSON.stringify(new BoardingRequest(BoardingRequest.fromJson({ data: JSON.parse((JSON.parse(row.jsonData) as { data: string }).data) as Record<string, unknown> }).data).toData())) as Record<string, unknown>);
+      await new BoardingProvider().boarding({ boardingRequest, offlineId: row.id, uuid: row.uuid ?? undefined, boardingBloc: bloc, studentsBloc: students });
+    }
+  }
+
+  it.each([
+    { name: 'server down (503)', fault: { match: 'rest/zuvo/boarding', kind: 'status' as const, status: 503 }, after: [], online: false },
+    { name: 'connection dropped', fault: { match: 'rest/zuvo/boarding', kind: 'drop' as const }, after: [], online: false },
+    { name: 'refused', fault: { match: 'rest/zuvo/boarding', kind: 'status' as const, status: 200, body: { success: false, error: { message: 'no' }, data: null } }, after: [['BoardingFailedState', AvailableStatus.None, 'The server refused this change']], online: false },
+    { name: 'taken', fault: undefined, after: [['BoardingSuccessState', AvailableStatus.Present, true]], online: true },
+  ])('$name', async ({ fault, after, online }) => {
+    const students = await loadStudents();
+    const bloc = new BoardingBloc();
+    const before = await queued(bloc, await change());
+    expect(before.map((st) => st.constructor.name)).toEqual(['BoardingLoadingState', 'BoardingSuccessState']);
+    expect(before[1]).toMatchObject({ pickUpSynced: false });
+    if (fault) sim.faults.add(fault);
+    const sub: BoardingState[] = [];
+    const listening = bloc.stream.listen((st) => sub.push(st));
+    await withFakeRetryClock(() => replay(bloc, students));
+    await bloc.settle();
+    await students.settle();
+    listening.cancel();
+    expect(sub.map((st) => (st instanceof BoardingSuccessState ? [st.constructor.name, st.status, st.pickUpSynced] : [st.constructor.name, (st as BoardingFailedState).previousStatus, (st as BoardingFailedState).message]))).toEqual(after);
+    expect(record(students, '1001').isPickUpOnline === true).toBe(online);
+  });
+
+  it('a late answer to a replaced change leaves the newer change on screen', async () => {
+    const bloc = new BoardingBloc();
+    await queued(bloc, await change());
+    const [first] = await queue().getOfflineBoardingRequests({ apiName: API_BOARDING, tripId: 'T1' });
+    await queued(bloc, await change({ currentStatus: AvailableStatus.Absent }));
+    const [second] = await queue().getOfflineBoardingRequests({ apiName: API_BOARDING, tripId: 'T1' });
+    expect(second.id).not.toBe(first.id);
+    const answer = (id: number, status: AvailableStatus) => new BoardingOnlineUpdateEvent(true, new BoardingModel(true), '1001', BoardingStatus.PickUp, status, AvailableStatus.None, id);
+    const states = await run<BoardingEvent, BoardingState>(bloc, answer(first.id, AvailableStatus.Present), answer(second.id, AvailableStatus.Absent));
+    expect(states.map((st) => [st.constructor.name, (st as BoardingSuccessState).status])).toEqual([['BoardingSuccessState', AvailableStatus.Absent]]);
+  });
+
+  it('a students update of a replaced change does not mark the newer change synced', async () => {
+    const students = await loadStudents();
+    const bloc = new BoardingBloc();
+    await queued(bloc, await change());
+    const [first] = await queue().getOfflineBoardingRequests({ apiName: API_BOARDING, tripId: 'T1' });
+    await queued(bloc, await change({ currentStatus: AvailableStatus.Absent }));
+    await run<StudentsEvent, unknown>(students, new StudentsUpdateEvent('1001', BoardingStatus.PickUp, AvailableStatus.Present, { tripId: 'T1', offlineId: first.id }));
+    expect(record(students, '1001').isPickUpOnline).not.toBe(true);
+  });
+
+  it('replacing a queued change is one write: when the new row cannot be stored the older one stays', async () => {
+    const bloc = new BoardingBloc();
+    await queued(bloc, await change());
+    const db = await openDatabase<Record<string, never>>('kavro_db.sqlite');
+    await sql`CREATE TRIGGER refuse_insert BEFORE INSERT ON offline_requests BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
+    try {
+      const states = await withFakeRetryClock(async () => queued(bloc, await change({ currentStatus: AvailableStatus.Absent })));
+      expect(states.map((st) => st.constructor.name)).toEqual(['BoardingLoadingState', 'BoardingFailedState']);
+    } finally {
+      await sql`DROP TRIGGER refuse_insert`.execute(db);
+    }
+    const rows = await queue().getOfflineBoardingRequests({ apiName: API_BOARDING, tripId: 'T1' });
+    expect(rows.map((r) => r.availableStatus)).toEqual([AvailableStatus.Present]);
   });
 });
 
@@ -235,36 +319,64 @@ describe('boarding upload outcomes', () => {
     const request = new BoardingRequest(new BoardingRequestData({ TripID: 'T1', StudentID: '1001', Lat_In: 24, Lng_In: 55, CheckIn: 1, previousStatus: 4, ...data }));
     const model = await new BoardingProvider().boarding({ boardingRequest: request, offlineId: id, uuid: 'u-1', boardingBloc, studentsBloc });
     const kept = (await queue().getOfflineRequests()).some((r) => r.id === id);
-    return { model, kept, boardingEvents, studentEvents };
+    return { id, model, kept, boardingEvents, studentEvents };
   }
 
   it.each([
     { name: 'accepted', fault: undefined, kept: false, updates: [true], students: 1, code: undefined },
-    { name: 'success without the word', fault: { match: 'rest/zuvo/boarding', kind: 'status' as const, status: 200, body: { success: true, error: null, data: { message: 'ok' } } }, kept: false, updates: [false], students: 1, code: undefined },
-    { name: 'refused with success false', fault: { match: 'rest/zuvo/boarding', kind: 'status' as const, status: 200, body: { success: false, error: { message: 'no' }, data: null } }, kept: false, updates: [false, false], students: 1, code: undefined },
-    { name: 'server down (503)', fault: { match: 'rest/zuvo/boarding', kind: 'status' as const, status: 503 }, kept: true, updates: [true], students: 0, code: 503 },
+    { name: 'success without the word', fault: { match: 'rest/zuvo/boarding', kind: 'status' as const, status: 200, body: { success: true, error: null, data: { message: 'ok' } } }, kept: false, updates: [false], students: 0, code: undefined },
+    { name: 'refused with success false', fault: { match: 'rest/zuvo/boarding', kind: 'status' as const, status: 200, body: { success: false, error: { message: 'no' }, data: null } }, kept: false, updates: [false], students: 0, code: undefined },
+    { name: 'server down (503)', fault: { match: 'rest/zuvo/boarding', kind: 'status' as const, status: 503 }, kept: true, updates: [], students: 0, code: 503 },
     { name: 'moved (406)', fault: { match: 'rest/zuvo/boarding', kind: 'status' as const, status: 406 }, kept: false, updates: [false], students: 0, code: 406 },
-    { name: 'connection dropped', fault: { match: 'rest/zuvo/boarding', kind: 'drop' as const }, kept: true, updates: [true], students: 0, code: undefined },
+    { name: 'connection dropped', fault: { match: 'rest/zuvo/boarding', kind: 'drop' as const }, kept: true, updates: [], students: 0, code: undefined },
   ])('$name', async ({ fault, kept, updates, students, code }) => {
     const result = await withFakeRetryClock(() => post(fault));
     expect(result.kept).toBe(kept);
+    // Only what the server decided reaches the screens: taken (true), refused (false); nothing while it waits.
     expect(result.boardingEvents.map((e) => (e as BoardingOnlineUpdateEvent).isSuccess)).toEqual(updates);
     expect(result.studentEvents).toHaveLength(students);
     expect(result.model.statusCode).toBe(code);
-    const update = result.boardingEvents[0] as BoardingOnlineUpdateEvent;
-    expect([update.boardingStatus, update.previousStatus]).toEqual([BoardingStatus.PickUp, AvailableStatus.SwitchedBus]);
+    for (const update of result.boardingEvents as BoardingOnlineUpdateEvent[]) {
+      expect([update.boardingStatus, update.previousStatus, update.offlineId]).toEqual([BoardingStatus.PickUp, AvailableStatus.SwitchedBus, result.id]);
+    }
+  });
+
+  it.each([
+    { name: 'before the send', dropFirst: false },
+    { name: 'while its retry waits', dropFirst: true },
+  ])('a change replaced by a newer one $name is not sent and reaches no screen', async ({ dropFirst }) => {
+    if (dropFirst) sim.faults.add({ match: 'rest/zuvo/boarding', kind: 'drop', count: 1 });
+    const id = await queue().insertOfflineRequest({ apiName: 'x/held', jsonData: '{"replaced":1}', tripId: 'T1' });
+    await quiet();
+    const events: unknown[] = [];
+    const bloc = { add: (e: unknown) => events.push(e) } as never;
+    if (!dropFirst) await queue().deleteOfflineRequest({ offlineRequestId: id });
+    const request = new BoardingRequest(new BoardingRequestData({ TripID: 'T1', StudentID: '1001', Lat_In: 24, Lng_In: 55, CheckIn: 1 }));
+    await withFakeRetryClock(async () => {
+      const sending = new BoardingProvider().boarding({ boardingRequest: request, offlineId: id, uuid: 'u-r', boardingBloc: bloc, studentsBloc: bloc });
+      if (dropFirst) {
+        while (sim.requests({ path: 'rest/zuvo/boarding' }).length === 0) await new Promise((r) => setImmediate(r));
+        await queue().deleteOfflineRequest({ offlineRequestId: id });
+      }
+      return sending;
+    });
+    expect(sim.requests({ path: 'rest/zuvo/boarding' })).toHaveLength(dropFirst ? 1 : 0);
+    expect(events).toEqual([]);
   });
 
   it('a drop-off on the wrong bus is reported back as drop-off and absent', async () => {
-    const { studentEvents } = await post(undefined, { Lat_In: undefined, Lng_In: undefined, Lat_Out: 1, Lng_Out: 1, WrongBus: true, CheckIn: undefined });
-    expect(studentEvents[0]).toEqual(new StudentsUpdateEvent('1001', BoardingStatus.DropOff, AvailableStatus.Absent));
+    const { id, studentEvents } = await post(undefined, { Lat_In: undefined, Lng_In: undefined, Lat_Out: 1, Lng_Out: 1, WrongBus: true, CheckIn: undefined });
+    expect(studentEvents[0]).toEqual(new StudentsUpdateEvent('1001', BoardingStatus.DropOff, AvailableStatus.Absent, { tripId: 'T1', offlineId: id }));
   });
 
   it('a closed trip drops its boarding, incident, alert and close rows and tells the queued-trip controller', async () => {
     startedTrips(sim).clear();
-    sim.faults.add({ match: 'rest/zuvo/boarding', kind: 'status', status: 200, body: { success: true, error: null, data: { message: 'Success', trip_closed: true } } });
+    // The replay finds the server down and keeps the rows; the post below is the one that learns of the close.
+    const down = sim.faults.add({ match: 'rest/zuvo', kind: 'status', status: 503 });
     for (const api of [API_BOARDING, 'rest/zuvo/trip/close']) await queue().insertOfflineRequest({ apiName: api, jsonData: `{"${api}":1}`, tripId: 'T1' });
     await quiet();
+    sim.faults.remove(down.id);
+    sim.faults.add({ match: 'rest/zuvo/boarding', kind: 'status', status: 200, body: { success: true, error: null, data: { message: 'Success', trip_closed: true } } });
     const told: unknown[] = [];
     const [row] = await queue().getOfflineBoardingRequests({ apiName: API_BOARDING, tripId: 'T1' });
     await new BoardingProvider().boarding({

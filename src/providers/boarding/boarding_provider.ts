@@ -2,7 +2,7 @@ import { API_ADD_ALERT, API_BOARDING } from '../../database/api_paths';
 import { DatabaseProvider } from '../../database/database_provider';
 import { Priority } from '../../database/priority';
 import { isRetryableSendFailure, sendFailureText } from '../../database/send_failure';
-import { HttpError } from '../../platform/http';
+import { HttpError, type Interceptor, type RequestInterceptorHandler, type RequestOptions } from '../../platform/http';
 import { Service } from '../../utils/service';
 import { BaseResponse } from '../base/base_response';
 import { asJsonMap } from '../base/json';
@@ -45,6 +45,18 @@ function classify(error: unknown): { keep: boolean; statusCode?: number } {
   return { keep: true };
 }
 
+class ReplacedChangeError extends HttpError {}
+
+/** Lets a request (and each of its retries) go out only while its queued row is still there. */
+class StillQueuedGate implements Interceptor {
+  constructor(private readonly stillQueued: () => Promise<boolean>) {}
+
+  async onRequest(options: RequestOptions, handler: RequestInterceptorHandler): Promise<void> {
+    if (await this.stillQueued()) handler.next(options);
+    else handler.reject(new ReplacedChangeError({ type: 'cancel', requestOptions: options, message: 'replaced by a newer change' }));
+  }
+}
+
 /** The boarding API: replayed changes, replayed alerts and the route status. */
 export class BoardingProvider {
   constructor(
@@ -56,7 +68,10 @@ export class BoardingProvider {
   /**
    * Posts one queued change and settles its row: deleted on an answer (also a refusal), kept when no
    * answer came or the server failed (5xx). A closed trip drops its queued boarding, incident, alert and
-   * close rows.
+   * close rows. The screens hear only of what the server decided: a change it took (online update with
+   * success, students update), a change it refused (online update without success); nothing while the
+   * change waits in the queue. A change that a newer one of the same student replaced while it was in
+   * flight is not sent (also not retried), and its late answer reaches no screen.
    */
   async boarding(args: {
     boardingRequest: BoardingRequest;
@@ -73,13 +88,25 @@ export class BoardingProvider {
     // An index outside the enumeration reports no previous status.
     const previous = data?.previousStatus === undefined ? AvailableStatus.None : AvailableStatus[data.previousStatus] !== undefined ? (data.previousStatus as AvailableStatus) : undefined;
     const studentId = data?.StudentID;
-    let keep = false;
+    const stillQueued = () => queue.hasOfflineRequest(args.offlineId);
+    const refused = (model: BoardingModel) =>
+      args.boardingBloc?.add(new BoardingOnlineUpdateEvent(false, model, studentId, mode, status, previous, args.offlineId));
     let model: BoardingModel;
     try {
       const client = await Service.client({ uuid: args.uuid });
+      client.interceptors.unshift(new StillQueuedGate(stillQueued));
       console.log('BoardingProvider: ================================================ request');
       const response = await client.post(this.boardingPath, args.boardingRequest.toData());
       model = BoardingModel.fromJson(asJsonMap(response.data));
+      if (model.success === undefined) {
+        // An answer without a "success" flag settles nothing; the row stays for the next replay.
+        console.log('BoardingProvider: REQUEST IS *NOT* DELETED');
+        return model;
+      }
+      if (!(await stillQueued())) {
+        console.log('BoardingProvider: answer to a replaced change, not shown');
+        return model;
+      }
       if (model.success === true) {
         console.log('BoardingProvider: BORARDING Success');
         await queue.deleteOfflineRequest({ offlineRequestId: args.offlineId });
@@ -88,28 +115,30 @@ export class BoardingProvider {
           await queue.deleteOfflineRequestByTripId({ tripId: data?.TripID, isFullClear: false });
           args.offlineTripBloc?.add(new OfflineTripUpdateEvent(true));
         }
-      }
-      args.boardingBloc?.add(new BoardingOnlineUpdateEvent(model.isBoardingSuccess, model, studentId, mode, status, previous));
-      args.studentsBloc?.add(new StudentsUpdateEvent(studentId, mode, status));
-      if (model.success === undefined) {
-        // An answer without a "success" flag settles nothing; the row stays for the next replay.
-        console.log('BoardingProvider: REQUEST IS *NOT* DELETED');
+        if (model.isBoardingSuccess) {
+          args.boardingBloc?.add(new BoardingOnlineUpdateEvent(true, model, studentId, mode, status, previous, args.offlineId));
+          args.studentsBloc?.add(new StudentsUpdateEvent(studentId, mode, status, { tripId: data?.TripID, offlineId: args.offlineId }));
+        } else {
+          refused(model);
+        }
         return model;
       }
     } catch (error) {
+      if (error instanceof ReplacedChangeError) {
+        console.log('BoardingProvider: replaced by a newer change, not sent');
+        return new BoardingModel(false);
+      }
       console.log(`BoardingProvider: ${error instanceof Error ? error.message : String(error)}`);
       const failure = classify(error);
-      keep = failure.keep;
       model = new BoardingModel(false, undefined, failure.statusCode);
+      if (failure.keep) {
+        console.log('BoardingProvider: REQUEST IS *NOT* DELETED');
+        return model;
+      }
     }
-    if (model.success === true) return model;
-    args.boardingBloc?.add(new BoardingOnlineUpdateEvent(keep, model, studentId, mode, status, previous));
-    if (keep) {
-      console.log('BoardingProvider: REQUEST IS *NOT* DELETED');
-    } else {
-      console.log('BoardingProvider: REQUEST IS DELETED');
-      await queue.deleteOfflineRequest({ offlineRequestId: args.offlineId });
-    }
+    console.log('BoardingProvider: REQUEST IS DELETED');
+    await queue.deleteOfflineRequest({ offlineRequestId: args.offlineId });
+    refused(model);
     return model;
   }
 

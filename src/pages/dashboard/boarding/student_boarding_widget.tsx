@@ -233,14 +233,19 @@ export class StudentBoardingWidgetState {
       if (student) {
         if (student.isBackSchool === true) student.WasBackSchool = true;
         student.availableStatus = state.status;
-        if (this.boardingStatus === BoardingStatus.DropOff) student.isDropOffOnline = state.dropOffSynced;
-        else student.isPickUpOnline = state.pickUpSynced;
+        const synced = this.boardingStatus === BoardingStatus.DropOff ? state.dropOffSynced : state.pickUpSynced;
+        if (this.boardingStatus === BoardingStatus.DropOff) student.isDropOffOnline = synced;
+        else student.isPickUpOnline = synced;
+        student.isChangeQueued = synced === false;
         student.isBackSchool = state.status === AvailableStatus.BackSchool;
       }
       this.toggleInspectionStatus();
     } else if (state instanceof BoardingFailedState && phaseMatches(state.boardingStatus)) {
       const student = this.students.find((s) => s.StudentID === state.studentId);
-      if (student) student.availableStatus = state.isMoved === true ? AvailableStatus.SwitchedBus : (state.previousStatus ?? student.availableStatus);
+      if (student) {
+        student.availableStatus = state.isMoved === true ? AvailableStatus.SwitchedBus : (state.previousStatus ?? student.availableStatus);
+        student.isChangeQueued = false;
+      }
       this.toggleInspectionStatus();
     } else if (state instanceof BoardingInitialState) {
       this.toggleInspectionStatus();

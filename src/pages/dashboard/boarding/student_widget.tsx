@@ -163,7 +163,7 @@ export function StudentWidget(props: StudentWidgetProps) {
   };
 
   return (
-    <Box data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} sx={{ position: 'relative', borderBottom: '1px solid #eee' }}>
+    <Box data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} sx={{ position: 'relative', borderBottom: '1px solid #eee' }}>
       <Box ref={rowRef} sx={{ display: 'flex', alignItems: 'center', bgcolor: cssColor(ROW_COLORS[status]), minHeight: 55 }}>
         {showBoarding ? icon('boarding') : null}
         <Box onDoubleClick={() => void openDialog()} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
@@ -185,6 +185,11 @@ export function StudentWidget(props: StudentWidgetProps) {
               <Typography data-testid={`status-${id}`} sx={{ fontSize: 11, whiteSpace: 'pre' }}>
                 {statusLine(l, student, phase)}
               </Typography>
+              {student.isChangeQueued ? (
+                <Typography data-testid={`not-synced-${id}`} sx={{ fontSize: 11, fontStyle: 'italic', color: '#555' }}>
+                  {l.boardingNotSynced}
+                </Typography>
+              ) : null}
               {(student.specialTypes ?? []).map((t, i) => {
                 const image = t?.getTypeImage();
                 return image ? <Box key={i}>{AppImage.asset(image, { width: 20, height: 20 })}</Box> : null;

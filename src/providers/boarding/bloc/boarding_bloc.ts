@@ -27,6 +27,10 @@ export * from './boarding_state';
 /** How long a change the queue refused waits before it is reported, so the row's spinner is seen. */
 export const QUEUE_REFUSED_DELAY_MS = 1000;
 
+function changeKey(studentId: string | undefined, mode: BoardingStatus): string {
+  return `${studentId ?? ''}|${mode}`;
+}
+
 function texts(): Localization {
   return GlobalData.localization ?? new Localization();
 }
@@ -34,11 +38,14 @@ function texts(): Localization {
 /** Writes every boarding change of the running trip ahead into the queue; online updates confirm or roll back. */
 export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
   ignoreOnlineUpdates = true;
+  /** The queued row of each student's latest change, by student and mode: older rows' answers are stale. */
+  private readonly latestRows = new Map<string, number>();
 
   constructor(private readonly takeoverProvider: () => TakeoverProvider = () => new TakeoverProvider()) {
     super(new BoardingInitialState());
     this.on(BoardingResetEvent, (_e, emit) => {
       this.ignoreOnlineUpdates = true;
+      this.latestRows.clear();
       emit(new BoardingInitialState());
     });
     this.on(BoardingGetEvent, (e, emit) => this.onGet(e, emit));
@@ -55,9 +62,8 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
     const request = new BoardingRequest(e.request);
     const queue = DatabaseProvider.instance.offlineRequestTable;
     const older = await queue.getOfflineBoardingRequest({ apiName: API_BOARDING, studentId: e.request.StudentID, tripId: e.request.TripID });
-    for (const row of older ?? []) {
-      if (row.boardingStatus === e.boardingStatus) await queue.deleteOfflineRequest({ offlineRequestId: row.id });
-    }
+    // Deleted in the insert's transaction: a crash keeps the older change or the new one, never neither.
+    const replacing = (older ?? []).filter((row) => row.boardingStatus === e.boardingStatus).map((row) => row.id);
     const backToSchoolTrip = await new Shared().getBackToSchoolClicked();
     if (e.request.Status === 'RETURNSCHOOL' && !(backToSchoolTrip !== '' && backToSchoolTrip === e.request.TripID)) e.request.Status = 'ATHOME';
     e.request.WrongBusTime = String(Date.now());
@@ -69,7 +75,9 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
       priority: Priority.High,
       boardingStatus: e.boardingStatus,
       availableStatus: e.currentStatus,
+      replacing,
     });
+    if (id >= 0) this.latestRows.set(changeKey(e.request.StudentID, e.boardingStatus), id);
     await this.recordPosition(e);
     this.ignoreOnlineUpdates = e.boardingStatus !== BoardingStatus.PickUp;
     if (id >= 0) {
@@ -111,6 +119,11 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
 
   private onOnlineUpdate(e: BoardingOnlineUpdateEvent, emit: Emitter<BoardingState>): void {
     if (this.ignoreOnlineUpdates) return;
+    const key = changeKey(e.studentId, e.boardingStatus);
+    const latest = this.latestRows.get(key);
+    // A late answer to a change that a newer one replaced: the newer change stays on screen.
+    if (e.offlineId !== undefined && latest !== undefined && latest !== e.offlineId) return;
+    this.latestRows.delete(key);
     if (e.isSuccess) {
       emit(
         new BoardingSuccessState(
@@ -125,7 +138,7 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
       return;
     }
     const isMoved = e.model.statusCode === 406;
-    emit(new BoardingFailedState(new BoardingModel(), e.studentId, e.status, e.previousStatus, e.boardingStatus, isMoved ? texts().studentMoved : undefined, isMoved));
+    emit(new BoardingFailedState(new BoardingModel(), e.studentId, e.status, e.previousStatus, e.boardingStatus, isMoved ? texts().studentMoved : texts().boardingChangeRefused, isMoved));
   }
 
   private async onRemove(e: BoardingRemoveStudentEvent, emit: Emitter<BoardingState>): Promise<void> {

@@ -38,11 +38,13 @@ export class BoardingOnlineUpdateEvent extends BoardingEvent {
     readonly boardingStatus: BoardingStatus,
     readonly status: AvailableStatus,
     readonly previousStatus: AvailableStatus | undefined,
+    /** The queued row the answer settles; an answer to a row that a newer change replaced is stale. */
+    readonly offlineId?: number,
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.isSuccess, this.model, this.studentId, this.boardingStatus, this.status, this.previousStatus];
+    return [this.isSuccess, this.model, this.studentId, this.boardingStatus, this.status, this.previousStatus, this.offlineId];
   }
 }
 

@@ -149,8 +149,11 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     for (const s of list.students ?? []) {
       s.isPickUpOnline = true;
       const queued = s.StudentID === undefined ? undefined : states.get(s.StudentID);
+      s.isChangeQueued = queued !== undefined;
       if (queued !== undefined) {
         s.availableStatus = queued;
+        // The server has not taken this change yet.
+        s.isDropOffOnline = false;
         if (queued === AvailableStatus.Present) {
           s.IsMissing = undefined;
           s.absent = false;
@@ -184,8 +187,11 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
       if (s.SwitchedBus) s.availableStatus = AvailableStatus.SwitchedBus;
       if (s.availableStatus !== AvailableStatus.None && s.availableStatus !== AvailableStatus.SwitchedBus) s.isPickUpOnline = true;
       const queued = s.StudentID === undefined ? undefined : states.get(s.StudentID);
+      s.isChangeQueued = queued !== undefined;
       if (queued !== undefined) {
         s.availableStatus = queued;
+        // The server has not taken this change yet.
+        s.isPickUpOnline = false;
         logD(`Offline Status: AvailableStatus.${AvailableStatus[s.availableStatus]} Studnet Name: ${s.FullNameEN}`);
         if (queued === AvailableStatus.BackSchool) backToSchool = true;
       }
@@ -196,12 +202,22 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   private async onUpdate(e: StudentsUpdateEvent, emit: Emitter<StudentsState>): Promise<void> {
     const student = this.studentsListModel?.students?.find((s) => s.StudentID === e.studentId);
     if (!student) return;
+    if (e.change && (await this.hasNewerChange(e.studentId, e.boardingStatus, e.change))) return;
     student.isPickUpOnline = e.boardingStatus === BoardingStatus.PickUp ? true : undefined;
     student.isDropOffOnline = e.boardingStatus === BoardingStatus.DropOff ? true : undefined;
+    student.isChangeQueued = false;
     student.absent = e.status === AvailableStatus.Absent;
     student.isWrongBus = false;
     if (e.status === AvailableStatus.Present) student.IsMissing = undefined;
     await this.emitSuccess(emit, e.boardingStatus);
+  }
+
+  /** Whether a change of the student in that mode, other than the one answered, still waits in the queue. */
+  private async hasNewerChange(studentId: string | undefined, mode: BoardingStatus, change: { tripId: string | undefined; offlineId: number }): Promise<boolean> {
+    const rows = await DatabaseProvider.instance.offlineRequestTable
+      .getOfflineBoardingRequest({ apiName: API_BOARDING, studentId, tripId: change.tripId })
+      .catch(() => []);
+    return rows.some((row) => row.id !== change.offlineId && row.boardingStatus === mode);
   }
 
   private async onWrongBus(e: SetStudentWrongBusEvent, emit: Emitter<StudentsState>): Promise<void> {

@@ -36,17 +36,19 @@ export class RefreshStudentsEvent extends StudentsEvent {
   }
 }
 
-/** The result of a replayed boarding change. */
+/** The result of a replayed boarding change the server took. */
 export class StudentsUpdateEvent extends StudentsEvent {
   constructor(
     readonly studentId: string | undefined,
     readonly boardingStatus: BoardingStatus,
     readonly status: AvailableStatus,
+    /** The trip and queued row of the change: a newer queued change of the student then wins. */
+    readonly change?: { readonly tripId: string | undefined; readonly offlineId: number },
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.studentId, this.boardingStatus, this.status];
+    return [this.studentId, this.boardingStatus, this.status, this.change?.tripId, this.change?.offlineId];
   }
 }
 

@@ -198,6 +198,8 @@ export class StudentModel {
   isParticipated = false;
   isPickUpOnline?: boolean = false;
   isDropOffOnline?: boolean = false;
+  /** A change of this device in the current phase waits in the queue: the server has not taken it yet. */
+  isChangeQueued = false;
 
   constructor(fields: Partial<StudentModel> = {}) {
     Object.assign(this, fields);
