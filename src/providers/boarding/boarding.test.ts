@@ -208,6 +208,10 @@ describe('what the screens are told of a queued change', () => {
   async function queued(bloc: BoardingBloc, ...events: BoardingEvent[]) {
     const down = sim.faults.add({ match: 'rest/zuvo/boarding', kind: 'status', status: 503 });
     const states = await run<BoardingEvent, BoardingState>(bloc, ...events);
+    // The replay that the insert started must have met the fault before it goes.
+    if (states.some((st) => st instanceof BoardingSuccessState)) {
+      for (let i = 0; i < 500 && sim.faults.list().find((f) => f.id === down.id)!.hits === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    }
     await quiet();
     sim.faults.remove(down.id);
     return states;
