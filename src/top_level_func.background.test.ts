@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackendSim, type BackendSim, type LoggedRequest } from '../backend-sim/server';
-import { freshDatabaseDirectory, loadIsolate, signInTo, type DatabaseModule } from './database/test_isolate';
+import { freshDatabaseDirectory, loadIsolate, signInTo, type DatabaseModule, type SharedStores } from './database/test_isolate';
 import type { FakeBackgroundLocation } from './platform/background_location/background_location.fake';
 import type { FakeExternalStorage } from './platform/external_storage/external_storage.fake';
 import type { FixValues } from './platform/background_location';
@@ -28,9 +28,16 @@ afterAll(async () => {
 });
 
 /** A fix `north` metres north of the school's latitude band at longitude 55.30, stamped with the next time. */
-function fixAt(lat: number, lng: number, extra: Partial<{ speed: number; altitude: number }> = {}): FixValues {
+function fixAt(lat: number, lng: number, extra: Partial<{ speed: number; altitude: number; bearing: number }> = {}): FixValues {
   clock += 1000;
-  return [lat, lng, 4, 90, extra.speed ?? 8, clock, extra.altitude ?? 12, 0.5];
+  return [lat, lng, 4, extra.bearing ?? 90, extra.speed ?? 8, clock, extra.altitude ?? 12, 0.5];
+}
+
+/** Hands fixes to the service all at once, as a page coming back from the background does, and waits for their work. */
+async function burst(fixes: FixValues[]): Promise<void> {
+  for (const fix of fixes) native.emitFix(fix);
+  await new Promise((r) => setImmediate(r));
+  await pipeline.backgroundStepsDone();
 }
 
 function north(metres: number, lng = 55.3): [number, number] {
@@ -83,17 +90,13 @@ async function delivered(path: string, count: number): Promise<LoggedRequest[]> 
 type Batch = { TripID: string; FromAPP: number; ChannelID: string; location: Record<string, unknown>[] };
 const batches = () => posted('rest/zuvo/location/send').map((r) => r.body as Batch);
 
-beforeEach(async () => {
-  sim.reset();
-  directory = freshDatabaseDirectory();
-  db = (await loadIsolate(directory)).db;
-  await signInTo(sim);
-  const { Shared } = await import('./utils/shared');
-  const shared = new Shared();
-  await shared.saveSchoolId({ schoolID: 'S1' });
-  await shared.saveSchoolLocationLat(String(SCHOOL.lat));
-  await shared.saveSchoolLocationLon(String(SCHOOL.lng));
-  await shared.saveSchoolReachThreshold(100);
+/**
+ * Loads this test's background isolate: fresh modules over the database file in `directory` and, when
+ * given, the preferences of an isolate that ran before (a restarted isolate).
+ */
+async function bootIsolate(stores?: SharedStores): Promise<SharedStores> {
+  const isolate = await loadIsolate(directory, stores);
+  db = isolate.db;
   const location = await import('./platform/background_location');
   const fake = await import('./platform/background_location/background_location.fake');
   native = new fake.FakeBackgroundLocation();
@@ -105,6 +108,22 @@ beforeEach(async () => {
   storage = new externalFake.FakeExternalStorage();
   external.setExternalStorage(storage);
   pipeline = await import('./top_level_func');
+  return isolate.stores;
+}
+
+let stores: SharedStores;
+
+beforeEach(async () => {
+  sim.reset();
+  directory = freshDatabaseDirectory();
+  stores = await bootIsolate();
+  await signInTo(sim);
+  const { Shared } = await import('./utils/shared');
+  const shared = new Shared();
+  await shared.saveSchoolId({ schoolID: 'S1' });
+  await shared.saveSchoolLocationLat(String(SCHOOL.lat));
+  await shared.saveSchoolLocationLon(String(SCHOOL.lng));
+  await shared.saveSchoolReachThreshold(100);
 });
 
 afterEach(async () => {
@@ -223,7 +242,7 @@ describe('running trip distance', () => {
 });
 
 describe('stop and school arrival', () => {
-  it('reports each stop once when the bus leaves it, with the last arrival at it and the leaving time', async () => {
+  it('reports each stop once when the bus leaves it, with the first arrival at it and the leaving time', async () => {
     await new db.DbStopsProvider().insertAll([
       stopAt('11', 0),
       stopAt('12', 150),
@@ -232,13 +251,14 @@ describe('stop and school arrival', () => {
     await startTrip('T1,2');
     const at = (i: number) => 1_800_000_000_000 + i * 5000;
     // Far, at 11 three times, straight into the reach of 12 (99 m from 11 is not its reach: 12 is nearer), far.
+    // "InTime" is the first fix at the stop, not the last.
     await drive(
       [fixAt(...north(-500)), fixAt(...north(5)), fixAt(...north(-5)), fixAt(...north(0)), fixAt(...north(140)), fixAt(...north(800))],
       at,
     );
     const reports = await delivered('rest/zuvo/trip/trip_student_stop', 2);
     expect(reports.map((r) => r.body)).toEqual([
-      { TripID: 'T1', Stop: '11', InTime: String(at(3)), OutTime: String(at(4)) },
+      { TripID: 'T1', Stop: '11', InTime: String(at(1)), OutTime: String(at(4)) },
       { TripID: 'T1', Stop: '12', InTime: String(at(4)), OutTime: String(at(5)) },
     ]);
     expect((await new db.DbStopsProvider().getStops()).map((s) => s.checking)).toEqual([false, false]);
@@ -279,5 +299,79 @@ describe('stop and school arrival', () => {
     await ui.setString('SCHOOL_LOCATION_FLAG_LON', String(SCHOOL.lng + 0.01));
     await drive([fixAt(SCHOOL.lat, SCHOOL.lng + 0.01)]);
     await delivered('rest/zuvo/trip/reach_school', 1);
+  });
+});
+
+describe('fixes handled one at a time, and no fix lost', () => {
+  it('a burst of fixes gives one school arrival (the first fix inside), one stop report and every distance step', async () => {
+    await new db.DbStopsProvider().insertAll([stopAt('11', 0)]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_800_000_000_000);
+    await startTrip('T1,1');
+    const schoolLat = (metres: number) => SCHOOL.lat + metres / M_PER_DEG;
+    const fixes = [
+      fixAt(...north(0)),
+      fixAt(...north(5)),
+      fixAt(...north(600)),
+      fixAt(schoolLat(-60), SCHOOL.lng),
+      fixAt(schoolLat(-30), SCHOOL.lng),
+      fixAt(SCHOOL.lat, SCHOOL.lng),
+    ];
+    await burst(fixes);
+
+    const [arrival] = await delivered('rest/zuvo/trip/reach_school', 1);
+    expect(arrival.body).toMatchObject({ TripID: 'T1', ArrivedSchoolLat: schoolLat(-60), isManual: false });
+    const [report] = await delivered('rest/zuvo/trip/trip_student_stop', 1);
+    expect(report.body).toMatchObject({ TripID: 'T1', Stop: '11' });
+    const { LatLng, MapUtil } = await import('./utils/map_util');
+    const steps = fixes.slice(1).map((f, i) =>
+      MapUtil.computeDistanceBetween(new LatLng(fixes[i][0], fixes[i][1]), new LatLng(f[0], f[1])),
+    );
+    const [distance] = await new db.DbDistanceProvider().getDistances();
+    expect(distance.totol).toBeCloseTo(steps.reduce((a, b) => a + b, 0), 6);
+  });
+
+  it('a background isolate restarted after the school arrival does not report it again; the next trip does', async () => {
+    await startTrip('T1,1');
+    await drive([fixAt(SCHOOL.lat, SCHOOL.lng)]);
+    await delivered('rest/zuvo/trip/reach_school', 1);
+
+    stores = await bootIsolate(stores);
+    await startTrip('T1,1');
+    await drive([fixAt(SCHOOL.lat, SCHOOL.lng), fixAt(SCHOOL.lat, SCHOOL.lng)]);
+    await delivered('rest/zuvo/trip/reach_school', 1);
+
+    await startTrip('T2,1');
+    await drive([fixAt(SCHOOL.lat, SCHOOL.lng)]);
+    const sent = await delivered('rest/zuvo/trip/reach_school', 2);
+    expect(sent.map((r) => (r.body as { TripID: string }).TripID)).toEqual(['T1', 'T2']);
+  });
+
+  it('an isolate ended while it queues a batch leaves its fixes waiting, and the final batch carries them', async () => {
+    await startTrip('T1,1');
+    await drive(Array.from({ length: 14 }, (_, i) => fixAt(...north(2000 + i * 20))));
+    // The isolate ends while the batch of the 15th fix is being queued: the queue never answers.
+    const queueing = vi
+      .spyOn(db.DatabaseProvider.instance.offlineRequestTable, 'insertOfflineRequest')
+      .mockReturnValue(new Promise<number>(() => undefined));
+    native.emitFix(fixAt(...north(3000)));
+    await vi.waitFor(() => expect(queueing).toHaveBeenCalled(), { timeout: 5000, interval: 5 });
+
+    stores = await bootIsolate(stores);
+    await pipeline.forceInsertInsertLocationToDB('T1');
+    await delivered('rest/zuvo/location/send', 1);
+    expect(batches()[0].location).toHaveLength(15);
+  });
+
+  it('a fix whose bearing, speed and altitude are NaN is stored and sent with 0 for them', async () => {
+    await startTrip('T1,2');
+    const [lat, lng] = north(2000);
+    clock += 1000;
+    await drive([[lat, lng, 4, Number.NaN, Number.NaN, clock, Number.NaN, 0.5]]);
+    const [row] = await new db.DbLocationProvider().getLocations();
+    expect([row.bearing, row.speed, row.altitude, row.time]).toEqual([0, 0, 0, clock]);
+    await pipeline.forceInsertInsertLocationToDB('T1');
+    await delivered('rest/zuvo/location/send', 1);
+    expect(batches()[0].location[0]).toMatchObject({ speed: 0, Altitude: '0.0', RTCTime: clock });
   });
 });

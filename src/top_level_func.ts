@@ -1,4 +1,3 @@
-import { Mutex } from 'async-mutex';
 import { API_SEND_LOCATION, API_REACH_SCHOOL, API_TOTAL_DISTANCE, API_TRIP_STUDENT_STOP } from './database/api_paths';
 import { DatabaseProvider } from './database/database_provider';
 import { DbDistanceProvider } from './database/db_distance_provider';
@@ -90,21 +89,10 @@ const BATCH_MIN_LOCATIONS = 15;
 let isProcessingLocations = false;
 
 /**
- * The fix steps of consecutive fixes run one after the other: each reads a row (running distance,
- * current stop) and writes it back, and two overlapping runs would lose a distance step or report
- * the same stop twice.
+ * Every row of trip_locations below this id is known to be in a queued batch: the key only grows, so
+ * the per-fix look for waiting fixes reads the newest rows only, however long the trip.
  */
-const locationStepLock = new Mutex();
-const stopStepLock = new Mutex();
-
-/** Trips whose school arrival this isolate has queued: the arrival is reported once per trip. */
-const schoolArrivalQueued = new Set<string>();
-
-/**
- * The preferences as the UI isolate last wrote them (school position, school id, token): re-read once
- * per fix, since this isolate's copy is only loaded at its first use.
- */
-let preferencesFresh: Promise<void> = Promise.resolve();
+let batchedBelowId = 0;
 
 function logFailure(prefix: string, error: unknown): void {
   console.log(`${prefix}${error instanceof Error ? error.message : String(error)}`);
@@ -116,7 +104,16 @@ export function tripIdOf(data: string): string {
   return comma < 0 ? data : data.slice(0, comma);
 }
 
-/** The steps of fixes still running in this isolate. */
+/**
+ * The work of the fixes, one fix at a time and each fix's steps in order: every step reads rows (the
+ * waiting fixes, the running distance, the current stop, the school arrival) and writes them back, so
+ * two fixes handled at once (a burst after the page was in the background) would count a distance step
+ * twice, report a stop or the school twice, or batch a fix twice.
+ */
+let fixWork: Promise<void> = Promise.resolve();
+let fixesRunning = 0;
+
+/** The steps of the bus-idle detection still running (they end after the fix's own steps). */
 const runningSteps = new Set<Promise<void>>();
 
 function track(step: Promise<void>): void {
@@ -124,9 +121,25 @@ function track(step: Promise<void>): void {
   runningSteps.add(running);
 }
 
-/** Resolves once every step started by the fixes so far has ended (tests, and an isolate about to stop). */
+/** Resolves once the work of every fix handed in so far has ended (tests, and an isolate about to stop). */
 export async function backgroundStepsDone(): Promise<void> {
-  while (runningSteps.size > 0) await Promise.all([...runningSteps]);
+  for (;;) {
+    await fixWork;
+    if (runningSteps.size > 0) {
+      await Promise.all([...runningSteps]);
+      continue;
+    }
+    if (fixesRunning === 0) return;
+  }
+}
+
+/** Runs one step of a fix; its failure is logged and the fix's other steps go on. */
+async function step(work: () => Promise<void> | void): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    logFailure('', error);
+  }
 }
 
 /** The callback the background service runs for every fix of a trip. */
@@ -136,30 +149,41 @@ export const locationCallBack = defineTopLevelCallback('locationCallBack', (call
   console.log(
     `new location for TripId ${tripId}: (${location.latitude}, ${location.longitude}), accuracy: ${location.accuracy}`,
   );
-  preferencesFresh = new Shared().reload().catch((e: unknown) => logFailure('Loc: preferences reload failed ', e));
-  // Four independent steps; a failure in one leaves the others running.
-  track(serveSendLocaitonApi(location, tripId));
-  track(serveSchool(location, data));
-  track(serveStops(location, data));
-  try {
-    serveBusIdleAlarm(location, data);
-  } catch (e) {
-    logFailure('', e);
-  }
+  fixesRunning++;
+  fixWork = fixWork
+    .then(() => runFixSteps(location, data, tripId))
+    .finally(() => {
+      fixesRunning--;
+    });
 });
+
+async function runFixSteps(location: Location, data: string, tripId: string): Promise<void> {
+  // The UI isolate writes the school's position and id while this isolate runs: read them afresh.
+  await step(() => new Shared().reload());
+  let stops: Stop[] = [];
+  await step(async () => {
+    stops = await new DbStopsProvider().getStops();
+  });
+  await step(() => storeFix(location, tripId, stops));
+  await step(() => serveSchool(location, data));
+  await step(() => stopStep(location, tripIdOf(data), stops));
+  await step(() => serveBusIdleAlarm(location, data));
+}
 
 /** Stores the fix, forms a batch when enough fixes wait, and adds the step to the running distance. */
 export async function serveSendLocaitonApi(location: Location | null | undefined, tripId: string): Promise<void> {
+  await storeFix(location, tripId, await new DbStopsProvider().getStops());
+}
+
+async function storeFix(location: Location | null | undefined, tripId: string, stops: readonly Stop[]): Promise<void> {
   if (!location) return;
-  await locationStepLock.runExclusive(async () => {
-    try {
-      await new DbLocationProvider().insertLocation(location, { isCheckForDuplicated: false });
-      await insertLocationToDB(tripId);
-      await addToRunningDistance(location);
-    } catch (error) {
-      logFailure('', error);
-    }
-  });
+  try {
+    await new DbLocationProvider().insertLocation(location, { isCheckForDuplicated: false });
+    await formBatch(tripId, stops);
+    await addToRunningDistance(location);
+  } catch (error) {
+    logFailure('', error);
+  }
 }
 
 async function addToRunningDistance(location: Location): Promise<void> {
@@ -180,57 +204,49 @@ async function addToRunningDistance(location: Location): Promise<void> {
 }
 
 /**
- * Queues the batch of `rows` (already taken off the waiting fixes); gives them back to the waiting
- * fixes when the queue stores nothing, so they join the next batch.
+ * Queues the batch of `rows` and marks them as sent in the same transaction: an isolate ended at any
+ * moment leaves either the queued batch with its fixes marked, or neither. When another isolate batched
+ * one of the rows meanwhile the transaction rolls back and nothing is queued. The queued row's id, or -1.
  */
-async function queueBatch(tripId: string, rows: TripLocation[], details: SendLocationDetails[]): Promise<number> {
+async function queueBatch(tripId: string, rows: readonly TripLocation[], details: SendLocationDetails[]): Promise<number> {
   const locations = new DbLocationProvider();
-  let id = -1;
-  try {
-    const request = new SendLocationRequest({
-      tripID: tripId,
-      fromAPP: 1,
-      channelID: await new Shared().getSchoolId(),
-      location: details,
-    });
-    id = await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
-      apiName: API_SEND_LOCATION,
-      jsonData: request.toJson(),
-      tripId,
-      priority: Priority.Low,
-    });
-  } finally {
-    if (id < 0) await locations.restoreLocationsAsUnprocessed(rows);
-  }
-  return id;
+  const request = new SendLocationRequest({
+    tripID: tripId,
+    fromAPP: 1,
+    channelID: await new Shared().getSchoolId(),
+    location: details,
+  });
+  return DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
+    apiName: API_SEND_LOCATION,
+    jsonData: request.toJson(),
+    tripId,
+    priority: Priority.Low,
+    alsoInTransaction: (trx) => locations.markLocationsProcessedIn(trx, rows),
+  });
 }
 
-/**
- * Queues one location batch once at least 15 stored fixes wait. The fixes are taken (marked) before the
- * batch is queued, in one transaction, so that a final batch formed at the same moment in another
- * isolate cannot hold them too.
- */
+/** Queues one location batch once at least 15 stored fixes wait (the per-fix batch step). */
 export async function insertLocationToDB(tripId: string): Promise<void> {
+  await formBatch(tripId, await new DbStopsProvider().getStops());
+}
+
+async function formBatch(tripId: string, stops: readonly Stop[]): Promise<void> {
   if (isProcessingLocations) return;
   isProcessingLocations = true;
   try {
-    const locations = new DbLocationProvider();
-    const waiting = await locations.getNonProcessedLocations();
+    const waiting = await new DbLocationProvider().getNonProcessedLocationsFrom(batchedBelowId);
     if (waiting.length < BATCH_MIN_LOCATIONS) return;
     console.log(`location send: found ${waiting.length} non processed locations`);
+    const checker = new StopLocationChecker();
+    const details = waiting.map((row) =>
+      SendLocationDetails.fromTripLocation(row, checker.isArrivedToStop(new LatLng(row.latitude, row.longitude), stops) ?? null),
+    );
     if (tripId === '') return;
-    await preferencesFresh;
-    const rows = await locations.takeNonProcessedLocations();
-    if (rows.length === 0) return;
-    const details: SendLocationDetails[] = [];
-    try {
-      for (const row of rows) details.push(SendLocationDetails.fromTripLocation(row, (await isOnStop(row)) ?? null));
-    } catch (error) {
-      await locations.restoreLocationsAsUnprocessed(rows);
-      throw error;
+    const id = await queueBatch(tripId, waiting, details);
+    if (id >= 0) {
+      console.log(`location send: insertId ${id}`);
+      batchedBelowId = waiting[waiting.length - 1].id + 1;
     }
-    const id = await queueBatch(tripId, rows, details);
-    if (id >= 0) console.log(`location send: insertId ${id}`);
   } finally {
     isProcessingLocations = false;
   }
@@ -238,13 +254,16 @@ export async function insertLocationToDB(tripId: string): Promise<void> {
 
 /**
  * At trip close: queues every fix still waiting as one final batch, without stop numbers and whatever
- * their number (an empty batch when none waits). An empty trip id queues nothing.
+ * their number (an empty batch when none waits). An empty trip id queues nothing. Resolves once the
+ * batch is queued, or has failed to be.
  */
 export async function forceInsertInsertLocationToDB(tripId: string | null | undefined): Promise<void> {
-  if (tripId === null || tripId === undefined || tripId === '') return;
-  const rows = await new DbLocationProvider().takeNonProcessedLocations();
+  const locations = new DbLocationProvider();
+  const rows = await locations.getNonProcessedLocations();
   const details = rows.map((row) => SendLocationDetails.fromTripLocation(row, null));
-  await queueBatch(tripId, rows, details);
+  if (tripId === null || tripId === undefined || tripId === '') return;
+  const id = await queueBatch(tripId, rows, details);
+  if (id < 0) throw new Error('forceInsertInsertLocationToDB: the final batch was not queued');
 }
 
 /** The id of the first stored stop, in table order, within 100 m of the stored fix; undefined when none. */
@@ -265,40 +284,47 @@ export function getStopCheckout(stop: Stop): Stop {
 
 /** Checks the bus in at the nearest stop within 100 m of the fix, and out of the stop it left. */
 export async function serveStops(location: Location, data: string): Promise<void> {
-  await stopStepLock.runExclusive(async () => {
-    const stops = await new DbStopsProvider().getStops();
-    if (stops.length === 0) return;
-    const position = new LatLng(location.latitude, location.longitude);
-    const checker = new StopLocationChecker();
-    let candidate: Stop | null = null;
-    let best = 1000000.0;
-    for (const stop of stops) {
-      if (!checker.isArriveToStop(position, stop)) continue;
-      console.log(`STOPSERVEING find stop ${stop.stop}`);
-      const at = stopPosition(stop);
-      if (at === undefined) continue;
-      const distance = MapUtil.computeAngleBetween(position, at) * MapUtil.EARTH_RADIUS;
-      if (distance < best) {
-        best = distance;
-        candidate = getStopChecking(stop);
-      }
+  await stopStep(location, tripIdOf(data), await new DbStopsProvider().getStops());
+}
+
+/** The nearest stop within 100 m of the position (the earlier on equal distances), as a check-in copy. */
+function nearestStop(position: LatLng, stops: readonly Stop[]): Stop | null {
+  const checker = new StopLocationChecker();
+  let candidate: Stop | null = null;
+  let best = 1000000.0;
+  for (const stop of stops) {
+    if (!checker.isArriveToStop(position, stop)) continue;
+    console.log(`STOPSERVEING find stop ${stop.stop}`);
+    const at = stopPosition(stop);
+    if (at === undefined) continue;
+    const distance = MapUtil.computeAngleBetween(position, at) * MapUtil.EARTH_RADIUS;
+    if (distance < best) {
+      best = distance;
+      candidate = getStopChecking(stop);
     }
-    await stopLogic(candidate, tripIdOf(data));
-  });
+  }
+  return candidate;
+}
+
+async function stopStep(location: Location, tripId: string, stops: readonly Stop[]): Promise<void> {
+  if (stops.length === 0) return;
+  const candidate = nearestStop(new LatLng(location.latitude, location.longitude), stops);
+  await decideStop(candidate, tripId, stops.find((s) => s.checking) ?? null);
 }
 
 /** The check-in and check-out decision for one fix; only leaving a stop queues a report. */
 export async function stopLogic(selectedStop: Stop | null | undefined, tripId: string): Promise<void> {
+  await decideStop(selectedStop ?? null, tripId, await new DbStopsProvider().getStopSelected());
+}
+
+async function decideStop(selectedStop: Stop | null, tripId: string, current: Stop | null): Promise<void> {
   const store = new DbStopsProvider();
-  const current = await store.getStopSelected();
   if (current === null) {
     if (selectedStop) await store.update(selectedStop);
     return;
   }
-  if (selectedStop && selectedStop.id === current.id) {
-    await store.update(selectedStop);
-    return;
-  }
+  // Still at the same stop: its arrival stays the first fix there ("InTime" of its report).
+  if (selectedStop && selectedStop.id === current.id) return;
   const left = getStopCheckout(current);
   await addArriveStopToOffline(left, tripId);
   await store.update(left);
@@ -326,14 +352,16 @@ export async function addArriveStopOnComplete(tripId: string): Promise<void> {
 }
 
 /**
- * On a trip to school, queues the arrival once the fix lies within the school's reach radius; once per
- * trip, since every later fix inside the radius would report a later arrival time.
+ * On a trip to school, queues the arrival at the first fix within the school's reach radius, once per
+ * trip: every later fix inside the radius would report a later arrival. Whether it was queued is kept in
+ * the preferences (the queued row is deleted once delivered), so a restarted isolate does not report it
+ * again.
  */
 export async function serveSchool(location: Location, data: string): Promise<void> {
   const [tripId = '', direction] = data.split(',');
-  if (direction === '2' || tripId === '' || schoolArrivalQueued.has(tripId)) return;
-  await preferencesFresh;
+  if (direction === '2' || tripId === '') return;
   const shared = new Shared();
+  if ((await shared.getSchoolArrivalReportedTrip()) === tripId) return;
   const lat = parseDecimal(await shared.getSchoolLocationLat());
   const lng = parseDecimal(await shared.getSchoolLocationLon());
   if (lat === undefined || lng === undefined) throw new Error('serveSchool: the school position is not stored');
@@ -344,13 +372,11 @@ export async function serveSchool(location: Location, data: string): Promise<voi
     schoolLocation: new LatLng(lat, lng),
   });
   if (!arrived) return;
-  schoolArrivalQueued.add(tripId);
-  try {
-    const queued = await DatabaseProvider.instance.offlineRequestTable.getOfflineBoardingRequests({
-      apiName: API_REACH_SCHOOL,
-      tripId,
-    });
-    if (queued.length > 0) return;
+  const queued = await DatabaseProvider.instance.offlineRequestTable.getOfflineBoardingRequests({
+    apiName: API_REACH_SCHOOL,
+    tripId,
+  });
+  if (queued.length === 0) {
     const id = await queueSchoolArrival({
       ArrivedSchoolTime: String(Date.now()),
       TripID: tripId,
@@ -358,11 +384,9 @@ export async function serveSchool(location: Location, data: string): Promise<voi
       ArrivedSchoolLng: location.longitude,
       isManual: false,
     });
-    if (id < 0) schoolArrivalQueued.delete(tripId);
-  } catch (error) {
-    schoolArrivalQueued.delete(tripId);
-    throw error;
+    if (id < 0) throw new Error('serveSchool: the arrival was not queued');
   }
+  await shared.saveSchoolArrivalReportedTrip(tripId);
 }
 
 /**
@@ -370,17 +394,17 @@ export async function serveSchool(location: Location, data: string): Promise<voi
  * detection (and the alarm service under it) is loaded at the first fix, not with this module, which
  * the page loads at start-up too.
  */
-export function serveBusIdleAlarm(location: Location, _data: string): void {
-  // Tracked like the other steps, so an isolate that is about to stop waits for the detection's work.
-  track(
-    import('./providers/alarm/bloc/bus_idle_bloc')
-      .then(({ BusIdleBloc, BusIdleRegister }) => {
-        const bloc = new BusIdleBloc();
-        bloc.add(new BusIdleRegister(location, false));
-        return bloc.settle();
-      })
-      .catch((e: unknown) => logFailure('BusIdleBloc: ', e)),
-  );
+export function serveBusIdleAlarm(location: Location, _data: string): Promise<void> {
+  const detection = import('./providers/alarm/bloc/bus_idle_bloc')
+    .then(({ BusIdleBloc, BusIdleRegister }) => {
+      const bloc = new BusIdleBloc();
+      bloc.add(new BusIdleRegister(location, false));
+      return bloc.settle();
+    })
+    .catch((e: unknown) => logFailure('BusIdleBloc: ', e));
+  // Tracked as well, so an isolate about to stop waits for the detection's work.
+  track(detection);
+  return detection;
 }
 
 /**

@@ -1,4 +1,7 @@
+import type { Transaction } from 'kysely';
 import { AppDatabase } from './app_database';
+import { measuredOrZero } from '../platform/location/measured';
+import type { Database } from './schema';
 import { TripLocation, TripLocationsCompanion } from './records';
 import type { LocationValues } from './trip_locations_dao';
 
@@ -39,12 +42,12 @@ export class DbLocationProvider implements DbLocationInterface {
       new TripLocationsCompanion({
         longitude: location.longitude,
         latitude: location.latitude,
-        accuracy: location.accuracy,
-        bearing: location.bearing,
-        speed: location.speed,
+        accuracy: measuredOrZero(location.accuracy),
+        bearing: measuredOrZero(location.bearing),
+        speed: measuredOrZero(location.speed),
         time: Math.trunc(location.time),
-        altitude: location.altitude,
-        speedAccuracy: location.speedAccuracy,
+        altitude: measuredOrZero(location.altitude),
+        speedAccuracy: measuredOrZero(location.speedAccuracy),
       }),
     );
   }
@@ -62,6 +65,16 @@ export class DbLocationProvider implements DbLocationInterface {
       console.log(`DbLocationProvider: marking locations failed: ${(error as Error).message}`);
     });
     return Promise.resolve(true);
+  }
+
+  /** The unsent rows from id `fromId` on (every row below it is known to be sent). */
+  getNonProcessedLocationsFrom(fromId: number): Promise<TripLocation[]> {
+    return this.dao.getNonProcessedFrom(fromId);
+  }
+
+  /** Marks the rows as sent inside the caller's transaction; throws when one was already sent. */
+  markLocationsProcessedIn(trx: Transaction<Database>, locations: readonly TripLocation[]): Promise<void> {
+    return this.dao.markProcessedIn(trx, locations.map((l) => l.id));
   }
 
   /** The unsent rows, marked as sent in the same transaction: each fix goes into one batch only. */

@@ -1,5 +1,6 @@
 import { AppDatabase } from './app_database';
 import { Stop, StopsTableCompanion } from './records';
+import { stopsTable } from './schema';
 
 /** The texts of one stop of the route's stops answer, each absent when the server omits it. */
 export interface BusStopValues {
@@ -68,6 +69,25 @@ export class DbStopsProvider implements DBStopsInterface {
       if (id < 0) return false;
     }
     return true;
+  }
+
+  /**
+   * Puts the stops in place of the stored ones, in one transaction; a stop that fails the table's
+   * check is skipped. Throws when the table could not be written (the stored stops then stay).
+   */
+  async replaceAll(stops: readonly BusStopValues[]): Promise<void> {
+    const rows: StopsTableCompanion[] = [];
+    for (const stop of stops) {
+      const row = StopTableHelper.toDbStop({ ...stop, TourID: stop.TourID ?? '' });
+      try {
+        stopsTable.validateIntegrity(row.toColumns(), true);
+      } catch (error) {
+        console.log(`DbStopsProvider: stop skipped: ${(error as Error).message}`);
+        continue;
+      }
+      rows.push(row);
+    }
+    await this.dao.replaceAll(rows);
   }
 
   getStops(): Promise<Stop[]> {

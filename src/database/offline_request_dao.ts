@@ -1,5 +1,5 @@
 import { generateUuid } from '../utils/uuid';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 import { AvailableStatus } from '../providers/students/model/available_status';
 import { BoardingStatus } from '../providers/tours/model/tour_enums';
 import type { AppDatabase } from './app_database';
@@ -7,7 +7,7 @@ import { DatabaseProvider } from './database_provider';
 import { Priority } from './priority';
 import { OfflineRequest, OfflineRequestsCompanion } from './records';
 import { firstInQueueOrder, type QueueOrderKey } from './queue_order';
-import { offlineRequestsTable, type TableDescriptor } from './schema';
+import { offlineRequestsTable, type Database, type TableDescriptor } from './schema';
 import { isConnectionFailure } from './send_failure';
 
 import {
@@ -50,6 +50,11 @@ export interface InsertOfflineRequestArgs {
    * leaves either the old rows or the new one, never neither.
    */
   replacing?: readonly number[];
+  /**
+   * Further writes that must commit with the row (or with the same row found queued), in its
+   * transaction; a throw rolls the whole insert back and the call answers -1.
+   */
+  alsoInTransaction?: (trx: Transaction<Database>) => Promise<void>;
 }
 
 function toRequests(rows: readonly Record<string, unknown>[]): OfflineRequest[] {
@@ -144,12 +149,18 @@ export class OfflineRequestDao {
           .orderBy('id')
           .limit(1)
           .executeTakeFirst();
-        if (found) return Number(found.id);
-        const result = await trx
-          .insertInto('offline_requests')
-          .values(columns as never)
-          .executeTakeFirstOrThrow();
-        return Number(result.insertId);
+        let rowId: number;
+        if (found) {
+          rowId = Number(found.id);
+        } else {
+          const result = await trx
+            .insertInto('offline_requests')
+            .values(columns as never)
+            .executeTakeFirstOrThrow();
+          rowId = Number(result.insertId);
+        }
+        if (args.alsoInTransaction) await args.alsoInTransaction(trx);
+        return rowId;
       });
       for (const old of replacing) DatabaseProvider.instance.rowDeleted(old);
     } catch (error) {

@@ -43,6 +43,24 @@ export class StopsTableDao {
     return Number(result.numUpdatedRows) > 0;
   }
 
+  /**
+   * Replaces every row with the given stops in one transaction: a reader in another isolate sees the
+   * old route's stops or the new ones, never an empty or half-filled table; a failed insert keeps the
+   * old ones.
+   */
+  async replaceAll(companions: readonly StopsTableCompanion[]): Promise<void> {
+    const rows = companions.map((c) => {
+      const columns = c.toColumns();
+      stopsTable.validateIntegrity(columns, true);
+      return columns;
+    });
+    const db = await this.database.executor();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('stops_table').execute();
+      for (const columns of rows) await trx.insertInto('stops_table').values(columns as never).execute();
+    });
+  }
+
   async deleteAll(): Promise<void> {
     const db = await this.database.executor();
     await db.deleteFrom('stops_table').execute();

@@ -1,6 +1,7 @@
+import type { Transaction } from 'kysely';
 import type { AppDatabase } from './app_database';
 import { TripLocation, TripLocationsCompanion } from './records';
-import { tripLocationsTable, type TableDescriptor } from './schema';
+import { tripLocationsTable, type Database, type TableDescriptor } from './schema';
 
 /** The eight values of a location fix that a trip-location row stores. */
 export interface LocationValues {
@@ -55,6 +56,37 @@ export class TripLocationsDao {
       .orderBy('id')
       .execute();
     return rows.map((row) => TripLocation.fromData(row));
+  }
+
+  /**
+   * The unprocessed rows from id `fromId` on, in id order. Ids only grow (the key is AUTOINCREMENT), so
+   * a caller that knows every row below `fromId` is processed reads only the newest rows.
+   */
+  async getNonProcessedFrom(fromId: number): Promise<TripLocation[]> {
+    const db = await this.database.executor();
+    const rows = await db
+      .selectFrom('trip_locations')
+      .selectAll()
+      .where('id', '>=', fromId)
+      .where('is_processed_for_stops', '=', 0)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => TripLocation.fromData(row));
+  }
+
+  /**
+   * Inside the caller's transaction: marks the rows as processed, and throws (rolling the transaction
+   * back) when any of them was already marked, by a batch another isolate formed meanwhile.
+   */
+  async markProcessedIn(trx: Transaction<Database>, ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const result = await trx
+      .updateTable('trip_locations')
+      .set({ is_processed_for_stops: 1 })
+      .where('id', 'in', [...ids])
+      .where('is_processed_for_stops', '=', 0)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== ids.length) throw new Error('locations were taken into another batch');
   }
 
   /** Marks the rows in one transaction: either every row of a batch is marked or none is. */

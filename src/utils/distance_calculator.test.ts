@@ -44,7 +44,10 @@ describe('DistanceCalculator.calculateDistanceBetweenLocations', () => {
   it.each([
     { bearings: [0, 0, 0, 90], metres: 20 },
     { bearings: [0, 0, 0, 60], metres: 30 },
-    { bearings: [350, 350, 350, 10], metres: 20 },
+    { bearings: [350, 350, 350, 10], metres: 30 },
+    { bearings: [10, 10, 10, 350], metres: 30 },
+    { bearings: [0, 0, 0, 200], metres: 20 },
+    { bearings: [340, 340, 340, 60], metres: 20 },
     { bearings: [0, 90, 0, 0], metres: 20 },
   ])('drops a short step that turns sharply: bearings $bearings give $metres m', ({ bearings, metres }) => {
     const fixes = northbound(4, 10, bearings);

@@ -120,6 +120,12 @@ class PreparedRoute {
   }
 }
 
+/** The turn between two bearings in degrees, across north: 350 then 10 is a turn of 20, never 340. */
+export function bearingDifference(a: number, b: number): number {
+  const d = Math.abs(a - b) % 360;
+  return d > 180 ? 360 - d : d;
+}
+
 /** Route-snapped distances over the recorded fixes of a trip. */
 export class DistanceCalculator {
   static calculateDistanceMeters(
@@ -199,7 +205,7 @@ export class DistanceCalculator {
         ) * MapUtil.EARTH_RADIUS;
       if (i >= 3 && step < SHORT_STEP_METERS) {
         const turnsSharply = [1, 2, 3].some(
-          (k) => Math.abs(current.bearing - anchored[i - k].bearing) > SHARP_TURN_DEGREES,
+          (k) => bearingDifference(current.bearing, anchored[i - k].bearing) > SHARP_TURN_DEGREES,
         );
         if (turnsSharply) {
           console.log(

@@ -321,6 +321,13 @@ export class Shared {
   saveBackToSchoolClicked(value: Text): Promise<boolean> {
     return this.save('ARRIVETOSCHOOLCLICKED', value);
   }
+  /** The trip whose arrival at school the background isolate has queued ("" before any). */
+  getSchoolArrivalReportedTrip(): Promise<string> {
+    return this.getText('SCHOOL_ARRIVAL_REPORTED_TRIP');
+  }
+  saveSchoolArrivalReportedTrip(tripId: Text): Promise<boolean> {
+    return this.save('SCHOOL_ARRIVAL_REPORTED_TRIP', tripId);
+  }
   getSupervisorCheckInTime(): Promise<string> {
     return this.getText('SUPERVISOR_CHECK_IN_TIME');
   }

@@ -1,3 +1,5 @@
+import { measuredOrZero } from '../../platform/location/measured';
+
 /** How the native service samples locations; sent with the service start and with every trip alarm. */
 export class LocationSettings {
   constructor(
@@ -53,10 +55,12 @@ export class Location {
   static fromList(values: unknown, offset = 0): Location | undefined {
     if (!Array.isArray(values) || values.length < offset + 8) return undefined;
     const v = values.slice(offset, offset + 8);
-    if (!v.every((x) => typeof x === 'number' && Number.isFinite(x))) return undefined;
-    if (!Number.isInteger(v[5])) return undefined;
+    if (!v.every((x) => typeof x === 'number')) return undefined;
     const n = v as number[];
-    return new Location(n[0], n[1], n[2], n[3], n[4], n[5], n[6], n[7]);
+    // A position and a time are needed; a measured value the device could not give (NaN) becomes 0.
+    if (!Number.isFinite(n[0]) || !Number.isFinite(n[1]) || !Number.isInteger(n[5])) return undefined;
+    const m = measuredOrZero;
+    return new Location(n[0], n[1], m(n[2]), m(n[3]), m(n[4]), n[5], m(n[6]), m(n[7]));
   }
 }
 

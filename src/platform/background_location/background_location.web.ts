@@ -2,20 +2,25 @@ import { createStore, get, set, type UseStore } from 'idb-keyval';
 // eslint-disable-next-line boundaries/dependencies -- the worker's address, not its code: the worker runs in an isolate of its own
 import workerUrl from '../../workers/background_location.worker.ts?worker&url';
 import { spawnIsolate, type IsolateHandle } from '../isolate';
-import { getLocationPlatform, type LocationData } from '../location';
+import { getLocationPlatform, measuredOrZero, type LocationData } from '../location';
 import type { Subscription } from '../stream';
 import { BackgroundLocationStandIn, BACKGROUND_CHANNEL, type FixValues, type StoredAlarm } from './stand_in';
 
 const ALARMS_KEY = 'alarms';
 
 export function fixValuesOf(fix: LocationData): FixValues {
-  return [fix.latitude, fix.longitude, fix.accuracy, fix.heading, fix.speed, Math.trunc(fix.time), fix.altitude, fix.speedAccuracy];
+  const m = measuredOrZero;
+  return [fix.latitude, fix.longitude, m(fix.accuracy), m(fix.heading), m(fix.speed), Math.trunc(fix.time), m(fix.altitude), m(fix.speedAccuracy)];
 }
 
 /** Messages from the page to the background isolate. */
 export type BackgroundIsolateMessage =
   | { type: 'start'; dispatcherHandle: number }
-  | { type: 'call'; channel: string; method: string; arguments: unknown[] };
+  | { type: 'call'; channel: string; method: string; arguments: unknown[] }
+  | { type: 'drain' };
+
+/** How long a stop waits for the background isolate to finish its fixes before ending it anyway. */
+const DRAIN_TIMEOUT_MS = 10_000;
 
 /**
  * The browser's stand-in: `navigator.geolocation` is watched on the page (workers have none) and each
@@ -56,9 +61,25 @@ export class WebBackgroundLocation extends BackgroundLocationStandIn {
     this.isolate.postMessage(start);
   }
 
-  protected stopIsolate(): void {
-    this.isolate?.terminate();
+  /**
+   * Ends the background isolate once the fixes it was handed are stored and batched. A batch is queued
+   * in one transaction with its fixes marked, so an isolate ended at the time-out loses no fix either.
+   */
+  protected async stopIsolate(): Promise<void> {
+    const isolate = this.isolate;
     this.isolate = undefined;
+    if (!isolate) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, DRAIN_TIMEOUT_MS);
+      isolate.messages.listen((m) => {
+        if ((m as { type?: unknown }).type !== 'drained') return;
+        clearTimeout(timer);
+        resolve();
+      });
+      const drain: BackgroundIsolateMessage = { type: 'drain' };
+      isolate.postMessage(drain);
+    });
+    isolate.terminate();
   }
 
   protected async deliver(args: unknown[]): Promise<void> {

@@ -69,7 +69,8 @@ export abstract class BackgroundLocationStandIn {
   protected abstract startFixes(settings: unknown[]): void;
   protected abstract stopFixes(): void;
   protected abstract startIsolate(dispatcherHandle: number): Promise<void>;
-  protected abstract stopIsolate(): void;
+  /** Ends the background isolate; resolves once it has finished the work of the fixes it was handed. */
+  protected abstract stopIsolate(): Promise<void> | void;
   /** Hands one per-fix call (ten values) to the background isolate. */
   protected abstract deliver(args: unknown[]): Promise<void>;
   protected abstract loadAlarms(): Promise<StoredAlarm[]>;
@@ -102,7 +103,7 @@ export abstract class BackgroundLocationStandIn {
         return true;
       }
       case 'stopLocationService':
-        this.stop();
+        await this.stop();
         return true;
       case 'getLocation':
         return this.latest ? [...this.latest] : null;
@@ -169,11 +170,11 @@ export abstract class BackgroundLocationStandIn {
     if (this.running) this.startFixes(settings);
   }
 
-  private stop(): void {
+  private async stop(): Promise<void> {
     if (!this.running) return;
     this.running = false;
     this.stopFixes();
-    this.stopIsolate();
+    await this.stopIsolate();
   }
 
   private arm(alarm: StoredAlarm): void {
@@ -203,6 +204,6 @@ export abstract class BackgroundLocationStandIn {
   dispose(): void {
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
-    this.stop();
+    void this.stop();
   }
 }

@@ -1,4 +1,4 @@
-import type { ExternalStorage } from './index';
+import { appendedText, type AppendOptions, type ExternalStorage } from './index';
 
 /** Files in memory; `directory` null plays a device without external storage, `failWrites` a full disk. */
 export class FakeExternalStorage implements ExternalStorage {
@@ -11,9 +11,9 @@ export class FakeExternalStorage implements ExternalStorage {
     return this.directory;
   }
 
-  async appendText(path: string, text: string): Promise<void> {
+  async appendText(path: string, text: string, options?: AppendOptions): Promise<void> {
     if (this.failWrites) throw new Error('external storage: write failed');
-    this.files.set(path, (this.files.get(path) ?? '') + text);
+    this.files.set(path, appendedText(this.files.get(path) ?? '', text, options));
   }
 
   async readText(path: string): Promise<string | null> {

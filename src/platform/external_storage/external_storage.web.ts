@@ -1,5 +1,5 @@
 import { createStore, get, update, type UseStore } from 'idb-keyval';
-import type { ExternalStorage } from './index';
+import { appendedText, type AppendOptions, type ExternalStorage } from './index';
 
 /** Where the browser keeps the files: one IndexedDB record per file, its whole text. */
 const DIRECTORY = '/external';
@@ -21,8 +21,8 @@ export class WebExternalStorage implements ExternalStorage {
     return typeof indexedDB === 'undefined' ? null : DIRECTORY;
   }
 
-  appendText(path: string, text: string): Promise<void> {
-    return update<string>(path, (old) => (old ?? '') + text, this.files);
+  appendText(path: string, text: string, options?: AppendOptions): Promise<void> {
+    return update<string>(path, (old) => appendedText(old ?? '', text, options), this.files);
   }
 
   async readText(path: string): Promise<string | null> {

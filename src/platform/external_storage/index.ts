@@ -7,10 +7,28 @@ import { WebExternalStorage } from './external_storage.web';
 export interface ExternalStorage {
   /** The directory's path, or null when the device has none. */
   getExternalStorageDirectory(): Promise<string | null>;
-  /** Appends `text` to the file at `path`, creating it when missing. */
-  appendText(path: string, text: string): Promise<void>;
+  /**
+   * Appends `text` to the file at `path`, creating it when missing. With `keepLast`, the file then keeps
+   * only its newest lines that fit in that many characters (whole lines).
+   */
+  appendText(path: string, text: string, options?: AppendOptions): Promise<void>;
   /** The whole text of the file at `path`, or null when there is no such file. */
   readText(path: string): Promise<string | null>;
+}
+
+export interface AppendOptions {
+  keepLast?: number;
+}
+
+/** The text after an append, cut to its newest whole lines within `keepLast` characters when given. */
+export function appendedText(old: string, text: string, { keepLast }: AppendOptions = {}): string {
+  const all = old + text;
+  if (keepLast === undefined || all.length <= keepLast) return all;
+  const tail = all.slice(all.length - keepLast);
+  // The cut falls inside a line unless the character before it ends one: drop that partial line.
+  if (all[all.length - keepLast - 1] === '\n') return tail;
+  const lineEnd = tail.indexOf('\n');
+  return lineEnd < 0 ? '' : tail.slice(lineEnd + 1);
 }
 
 let current: ExternalStorage | null = null;

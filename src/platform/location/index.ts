@@ -22,6 +22,8 @@ export interface LocationData {
   readonly time: number;
 }
 
+export { measuredOrZero } from './measured';
+
 export type LocationAccuracy = 'high' | 'navigation' | 'balanced' | 'low';
 
 export interface LocationStreamSettings {

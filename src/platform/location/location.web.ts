@@ -1,4 +1,5 @@
 import { StreamController } from '../stream';
+import { measuredOrZero } from './measured';
 import {
   LocationPlatformException,
   UNKNOWN_SPEED_ACCURACY,
@@ -8,17 +9,18 @@ import {
   type PermissionStatus,
 } from './index';
 
-function toLocationData(p: GeolocationPosition): LocationData {
+/** One browser position as this layer reports it. */
+export function toLocationData(p: GeolocationPosition): LocationData {
   const c = p.coords;
   const speedKnown = typeof c.speed === 'number' && Number.isFinite(c.speed);
   return {
     latitude: c.latitude,
     longitude: c.longitude,
-    accuracy: c.accuracy ?? 0,
-    altitude: c.altitude ?? 0,
+    accuracy: measuredOrZero(c.accuracy),
+    altitude: measuredOrZero(c.altitude),
     speed: speedKnown ? c.speed : 0,
     speedAccuracy: speedKnown ? 0 : UNKNOWN_SPEED_ACCURACY,
-    heading: c.heading ?? 0,
+    heading: measuredOrZero(c.heading),
     time: p.timestamp,
   };
 }

@@ -184,6 +184,29 @@ describe('LocationProvider.sendLocation', () => {
     expect(storage.files.size).toBe(0);
   });
 
+  it.each([
+    { tripId: 'T1', file: 'T1_sent.csv' },
+    { tripId: '../../app/kavro_db', file: '.._.._app_kavro_db_sent.csv' },
+    { tripId: 'a b\\c:d', file: 'a_b_c_d_sent.csv' },
+  ])('logs the batch of trip $tripId to the file $file in the storage directory', async ({ tripId, file }) => {
+    const request = batch(tripId, 1);
+    await new LocationProvider().sendLocation({ sendLocationRequest: reread(request), offlineId: await queued(request) });
+    expect([...storage.files.keys()]).toEqual([`/storage/emulated/0/${file}`]);
+  });
+
+  it('keeps the newest lines of the upload log within 1 MB', async () => {
+    const path = '/storage/emulated/0/T1_sent.csv';
+    const oldLine = `${'x'.repeat(999)}\n`;
+    storage.files.set(path, oldLine.repeat(1100));
+    const request = batch('T1', 1);
+    await new LocationProvider().sendLocation({ sendLocationRequest: reread(request), offlineId: await queued(request) });
+    const log = (await storage.readText(path)) ?? '';
+    const newLine = `${request.toLogText()}\n`;
+    expect(log.length).toBeLessThanOrEqual(1024 * 1024);
+    expect(log.endsWith(newLine)).toBe(true);
+    expect(log.slice(0, -newLine.length)).toBe(oldLine.repeat(Math.floor((1024 * 1024 - newLine.length) / oldLine.length)));
+  });
+
   it('logs a batch without a trip id to "_sent.csv"', async () => {
     // The stand-in refuses a batch without a trip; the line is written before the answer comes.
     const request = batch('', 1);

@@ -10,9 +10,16 @@ import type { SendLocationRequest } from './model/send_location_request';
 
 export { SendLocationModel } from './model/send_location_model';
 
-/** The upload log's file name of one trip: the trip id followed by "_sent.csv". */
+/** The upload log keeps its newest lines within this many characters (1 MB of its ASCII text). */
+export const UPLOAD_LOG_LIMIT = 1024 * 1024;
+
+/**
+ * The upload log's file name of one trip: the trip id followed by "_sent.csv". The id comes from the
+ * server: anything but letters, digits, ".", "_" and "-" becomes "_", so it names a file in the
+ * directory and never a path out of it.
+ */
 export function uploadLogFileName(tripId: string | undefined): string {
-  return `${tripId ?? ''}_sent.csv`;
+  return `${(tripId ?? '').replace(/[^A-Za-z0-9._-]/g, '_')}_sent.csv`;
 }
 
 /** Appends one line to the trip's upload log; a device without external storage or a failed write loses only the line. */
@@ -20,7 +27,9 @@ async function appendUploadLog(request: SendLocationRequest): Promise<void> {
   const storage = getExternalStorage();
   const directory = await storage.getExternalStorageDirectory();
   if (directory === null) return;
-  await storage.appendText(`${directory}/${uploadLogFileName(request.tripID)}`, `${request.toLogText()}\n`);
+  await storage.appendText(`${directory}/${uploadLogFileName(request.tripID)}`, `${request.toLogText()}\n`, {
+    keepLast: UPLOAD_LOG_LIMIT,
+  });
 }
 
 /**

@@ -442,11 +442,21 @@ export class StudentBoardingWidgetState {
     this.offlineBoardingCountNotifier.value = -1;
   }
 
+  /**
+   * The service is stopped first (its isolate finishes the fixes it has), then the fixes still waiting
+   * are queued as the final batch, and only then the close: a close delivered before the last batch
+   * would have the server refuse the batch of a closed trip.
+   */
   closeTrip(): void {
     const tripId = this.props.tourInfoModel.tripId;
-    void forceInsertInsertLocationToDB(tripId).catch((e: unknown) => console.log(`closeTrip: ${String(e)}`));
-    void BackgroundLocationService.stopLocationService.catch(() => false);
-    this.context.read(CloseTripBloc).add(new CloseTripCompleteEvent(this.props.tourInfoModel, this.currentLocation ?? ZERO_FIX));
+    const tour = this.props.tourInfoModel;
+    const position = this.currentLocation ?? ZERO_FIX;
+    const closeBloc = this.context.read(CloseTripBloc);
+    void (async () => {
+      await BackgroundLocationService.stopLocationService.catch(() => false);
+      await forceInsertInsertLocationToDB(tripId).catch((e: unknown) => console.log(`closeTrip: ${String(e)}`));
+      closeBloc.add(new CloseTripCompleteEvent(tour, position));
+    })();
   }
 
   /** After the close is queued: forget the trip and show the dashboard. */

@@ -57,9 +57,14 @@ describe('LocationWatcherBloc', () => {
       states: [...arrival, ...again],
     },
     {
-      name: 'a school watched twice: two arrivals per position',
-      events: [new WatchSchoolEvent(school(), 'T1'), new WatchSchoolEvent(school(), 'T1'), south(10)],
+      name: 'a school given twice is watched once: one arrival per position',
+      events: [new WatchSchoolEvent(school(), 'T1'), new WatchSchoolEvent(school(), 'T1'), south(10), south(5)],
       states: [...arrival, ...again],
+    },
+    {
+      name: 'two different schools are both watched',
+      events: [new WatchSchoolEvent(school(), 'T1'), new WatchSchoolEvent(school(String(SCHOOL.lat + 0.0001)), 'T1'), south(10)],
+      states: [...arrival, ['LocationWatcherInitial'], ['ReachSchool', 'S1', SCHOOL.lng, SCHOOL.lat + 0.0001]],
     },
     {
       name: 'a school whose latitude is not a number is skipped',

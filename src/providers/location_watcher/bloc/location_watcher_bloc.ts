@@ -25,7 +25,10 @@ export class LocationWatcherBloc extends Bloc<LocationWatcherEvent, LocationWatc
       this.stops.push(...(event.busStops.busStops ?? []));
     });
     this.on(WatchSchoolEvent, (event) => {
-      this.schools.push(event.schoolInfo);
+      // The boarding page gives the school again whenever its information arrives: watched once, it
+      // gives one arrival per position.
+      const text = event.schoolInfo.toJson();
+      if (!this.schools.some((s) => s.toJson() === text)) this.schools.push(event.schoolInfo);
       this.tripId = event.tripId;
     });
     this.on(LocationFeedEvent, (event, emit) => this.onFeed(event, emit));

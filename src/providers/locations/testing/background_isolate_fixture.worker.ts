@@ -36,10 +36,3 @@ setSecureStorage(secure);
 setExternalStorage(new FakeExternalStorage(null));
 await import('../../../workers/background_location.worker');
 
-// Ending a thread while it still loads a module can abort Node 20 as a whole; the test asks the
-// isolate to finish its fixes' work before it ends the thread.
-const { backgroundStepsDone } = await import('../../../top_level_func');
-parent.messages.listen((data) => {
-  if ((data as { type?: unknown }).type !== 'drain') return;
-  void backgroundStepsDone().then(() => parent.postMessage({ type: 'drained' }));
-});

@@ -83,6 +83,20 @@ describe('BusStopsBloc', () => {
     expect(await storedStops()).toEqual([['99', '2.0', '1.0']]);
   });
 
+  it('a store that fails part way keeps the stored stops whole and fails the event', async () => {
+    const { AppDatabase } = await import('../../../database/app_database');
+    const { sql } = await import('kysely');
+    const db = await AppDatabase.newInstance().executor();
+    await sql`CREATE TEMP TRIGGER fail_stop BEFORE INSERT ON stops_table WHEN NEW.stop = '3' BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
+    try {
+      const states = await run(new BusStopsGetEvent('501', TourDirection.HomeToSchool));
+      expect(states.map((s) => s.constructor)).toEqual([BusStopsLoadingState, BusStopsFailedState]);
+      expect(await storedStops()).toEqual([['99', '2.0', '1.0']]);
+    } finally {
+      await sql`DROP TRIGGER temp.fail_stop`.execute(db);
+    }
+  });
+
   it('a refused call carries the server\'s error in the answer', async () => {
     sim.route('GET', sim.restPath('rest/zuvo/route/all_stops'), (_q, res) => sim.fail(res, 200, 'No route'));
     const { StopsProvider } = await import('../stops_provider');

@@ -23,10 +23,16 @@ export class BusStopsBloc extends Bloc<BusStopsEvent, BusStopsState> {
         emit(new BusStopsFailedState());
         return;
       }
-      await this.store.clearTable();
       const stops = model.busStops.filter((s): s is BusStop => s !== null);
       for (const s of stops) console.log(`STOPSERVEING stop  ${s.Stop ?? 'null'}  ${s.Lat ?? 'null'}  ${s.Lng ?? 'null'}`);
-      await this.store.insertAll(stops);
+      try {
+        await this.store.replaceAll(stops);
+      } catch (error) {
+        // The background isolate still watches the stored stops: say so, the page offers a retry.
+        console.log(`BusStopsBloc: stops not stored: ${error instanceof Error ? error.message : String(error)}`);
+        emit(new BusStopsFailedState());
+        return;
+      }
       emit(new BusStopsSuccessState(model));
     });
   }
