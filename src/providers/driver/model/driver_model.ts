@@ -1,6 +1,6 @@
 import { ErrorModel, Responsable } from '../../base/base_response';
-import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../base/json';
-import { TokenErrorModel } from '../../base/token_error_model';
+import { jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { readTokenMembers, TokenErrorModel, tokenMemberEntries } from '../../base/token_error_model';
 import type { AvailableStatus } from '../../students/model/available_status';
 import { encodeRecord, jsonList, objectElement } from '../../tours/model/record_json';
 
@@ -54,11 +54,12 @@ export class DriverInfoModel extends TokenErrorModel {
   static fromJson(map: JsonMap): DriverInfoModel {
     const values: Partial<Record<DriverKey, string>> = {};
     for (const k of driverKeys) values[k] = jsonString(map, k);
-    return new DriverInfoModel(values, jsonString(map, 'key'), jsonBool(map, 'token'));
+    const { key, token } = readTokenMembers(map);
+    return new DriverInfoModel(values, key, token);
   }
 
   toJson(): string {
-    return encodeRecord([['key', this.key], ['token', this.token], ...driverKeys.map((k) => [k, this.values[k]] as const)]);
+    return encodeRecord([...tokenMemberEntries(this), ...driverKeys.map((k) => [k, this.values[k]] as const)]);
   }
 
   getFullNameEn(): string {

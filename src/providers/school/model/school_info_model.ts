@@ -1,6 +1,6 @@
 import { ErrorModel } from '../../base/base_response';
-import { jsonInt, jsonObject, jsonString, jsonBool, type JsonMap } from '../../base/json';
-import { TokenErrorModel } from '../../base/token_error_model';
+import { jsonInt, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { readTokenMembers, TokenErrorModel, tokenMemberEntries } from '../../base/token_error_model';
 import { encodeRecord } from '../../tours/model/record_json';
 
 export class ThresHold {
@@ -99,8 +99,7 @@ export class SchoolInfoModel extends TokenErrorModel {
     // An answer whose lower-case "lat" is empty stands for a school without a position.
     const noPosition = map['lat'] === '';
     return new SchoolInfoModel({
-      key: jsonString(map, 'key'),
-      token: jsonBool(map, 'token'),
+      ...readTokenMembers(map),
       adminEmail: jsonString(map, 'AdminEmail'),
       adminPhone: jsonString(map, 'AdminPhone'),
       lng: noPosition ? '0.0' : jsonString(map, 'Lng'),
@@ -118,8 +117,7 @@ export class SchoolInfoModel extends TokenErrorModel {
 
   toJson(): string {
     return encodeRecord([
-      ['key', this.key],
-      ['token', this.token],
+      ...tokenMemberEntries(this),
       ['AdminEmail', this.adminEmail],
       ['AdminPhone', this.adminPhone],
       ['Lng', this.lng],

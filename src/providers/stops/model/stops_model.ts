@@ -1,6 +1,6 @@
 import { ErrorModel } from '../../base/base_response';
-import { asJsonMap, jsonBool, jsonObject, jsonString, type JsonMap } from '../../base/json';
-import { TokenErrorModel } from '../../base/token_error_model';
+import { asJsonMap, jsonObject, type JsonMap } from '../../base/json';
+import { readTokenMembers, TokenErrorModel } from '../../base/token_error_model';
 import { jsonList, objectElement } from '../../tours/model/record_json';
 import { TourDirection } from '../../tours/model/tour_enums';
 import { BusStop } from './bus_stop';
@@ -46,12 +46,8 @@ export class StopsModel extends TokenErrorModel {
   }
 
   private static fromMap(map: JsonMap): StopsModel {
-    return new StopsModel(
-      jsonList(map, 'busStops', objectElement(BusStop.fromJson)),
-      jsonObject(map, 'errorModel', ErrorModel.fromJson),
-      jsonString(map, 'key'),
-      jsonBool(map, 'token'),
-    );
+    const { key, token } = readTokenMembers(map);
+    return new StopsModel(jsonList(map, 'busStops', objectElement(BusStop.fromJson)), jsonObject(map, 'errorModel', ErrorModel.fromJson), key, token);
   }
 
   /** JSON text; each stop is written as its own JSON text. */

@@ -4,7 +4,7 @@ import { GlobalData } from '../../../global_data';
 import { LatLng } from '../../../utils/map_util';
 import { ErrorModel } from '../../base/base_response';
 import { isJsonMap, jsonBool, jsonInt, jsonObject, jsonString, type JsonMap } from '../../base/json';
-import { TokenErrorModel } from '../../base/token_error_model';
+import { readTokenMembers, TokenErrorModel } from '../../base/token_error_model';
 import { BoardingStatus } from '../../tours/model/tour_enums';
 import { AvailableStatus } from './available_status';
 import { Guardian } from './guardian';
@@ -377,8 +377,7 @@ export class StudentsListModel extends TokenErrorModel {
   static fromJson(map: JsonMap): StudentsListModel {
     const students = jsonObjectList(map, 'students', StudentModel.fromJson);
     const model = new StudentsListModel({
-      key: jsonString(map, 'key'),
-      token: jsonBool(map, 'token'),
+      ...readTokenMembers(map),
       students: students?.filter((s): s is StudentModel => s !== undefined),
       absent: jsonInt(map, 'absent'),
       stops: jsonInt(map, 'stops'),

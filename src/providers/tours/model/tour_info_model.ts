@@ -1,7 +1,7 @@
 import { GlobalData } from '../../../global_data';
 import { ErrorModel } from '../../base/base_response';
 import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../base/json';
-import { TokenErrorModel } from '../../base/token_error_model';
+import { readTokenMembers, TokenErrorModel, tokenMemberEntries } from '../../base/token_error_model';
 import { TourHelper } from '../tour_helper';
 import { BoardingStatus, TourDirection, TourType } from './tour_enums';
 import { encodeRecord } from './record_json';
@@ -161,8 +161,7 @@ export class TourInfoModel extends TokenErrorModel {
 
   static fromJson(map: JsonMap): TourInfoModel {
     return new TourInfoModel({
-      key: jsonString(map, 'key'),
-      token: jsonBool(map, 'token'),
+      ...readTokenMembers(map),
       authentication: jsonBool(map, 'authentication'),
       passwordVerified: jsonBool(map, 'pincodeVerified'),
       tourMatched: jsonBool(map, 'tourMatched'),
@@ -193,8 +192,7 @@ export class TourInfoModel extends TokenErrorModel {
 
   toJson(): string {
     return encodeRecord([
-      ['key', this.key],
-      ['token', this.token],
+      ...tokenMemberEntries(this),
       ['authentication', this.authentication],
       ['pincodeVerified', this.passwordVerified],
       ['tourMatched', this.tourMatched],

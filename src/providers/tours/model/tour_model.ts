@@ -1,4 +1,5 @@
 import { Time } from '../../../utils/time';
+import { readTokenMembers, tokenMemberEntries } from '../../base/token_error_model';
 import { GlobalData } from '../../../global_data';
 import { Responsable, ErrorModel } from '../../base/base_response';
 import { TourHelper } from '../tour_helper';
@@ -280,8 +281,7 @@ export class TourModel extends Responsable {
       onTrip: jsonBool(map, 'onTrip'),
       RouteID: jsonString(map, 'RouteID'),
       DeviceModel: jsonString(map, 'DeviceModel'),
-      key: jsonString(map, 'key'),
-      token: jsonBool(map, 'token'),
+      ...readTokenMembers(map),
       schedules: jsonList(map, 'schedules', objectElement(Schedule.fromJson)),
       locationSettings: jsonObject(map, 'locationSettings', LocationServiceSettings.fromJson),
       errorModel: jsonObject(map, 'errorModel', ErrorModel.fromJson),
@@ -293,8 +293,7 @@ export class TourModel extends Responsable {
       ['onTrip', this.onTrip],
       ['RouteID', this.RouteID],
       ['DeviceModel', this.DeviceModel],
-      ['key', this.key],
-      ['token', this.token],
+      ...tokenMemberEntries(this),
       ['schedules', this.schedules],
       ['locationSettings', this.locationSettings],
       ['errorModel', this.errorModel],

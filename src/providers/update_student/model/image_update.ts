@@ -1,6 +1,6 @@
 import { ErrorModel, Requestable } from '../../base/base_response';
 import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../base/json';
-import { TokenErrorModel } from '../../base/token_error_model';
+import { readTokenMembers, TokenErrorModel } from '../../base/token_error_model';
 
 /** One photo update of a student, filled by the student action dialog. */
 export class ImageUpdateRequest extends Requestable {
@@ -27,8 +27,6 @@ export class ImageUpdateModel extends TokenErrorModel {
 
   static fromJson(map: JsonMap): ImageUpdateModel {
     const model = new ImageUpdateModel(jsonBool(map, 'success'), jsonString(map, 'fileName'), jsonObject(map, 'errorModel', ErrorModel.fromJson));
-    model.key = jsonString(map, 'key');
-    model.token = jsonBool(map, 'token');
-    return model;
+    return Object.assign(model, readTokenMembers(map));
   }
 }
