@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { GlobalData } from '../../global_data';
 import { Localization } from '../../languages/localization';
 import { BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
-import { showDialog, useBuildContext, useScreenSize, type BuildContext } from '../../platform/framework';
+import { readOptional, showDialog, useBuildContext, useScreenSize } from '../../platform/framework';
 import { launchUrl } from '../../platform/url_launcher';
 import { PostMessageBloc } from '../../providers/messages/bloc/post_message_bloc';
 import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
@@ -29,14 +29,6 @@ export function detailLabel(label: string, value: string | undefined): string {
 export function parentPhone(student: StudentModel): string {
   const first = (student.ContactNumber ?? []).find((n) => n !== null && n !== undefined);
   return first ?? '';
-}
-
-function readOrMake<T>(context: BuildContext, type: abstract new (...a: never[]) => T, make: () => T): T {
-  try {
-    return context.read(type);
-  } catch {
-    return make();
-  }
 }
 
 /** The student's details, guardians, calls and messages, and the photo update. */
@@ -72,8 +64,8 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
   };
 
   const showPostMessageDialog = () => {
-    const students = readOrMake(context, StudentsBloc, () => new StudentsBloc());
-    const ws = readOrMake(context, WebSocketBloc, () => new WebSocketBloc());
+    const students = readOptional(context, StudentsBloc) ?? new StudentsBloc();
+    const ws = readOptional(context, WebSocketBloc) ?? new WebSocketBloc();
     void showDialog(context, (closeMessage) => (
       <MultiBlocProvider
         providers={[

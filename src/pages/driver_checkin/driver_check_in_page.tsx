@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { GlobalData } from '../../global_data';
 import { Localization } from '../../languages/localization';
 import { BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
-import { showDialog, useBuildContext, ValueNotifier, type BuildContext } from '../../platform/framework';
+import { readOptional, showDialog, useBuildContext, ValueNotifier, type BuildContext } from '../../platform/framework';
 import { AlarmBloc, AlarmEventRegisterClear } from '../../providers/alarm/bloc/alarm_bloc';
 import { BusIdleBloc, BusIdleRegisterClear } from '../../providers/alarm/bloc/bus_idle_bloc';
 import { BoardingStateMangmentBloc, BoardingStateMangmentEventRest } from '../../providers/boarding_state_mangment/bloc/boarding_state_mangment_bloc';
@@ -63,12 +63,7 @@ export async function openDriverIncidentDialog(context: BuildContext, first: Sch
   const incidentCount = context.read(IncidentCountBloc);
   incidentCount.add(new IncidentCountOpenEvent());
   const tourInfo = new TourInfoModel({ busId: first?.BusID, busDriverId: first?.BusDriverID, tourId: first?.ID, tourName: first?.Name, busMonitorId: first?.BusMonitorID, tripId: '' });
-  let location: CurrentLocationBloc;
-  try {
-    location = context.read(CurrentLocationBloc);
-  } catch {
-    location = new CurrentLocationBloc();
-  }
+  const location = readOptional(context, CurrentLocationBloc) ?? new CurrentLocationBloc();
   const result = await showDialog<IncidentCategoryType>(context, (close) => (
     <MultiBlocProvider
       providers={[

@@ -21,6 +21,16 @@ export interface BuildContext {
   readonly navigator: Navigator;
 }
 
+/** The nearest provided bloc of this class, or undefined when there is no context or no such bloc above it. */
+export function readOptional<T>(context: BuildContext | undefined, type: ClassOf<T>): T | undefined {
+  if (!context) return undefined;
+  try {
+    return context.read(type);
+  } catch {
+    return undefined;
+  }
+}
+
 interface RootValue {
   readonly locale: string;
   readonly direction: TextDirection;

@@ -1,4 +1,4 @@
-export { FrameworkRoot, useBuildContext, useScreenSize } from './build_context';
+export { FrameworkRoot, readOptional, useBuildContext, useScreenSize } from './build_context';
 export type { BuildContext, FrameworkRootProps, ScreenSize, TextDirection } from './build_context';
 export {
   NavigatorHost,

@@ -6,7 +6,7 @@ import { Localization } from '../../../languages/localization';
 import { BackgroundLocationService } from '../../../packages/background_location_service';
 import { BlocProvider, MultiBlocProvider } from '../../../platform/bloc/react';
 import { useBloc, useBlocState } from '../../../platform/bloc/react';
-import { showDialog, showSnackBar, useBuildContext, useValueListenable, ValueNotifier, type BuildContext } from '../../../platform/framework';
+import { readOptional, showDialog, showSnackBar, useBuildContext, useValueListenable, ValueNotifier, type BuildContext } from '../../../platform/framework';
 import type { LocationData } from '../../../platform/location';
 import { AlarmBloc, AlarmEventCancelNotification, AlarmEventRegister, AlarmEventUpdateData } from '../../../providers/alarm/bloc/alarm_bloc';
 import { BusIdleBloc, BusIdleUpdateData } from '../../../providers/alarm/bloc/bus_idle_bloc';
@@ -301,13 +301,7 @@ export class StudentBoardingWidgetState {
 
   async showIncidentTypeDialog(student: StudentModel, event: BoardingGetEvent): Promise<IncidentCategoryType | undefined> {
     const context = this.context;
-    const read = <T,>(type: abstract new (...a: never[]) => T, make: () => T): T => {
-      try {
-        return context.read(type);
-      } catch {
-        return make();
-      }
-    };
+    const read = <T,>(type: abstract new (...a: never[]) => T, make: () => T): T => readOptional(context, type) ?? make();
     const offlineTrip = read(OfflineTripBloc, () => new OfflineTripBloc());
     const location = read(CurrentLocationBloc, () => new CurrentLocationBloc());
     const boarding = context.read(BoardingBloc);

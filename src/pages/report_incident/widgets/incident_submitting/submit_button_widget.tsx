@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { Localization } from '../../../../languages/localization';
 import { BlocListener, useBloc, useBlocState } from '../../../../platform/bloc/react';
 import type { PickedFile } from '../../../../platform/camera';
-import { useBuildContext, useValueListenable, type BuildContext, type ValueNotifier } from '../../../../platform/framework';
+import { readOptional, useBuildContext, useValueListenable, type ValueNotifier } from '../../../../platform/framework';
 import { AlarmBloc, AlarmEventRegister } from '../../../../providers/alarm/bloc/alarm_bloc';
 import { CurrentLocationBloc } from '../../../../providers/current_location/bloc/current_location_bloc';
 import { CurrentLocationSuccessState } from '../../../../providers/current_location/bloc/current_location_state';
@@ -53,15 +53,6 @@ export async function photoDataText(photo: PickedFile | null): Promise<string> {
   if (query >= 0) extension = extension.substring(0, query);
   extension = extension.replace('.', '');
   return `data:image/${extension};base64,${base64(await photo.readAsBytes())}`;
-}
-
-/** A controller above the context, or undefined when the opener provided none. */
-function optionalRead<T>(context: BuildContext, type: abstract new (...args: never[]) => T): T | undefined {
-  try {
-    return context.read(type);
-  } catch {
-    return undefined;
-  }
 }
 
 export interface SubmitButtonWidgetProps {
@@ -125,7 +116,7 @@ export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
     }
     addBloc.add(event);
     if (props.tourInfo) {
-      optionalRead(context, AlarmBloc)?.add(new AlarmEventRegister(event.lat ?? 0, event.lng ?? 0, props.tourInfo, true));
+      readOptional(context, AlarmBloc)?.add(new AlarmEventRegister(event.lat ?? 0, event.lng ?? 0, props.tourInfo, true));
     }
   };
 
