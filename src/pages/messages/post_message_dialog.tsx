@@ -28,7 +28,7 @@ import { CameraUtil } from '../../utils/device_utils';
 import { Shared } from '../../utils/shared';
 import { AppImage } from '../../widgets/app_image';
 import { BottomArrowClipper } from '../dashboard/widgets/clippers';
-import { photoDataText } from '../report_incident/widgets/incident_submitting/submit_button_widget';
+import { photoDataText } from '../../utils/photo_data';
 import { tryFindBloc } from './optional_bloc';
 import { StudentsPickerDialog } from './students_picker_dialog';
 

@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { Localization } from '../../../../languages/localization';
 import { BlocListener, useBloc, useBlocState } from '../../../../platform/bloc/react';
 import type { PickedFile } from '../../../../platform/camera';
+import { photoDataText } from '../../../../utils/photo_data';
 import { readOptional, useBuildContext, useValueListenable, type ValueNotifier } from '../../../../platform/framework';
 import { AlarmBloc, AlarmEventRegister } from '../../../../providers/alarm/bloc/alarm_bloc';
 import { CurrentLocationBloc } from '../../../../providers/current_location/bloc/current_location_bloc';
@@ -35,24 +36,6 @@ const DARK_GREY = '#4b4b4b';
 /** Only an "other" report needs a text of its own. */
 export function incidentSubmitEnabled(incident: IncidentType, message: string): boolean {
   return message !== '' || incident.incidentCategoryType !== IncidentCategoryType.OtherIncident;
-}
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-/** The photo inline: "data:image/" + the file's extension + ";base64," + its bytes. */
-export async function photoDataText(photo: PickedFile | null): Promise<string> {
-  if (!photo) return '';
-  const name = photo.path.substring(photo.path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  let extension = dot < 0 ? '' : name.substring(dot);
-  const query = extension.indexOf('?');
-  if (query >= 0) extension = extension.substring(0, query);
-  extension = extension.replace('.', '');
-  return `data:image/${extension};base64,${base64(await photo.readAsBytes())}`;
 }
 
 export interface SubmitButtonWidgetProps {
