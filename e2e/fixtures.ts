@@ -117,4 +117,12 @@ export const simAdmin = {
   async reset(app: AppServer): Promise<void> {
     await fetch(`${app.simUrl}/__admin/reset`, { method: 'POST' });
   },
+  /** Adds a fault (see backend-sim/faults.ts), e.g. { match: '/', kind: 'drop' } for a back end gone away. */
+  async addFault(app: AppServer, fault: Record<string, unknown>): Promise<void> {
+    const res = await fetch(`${app.simUrl}/__admin/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
+    if (!res.ok) throw new Error(`the stand-in refused the fault: ${await res.text()}`);
+  },
+  async clearFaults(app: AppServer): Promise<void> {
+    await fetch(`${app.simUrl}/__admin/faults`, { method: 'DELETE' });
+  },
 };

@@ -1,11 +1,12 @@
 /**
  * `npm start`: the stand-in back end and the application on 127.0.0.1.
- *   --preview       serve the production build (dist/) instead of the dev server
+ *   --preview       build the production build (dist/) with the development settings (every address at the
+ *                   stand-in started here) and serve it instead of the dev server
  *   --sim-port N    port of the stand-in back end (default 8787, 0 for a free one)
  *   --app-port N    port of the application (default 5173, 0 for a free one)
  * Prints one line "APP_URL=..." and one "SIM_URL=..." that tests read.
  */
-import { createServer, preview } from 'vite';
+import { build, createServer, loadEnv, preview } from 'vite';
 import { startBackendSim } from '../backend-sim/server.ts';
 
 function arg(name: string, fallback: string): string {
@@ -19,6 +20,13 @@ const appPort = Number(arg('--app-port', process.env.APP_PORT ?? '5173'));
 
 const sim = await startBackendSim({ port: simPort, host: '127.0.0.1' });
 process.env.SIM_ORIGIN = sim.origin;
+
+if (usePreview) {
+  // As the dev server does: the development settings, whose addresses name this stand-in. A setting
+  // given in the environment stays as given.
+  for (const [name, value] of Object.entries(loadEnv('development', process.cwd(), 'VITE_'))) process.env[name] ??= value;
+  await build({ logLevel: 'warn' });
+}
 
 const server = usePreview
   ? await preview({ preview: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } })

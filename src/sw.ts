@@ -4,6 +4,9 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
+import { isTripRead } from './constants/trip_reads';
+import { TRIP_READS_CACHE } from './platform/read_cache';
+import { networkFirst } from './platform/read_cache/network_first';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
@@ -12,6 +15,11 @@ clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// The trip's reads: from the network, or their last good answer when the network gives none.
+registerRoute(
+  ({ request }) => request.method === 'GET' && isTripRead(request.url),
+  async ({ request }) => networkFirst(request, await caches.open(TRIP_READS_CACHE)),
+);
 
 // A tap on one of the application's notifications brings its window to the front.
 self.addEventListener('notificationclick', (event) => {

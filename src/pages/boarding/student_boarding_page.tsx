@@ -32,6 +32,7 @@ import { StudentsRequestType } from '../../providers/students/students_request_t
 import { TakeoverAddStudentsSuccess, TakeoverBloc } from '../../providers/takeover/bloc/takeover_bloc';
 import { TourInfoBloc, TourInfoSuccessState } from '../../providers/tours/bloc/tour_info_bloc';
 import { ToursBloc, ToursGetEvent, ToursSuccessState } from '../../providers/tours/bloc/tours_bloc';
+import { TourProvider } from '../../providers/tours/tours_provider';
 import { BoardingStatus, TourDirection, TourStatus, TourType } from '../../providers/tours/model/tour_enums';
 import type { TourInfoModel } from '../../providers/tours/model/tour_info_model';
 import { LocationServiceSettings } from '../../providers/tours/model/tour_model';
@@ -166,6 +167,7 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
       const start = startTripBloc.state;
       if (start instanceof StartTripSuccessState && (tour.tripId ?? '') === '') tour.tripId = start.tripResponse?.TripID;
       if (atStart) toursBloc.add(new ToursGetEvent());
+      void new TourProvider().keepTripReadsForRestart(tour.tourId);
       page.tourName = tour.tourName ?? '';
       stopsBloc.add(new BusStopsGetEvent(tour.tourId ?? '', page.tourDirection));
     }

@@ -10,10 +10,12 @@ import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake'
 import { setCrashReporter } from '../../platform/crash_reporter';
 import { FakeCrashReporter } from '../../platform/crash_reporter/crash_reporter.fake';
 import { setDatabaseDirectory } from '../../platform/sqlite';
+import { setReadCache } from '../../platform/read_cache';
+import { FakeReadCache } from '../../platform/read_cache/read_cache.fake';
 import { AlarmBloc } from '../../providers/alarm/bloc/alarm_bloc';
 import { BusIdleBloc } from '../../providers/alarm/bloc/bus_idle_bloc';
 import { LoginBloc } from '../../providers/login/bloc/login_bloc';
-import { LoginInitialState } from '../../providers/login/bloc/login_state';
+import { LoginFailedState, LoginInitialState } from '../../providers/login/bloc/login_state';
 import { installSessionFakes, removeSessionFakes, type SessionFakes } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
 import { API, DEMO, installFakeBackend, renderPage } from '../session_page_test_support';
@@ -23,6 +25,7 @@ let dbDir: string;
 let fakes: SessionFakes;
 let connectivity: FakeConnectivity;
 let backend: ReturnType<typeof installFakeBackend>;
+let readCache: FakeReadCache;
 
 beforeAll(() => {
   dbDir = mkdtempSync(join(tmpdir(), 'splash-page-'));
@@ -35,6 +38,8 @@ beforeEach(() => {
   connectivity = new FakeConnectivity();
   setConnectivity(connectivity);
   setCrashReporter(new FakeCrashReporter());
+  readCache = new FakeReadCache();
+  setReadCache(readCache);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 afterEach(() => {
@@ -42,6 +47,7 @@ afterEach(() => {
   removeSessionFakes();
   setConnectivity(null);
   setCrashReporter(null);
+  setReadCache(null);
   clearChannels();
   new AppFlavor().client = Client.KAVRO;
 });
@@ -96,6 +102,45 @@ describe('SplashPage', () => {
     view.rebuild();
     await until('PAGE_CONTAINER-stub');
     expect(backend.sent('auth/signin')).toHaveLength(1);
+  });
+
+  describe('starting without the back end', () => {
+    const routesAnswer = (onTrip: boolean) => ({ success: true, error: null, data: { onTrip, RouteID: '31', schedules: [] } });
+    async function keepSession({ password = DEMO.password, token = 'token-1' } = {}) {
+      const shared = new Shared();
+      await shared.saveEndpoint({ endPoint: API });
+      await shared.saveUsername({ value: DEMO.userName });
+      await shared.savePassword({ value: password });
+      await shared.saveAuthorization({ authorization: token });
+    }
+
+    it.each([
+      { name: 'a kept session with a trip running opens the container page', password: DEMO.password, token: 'token-1', kept: routesAnswer(true), page: 'PAGE_CONTAINER' },
+      { name: 'a kept session without a running trip opens the login page', password: DEMO.password, token: 'token-1', kept: routesAnswer(false), page: 'PAGE_LOGIN' },
+      { name: 'a kept session with no routes answer kept opens the login page', password: DEMO.password, token: 'token-1', kept: undefined, page: 'PAGE_LOGIN' },
+      { name: 'a running trip without a stored password opens the login page', password: '', token: 'token-1', kept: routesAnswer(true), page: 'PAGE_LOGIN' },
+      { name: 'a running trip without a stored token opens the login page', password: DEMO.password, token: '', kept: routesAnswer(true), page: 'PAGE_LOGIN' },
+      { name: 'a kept refusal is no running trip', password: DEMO.password, token: 'token-1', kept: { success: false, error: { message: 'Expired token' }, data: null }, page: 'PAGE_LOGIN' },
+    ])('$name', async ({ password, token, kept, page }) => {
+      await keepSession({ password, token });
+      if (kept !== undefined) readCache.answers.set(`${API}rest/zuvo/bus_monitor/routes`, kept);
+      connectivity.reachable = false;
+      openSplash();
+      await until(`${page}-stub`);
+      expect(backend.transport.requests).toHaveLength(0);
+    });
+
+    it('a sign-in that failed because the back end went away in the wait also goes on with the trip', async () => {
+      await keepSession();
+      readCache.answers.set(`${API}rest/zuvo/bus_monitor/routes`, routesAnswer(true));
+      const { loginBloc } = openSplash();
+      // The first reachability test answered "reachable"; the back end is gone when the wait ends.
+      await advance(SPLASH_WAIT_MS - 100);
+      connectivity.reachable = false;
+      await until('PAGE_CONTAINER-stub');
+      expect(loginBloc.state).toBeInstanceOf(LoginFailedState);
+      expect(backend.transport.requests).toHaveLength(0);
+    });
   });
 
   it.each([

@@ -8,6 +8,9 @@ import { useBuildContext, useNavigator } from '../../platform/framework';
 import { AlarmBloc, AlarmEventRegisterClear } from '../../providers/alarm/bloc/alarm_bloc';
 import { BusIdleBloc, BusIdleRegisterClear } from '../../providers/alarm/bloc/bus_idle_bloc';
 import { LoginBloc } from '../../providers/login/bloc/login_bloc';
+import { LoginProvider } from '../../providers/login/login_provider';
+import { TourProvider } from '../../providers/tours/tours_provider';
+import { InternetUtil } from '../../utils/device_utils';
 import { LoginAutoEvent } from '../../providers/login/bloc/login_event';
 import { LoginFailedState, LoginSuccessState, type LoginState } from '../../providers/login/bloc/login_state';
 import { AppColors, cssColor } from '../../styles/app_colors';
@@ -30,6 +33,21 @@ export function LogoImage({ t }: { t: number }) {
       {t > 0 && AppImage.asset(AppFlavor.instance.flavor.splashLogo, { fit: 'contain', width, height })}
     </Box>
   );
+}
+
+/**
+ * The page to open when the back end cannot be reached at start: a browser reloads a discarded page
+ * where a phone keeps its process, so a session kept from the last sign-in with a trip running goes on
+ * in the container page (the trip's reads answer from their kept copies, the queue waits for the
+ * network); without such a trip, the login page.
+ */
+export async function pageWithoutBackEnd(): Promise<'PAGE_CONTAINER' | 'PAGE_LOGIN'> {
+  try {
+    if ((await new LoginProvider().hasStoredSession()) && (await new TourProvider().isTripRunningLastKnown())) return 'PAGE_CONTAINER';
+  } catch (e) {
+    console.log(`SplashPage: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return 'PAGE_LOGIN';
 }
 
 /** Runs 0 → 1 over `durationMs`, on the page's own timer. */
@@ -74,7 +92,7 @@ export function SplashPage() {
       setTimeout(() => {
         if (!mounted.current) return;
         if (base.internetAvailable.value) loginBloc.add(new LoginAutoEvent());
-        else void navigator.pushReplacementNamed('PAGE_LOGIN');
+        else void pageWithoutBackEnd().then((route) => mounted.current && navigator.pushReplacementNamed(route));
       }, SPLASH_WAIT_MS);
     }
     return () => {
@@ -84,7 +102,15 @@ export function SplashPage() {
 
   const onLoginState = (state: LoginState) => {
     if (state instanceof LoginSuccessState) void navigator.pushReplacementNamed('PAGE_CONTAINER');
-    else if (state instanceof LoginFailedState) void navigator.pushReplacementNamed('PAGE_LOGIN');
+    else if (state instanceof LoginFailedState) {
+      // The first reachability test may not have answered in time: a sign-in that failed for want of
+      // the back end is the same start without it.
+      void new InternetUtil()
+        .isConnected()
+        .catch(() => false)
+        .then((reachable) => (reachable ? 'PAGE_LOGIN' : pageWithoutBackEnd()))
+        .then((route) => mounted.current && navigator.pushReplacementNamed(route));
+    }
   };
 
   const isVoq = AppFlavor.instance.client === Client.VOQ;

@@ -63,6 +63,17 @@ export class LoginProvider {
     }
   }
 
+  /**
+   * Whether the last sign-in left a whole session on this device (endpoint, user name, password and
+   * token), so that its trip can go on without the back end.
+   */
+  async hasStoredSession(): Promise<boolean> {
+    const shared = new Shared();
+    if (!(await shared.isRegistrationStored())) return false;
+    const [endPoint, password, token] = await Promise.all([shared.getEndPoint(), shared.getPassword(), shared.getAuthorization()]);
+    return endPoint !== '' && password !== '' && token !== '';
+  }
+
   /** Signs in again with the stored user name and password (at start and when the token has expired). */
   async autoLogin(): Promise<LoginModel> {
     const shared = new Shared();

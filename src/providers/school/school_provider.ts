@@ -7,7 +7,9 @@ import { BaseResponse } from '../base/base_response';
 import { asJsonMap } from '../base/json';
 import { SchoolInfoModel } from './model/school_info_model';
 
-export const SCHOOL_INFO_PATH = 'rest/zuvo/school/info';
+import { SCHOOL_INFO_PATH } from '../../constants/trip_reads';
+
+export { SCHOOL_INFO_PATH };
 
 /** Queues a reach-school report; the row's id, or -1 when it could not be stored. */
 export function queueSchoolArrival(report: Record<string, unknown>): Promise<number> {

@@ -5,7 +5,9 @@ import { BaseResponse } from '../base/base_response';
 import { asJsonMap } from '../base/json';
 import { StopsModel, type StopsRequest } from './model/stops_model';
 
-export const API_ALL_STOPS = 'rest/zuvo/route/all_stops';
+import { API_ALL_STOPS } from '../../constants/trip_reads';
+
+export { API_ALL_STOPS };
 
 /** The route stops call and the send of a queued stop report. */
 export class StopsProvider {

@@ -5,7 +5,9 @@ import { StudentsListModel } from './model/student_model';
 import type { StudentsRequest } from './students_request';
 import { StudentsRequestType } from './students_request_type';
 
-export const STUDENTS_PATH = 'rest/zuvo/bus_monitor/students';
+import { STUDENTS_PATH } from '../../constants/trip_reads';
+
+export { STUDENTS_PATH };
 
 /** Values go into the query as query values; an absent one is sent as "null". */
 function q(value: string | undefined): string {

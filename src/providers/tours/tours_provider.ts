@@ -5,13 +5,15 @@ import { outcomeOfFailure, sendFailureText, type SendOutcome } from '../../datab
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
 import { BackgroundLocationService } from '../../packages/background_location_service';
+import { getReadCache } from '../../platform/read_cache';
 import { AlarmModel, AlarmModelHolder } from './model/alarm_model';
 import { LocationServiceSettings, TourModel } from './model/tour_model';
 import { TourInfoModel } from './model/tour_info_model';
 import { planAlarmChanges, planAlarmCall } from './trip_alarms';
 
-export const ROUTES_PATH = 'rest/zuvo/bus_monitor/routes';
-export const TOUR_PATH = 'rest/zuvo/bus_monitor?RouteID=';
+import { ROUTES_PATH, TOUR_PATH } from '../../constants/trip_reads';
+
+export { ROUTES_PATH, TOUR_PATH };
 
 let instance: TourProvider | undefined;
 
@@ -60,6 +62,20 @@ export class TourProvider {
     return result;
   }
 
+  /** Whether the last good routes answer kept on this device reports a trip running (read without the network). */
+  async isTripRunningLastKnown(): Promise<boolean> {
+    const endPoint = await new Shared().getEndPoint();
+    if (endPoint === '') return false;
+    try {
+      const envelope = BaseResponse.fromJson(asJsonMap(await getReadCache().lastGood(endPoint + ROUTES_PATH)));
+      if (envelope.success !== true) return false;
+      const model = TourModel.fromJson(asJsonMap(envelope.data, 'data'));
+      return model.onTrip === true && model.RouteID !== undefined && model.RouteID !== '';
+    } catch {
+      return false;
+    }
+  }
+
   /** Fetches the current tour of a route; it is the current tour from now on, failed or not. */
   async getToursById({ tourId }: { tourId?: string | null }): Promise<TourInfoModel> {
     if (tourId === undefined || tourId === null || tourId === '') {
@@ -76,6 +92,23 @@ export class TourProvider {
       this.currentTour = new TourInfoModel();
     }
     return this.currentTour;
+  }
+
+  /**
+   * Reads the routes and the route's current tour once more and drops the answers, so that the kept
+   * copies a restart without network reads say that this trip runs: a trip started from its schedule
+   * was read by the schedule's id, and the routes were last read before it started. The current tour
+   * and the alarms are not touched.
+   */
+  async keepTripReadsForRestart(routeId: string | undefined): Promise<void> {
+    if (routeId === undefined || routeId === '') return;
+    try {
+      const client = await Service.client();
+      await client.get(ROUTES_PATH);
+      await client.get(TOUR_PATH + encodeURIComponent(routeId));
+    } catch {
+      // Without network the kept answers stay as they were.
+    }
   }
 
   getCurrentTour(): TourInfoModel {

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase } from '../../../platform/sqlite';
+import { setReadCache } from '../../../platform/read_cache';
+import { FakeReadCache } from '../../../platform/read_cache/read_cache.fake';
 import { DatabaseProvider } from '../../../database/database_provider';
 import { runBlocTest } from '../../../platform/bloc/testing';
 import { sessionStandIn, withFakeRetryClock } from '../../../utils/session_test_support';
@@ -187,6 +189,23 @@ describe('storing, clearing and resetting', () => {
     expect(await shared.isRegistrationStored()).toBe(false);
     expect(await shared.getAuthorization()).toBe('');
     expect((await shared.getLoginModel())?.BusMonitorID).toBe('7');
+  });
+
+  it('the trip reads kept for offline use go with the session: a sign-in and a sign-out each forget them', async () => {
+    const kept = new FakeReadCache();
+    setReadCache(kept);
+    try {
+      await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
+      const bloc = new LoginBloc();
+      kept.answers.set('last session', { success: true });
+      await run(bloc, new LoginGetEvent(demoRequest()), new LoginSaveEvent(demoRequest()));
+      expect(kept.answers.size).toBe(0);
+      kept.answers.set('this session', { success: true });
+      await run(bloc, new LoginClearEvent());
+      expect(kept.answers.size).toBe(0);
+    } finally {
+      setReadCache(null);
+    }
   });
 
   it('a queue that cannot be emptied keeps the session and announces no sign-out', async () => {

@@ -2,6 +2,7 @@ import { Bloc, type Emitter } from '../../../platform/bloc';
 import { getCrashReporter } from '../../../platform/crash_reporter';
 import { getDeviceInfo } from '../../../platform/device_info';
 import { getPackageInfo } from '../../../platform/package_info';
+import { getReadCache } from '../../../platform/read_cache';
 import { DatabaseProvider } from '../../../database/database_provider';
 import { Shared } from '../../../utils/shared';
 import { AppConfigProvider } from '../../app_config/app_config_provider';
@@ -38,6 +39,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     emit(new LoginLoadingState());
     const model = await new LoginProvider().loginSupervisor(event.loginRequest);
     if (model.isSignedIn) {
+      // The kept trip reads belong to the session this sign-in replaces.
+      await getReadCache().clear();
       const crash = getCrashReporter();
       await crash.setCustomKey('Email', model.Supervisor?.EMail ?? '');
       await crash.setCustomKey('Username', model.Username ?? '');
@@ -79,6 +82,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     const deleted = await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
     if (deleted < 0) throw new Error('LoginBloc: the offline queue could not be emptied; the session is kept');
     await new Shared().clearSupervisorLogin();
+    await getReadCache().clear();
     emit(new LoginClearedState());
   }
 

@@ -1,0 +1,71 @@
+import { test, expect, simAdmin } from './fixtures';
+
+const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
+const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+
+test.describe('a page reloaded without network in the middle of a trip', () => {
+  test('opens the trip’s student list; a pick-up made offline reaches the back end once when the network returns', async ({ previewApp, persistent }) => {
+    test.setTimeout(180_000);
+    const app = previewApp;
+    const { context, page } = persistent;
+    await simAdmin.reset(app);
+    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+    await context.setGeolocation(BUS_STOP);
+    await page.goto(app.appUrl);
+    // The trip's reads are kept by the service worker: it must control the page before they are made.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+
+    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('usernameField').fill(DEMO.accessCode);
+    await page.getByTestId('passwordField').fill(DEMO.password);
+    await page.getByTestId('loginButton').click();
+    await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
+    const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+    if (await allow.isVisible({ timeout: 5_000 }).catch(() => false)) await allow.click();
+
+    await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 20_000 });
+    await page.getByTestId('start-button').click();
+    await expect(page.getByTestId('driver-name')).toHaveText('Khalid Mansour', { timeout: 15_000 });
+    await page.getByTestId('driver-check-in').click();
+    await page.getByTestId('driver-continue').click();
+    await page.getByTestId('start-trip').click();
+    await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
+    const pending = page.locator('[data-testid^="boarding-"]');
+    await expect(pending.first()).toBeVisible({ timeout: 30_000 });
+    const studentsOnline = await pending.count();
+    // The kept routes answer says the trip runs before the network goes.
+    const keptOnTrip = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('trip-reads-v1');
+        const routes = (await cache.keys()).find((r) => r.url.endsWith('/rest/zuvo/bus_monitor/routes'));
+        return routes ? ((await (await cache.match(routes))!.json()) as { data: { onTrip: boolean } }).data.onTrip : false;
+      });
+    await expect.poll(keptOnTrip, { timeout: 15_000 }).toBe(true);
+
+    // The network goes: the browser is offline and the back end answers nothing, also to the service worker.
+    await simAdmin.addFault(app, { match: '/', kind: 'drop' });
+    await context.setOffline(true);
+    await page.reload();
+
+    await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 45_000 });
+    await expect(page.getByTestId('PAGE_LOGIN')).toHaveCount(0);
+    await expect(pending).toHaveCount(studentsOnline, { timeout: 30_000 });
+
+    // A pick-up offline: queued, the list shows it at once, nothing reaches the back end.
+    await pending.first().click();
+    await page.locator('[data-testid^="action-Present-"]').first().click();
+    await expect(pending).toHaveCount(studentsOnline - 1, { timeout: 15_000 });
+    const received = async () => (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && r.status === 200);
+    expect(await received()).toEqual([]);
+
+    // Back online: the queue sends the pick-up, once.
+    await simAdmin.clearFaults(app);
+    await context.setOffline(false);
+    await expect.poll(async () => (await received()).length, { timeout: 60_000 }).toBe(1);
+    const [boarding] = await received();
+    expect(boarding.uuid).toBeTruthy();
+    await page.waitForTimeout(3_000);
+    expect(await received()).toHaveLength(1);
+    await expect(pending).toHaveCount(studentsOnline - 1);
+  });
+});

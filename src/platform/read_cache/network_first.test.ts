@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { isTripRead } from '../../constants/trip_reads';
+import { networkFirst, type AnswerCache } from './network_first';
+
+class MapCache implements AnswerCache {
+  readonly kept = new Map<string, Response>();
+  async match(request: RequestInfo): Promise<Response | undefined> {
+    return this.kept.get(String(request))?.clone();
+  }
+  async put(request: RequestInfo, response: Response): Promise<void> {
+    this.kept.set(String(request), response);
+  }
+}
+
+const END_POINT = 'https://api.example.test/api/';
+const ROUTES = `${END_POINT}rest/zuvo/bus_monitor/routes`;
+const good = { success: true, error: null, data: { onTrip: true } };
+
+function reply(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } });
+}
+const offline = async (): Promise<Response> => {
+  throw new TypeError('Failed to fetch');
+};
+
+describe('which reads are kept', () => {
+  it.each([
+    [ROUTES, true],
+    [`${END_POINT}rest/zuvo/bus_monitor?RouteID=5102`, true],
+    [`${END_POINT}rest/zuvo/bus_monitor/students?BusID=1&RouteID=2&TripID=3&dir=1`, true],
+    [`${END_POINT}rest/zuvo/bus_monitor/students_checkout?BusID=1&TripID=3`, true],
+    [`${END_POINT}rest/zuvo/route/all_stops?id=7&dir=1`, true],
+    [`${END_POINT}rest/zuvo/school/info?SchoolID=9`, true],
+    [`${END_POINT}rest/zuvo/message?status=0`, false],
+    [`${END_POINT}rest/zuvo/bus_monitor/routes_archive`, false],
+    [`${END_POINT}rest/zuvo/bus_monitor`, false],
+    ['not an address', false],
+  ])('%s → %s', (address, kept) => {
+    expect(isTripRead(address)).toBe(kept);
+  });
+});
+
+describe('network first', () => {
+  it('answers from the network and keeps a good answer, without its headers', async () => {
+    const cache = new MapCache();
+    const answer = await networkFirst(new Request(ROUTES), cache, async () => reply(good, 200, { authorization: 'secret-token' }));
+    expect(await answer.json()).toEqual(good);
+    const kept = cache.kept.get(ROUTES)!;
+    expect(await kept.clone().json()).toEqual(good);
+    expect([...kept.headers.keys()]).toEqual(['content-type']);
+  });
+
+  it('answers with the last good answer when the network gives none', async () => {
+    const cache = new MapCache();
+    await networkFirst(new Request(ROUTES), cache, async () => reply(good));
+    const answer = await networkFirst(new Request(ROUTES), cache, offline);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual(good);
+  });
+
+  it('fails as the network did when nothing is kept', async () => {
+    await expect(networkFirst(new Request(ROUTES), new MapCache(), offline)).rejects.toThrow('Failed to fetch');
+  });
+
+  it.each([
+    ['a refusal envelope', reply({ success: false, error: { message: 'Expired token' }, data: null })],
+    ['a server error', reply(good, 503)],
+    ['a body that is not JSON', reply('<html>gateway</html>')],
+  ])('passes %s through and keeps the older good answer', async (_name, bad) => {
+    const cache = new MapCache();
+    await networkFirst(new Request(ROUTES), cache, async () => reply(good));
+    const answer = await networkFirst(new Request(ROUTES), cache, async () => bad);
+    expect(answer.status).toBe(bad.status);
+    expect(await cache.kept.get(ROUTES)!.clone().json()).toEqual(good);
+  });
+});
