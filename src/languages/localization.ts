@@ -546,6 +546,33 @@ export class Localization {
   get attachmentSizeExceeded(): string {
     return this.text('attachmentSizeExceeded');
   }
+  get attachmentNotAvailable(): string {
+    return this.text('attachmentNotAvailable');
+  }
+  get deleteMessagesFailed(): string {
+    return this.text('deleteMessagesFailed');
+  }
+  get incidentOutcomeSent(): string {
+    return this.text('incidentOutcomeSent');
+  }
+  get incidentOutcomeQueued(): string {
+    return this.text('incidentOutcomeQueued');
+  }
+  get incidentOutcomeRefused(): string {
+    return this.text('incidentOutcomeRefused');
+  }
+  get messageOutcomeSent(): string {
+    return this.text('messageOutcomeSent');
+  }
+  get messageOutcomeQueued(): string {
+    return this.text('messageOutcomeQueued');
+  }
+  get messageOutcomeRefused(): string {
+    return this.text('messageOutcomeRefused');
+  }
+  get tripAlarmNeedsAppOpen(): string {
+    return this.text('tripAlarmNeedsAppOpen');
+  }
 }
 
 function englishGpsMessage(appName: string): string {

@@ -127,6 +127,16 @@ function currentTour(scope: BlocScope | null): TourInfoModel | undefined {
 }
 
 /** One tab of the messages page: its list of messages over the action bar. */
+/**
+ * The trip-started flag after a tours state: false before the first load, true once an answer says a
+ * trip runs; a later answer without a running trip, a load under way and a failed load leave it as it was.
+ */
+export function tripStartedAfter(started: boolean, state: ToursState | undefined): boolean {
+  if (state instanceof ToursInitialState) return false;
+  if (state instanceof ToursSuccessState && state.tourModel?.onTrip === true) return true;
+  return started;
+}
+
 export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
   const context = useBuildContext();
   const scope = useBlocScope();
@@ -161,11 +171,7 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
     listBloc.add(isRecieved ? new MessagesGetReceivedEvent() : new MessagesGetSentEvent());
   };
 
-  // The trip-started flag follows the tours controller.
-  if (toursState instanceof ToursInitialState) isTripStarted.current = false;
-  else if (toursState instanceof ToursSuccessState) {
-    if (toursState.tourModel?.onTrip === true) isTripStarted.current = true;
-  } else if (toursState !== undefined) isTripStarted.current = true;
+  isTripStarted.current = tripStartedAfter(isTripStarted.current, toursState);
 
   // A success of this list becomes the list on screen, unless a delete is under way.
   if (deleteState instanceof DeleteMessagesInitialState && listState instanceof MessagesSuccessState && owns(listState)) {

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { register as registerMessages } from '../../../backend-sim/routes/messages';
 import { startBackendSim, type BackendSim } from '../../../backend-sim/server';
 import { DatabaseProvider } from '../../database/database_provider';
+import { setAlertDialogs } from '../../platform/alert_dialog';
+import { FakeAlertDialogs } from '../../platform/alert_dialog/alert_dialog.fake';
 import { setCamera } from '../../platform/camera';
 import { FakeCamera, MemoryFile } from '../../platform/camera/camera.fake';
 import { seedBlocState, type AnyBloc } from '../../platform/bloc';
@@ -23,7 +25,7 @@ import { TourModel } from '../../providers/tours/model/tour_model';
 import { TourInfoBloc } from '../../providers/tours/bloc/tour_info_bloc';
 import { TourInfoSuccessState } from '../../providers/tours/bloc/tour_info_state';
 import { ToursBloc } from '../../providers/tours/bloc/tours_bloc';
-import { ToursSuccessState } from '../../providers/tours/bloc/tours_state';
+import { ToursFailedState, ToursInitialState, ToursLoadingState, ToursSuccessState } from '../../providers/tours/bloc/tours_state';
 import { StartTripBloc } from '../../providers/trip/bloc/start_trip_bloc';
 import { StartTripSuccessState } from '../../providers/trip/bloc/start_trip_state';
 import { TripResponseModel } from '../../providers/trip/model/trip_response_model';
@@ -31,6 +33,7 @@ import { AttachmentUrlBloc } from '../../providers/messages/bloc/attachment_url_
 import { Shared } from '../../utils/shared';
 import { AttachmentDialog } from './show_attachment_dialog';
 import { TestWebSocketBloc, withBlocs } from '../../widgets/test_harness';
+import { tripStartedAfter } from './messages_list_widget';
 import { MessagesView } from './messages_page';
 import { PostMessageDialog, type PostMessageDialogProps } from './post_message_dialog';
 
@@ -188,6 +191,40 @@ describe('compose dialog', () => {
     expect(body).toMatchObject({ receivers: ['3'], parentID: '77', threadID: '77', ReceiverType: 'School' });
   });
 
+  it.each([
+    {
+      name: "a school's message goes back to the school",
+      json: { SenderID: '3', details: { SchoolID: '3', NameEN: 'Hill School' } },
+      post: { receivers: ['3'], ReceiverType: 'School' },
+      frame: [['3'], true],
+    },
+    {
+      name: "a guardian's message goes back to that guardian",
+      json: { SenderID: 'g7', SenderType: 'Guardian', messageReceiver: 'Supervisor', Guardians: { FullNameEN: 'Omar' } },
+      post: { receivers: ['g7'], ReceiverType: 'Guardian' },
+      frame: [['g7'], false],
+    },
+    {
+      name: 'our own message to a guardian goes to that guardian again',
+      json: { SenderID: 'ME', ReceiverID: 'g8', ReceiverType: 'Guardian' },
+      post: { receivers: ['g8'], ReceiverType: 'Guardian' },
+      frame: [['g8'], false],
+    },
+  ])('a reply: $name', async ({ json, post, frame }) => {
+    const me = await new Shared().getBusMonitorId();
+    const raw = { ID: '1', MessageTextID: '77', ReceiverID: me, ...json, ...(json.SenderID === 'ME' ? { SenderID: me } : {}) };
+    const ws = new RecordingWebSocketBloc();
+    const d = openDialog({ isReplyMessagePost: true, message: MessageModel.fromJson(raw) }, [ws]);
+    typeText('on our way');
+    fireEvent.click(screen.getByText('Send'));
+    await waitFor(() => expect(d.closed()).toBe(1));
+    await d.post.lastPost;
+    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    expect(body).toMatchObject({ ...post, parentID: '77', threadID: '77' });
+    const sent = ws.sent.find((e) => e instanceof WebSocketEventSendMessage) as WebSocketEventSendMessage;
+    expect([sent.ids, sent.isToSchools]).toEqual(frame);
+  });
+
   it('a photo over the limit blocks the send; tapping its chip removes it, and a small photo goes inline', async () => {
     await new Shared().saveSchoolId({ schoolID: '3' });
     const camera = new FakeCamera();
@@ -272,10 +309,17 @@ describe('attachment viewer', () => {
     expect(screen.getByText('Attachment')).toBeTruthy();
   });
 
-  it('keeps waiting when the answer names no file', async () => {
-    openViewer('7001');
-    await waitFor(() => expect(sim.log({ path: 'attachment_url', method: 'GET' })).toHaveLength(1));
-    expect(screen.getByTestId('attachment-waiting')).toBeTruthy();
+  it.each([
+    { name: 'names no file', textID: '7001', fault: undefined },
+    { name: 'is refused', textID: '7002', fault: 'status' as const },
+  ])('says so and closes when the lookup $name', async ({ textID, fault }) => {
+    const alerts = new FakeAlertDialogs();
+    setAlertDialogs(alerts);
+    if (fault) sim.faults.add({ match: 'attachment_url', kind: fault, status: 403 });
+    const closed = openViewer(textID);
+    await waitFor(() => expect(closed()).toBe(1));
+    await waitFor(() => expect(alerts.shown.map((a) => a.content)).toEqual(['The attachment could not be loaded.']));
+    setAlertDialogs(null);
   });
 });
 
@@ -306,5 +350,19 @@ describe('opening the compose dialog from a list', () => {
     fireEvent.click(screen.getByLabelText('reply'));
     await screen.findByTestId('post-message-dialog');
     expect(screen.getByTestId('count-line').textContent).toBe(`Replying to  ${sim.data.school.nameEn}`);
+  });
+});
+
+describe('trip-started flag of a list', () => {
+  const routes = (onTrip?: boolean) => Object.assign(new TourModel(), { onTrip });
+  it.each([
+    { name: 'loading before any answer', before: false, state: new ToursLoadingState(), after: false },
+    { name: 'a failed load', before: false, state: new ToursFailedState(routes(), '', '', '', '', false), after: false },
+    { name: 'loading while a trip runs', before: true, state: new ToursLoadingState(), after: true },
+    { name: 'an answer with a running trip', before: false, state: new ToursSuccessState(routes(true), '', '', '', '', false, false), after: true },
+    { name: 'an answer without one', before: true, state: new ToursSuccessState(routes(false), '', '', '', '', false, false), after: true },
+    { name: 'the initial state', before: true, state: new ToursInitialState(), after: false },
+  ])('$name: $before becomes $after', ({ before, state, after }) => {
+    expect(tripStartedAfter(before, state)).toBe(after);
   });
 });

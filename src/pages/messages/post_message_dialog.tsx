@@ -45,6 +45,13 @@ const studentIds = (students: readonly StudentModel[] | undefined): string[] =>
 const guardianIds = (students: readonly StudentModel[] | undefined): string[] =>
   (students ?? []).flatMap((s) => (s.guardians ?? []).filter((g): g is string => g !== null));
 
+/** Whether the other side of a message is a guardian: its sender's kind, or its receiver's for one of ours. */
+export function isGuardianCounterpart(message: MessageModel, sentByMe: boolean): boolean {
+  if (message.recieverCategory === RecieverCategory.Guardian) return true;
+  const kind = sentByMe ? message.ReceiverType : message.SenderType;
+  return kind === 'Guardian';
+}
+
 export interface PostMessageDialogProps {
   isReplyMessagePost: boolean;
   message?: MessageModel;
@@ -155,10 +162,14 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
     let parentId = '';
     let threadId = '';
     const senderId = await shared.getBusMonitorId();
+    let guardianReply = false;
     if (isReplyMessagePost && message) {
       parentId = threadId = message.MessageTextID ?? '';
-      receivers = [(message.SenderID === senderId ? message.ReceiverID : message.SenderID) ?? ''];
-      if (message.recieverCategory !== RecieverCategory.Guardian) {
+      const mine = message.SenderID === senderId;
+      receivers = [(mine ? message.ReceiverID : message.SenderID) ?? ''];
+      // A reply goes back to the other side of the message: a guardian's to that guardian.
+      guardianReply = isGuardianCounterpart(message, mine);
+      if (!guardianReply) {
         toSchool = true;
         receiverType = 'School';
       }
@@ -171,10 +182,10 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
     } else if (sendMode === TYPE_TO_SELECTED_PARENT) {
       receivers = studentIds(selectedStudents);
     }
-    if (message?.messageReceiver != null) receiverType = message.messageReceiver;
+    if (message?.messageReceiver != null && !guardianReply) receiverType = message.messageReceiver;
     const file = await photoDataText(photo.file ?? null);
     postBloc.add(new PostMessageSendEvent(new PostMessageRequest(text, receiverType, receivers, senderId, parentId, threadId, file, '')));
-    const live = toSchool
+    const live = toSchool || guardianReply
       ? receivers
       : sendMode === TYPE_TO_ALL_PARENT
         ? guardianIds(tripStudents)

@@ -8,11 +8,13 @@ import { useBloc, useBlocState } from '../../platform/bloc/react';
 import { useBuildContext, useScreenSize } from '../../platform/framework';
 import { AttachmentUrlBloc, AttachmentUrlFailedState, AttachmentUrlGetEvent, AttachmentUrlSuccessState } from '../../providers/messages/bloc/attachment_url_bloc';
 import { AppColors, cssColor } from '../../styles/app_colors';
+import { AlertUtil } from '../../utils/device_utils';
 import { AppImage } from '../../widgets/app_image';
 
-/** Shows the photo attached to a message; closes by itself when the lookup fails. */
+/** Shows the photo attached to a message; when the lookup fails it says so and closes. */
 export function AttachmentDialog({ textID, senderID, close }: { textID?: string; senderID?: string; close: () => void }) {
-  const l10n = Localization.of(useBuildContext());
+  const context = useBuildContext();
+  const l10n = Localization.of(context);
   const screen = useScreenSize();
   const bloc = useBloc(AttachmentUrlBloc);
   const state = useBlocState(bloc);
@@ -23,8 +25,10 @@ export function AttachmentDialog({ textID, senderID, close }: { textID?: string;
   }, [bloc]);
 
   useEffect(() => {
-    if (state instanceof AttachmentUrlFailedState) close();
-  }, [state, close]);
+    if (!(state instanceof AttachmentUrlFailedState)) return;
+    close();
+    void AlertUtil.showErrorDialog(context, l10n.attachmentNotAvailable);
+  }, [state, close, context, l10n]);
 
   if (!(state instanceof AttachmentUrlSuccessState)) {
     return (

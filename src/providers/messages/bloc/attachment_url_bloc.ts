@@ -63,12 +63,12 @@ export class AttachmentUrlBloc extends Bloc<AttachmentUrlEvent, AttachmentUrlSta
       const answer = await new MessagesProvider().getMessageAttachmentURLName({
         request: new MessageAttachmentURLRequest(id, ATTACHMENT_FROM, e.textID),
       });
-      if (!answer) {
+      // Without a file name (refused, or no network) there is no address to show: a failure, so the
+      // viewer does not wait for ever.
+      if (!answer || answer.file_name === undefined || answer.file_name === null || answer.file_name === '') {
         emit(new AttachmentUrlFailedState(''));
         return;
       }
-      // Without a file name there is no address to show: the dialog keeps waiting.
-      if (answer.file_name === undefined) return;
       emit(new AttachmentUrlSuccessState(`${await shared.getAssetPath()}${ATTACHMENTS_FOLDER}${answer.file_name}`));
     });
   }

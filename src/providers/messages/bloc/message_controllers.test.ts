@@ -168,13 +168,12 @@ describe('AttachmentUrlBloc', () => {
     expect(states).toEqual([`AttachmentUrlSuccess(${JSON.stringify(`${sim.origin}/assets/uploads/messages/attachments/route_map.png`)})`]);
   });
 
-  it('without an asset path the address is relative; an answer without a file name leaves it waiting', async () => {
+  it('without an asset path the address is relative; an answer without a file name is a failure', async () => {
     await new Shared().saveAssetPath({ assetPath: '' });
     expect(await run(new AttachmentUrlBloc(), [new AttachmentUrlGetEvent('7002', '3')])).toEqual(['AttachmentUrlSuccess("uploads/messages/attachments/route_map.png")']);
-    const waiting = new AttachmentUrlBloc();
-    expect(await run(waiting, [new AttachmentUrlGetEvent('7002', '3'), new AttachmentUrlGetEvent('7001', '3')])).toEqual([
-      'AttachmentUrlSuccess("uploads/messages/attachments/route_map.png")', 'AttachmentUrlInitial',
+    const lookups = new AttachmentUrlBloc();
+    expect(await run(lookups, [new AttachmentUrlGetEvent('7002', '3'), new AttachmentUrlGetEvent('7001', '3')])).toEqual([
+      'AttachmentUrlSuccess("uploads/messages/attachments/route_map.png")', 'AttachmentUrlInitial', 'AttachmentUrlFailed("")',
     ]);
   });
 });
-
