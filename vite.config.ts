@@ -40,9 +40,8 @@ export default defineConfig({
   test: {
     // The suite runs many real SQLite files and loopback servers in parallel; give slow machines room.
     testTimeout: 20_000,
-    // Console output goes straight to the terminal: work that a test leaves running may still log after
-    // its file has ended, which must not fail the run through the runner's log relay.
-    disableConsoleIntercept: true,
+    // A passing test's console output is dropped; a failing test shows its own.
+    silent: 'passed-only',
     hookTimeout: 20_000,
     projects: [
       {

@@ -6,6 +6,6 @@ step() { echo; echo "==> $*"; }
 step "type check";        npm run --silent typecheck
 step "lint";              npm run --silent lint
 step "unit and integration tests"; npx vitest run
-step "production build";  npm run --silent build
+step "production build";  npx vite build --logLevel warn
 step "browser tests";     npx playwright test
 echo; echo "All checks passed."

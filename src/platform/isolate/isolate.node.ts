@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Readable } from 'node:stream';
 import { MessageChannel, Worker, parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import type { TransferListItem } from 'node:worker_threads';
 // With its extension: Node (under tsx) takes "sqlite.node" for a native add-on.
@@ -97,6 +98,23 @@ export function isolateLocks(): LockAcquirer {
   return ownLocks;
 }
 
+/** Passes an isolate's output on line by line. */
+function forwardOutput(stream: Readable, write: (text: string) => void): void {
+  let pending = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    pending += chunk;
+    const end = pending.lastIndexOf('\n');
+    if (end < 0) return;
+    write(pending.slice(0, end));
+    pending = pending.slice(end + 1);
+  });
+  stream.on('end', () => {
+    if (pending !== '') write(pending);
+    pending = '';
+  });
+}
+
 export async function spawnIsolate(url: URL, name: string): Promise<IsolateHandle> {
   const { entry, eval: isEval } = workerEntry(url);
   const channel = new MessageChannel();
@@ -106,7 +124,13 @@ export async function spawnIsolate(url: URL, name: string): Promise<IsolateHandl
     env: { ...process.env, [ISOLATE_NAME_ENV]: name, [DATABASE_DIRECTORY_ENV]: getDatabaseDirectory() },
     workerData: { [LOCK_PORT_KEY]: channel.port2 },
     transferList: [channel.port2],
+    // The isolate's output goes through this thread's console, as a browser shows a worker's console
+    // with the page's: a test runner then sees it as the test's own output.
+    stdout: true,
+    stderr: true,
   });
+  forwardOutput(worker.stdout, (text) => console.log(text));
+  forwardOutput(worker.stderr, (text) => console.error(text));
   const endLocks = serveLocks(channel.port1, isolateLocks());
   const messages = new BufferedMessages();
   worker.on('message', (data) => messages.add(data));
