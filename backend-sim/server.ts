@@ -77,6 +77,10 @@ export interface SimStomp {
   /** Resolves once `destination` has at least `count` subscribers. */
   waitForSubscriber(destination: string, timeoutMs?: number, count?: number): Promise<void>;
   disconnectAll(): void;
+  /** Freezes the broker for `ms` (connections open, nothing read or written, no heart-beats). */
+  stall(ms: number): void;
+  /** Answers the next `count` SUBSCRIBE frames with ERROR. */
+  failSubscribes(count?: number): void;
 }
 
 export interface SimFaults {
@@ -336,6 +340,8 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           check();
         }),
       disconnectAll: () => broker.disconnectAll(),
+      stall: (ms) => broker.stall(ms),
+      failSubscribes: (count) => broker.failSubscribes(count),
     },
 
     route(method, path, handler) {
@@ -372,6 +378,7 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
       requestLog.clear();
       faults.clear();
       broker.clearSent();
+      broker.clearFaults();
       for (const hook of resetHooks) hook();
     },
     log: (filter) => requestLog.list(filter),

@@ -50,6 +50,8 @@ class Session {
   outgoing = 0;
   incoming = 0;
   lastReceived = Date.now();
+  /** What a stalled broker would have written, written when the stall ends. */
+  readonly held: (Buffer | string)[] = [];
   private timers: NodeJS.Timeout[] = [];
 
   constructor(
@@ -57,10 +59,15 @@ class Session {
     readonly ws: WebSocket,
     readonly token: string,
     readonly userName: string | undefined,
+    private readonly isStalled: () => boolean = () => false,
   ) {}
 
   write(frame: Buffer | string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.isStalled()) {
+      if (frame !== '\n') this.held.push(frame);
+      return;
+    }
     this.ws.send(frame, { binary: false });
   }
 
@@ -72,6 +79,7 @@ class Session {
       // A client silent for about twice its interval is gone (STOMP allows a margin).
       this.timers.push(
         setInterval(() => {
+          if (this.isStalled()) return;
           if (Date.now() - this.lastReceived > 2 * incoming) this.ws.terminate();
         }, Math.max(10, Math.floor(incoming / 2))),
       );
@@ -110,6 +118,12 @@ export class StompBroker {
   private sessionSeq = 0;
   private messageSeq = 0;
   private readonly sendHandlers: { prefix?: string; handler: SendHandler }[] = [];
+  /** While set, the broker neither reads nor writes (a frozen broker process); see `stall`. */
+  private stalled = false;
+  private readonly heldInput = new Map<Session, Buffer[]>();
+  private stallTimer: NodeJS.Timeout | undefined;
+  /** How many of the next SUBSCRIBE frames are answered with ERROR. */
+  private subscribeErrors = 0;
 
   constructor(private readonly options: StompBrokerOptions) {}
 
@@ -128,7 +142,7 @@ export class StompBroker {
   }
 
   private attach(ws: WebSocket, token: string): void {
-    const session = new Session(`session-${++this.sessionSeq}`, ws, token, this.options.userOf(token));
+    const session = new Session(`session-${++this.sessionSeq}`, ws, token, this.options.userOf(token), () => this.stalled);
     this.sessions.set(session.id, session);
     ws.on('message', (data: RawData) => this.receive(session, toBuffer(data)));
     ws.on('close', () => this.detach(session));
@@ -142,6 +156,12 @@ export class StompBroker {
   }
 
   private receive(session: Session, data: Buffer): void {
+    if (this.stalled) {
+      const held = this.heldInput.get(session) ?? [];
+      held.push(data);
+      this.heldInput.set(session, held);
+      return;
+    }
     session.lastReceived = Date.now();
     let items;
     try {
@@ -163,6 +183,10 @@ export class StompBroker {
     if (!session.connected) return this.error(session, `${command} before CONNECT`, headers.receipt);
     switch (command) {
       case 'SUBSCRIBE': {
+        if (this.subscribeErrors > 0) {
+          this.subscribeErrors--;
+          return this.error(session, 'subscription refused', headers.receipt);
+        }
         const { id, destination } = headers;
         if (!id || !destination) return this.error(session, 'SUBSCRIBE needs "id" and "destination"', headers.receipt);
         session.subscriptions.set(id, { id, destination });
@@ -320,6 +344,36 @@ export class StompBroker {
     return n;
   }
 
+  /**
+   * Freezes the broker for `ms`: connections stay open but nothing is read or written, heart-beats
+   * included; then what came in is handled and what was held is written, as a process that was paused.
+   */
+  stall(ms: number): void {
+    this.stalled = true;
+    clearTimeout(this.stallTimer);
+    this.stallTimer = setTimeout(() => this.endStall(), ms);
+  }
+
+  private endStall(): void {
+    this.stalled = false;
+    this.stallTimer = undefined;
+    for (const session of this.sessions.values()) {
+      session.lastReceived = Date.now();
+      for (const frame of session.held.splice(0)) session.write(frame);
+    }
+    const input = [...this.heldInput.entries()];
+    this.heldInput.clear();
+    for (const [session, chunks] of input) {
+      if (!this.sessions.has(session.id)) continue;
+      for (const chunk of chunks) this.receive(session, chunk);
+    }
+  }
+
+  /** Answers the next `count` SUBSCRIBE frames with an ERROR frame (and closes those connections). */
+  failSubscribes(count = 1): void {
+    this.subscribeErrors = count;
+  }
+
   /** Drops every connection (as a broker restart would). */
   disconnectAll(): void {
     for (const s of [...this.sessions.values()]) {
@@ -328,7 +382,15 @@ export class StompBroker {
     }
   }
 
+  /** Ends a stall now and forgets the SUBSCRIBE errors still due. */
+  clearFaults(): void {
+    clearTimeout(this.stallTimer);
+    if (this.stalled) this.endStall();
+    this.subscribeErrors = 0;
+  }
+
   close(): Promise<void> {
+    this.clearFaults();
     this.disconnectAll();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }

@@ -358,6 +358,13 @@ export class Shared {
   saveLastSeenLocation(value: Text): Promise<boolean> {
     return this.save('LAST_SEEN_LOCATION', value);
   }
+  /** The live channel's chat and incident frames not yet confirmed by the broker, as a JSON list. */
+  getLiveChannelPendingFrames(): Promise<string> {
+    return this.getText('LIVE_CHANNEL_PENDING_FRAMES');
+  }
+  saveLiveChannelPendingFrames(value: Text): Promise<boolean> {
+    return this.save('LIVE_CHANNEL_PENDING_FRAMES', value);
+  }
 
   // ---- alarms ----
 

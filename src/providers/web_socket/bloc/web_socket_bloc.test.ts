@@ -100,18 +100,43 @@ describe('WebSocketBloc on the stand-in broker', () => {
     expect(sent().map(([, b]) => b)).toEqual(['a', 'b', 'a']);
   });
 
-  it('keeps only the last frame sent while offline, replays it once at the connect and clears it', async () => {
+  it('keeps only the last status frame sent while offline, replays it once at the connect and clears it', async () => {
     start();
     bloc.add(new WebSocketEventSend('/app/bus/status/B1', 'first'));
-    bloc.add(new WebSocketEventSend('/app/incident/R1', 'second'));
+    bloc.add(new WebSocketEventSend('/app/bus/status/B1', 'second'));
     await bloc.settle();
-    expect(JSON.parse(await new Shared().getLastSeenLocation())).toEqual({ message: 'second', destination: '/app/incident/R1' });
-    expect(await new Shared().getLastSeenLocation()).toBe('{"message":"second","destination":"/app/incident/R1"}');
+    expect(await new Shared().getLastSeenLocation()).toBe('{"message":"second","destination":"/app/bus/status/B1"}');
 
     bloc.add(new WebSocketEventActivate());
     await until(() => sent().length === 1, 'the replayed frame');
-    expect(sent()).toEqual([['/app/incident/R1', 'second']]);
+    expect(sent()).toEqual([['/app/bus/status/B1', 'second']]);
     expect(await new Shared().getLastSeenLocation()).toBe('');
+  });
+
+  it('keeps every incident and chat frame sent while offline, beside the status slot, and sends each once with a receipt at the connect', async () => {
+    start();
+    bloc.add(new WebSocketEventSend('/app/incident/R1', 'incident-1'));
+    bloc.add(new WebSocketEventSend('/app/bus/status/B1', 'status-1'));
+    bloc.add(new WebSocketEventSend('/app/incident/R1', 'incident-2'));
+    bloc.add(new WebSocketEventSendMessage('/app/message/', ['g1'], false, new MessageModel('hello')));
+    bloc.add(new WebSocketEventSend('/app/bus/status/B1', 'status-2'));
+    await bloc.settle();
+    await until(() => bloc.state !== undefined, 'the chat send');
+    await new Promise((r) => setImmediate(r));
+
+    bloc.add(new WebSocketEventActivate());
+    await until(() => sent().length === 4, 'the kept frames');
+    await bloc.settle();
+    const frames = sim.stomp.sent({ destination: '/app/' });
+    expect(frames.map((f) => [f.destination, f.destination.startsWith('/app/message/') ? JSON.parse(f.body).text : f.body])).toEqual([
+      ['/app/incident/R1', 'incident-1'],
+      ['/app/incident/R1', 'incident-2'],
+      ['/app/message/GAR-g1', 'hello'],
+      ['/app/bus/status/B1', 'status-2'],
+    ]);
+    expect(frames.map((f) => f.headers.receipt !== undefined)).toEqual([true, true, true, false]);
+    await until(() => true, 'receipts');
+    await vi.waitFor(async () => expect(await new Shared().getLiveChannelPendingFrames()).toBe(''), { timeout: 4000, interval: 5 });
   });
 
   it.each(['', 'not json', '{"message":1,"destination":"/app/x"}', '{"destination":"/app/x"}'])(
@@ -151,21 +176,15 @@ describe('WebSocketBloc on the stand-in broker', () => {
     expect(sent()[3][0]).toBe('/app/message/SCH-s1');
   });
 
-  it('a chat message while offline is neither sent nor kept', async () => {
-    start();
-    bloc.add(new WebSocketEventSendMessage('/app/message/', ['g1'], false, new MessageModel('x')));
-    await bloc.settle();
-    expect(await new Shared().getLastSeenLocation()).toBe('');
-  });
-
-  it('after a dropped socket the client reconnects after 5 s and subscribes each queue once on the new connection', async () => {
+  it('after a dropped socket: connected false at once, a new client after 5 s, then 10 s; each queue subscribed once on each connection', async () => {
     await connectWithQueues();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    for (let round = 0; round < 2; round++) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    for (const delay of [5000, 10_000]) {
       sim.stomp.disconnectAll();
-      await until(() => subscribers().length === 0 && !bloc.client?.connected, 'the drop');
-      await vi.advanceTimersByTimeAsync(4900);
+      await until(() => !bloc.connected, 'connected false');
       expect(subscribers()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(delay - 100);
+      expect(sim.stomp.sessions()).toEqual([]);
       await vi.advanceTimersByTimeAsync(100);
       await until(() => subscribers().length === 2, 'the new subscriptions');
     }
@@ -177,11 +196,100 @@ describe('WebSocketBloc on the stand-in broker', () => {
     expect(states).toHaveLength(1);
   });
 
-  it('a broker ERROR replaces the client at once with a new one that subscribes again', async () => {
+  it('a broker ERROR ends the client and a new one subscribes again after the reconnect delay', async () => {
     await connectWithQueues();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const first = bloc.client;
     first!.publish({ destination: '', body: 'bad' });
+    await until(() => !bloc.connected && sim.stomp.sessions().length === 0, 'the error');
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(sim.stomp.sessions()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
     await until(() => bloc.client !== first && subscribers().length === 2, 'a new client');
+    expect(sim.stomp.sessions().filter((s) => s.connected)).toHaveLength(1);
+  });
+
+  it('SUBSCRIBE answered with ERROR again and again: the delays grow 5, 10, 20, 40, 60, 60 s, back to 5 s after a connection held a minute', async () => {
+    const opened: number[] = [];
+    bloc = new WebSocketBloc({
+      webSocketFactory: (url) => {
+        opened.push(Date.now());
+        return nodeSocket(url);
+      },
+    });
+    states = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    sim.stomp.failSubscribes(6);
+    bloc.add(new WebSocketEventSubscribe('/queue/message/', true));
+    bloc.add(new WebSocketEventActivate());
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      await until(() => opened.length === attempt + 1 && !bloc.connected && bloc.client === undefined, `failure ${attempt + 1}`);
+      const failedAt = Date.now();
+      await vi.advanceTimersByTimeAsync(60_000);
+      await until(() => opened.length === attempt + 2, `attempt ${attempt + 2}`);
+      waits.push(opened[attempt + 1] - failedAt);
+    }
+    expect(waits).toEqual([5000, 10_000, 20_000, 40_000, 60_000, 60_000]);
+    await until(() => subscribers().length === 1, 'the subscription at last');
+    await vi.advanceTimersByTimeAsync(60_000);
+    sim.stomp.disconnectAll();
+    await until(() => !bloc.connected, 'the drop');
+    const droppedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => opened.length === 8, 'the quick retry');
+    expect(opened[7] - droppedAt).toBe(5000);
+  });
+
+  it('an Activate while a retry waits starts one client, and the waiting retry starts none', async () => {
+    const sockets: IStompSocket[] = [];
+    bloc = new WebSocketBloc({
+      webSocketFactory: (url) => {
+        const socket = nodeSocket(url);
+        sockets.push(socket);
+        return socket;
+      },
+    });
+    states = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    bloc.add(new WebSocketEventActivate());
+    await until(() => sim.stomp.sessions().some((s) => s.connected), 'the connection');
+    sim.stomp.disconnectAll();
+    await until(() => !bloc.connected, 'the drop');
+    bloc.add(new WebSocketEventActivate());
+    await until(() => sim.stomp.sessions().some((s) => s.connected), 'the replacement');
+    await vi.advanceTimersByTimeAsync(120_000);
+    await bloc.settle();
+    expect(sockets).toHaveLength(2);
+    expect(sim.stomp.sessions()).toHaveLength(1);
+  });
+
+  it('a stalled broker: the missed heart-beats close the socket, connected false within the third interval, a new client after the delay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await connectWithQueues();
+    // Heart-beats flow both ways while time runs.
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(2500);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(bloc.connected).toBe(true);
+    sim.stomp.stall(20_000);
+    const stalledAt = Date.now();
+    let detectedAfter: number | undefined;
+    for (let t = 0; t < 20_000 && detectedAfter === undefined; t += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      await new Promise((r) => setImmediate(r));
+      if (!bloc.connected) detectedAfter = Date.now() - stalledAt;
+    }
+    expect(detectedAfter).toBeGreaterThan(2 * 5000);
+    expect(detectedAfter).toBeLessThanOrEqual(3 * 5000);
+    bloc.add(new WebSocketEventSend('/app/incident/R1', 'during the stall'));
+    await bloc.settle();
+    for (let i = 0; i < 60 && sent().length === 0; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(sent()).toEqual([['/app/incident/R1', 'during the stall']]);
     expect(sim.stomp.sessions().filter((s) => s.connected)).toHaveLength(1);
   });
 

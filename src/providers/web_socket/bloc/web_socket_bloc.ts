@@ -19,11 +19,16 @@ import type { MessageModel } from '../model/message_model';
 export * from './web_socket_event';
 export * from './web_socket_state';
 
+/** The first wait before a new client after a failure; it doubles with each failure in a row. */
 export const RECONNECT_DELAY_MS = 5000;
+export const MAX_RECONNECT_DELAY_MS = 60_000;
+/** A connection that held this long counts as a success: the next failure waits the first delay again. */
+export const CONNECTION_HELD_MS = 60_000;
 export const HEART_BEAT_MS = 5000;
 export const USER_QUEUE = '/queue/message/';
 export const SCHOOL_QUEUE = '/queue/message/all-';
 export const MESSAGE_DESTINATION = '/app/message/';
+export const INCIDENT_DESTINATION_PREFIX = '/app/incident/';
 
 /** Opens the socket a STOMP client talks over. */
 export type StompSocketFactory = (url: string) => IStompSocket;
@@ -44,12 +49,38 @@ function isChannelAddress(address: string): boolean {
   }
 }
 
+/** Chat and incident frames must reach the server: each waits for the broker's receipt. */
+function needsReceipt(destination: string): boolean {
+  return destination.startsWith(MESSAGE_DESTINATION) || destination.startsWith(INCIDENT_DESTINATION_PREFIX);
+}
+
+/** The stored list of unconfirmed frames; an unreadable value or member is dropped. */
+function parsePendingFrames(text: string): SocketSendModel[] {
+  if (!text) return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  return decoded.flatMap((item) => {
+    const frame = SocketSendModel.parse(JSON.stringify(item));
+    return frame ? [frame] : [];
+  });
+}
+
 type Subscription = WebSocketEventSubscribe | WebSocketEventSubscribeWithSchoolId;
 
 /**
  * The STOMP live channel: connects with the session token, subscribes the attendant's two message
- * queues, sends status, incident and chat frames, keeps the latest unsent frame while offline and turns
- * every received frame into a `WebSocketStateMessage`.
+ * queues, sends status, incident and chat frames and turns every received frame into a
+ * `WebSocketStateMessage`.
+ *
+ * One client at a time; after a failure the next client starts after a delay that doubles (5 s up to
+ * 60 s) until a connection holds for a minute. Chat and incident frames are sent with a receipt and
+ * kept, in order, until the broker confirms them; those not confirmed are sent again on the next
+ * connection. A status frame that cannot go out waits in one slot, replaced by the next.
  */
 export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   /** At most one request of each kind, in the order first received; applied again at every connect. */
@@ -68,10 +99,19 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   connected = false;
   /** Set by Deactivate, cleared by Activate: while set, failures start no new activation. */
   channelClosed = false;
+  /** The wait before the next client after a failure. */
+  reconnectDelay = RECONNECT_DELAY_MS;
 
   private readonly webSocketFactory: StompSocketFactory;
   /** Destinations subscribed on the current connection; a new connection starts empty. */
   private subscribedHere = new Set<string>();
+  /** Chat and incident frames not yet confirmed, oldest first; loaded from the preferences once. */
+  private unconfirmed?: Promise<SocketSendModel[]>;
+  /** Frames of `unconfirmed` sent on the current connection, by receipt id. */
+  private awaitingReceipt = new Map<string, SocketSendModel>();
+  private receiptSeq = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private connectedAt: number | undefined;
 
   constructor(options: WebSocketBlocOptions = {}) {
     super(new WebSocketInitial());
@@ -79,8 +119,12 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     this.on(WebSocketEventActivate, () => this._activateEvent());
     this.on(WebSocketEventDeactivate, () => this._deactivateEvent());
     this.on(WebSocketEventConnectionLost, () => {
-      this.stopClient(this.client);
-      this.connected = false;
+      // The screen base sends Activate when the network is back; no retry meanwhile.
+      this.cancelRetry();
+      const client = this.client;
+      this.client = undefined;
+      this.disconnected();
+      this.stopClient(client);
     });
     this.on(WebSocketEventSend, (e) => this._sendEvent(e.destination, e.message));
     this.on(WebSocketEventSendMessage, (e) => {
@@ -108,6 +152,7 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
 
   async _activateEvent(): Promise<void> {
     this.channelClosed = false;
+    this.cancelRetry();
     this.token ??= await this.shared.getAuthorization();
     this.url ??= await this.shared.getWebSocketUrl();
     if (!isChannelAddress(this.url)) {
@@ -118,41 +163,59 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     const address = `${this.url}?token=${encodeURIComponent(this.token)}`;
     const previous = this.client;
     this.client = undefined;
+    this.disconnected();
     this.stopClient(previous);
 
     const client = new Client({
       webSocketFactory: () => this.webSocketFactory(address),
       connectHeaders: { token: this.token },
-      reconnectDelay: RECONNECT_DELAY_MS,
+      // The controller starts every new client itself, after its growing delay: a client never
+      // reconnects by itself, so no second one can start beside a replacement.
+      reconnectDelay: 0,
       heartbeatOutgoing: HEART_BEAT_MS,
       heartbeatIncoming: HEART_BEAT_MS,
+      heartbeatToleranceMultiplier: 2,
+      // A missed heart-beat ends the socket at once, without waiting for a close handshake that a
+      // stalled broker never answers.
+      discardWebsocketOnCommFailure: true,
     });
-    let everConnected = false;
     const current = () => this.client === client;
     client.onConnect = (frame) => {
-      everConnected = true;
       if (current()) void this.onConnectCallback(client, frame);
     };
     const onFailure = () => {
-      if (current()) this.onFailure(everConnected);
+      if (current()) this.onFailure(client);
     };
     client.onStompError = onFailure;
     client.onWebSocketError = onFailure;
-    client.onDisconnect = onFailure;
+    client.onWebSocketClose = onFailure;
+    client.onHeartbeatLost = onFailure;
+    client.onDisconnect = () => {
+      if (current()) this.disconnected();
+    };
     this.client = client;
     client.activate();
   }
 
   _deactivateEvent(): void {
     this.channelClosed = true;
+    this.cancelRetry();
+    this.disconnected();
     this.stopClient(this.client);
   }
 
   /** CONNECTED of the current client. */
-  async onConnectCallback(_client: Client, _frame: IFrame): Promise<void> {
+  async onConnectCallback(client: Client, _frame: IFrame): Promise<void> {
     this.connected = true;
+    this.connectedAt = Date.now();
     this.subscribedHere = new Set();
+    this.awaitingReceipt = new Map();
     for (const subscription of this.pendingSubscriptions) this.add(subscription);
+    const frames = await this.pendingFrames();
+    if (this.client !== client || !this.connected) return;
+    // A frame sent on this connection while the list was read is on its way already.
+    const sentHere = new Set(this.awaitingReceipt.values());
+    for (const frame of [...frames]) if (!sentHere.has(frame)) this.publishWithReceipt(frame);
     const shared = this.shared;
     const pending = await shared.getLastSeenLocation();
     await shared.saveLastSeenLocation('');
@@ -160,15 +223,36 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     if (frame) this.add(new WebSocketEventSend(frame.destination, frame.message));
   }
 
-  /**
-   * An ERROR frame, a socket error or the receipt of a disconnect. A client that had connected is
-   * replaced at once. One that never got through is left to its own reconnect, 5 s later: replacing it
-   * at once would hammer an unreachable broker in a tight loop.
-   */
-  private onFailure(hadConnected: boolean): void {
+  /** Marks the channel down at once, so frames go to the pending ones instead of a dead socket. */
+  private disconnected(): void {
     this.connected = false;
-    if (this.channelClosed || !hadConnected) return;
-    this.add(new WebSocketEventActivate());
+    this.connectedAt = undefined;
+    this.awaitingReceipt = new Map();
+  }
+
+  /**
+   * An ERROR frame, a socket error or close the controller did not ask for, or a missed heart-beat
+   * of the current client: it is ended and a new one starts after the reconnect delay.
+   */
+  private onFailure(client: Client): void {
+    const held = this.connectedAt !== undefined && Date.now() - this.connectedAt >= CONNECTION_HELD_MS;
+    this.disconnected();
+    if (this.channelClosed) return;
+    this.client = undefined;
+    this.stopClient(client);
+    if (held) this.reconnectDelay = RECONNECT_DELAY_MS;
+    const wait = this.reconnectDelay;
+    this.reconnectDelay = Math.min(wait * 2, MAX_RECONNECT_DELAY_MS);
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.channelClosed && !this.isClosed) this.add(new WebSocketEventActivate());
+    }, wait);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private stopClient(client: Client | undefined): void {
@@ -176,13 +260,65 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     client.deactivate().catch(() => undefined);
   }
 
+  private pendingFrames(): Promise<SocketSendModel[]> {
+    this.unconfirmed ??= this.shared
+      .getLiveChannelPendingFrames()
+      .then(parsePendingFrames)
+      .catch(() => []);
+    return this.unconfirmed;
+  }
+
+  private async savePendingFrames(): Promise<void> {
+    const frames = await this.pendingFrames();
+    await this.shared.saveLiveChannelPendingFrames(frames.length === 0 ? '' : JSON.stringify(frames.map((f) => f.toJson())));
+  }
+
+  /** Keeps a chat or incident frame until the broker confirms it, and sends it when connected. */
+  private async sendConfirmed(destination: string, message: string): Promise<void> {
+    const frame = new SocketSendModel(message, destination);
+    (await this.pendingFrames()).push(frame);
+    await this.savePendingFrames();
+    if (this.connected && this.client?.connected) this.publishWithReceipt(frame);
+  }
+
+  private publishWithReceipt(frame: SocketSendModel): void {
+    const client = this.client;
+    if (!client) return;
+    const receipt = `frame-${++this.receiptSeq}`;
+    try {
+      client.watchForReceipt(receipt, () => void this.confirmed(receipt));
+      client.publish({ destination: frame.destination, body: frame.message, headers: { receipt } });
+      this.awaitingReceipt.set(receipt, frame);
+    } catch {
+      // The frame stays pending: the next connection sends it.
+    }
+  }
+
+  private async confirmed(receipt: string): Promise<void> {
+    const frame = this.awaitingReceipt.get(receipt);
+    if (!frame) return;
+    this.awaitingReceipt.delete(receipt);
+    const frames = await this.pendingFrames();
+    const at = frames.indexOf(frame);
+    if (at >= 0) frames.splice(at, 1);
+    await this.savePendingFrames();
+  }
+
   async _sendEvent(destination: string, message: string): Promise<void> {
-    // A client that is reconnecting by itself cannot deliver: the frame waits as the pending one instead.
+    const repeat = this.lastMessage !== undefined && message === this.lastMessage && destination === this.lastDestination;
+    if (needsReceipt(destination)) {
+      if (repeat && this.connected) return;
+      this.lastMessage = message;
+      this.lastDestination = destination;
+      await this.sendConfirmed(destination, message);
+      return;
+    }
+    // A client that is reconnecting cannot deliver: the frame waits as the pending one instead.
     if (!this.connected || !this.client?.connected) {
       await this.shared.saveLastSeenLocation(JSON.stringify(new SocketSendModel(message, destination).toJson()));
       return;
     }
-    if (this.lastMessage !== undefined && message === this.lastMessage && destination === this.lastDestination) return;
+    if (repeat) return;
     try {
       this.publish(destination, message);
       this.lastMessage = message;
@@ -207,17 +343,16 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     this.fullNameEn = await shared.getUserFullNameEn();
     model.fullNameAr = this.fullNameAr;
     model.fullNameEn = this.fullNameEn;
-    if (!this.connected) return;
     const prefix = MESSAGE_DESTINATION + (isToSchools ? this.schoolPrefix : this.guardianPrefix);
     for (const id of ids) {
       try {
         model.receiver = id;
         const body = JSON.stringify(model.toJson());
         const destination = prefix + id;
-        if (body === this.lastMessage && destination === this.lastDestination) continue;
-        this.publish(destination, body);
+        if (this.connected && body === this.lastMessage && destination === this.lastDestination) continue;
         this.lastMessage = body;
         this.lastDestination = destination;
+        await this.sendConfirmed(destination, body);
       } catch {
         // One recipient's failure does not stop the others.
       }
@@ -250,6 +385,8 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
 
   override async close(): Promise<void> {
     this.channelClosed = true;
+    this.cancelRetry();
+    this.disconnected();
     this.stopClient(this.client);
     await super.close();
   }
