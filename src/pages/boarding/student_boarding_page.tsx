@@ -25,7 +25,6 @@ import { BusStopsFailedState, BusStopsSuccessState } from '../../providers/stops
 import type { BusStop } from '../../providers/stops/model/bus_stop';
 import { BusLocationModel, TripLocation } from '../../providers/stomp/bus_location_model';
 import { StudentsBloc, StudentsFailedState, StudentsGetEvent, StudentsRefreshState, StudentsSuccessState } from '../../providers/students/bloc/students_bloc';
-import { AvailableStatus } from '../../providers/students/model/available_status';
 import type { StudentModel, StudentsListModel } from '../../providers/students/model/student_model';
 import { StudentsRequest } from '../../providers/students/students_request';
 import { StudentsRequestType } from '../../providers/students/students_request_type';
@@ -52,6 +51,7 @@ import { StudentFilterMode } from '../../providers/boarding_state_mangment/stude
 import { LocationCheckButton } from '../dashboard/location_check_button';
 import { StopsMapWidget } from '../dashboard/stops_map/stops_map_widget';
 import { AppProgressIndicator, RefreshButton } from '../dashboard/widgets/common_widgets';
+import { applyServerStatuses } from './server_statuses';
 import { OfflineTripDialog } from '../dashboard/widgets/offline_trip_dialog';
 import { resetTrip } from '../takeover/reset_trip';
 import { StudentActionDialog } from './student_action_dialog';
@@ -266,16 +266,7 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
         page.students = s.studentsListModel.students;
         page.assetPath = s.assetPath;
         page.guardianAssetPath = s.guardianAssetPath;
-        const dropOff = page.tourInfoModel?.getBoardingStatus() === BoardingStatus.DropOff;
-        for (const st of page.students ?? []) {
-          // A change still in the queue is newer than the server's fields: it stays on screen.
-          if (st.isChangeQueued) continue;
-          if (st.IsMissing !== undefined || st.absent === true || st.isWrongBus === true) st.availableStatus = AvailableStatus.Absent;
-          else if (st.CheckOut !== undefined && st.CheckOut !== '' && dropOff) st.availableStatus = AvailableStatus.Present;
-          else if (st.isBackSchool === true && dropOff) st.availableStatus = AvailableStatus.BackSchool;
-          else if (st.checkedId !== undefined) st.availableStatus = AvailableStatus.Present;
-          else if (st.SwitchedBus) st.availableStatus = AvailableStatus.SwitchedBus;
-        }
+        applyServerStatuses(page.students ?? [], page.tourInfoModel?.getBoardingStatus() === BoardingStatus.DropOff);
         redraw();
       }),
       toursBloc.stream.listen((s) => {

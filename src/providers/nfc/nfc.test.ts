@@ -41,7 +41,7 @@ describe('phone NFC reader', () => {
     provider.subscribe(b.listener);
     await flush();
     expect(nfc.sessionsStarted).toBe(1);
-    await nfc.discoverCard([0x04, 0xa1, 0xb2, 0xc3], { authenticates: false });
+    await nfc.discoverCard([0x04, 0xa1, 0xb2, 0xc3]);
     expect([a.cards, b.cards]).toEqual([[['3283263748', true]], [['3283263748', true]]]);
     await provider.unsubscribe(a.listener);
     expect(nfc.isSessionRunning).toBe(true);
@@ -49,13 +49,14 @@ describe('phone NFC reader', () => {
     expect([nfc.isSessionRunning, provider.isStarted]).toEqual([false, false]);
   });
 
-  it('a tag that is not MIFARE Classic and a failed read reach the listeners as errors', async () => {
+  it('a tag that is not MIFARE Classic, a failed authentication and a failed read reach the listeners as errors', async () => {
     const a = listener();
     NfcProvider.instance.subscribe(a.listener);
     await flush();
     await nfc.discover({ mifareClassic: null });
+    await nfc.discoverCard([1, 2, 3, 4], { authenticates: false });
     await nfc.discoverCard([1, 2, 3, 4], { readFails: true });
-    expect(a.errors).toEqual(['NFC tag not supported', 'NFC error']);
+    expect(a.errors).toEqual(['NFC tag not supported', 'NFC error', 'NFC error']);
     expect(a.cards).toEqual([]);
     await NfcProvider.instance.unsubscribe(a.listener);
   });
@@ -93,6 +94,7 @@ describe('network card reader', () => {
     status.emit(true);
     data.emit(JSON.stringify({ nfcByte: b64([0xde, 0xad, 0xbe, 0xef, 0x00]) }));
     data.emit('not json');
+    data.emit(JSON.stringify({ nfcByte: b64([0x90]) }));
     reader.stop();
     data.emit(JSON.stringify({ nfcByte: b64([1, 2, 3]) }));
     expect(cards).toEqual(['deadbeef']);

@@ -101,6 +101,8 @@ export class NfcProvider {
     try {
       const authenticated = await card.authenticateSectorWithKeyA(0, hexKey(BuildSettings.nfcCardKeyA));
       console.log(`NFC authenticated: ${authenticated}`);
+      // Without the key the block cannot be trusted: nothing is read from the card.
+      if (!authenticated) throw new Error('sector 0 did not authenticate');
       const block = await card.readBlock(0);
       console.log(`NFC rawHexFull: ${[...block].map(hexPair).join('-')}`);
       const cardId = cardIdOfBlock(block);

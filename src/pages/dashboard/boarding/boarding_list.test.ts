@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { BuildContext } from '../../../platform/framework';
 import { ValueNotifier } from '../../../platform/framework';
-import { BoardingGetEvent } from '../../../providers/boarding/bloc/boarding_bloc';
+import { BoardingFailedState, BoardingGetEvent, BoardingSuccessState } from '../../../providers/boarding/bloc/boarding_bloc';
+import { BoardingModel } from '../../../providers/boarding/model/boarding_model';
+import { applyServerStatuses } from '../../boarding/server_statuses';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
 import { StudentModel, StudentsListModel } from '../../../providers/students/model/student_model';
 import { BusStop } from '../../../providers/stops/model/bus_stop';
@@ -104,6 +106,15 @@ describe('card reads on the boarding list', () => {
     if (queued) expect(queuedChanges(added)[0].request).toMatchObject(phase === BoardingStatus.PickUp ? { ManualCheckIn: '0' } : { ManualCheckOut: '0' });
   });
 
+  it('an empty card id matches no student, not even one with an empty tag', async () => {
+    const list = students([None], () => ({ Tags: [''] }));
+    const { state, added } = harness(BoardingStatus.PickUp, list);
+    state.cardBoardingOrDropOff('');
+    state.cardBoarding('');
+    for (let i = 0; i < 5; i++) await settle();
+    expect([list[0].tagDetected, queuedChanges(added), state.detectedCards.size]).toEqual([false, [], 0]);
+  });
+
   it('a card of a present student only marks it seen; repeating a status does nothing', async () => {
     const list = students([Present], () => ({ Tags: ['C1'] }));
     const { state, added } = harness(BoardingStatus.PickUp, list);
@@ -139,5 +150,22 @@ describe('card reads on the boarding list', () => {
     state.updateFilteredStudents(list);
     await state.changeStudentStatus({ index: 0, currentStatus: None, isRemove: true });
     expect(added.map((e) => (e as object).constructor.name)).toEqual(['BoardingRemoveStudentEvent']);
+  });
+});
+
+describe('a queued change over the server\'s fields', () => {
+  it.each([
+    { name: 'queued, not yet taken', state: new BoardingSuccessState(new BoardingModel(), 'S0', Present, false, undefined, BoardingStatus.PickUp), queued: true, shown: Present },
+    { name: 'taken by the server', state: new BoardingSuccessState(new BoardingModel(true), 'S0', Present, true, undefined, BoardingStatus.PickUp), queued: false, shown: Absent },
+    { name: 'refused and rolled back', state: new BoardingFailedState(new BoardingModel(), 'S0', Present, None, BoardingStatus.PickUp), queued: false, shown: Absent },
+  ])('$name', ({ state: boardingState, queued, shown }) => {
+    // The server last said absent; the attendant then checked the student in.
+    const list = students([Absent], () => ({ absent: true }));
+    const { state } = harness(BoardingStatus.PickUp, list);
+    state.applyBoardingState(boardingState);
+    expect(list[0].isChangeQueued).toBe(queued);
+    expect(list[0].isPickUpOnline === true).toBe(boardingState instanceof BoardingSuccessState && boardingState.pickUpSynced === true);
+    applyServerStatuses(list, false);
+    expect(list[0].availableStatus).toBe(shown);
   });
 });

@@ -346,7 +346,8 @@ export class StudentBoardingWidgetState {
   cardBoardingOrDropOff = (cardId: unknown, options: { isNFC?: boolean } = {}): void => this.onCard(cardId, options.isNFC ?? false, true);
 
   private onCard(cardId: unknown, isNFC: boolean, dropOffToo: boolean): void {
-    if (typeof cardId !== 'string' || !this.props.students) return;
+    // An empty id names no card: it is never looked up among the students' tags.
+    if (typeof cardId !== 'string' || cardId === '' || !this.props.students) return;
     const student = this.students.find((s) => s.tags.includes(cardId));
     if (!student) {
       toast(this.context, this.l.nfcBoardingNoStudentMatch);

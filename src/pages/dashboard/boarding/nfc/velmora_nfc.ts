@@ -37,7 +37,8 @@ export class VelmoraNFC {
             console.log(`VelmoraNFC: unreadable reader event: ${String(error)}`);
             return;
           }
-          if (cardId === undefined || !this.cardBoarding) return;
+          // An empty id names no card (a one-byte event); it must never match a student's empty tag.
+          if (cardId === undefined || cardId === '' || !this.cardBoarding) return;
           this.cardBoarding(cardId, { isNFC: true });
         },
         () => undefined,
