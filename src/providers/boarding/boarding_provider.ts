@@ -4,7 +4,7 @@ import { Priority } from '../../database/priority';
 import { isRetryableSendFailure, sendFailureText } from '../../database/send_failure';
 import { HttpError, type Interceptor, type RequestInterceptorHandler, type RequestOptions } from '../../platform/http';
 import { Service } from '../../utils/service';
-import { BaseResponse } from '../base/base_response';
+import { BaseResponse, ErrorModel } from '../base/base_response';
 import { asJsonMap } from '../base/json';
 import type { OfflineTripBloc } from '../offline_trip/bloc/offline_trip_bloc';
 import { OfflineTripUpdateEvent } from '../offline_trip/bloc/offline_trip_event';
@@ -187,9 +187,10 @@ export class BoardingProvider {
       const response = await client.get(url);
       const envelope = BaseResponse.fromJson(asJsonMap(response.data));
       if (envelope.success === true) return RouteStatusModel.fromJson(asJsonMap(envelope.data, 'data'));
-      return new RouteStatusModel({ errorModel: envelope.error });
-    } catch {
-      return new RouteStatusModel();
+      return new RouteStatusModel({ errorModel: envelope.error ?? new ErrorModel() });
+    } catch (error) {
+      // No answer, an error status or an unreadable one: a failure the screen can retry, not an empty route.
+      return new RouteStatusModel({ errorModel: new ErrorModel(sendFailureText(error)) });
     }
   }
 }

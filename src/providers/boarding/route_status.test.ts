@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { BackendSim } from '../../../backend-sim/server';
 import { startedTrips } from '../../../backend-sim/routes/trip';
 import { signIn, signOut, startSim } from '../tours/testing/signed_in';
-import { NO_ROUTES_PAGE, RouteStatusBloc, RouteStatusGetEvent, RouteStatusSuccessState } from './bloc/route_status_bloc';
+import { withFakeRetryClock } from '../../utils/session_test_support';
+import { NO_ROUTES_PAGE, RouteStatusBloc, RouteStatusFailedState, RouteStatusGetEvent, RouteStatusSuccessState } from './bloc/route_status_bloc';
 import { parseLastEstimatedTime, RouteDirection, TripStatus } from './model/route_status/route_status_model';
 
 const assets = (path: string) => readFile(new URL(`../../../public/${path}`, import.meta.url), 'utf8');
@@ -39,20 +40,47 @@ describe('route status controller', () => {
   });
   afterEach(() => signOut());
 
-  it('asks in English and wraps the page; an unknown trip still ends in success with the fixed page', async () => {
+  it('asks in English and wraps the page; a route without its own page shows the fixed one', async () => {
     const schedule = sim.data.schedules[0];
     startedTrips(sim).set(schedule.id, { tripId: 'T1', scheduleId: schedule.id, routeId: schedule.routeId, direction: schedule.direction, startedAt: Date.now() });
     const bloc = new RouteStatusBloc(assets);
     const states: unknown[] = [];
     bloc.stream.listen((s) => states.push(s));
     bloc.add(new RouteStatusGetEvent('T1', 'ar'));
-    bloc.add(new RouteStatusGetEvent('nope', 'en'));
     await bloc.settle();
-    expect(sim.log({ path: 'rest/zuvo/trip/route_status' }).map((r) => r.query)).toEqual([{ id: 'T1', lang: 'en' }, { id: 'nope', lang: 'en' }]);
+    sim.faults.add({ match: 'route_status', kind: 'status', status: 200, body: { success: true, error: null, data: { update: false } }, count: 1 });
+    bloc.add(new RouteStatusGetEvent('T1', 'en'));
+    await bloc.settle();
+    expect(sim.log({ path: 'rest/zuvo/trip/route_status' }).map((r) => r.query)).toEqual([{ id: 'T1', lang: 'en' }, { id: 'T1', lang: 'en' }]);
     const [, first, , second] = states as RouteStatusSuccessState[];
     expect(first.routeStatusModel.tripStatus?.estimated_time).toBe('15 min');
     expect(first.html).toMatch(/^<!DOCTYPE html>[\s\S]*<p>.*<\/p>[\s\S]*<\/html>\n$/);
     expect(second.routeStatusModel.tripStatus).toBeUndefined();
     expect(second.html).toContain(NO_ROUTES_PAGE);
+  });
+
+  it.each([
+    { name: 'an unknown trip (404)', trip: 'nope', fault: undefined },
+    { name: 'a refusal', trip: 'T1', fault: { match: 'route_status', kind: 'status' as const, status: 200, body: { success: false, error: { message: 'no' }, data: null } } },
+    { name: 'a dropped connection', trip: 'T1', fault: { match: 'route_status', kind: 'drop' as const } },
+    { name: 'an unreadable answer', trip: 'T1', fault: { match: 'route_status', kind: 'status' as const, status: 200, body: '<html>portal</html>' } },
+  ])('a fetch that fails on $name ends in a failure, and a retry loads', async ({ trip, fault }) => {
+    const schedule = sim.data.schedules[0];
+    startedTrips(sim).set(schedule.id, { tripId: 'T1', scheduleId: schedule.id, routeId: schedule.routeId, direction: schedule.direction, startedAt: Date.now() });
+    const added = fault ? sim.faults.add(fault) : undefined;
+    const bloc = new RouteStatusBloc(assets);
+    const states: unknown[] = [];
+    bloc.stream.listen((s) => states.push(s));
+    await withFakeRetryClock(async () => {
+      bloc.add(new RouteStatusGetEvent(trip, 'en'));
+      await bloc.settle();
+    });
+    expect(states.map((s) => s?.constructor.name)).toEqual(['RouteStatusLoadingState', 'RouteStatusFailedState']);
+    expect((states[1] as RouteStatusFailedState).message).toBe('The route status could not be loaded');
+    if (added) sim.faults.remove(added.id);
+    bloc.add(new RouteStatusGetEvent('T1', 'en'));
+    await bloc.settle();
+    expect(states.at(-1)).toBeInstanceOf(RouteStatusSuccessState);
+    sim.faults.clear();
   });
 });

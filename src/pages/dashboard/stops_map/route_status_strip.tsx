@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { GlobalData } from '../../../global_data';
@@ -34,10 +35,21 @@ function EndPicture({ path }: { path: string }) {
 }
 
 /** The strip above the map: the route's two ends, the estimated arrival and the route's progress. */
-export function RouteStatusStrip({ state }: { state: RouteStatusState }) {
+export function RouteStatusStrip({ state, onRetry }: { state: RouteStatusState; onRetry?: () => void }) {
   const context = useBuildContext();
   const localization = Localization.of(context);
-  if (state instanceof RouteStatusFailedState) return <Box />;
+  if (state instanceof RouteStatusFailedState) {
+    return (
+      <Box data-testid="route-status-failed" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 1, px: '10px', flexWrap: 'wrap' }}>
+        <Typography sx={{ color: '#f44336', fontSize: 14 }}>{state.message || localization.routeStatusLoadFailed}</Typography>
+        {onRetry ? (
+          <Button data-testid="route-status-retry" size="small" variant="contained" onClick={onRetry} sx={{ bgcolor: '#000', color: '#fff', borderRadius: '30px', textTransform: 'none' }}>
+            {localization.generalTryAgain}
+          </Button>
+        ) : null}
+      </Box>
+    );
+  }
   if (!(state instanceof RouteStatusSuccessState)) return <AppProgressIndicator color={AppColors.primary} />;
   const model = state.routeStatusModel;
   const status = model.tripStatus;

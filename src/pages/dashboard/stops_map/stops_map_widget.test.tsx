@@ -78,16 +78,22 @@ describe('StopsMapWidget', () => {
     expect(screen.queryByLabelText('Map actions')).toBeNull();
   });
 
-  it('"estimated_time" "null" shows "Bus is delayed" with no caption; a failed status hides the strip', () => {
+  it('"estimated_time" "null" shows "Bus is delayed" with no caption; a failed status shows its failure with a retry', () => {
     const model = RouteStatusModel.fromJson({ tripStatus: { estimated_time: 'null', stop_path_percetage: 40 }, direction: { from: 'home', to: 'school' } });
     seedBlocState(blocs.routeStatus, new RouteStatusSuccessState('', model));
     const { unmount } = draw('T9');
     expect(screen.getByText('Bus is delayed')).toBeTruthy();
     expect(screen.queryByText('Estimated Arrival')).toBeNull();
     unmount();
-    seedBlocState(blocs.routeStatus, new RouteStatusFailedState(''));
+    seedBlocState(blocs.routeStatus, new RouteStatusFailedState('The route status could not be loaded'));
     draw('T9');
     expect(screen.queryByTestId('route-status-strip')).toBeNull();
+    expect(screen.getByTestId('route-status-failed').textContent).toContain('The route status could not be loaded');
+    const events: unknown[] = [];
+    const add = blocs.routeStatus.add.bind(blocs.routeStatus);
+    blocs.routeStatus.add = (e) => (events.push(e), add(e));
+    fireEvent.click(screen.getByTestId('route-status-retry'));
+    expect(events.map((e) => (e as { tripId: string }).tripId)).toEqual(['T9']);
   });
 
   it('a tap on a student\'s pin opens that student\'s window 300 ms later', async () => {

@@ -162,7 +162,7 @@ export function StopsMapWidget(props: StopsMapWidgetProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
       {!state.fullScreen && (
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <RouteStatusStrip state={routeStatusState} />
+          <RouteStatusStrip state={routeStatusState} onRetry={() => routeStatusBloc.add(new RouteStatusGetEvent(tripId, 'en'))} />
         </Box>
       )}
       <Box ref={mapArea} data-testid="stops-map-area" sx={{ flex: 6, minHeight: 0, position: 'relative' }}>

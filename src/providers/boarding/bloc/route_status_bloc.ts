@@ -1,3 +1,5 @@
+import { GlobalData } from '../../../global_data';
+import { Localization } from '../../../languages/localization';
 import { Bloc, Equatable, type Emitter } from '../../../platform/bloc';
 import { BoardingProvider } from '../boarding_provider';
 import { RouteStatusRequest, type RouteStatusModel } from '../model/route_status/route_status_model';
@@ -14,6 +16,10 @@ export const fetchTextAsset: TextAssetLoader = async (path) => {
   if (!response.ok) throw new Error(`asset ${path}: ${response.status}`);
   return response.text();
 };
+
+function texts(): Localization {
+  return GlobalData.localization ?? new Localization();
+}
 
 export abstract class RouteStatusEvent extends Equatable {}
 
@@ -75,7 +81,8 @@ export class RouteStatusBloc extends Bloc<RouteStatusEvent, RouteStatusState> {
     const model = await this.provider().getRouteStatus({ reouteStatusRequest: new RouteStatusRequest(e.tripId, 'en') });
     const start = await this.loadAsset(ROUTE_STATUS_START_ASSET);
     const end = await this.loadAsset(ROUTE_STATUS_END_ASSET);
-    if (!model) return emit(new RouteStatusFailedState(''));
+    // A fetch that failed or that the server refused is a failure with a retry, never an empty route.
+    if (!model || model.errorModel !== undefined) return emit(new RouteStatusFailedState(texts().routeStatusLoadFailed));
     emit(new RouteStatusSuccessState(start + (model.html ?? NO_ROUTES_PAGE) + end, model));
   }
 }
