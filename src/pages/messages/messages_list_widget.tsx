@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Localization } from '../../languages/localization';
 import { BlocProvider, BlocScopeProvider, useBloc, useBlocScope, useBlocState, type BlocScope } from '../../platform/bloc/react';
-import { showDialog, useBuildContext, type BuildContext } from '../../platform/framework';
+import { showDialog, showSnackBar, useBuildContext, type BuildContext } from '../../platform/framework';
 import { DeleteMessagesApplyEvent, DeleteMessagesBloc, DeleteMessagesFailedState, DeleteMessagesInitialState, DeleteMessagesLoadingState, DeleteMessagesResetEvent, DeleteMessagesSuccessState } from '../../providers/messages/bloc/delete_messages_bloc';
 import { AttachmentUrlBloc } from '../../providers/messages/bloc/attachment_url_bloc';
 import {
@@ -155,6 +155,8 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
   const toursState = useBlocState<ToursState | undefined>(toursBloc ?? staticSource);
 
   const shownList = useRef<MessagesListModel | undefined>(undefined);
+  // The list as it was when a delete started, put back when the delete fails.
+  const beforeDelete = useRef<MessagesListModel['messages']>(undefined);
   const assetPath = useRef('');
   const isTripStarted = useRef(false);
   const [tileKeys] = useState<TileKey[]>(() => []);
@@ -234,8 +236,12 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
       initBlocProvider();
       deleteBloc.add(new DeleteMessagesResetEvent());
     } else if (deleteState instanceof DeleteMessagesFailedState) {
+      // The messages are still on the server: they come back on screen, with a word of why.
+      if (shownList.current && beforeDelete.current) shownList.current.messages = beforeDelete.current;
+      beforeDelete.current = undefined;
+      showSnackBar(context, { message: Localization.of(context).deleteMessagesFailed, durationMs: 4000 });
       deleteBloc.add(new DeleteMessagesResetEvent());
-      if (hasMessages(shownList.current)) initBlocProvider();
+      initBlocProvider();
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [deleteState]);
@@ -248,6 +254,7 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
   const deleteSelectedMessages = () => {
     const ids = shownList.current?.selectedMessagesArray() ?? [];
     if (ids.length === 0) return;
+    beforeDelete.current = shownList.current?.messages ? [...shownList.current.messages] : undefined;
     deleteBloc.add(new DeleteMessagesApplyEvent(new DeleteMessageRequest(new DeleteMessageRequestModel(ids))));
   };
 

@@ -92,6 +92,21 @@ describe('messages list', () => {
     expect(screen.getByText('The new route map is attached.')).toBeTruthy();
   });
 
+  it('a delete the server refuses puts the messages back and says so', async () => {
+    sim.faults.add({ match: 'message/delete', kind: 'status', status: 200, body: { success: false, error: { message: 'no' } }, count: 1 });
+    // The reload after the failure comes from the stored copy only: the messages must come back anyway.
+    const c = container();
+    c.list.add(new MessagesGetReceivedEvent());
+    render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
+    await screen.findByText('Please be at the gate five minutes early today.');
+    sim.faults.add({ match: 'rest/zuvo/message?', kind: 'status', status: 503 });
+    fireEvent.contextMenu(screen.getByTestId('message-1'));
+    fireEvent.click(screen.getByLabelText('delete'));
+    expect(await screen.findByText('The messages could not be deleted. Please try again.')).toBeTruthy();
+    expect(screen.getByText('Please be at the gate five minutes early today.')).toBeTruthy();
+    expect(screen.getByText('The new route map is attached.')).toBeTruthy();
+  });
+
   it('reloads the received list on a live message frame only', async () => {
     const c = container();
     c.list.add(new MessagesGetReceivedEvent());

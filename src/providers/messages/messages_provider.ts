@@ -110,7 +110,12 @@ export class MessagesProvider {
     try {
       const client = await Service.client();
       const response = envelope((await client.post(API_DELETE_MESSAGES, { data: request.data.data })).data);
-      if (response.success) return DeleteMessageModel.fromJson(dataObject(response));
+      if (response.success) {
+        const model = DeleteMessageModel.fromJson(dataObject(response));
+        // The data's own flag, when the server sends one, may still say no.
+        model.deleted = model.success !== false;
+        return model;
+      }
       return new DeleteMessageModel(undefined, response.error);
     } catch (error) {
       console.log(`MessagesProvider: delete failed: ${sendFailureText(error)}`);

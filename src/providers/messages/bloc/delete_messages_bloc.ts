@@ -37,7 +37,7 @@ export class DeleteMessagesLoadingState extends DeleteMessagesState {
   }
 }
 
-/** The service answered (also with a refusal or an empty answer after a network error). */
+/** The server deleted the messages. */
 export class DeleteMessagesSuccessState extends DeleteMessagesState {
   constructor(readonly model: DeleteMessageModel) {
     super();
@@ -47,6 +47,7 @@ export class DeleteMessagesSuccessState extends DeleteMessagesState {
   }
 }
 
+/** The server refused, or the call failed: the messages stay. */
 export class DeleteMessagesFailedState extends DeleteMessagesState {}
 
 export class DeleteMessagesBloc extends Bloc<DeleteMessagesEvent, DeleteMessagesState> {
@@ -55,7 +56,8 @@ export class DeleteMessagesBloc extends Bloc<DeleteMessagesEvent, DeleteMessages
     this.on(DeleteMessagesApplyEvent, async (e, emit) => {
       emit(new DeleteMessagesLoadingState([...e.request.data.data]));
       const answer = await new MessagesProvider().deleteMessages({ request: e.request });
-      emit(answer ? new DeleteMessagesSuccessState(answer) : new DeleteMessagesFailedState());
+      // A refusal or a failed call is a failed delete: the messages are still on the server.
+      emit(answer?.deleted ? new DeleteMessagesSuccessState(answer) : new DeleteMessagesFailedState());
     });
     this.on(DeleteMessagesResetEvent, (_e, emit) => emit(new DeleteMessagesInitialState()));
   }

@@ -130,23 +130,30 @@ describe('UnreadMessagesBloc', () => {
 });
 
 describe('UpdateTimestampBloc', () => {
-  it('stores the server read time; a failed mark-read removes the stored one', async () => {
+  it('stores the server read time; a failed or refused mark-read keeps the stored one', async () => {
     const shared = new Shared();
     await shared.saveLastMessageSeenTime('2000-01-01 10:00:00');
     expect(await run(new UpdateTimestampBloc(), [new UpdateTimestampMarkReadEvent()])).toEqual(['UpdateTimestampLoading', 'UpdateTimestampSuccess']);
-    expect(await shared.get('LAST_READ_MESSAGE_TIME_KEY')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const stored = await shared.get('LAST_READ_MESSAGE_TIME_KEY');
+    expect(stored).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    sim.faults.add({ match: 'bus_monitor/update', kind: 'status', status: 200, body: { success: false, error: { message: 'no' } }, count: 1 });
+    expect(await run(new UpdateTimestampBloc(), [new UpdateTimestampMarkReadEvent()])).toEqual(['UpdateTimestampLoading', 'UpdateTimestampFailed']);
     sim.faults.add({ match: 'bus_monitor/update', kind: 'drop' });
-    expect(await run(new UpdateTimestampBloc(), [new UpdateTimestampMarkReadEvent()])).toEqual(['UpdateTimestampLoading', 'UpdateTimestampSuccess']);
-    expect(await shared.get('LAST_READ_MESSAGE_TIME_KEY')).toBe('');
+    expect(await run(new UpdateTimestampBloc(), [new UpdateTimestampMarkReadEvent()])).toEqual(['UpdateTimestampLoading', 'UpdateTimestampFailed']);
+    expect(await shared.get('LAST_READ_MESSAGE_TIME_KEY')).toBe(stored);
   });
 });
 
 describe('DeleteMessagesBloc', () => {
-  it('deletes, also when refused, and resets', async () => {
+  it('a refused or failed delete is a failure and deletes nothing; a delete the server takes succeeds; reset', async () => {
     const request = (list: string[]) => new DeleteMessageRequest(new DeleteMessageRequestModel(list));
     sim.faults.add({ match: 'message/delete', kind: 'status', status: 200, body: { success: false, error: { message: 'no' } }, count: 1 });
-    expect(await run(new DeleteMessagesBloc(), [new DeleteMessagesApplyEvent(request(['5001'])), new DeleteMessagesResetEvent(), new DeleteMessagesApplyEvent(request(['5001', '5002']))])).toEqual([
-      'DeleteMessagesLoading(["5001"])', 'DeleteMessagesSuccess', 'DeleteMessagesInitial', 'DeleteMessagesLoading(["5001","5002"])', 'DeleteMessagesSuccess',
+    sim.faults.add({ match: 'message/delete', kind: 'status', status: 200, body: { success: true, data: { success: false } }, count: 1 });
+    sim.faults.add({ match: 'message/delete', kind: 'status', status: 503, count: 1 });
+    const events = [request(['5001']), request(['5001']), request(['5001'])].flatMap((r) => [new DeleteMessagesApplyEvent(r), new DeleteMessagesResetEvent()]);
+    expect(await run(new DeleteMessagesBloc(), [...events, new DeleteMessagesApplyEvent(request(['5001', '5002']))])).toEqual([
+      ...Array(3).fill(['DeleteMessagesLoading(["5001"])', 'DeleteMessagesFailed', 'DeleteMessagesInitial']).flat(),
+      'DeleteMessagesLoading(["5001","5002"])', 'DeleteMessagesSuccess',
     ]);
     expect((await new MessagesProvider().getMessages({ isReceived: true })).messages?.map((m) => m?.ID)).toEqual(['5003']);
   });

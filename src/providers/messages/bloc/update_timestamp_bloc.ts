@@ -40,11 +40,12 @@ export class UpdateTimestampBloc extends Bloc<UpdateTimestampEvent, UpdateTimest
       const shared = new Shared();
       const id = await shared.getBusMonitorId();
       const answer = await new MessagesProvider().getUpdatedTimeStamp(new UpdateTimestampRequest(new UpdateTimestampRequestModel(id)));
-      if (!answer) {
+      // Without the server's new time (refused, or no network) the stored read time stays, so the badge
+      // goes on counting what is still unread.
+      if (!answer || typeof answer.timestamp !== 'string' || answer.timestamp === '') {
         emit(new UpdateTimestampFailedState());
         return;
       }
-      // An answer without a time removes the stored one, so the next count runs from now.
       await shared.saveLastMessageSeenTime(answer.timestamp);
       emit(new UpdateTimestampSuccessState(answer));
     });

@@ -45,6 +45,9 @@ export class DeleteMessageRequest extends Requestable {
 
 /** The result of a delete; `success` is whatever the answer's data object holds. */
 export class DeleteMessageModel extends Responsable {
+  /** Not in JSON: the server answered that it deleted the messages (not a refusal, not a failed call). */
+  deleted = false;
+
   constructor(
     public success?: unknown,
     public errorModel?: ErrorModel,
