@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
 import mavenLatin400 from '@fontsource/maven-pro/files/maven-pro-latin-400-normal.woff2?url';
 import mavenLatin500 from '@fontsource/maven-pro/files/maven-pro-latin-500-normal.woff2?url';
@@ -20,22 +20,14 @@ import { AppFlavor } from './constants/app_flavor';
 import { GlobalData } from './global_data';
 import { Locale, Localization, LocalizationDelegate } from './languages/localization';
 import { BlocObserver, getBlocObserver, setBlocObserver, type AnyBloc } from './platform/bloc';
-import { BlocProvider, MultiBlocProvider, useBloc, useBlocState } from './platform/bloc/react';
+import { useBloc, useBlocState } from './platform/bloc/react';
 import { getCrashReporter, describeError } from './platform/crash_reporter';
 import { FrameworkRoot, NavigatorHost, useBuildContext, type BuildContext, type RouteBuilder, type TextDirection } from './platform/framework';
-import { AboutPage } from './pages/about/about_page';
-import { ContainerPage } from './pages/container/container_page';
-import { DriverCheckInPage } from './pages/driver_checkin/driver_check_in_page';
-import { FeedbackPage } from './pages/feedback/feedback_page';
-import { LoginPage } from './pages/login/login_page';
-import { MessagesPage } from './pages/messages/messages_page';
-import { SettingsPage } from './pages/settings/settings_page';
+import { AppProgressIndicator } from './pages/dashboard/widgets/common_widgets';
 import { SplashPage } from './pages/splash/splash_page';
 import { AppConfigBloc } from './providers/app_config/bloc/app_config_bloc';
 import { AppConfigDefaultEvent } from './providers/app_config/bloc/app_config_event';
 import { AppConfigLanguageChangedState } from './providers/app_config/bloc/app_config_state';
-import { LocationPermissionBloc } from './providers/check_permissions/bloc/location_permission_bloc';
-import { ConfigBloc } from './providers/config/bloc/config_bloc';
 import { AppColors, cssColor } from './styles/app_colors';
 import { AppFonts, fontStack, MAVEN_PRO, NOTO_SANS_ARABIC } from './styles/app_fonts';
 
@@ -90,27 +82,53 @@ function WithContext({ build }: { build: (context: BuildContext) => ReactNode })
   return <>{build(useBuildContext())}</>;
 }
 
-/** "PAGE_CONTAINER": the page under its own ConfigBloc and LocationPermissionBloc, made anew for each opening. */
-function ContainerRoute() {
-  // Made when the route is built and handed over as values: the provider does not close them.
-  const [blocs] = useState(() => ({ config: new ConfigBloc(), permission: new LocationPermissionBloc() }));
-  return (
-    <MultiBlocProvider providers={[<BlocProvider key="config" value={blocs.config} />, <BlocProvider key="permission" value={blocs.permission} />]}>
-      <ContainerPage />
-    </MultiBlocProvider>
-  );
+/**
+ * The pages other than the splash load when they are first opened; until their code has arrived the
+ * route shows the application's progress indicator. `load` is shared, so a route opened while its
+ * code is being fetched in the background waits for that same fetch.
+ */
+function lazyRoute(load: () => Promise<ComponentType>): { builder: RouteBuilder; preload: () => Promise<unknown> } {
+  let pending: Promise<{ default: ComponentType }> | undefined;
+  const fetchCode = () => (pending ??= load().then((component) => ({ default: component })));
+  const Page = lazy(fetchCode);
+  return {
+    builder: () => (
+      <Suspense fallback={<AppProgressIndicator color={AppColors.accent} />}>
+        <Page />
+      </Suspense>
+    ),
+    preload: () => fetchCode().catch(() => undefined),
+  };
 }
+
+/** A fragment screen shown as a page of its own, given the route's build context. */
+function fragmentPage(make: (context: BuildContext) => { build(): ReactNode }): ComponentType {
+  return function FragmentPage() {
+    return <WithContext build={(c) => make(c).build()} />;
+  };
+}
+
+const loginRoute = lazyRoute(() => import('./pages/login/login_page').then((m) => m.LoginPage));
+const containerRoute = lazyRoute(() => import('./pages/container/container_route').then((m) => m.ContainerRoute));
 
 export const PAGE_ROUTES: Readonly<Record<string, RouteBuilder>> = {
   PAGE_SPLASH: () => <SplashPage />,
-  PAGE_LOGIN: () => <LoginPage />,
-  PAGE_CONTAINER: () => <ContainerRoute />,
-  PAGE_DRIVER_CHECKIN: () => <WithContext build={(c) => new DriverCheckInPage(c).build()} />,
-  PAGE_FEEDBACK: () => <WithContext build={(c) => new FeedbackPage(c).build()} />,
-  PAGE_MESSAGES: () => <WithContext build={(c) => new MessagesPage(c).build()} />,
-  PAGE_ABOUT: () => <WithContext build={(c) => new AboutPage(c).build()} />,
-  PAGE_SETTINGS: () => <WithContext build={(c) => new SettingsPage(c).build()} />,
+  PAGE_LOGIN: loginRoute.builder,
+  PAGE_CONTAINER: containerRoute.builder,
+  PAGE_DRIVER_CHECKIN: lazyRoute(() => import('./pages/driver_checkin/driver_check_in_page').then((m) => fragmentPage((c) => new m.DriverCheckInPage(c)))).builder,
+  PAGE_FEEDBACK: lazyRoute(() => import('./pages/feedback/feedback_page').then((m) => fragmentPage((c) => new m.FeedbackPage(c)))).builder,
+  PAGE_MESSAGES: lazyRoute(() => import('./pages/messages/messages_page').then((m) => fragmentPage((c) => new m.MessagesPage(c)))).builder,
+  PAGE_ABOUT: lazyRoute(() => import('./pages/about/about_page').then((m) => fragmentPage((c) => new m.AboutPage(c)))).builder,
+  PAGE_SETTINGS: lazyRoute(() => import('./pages/settings/settings_page').then((m) => fragmentPage((c) => new m.SettingsPage(c)))).builder,
 };
+
+/**
+ * The splash leads to the sign-in page or straight into the container: their code is fetched while the
+ * splash waits, so neither adds a fetch to the moment it is opened.
+ */
+export function preloadStartRoutes(): Promise<unknown> {
+  return Promise.all([loginRoute.preload(), containerRoute.preload()]);
+}
 
 /** On its first run it keeps the Localization for code without a screen. */
 function LocalizationKeeper({ children }: { children?: ReactNode }) {
@@ -126,6 +144,9 @@ export function Application({ locale }: { locale: Locale }) {
   const family = AppFonts.localeFont({ locale: localeName });
   const theme = useMemo(() => createTheme({ direction, typography: { fontFamily: fontStack(family) } }), [direction, family]);
   const title = AppFlavor.instance.flavor.name;
+  useEffect(() => {
+    void preloadStartRoutes();
+  }, []);
   useEffect(() => {
     document.title = title;
     document.documentElement.lang = locale.languageCode;

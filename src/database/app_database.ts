@@ -1,4 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+// CompiledQuery alone, not the `sql` tag: the tag brings the whole query builder into the page's first
+// script, and these statements are fixed texts.
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { openDatabase } from '../platform/sqlite';
 import {
   allTables,
@@ -22,18 +24,22 @@ import { DistanceTableDao } from './distance_table_dao';
 
 export type DatabaseExecutor = Kysely<Database> | Transaction<Database>;
 
+function run<R>(db: DatabaseExecutor, text: string) {
+  return db.executeQuery<R>(CompiledQuery.raw(text));
+}
+
 async function readUserVersion(db: DatabaseExecutor): Promise<number> {
-  const result = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  const result = await run<{ user_version: number }>(db, 'PRAGMA user_version');
   return Number(result.rows[0]?.user_version ?? 0);
 }
 
 async function createTable(db: DatabaseExecutor, table: TableDescriptor): Promise<void> {
-  await sql.raw(table.createStatement()).execute(db);
+  await run(db, table.createStatement());
 }
 
 async function writeUserVersion(db: DatabaseExecutor, version: number): Promise<void> {
   // PRAGMA takes no bound parameters; the version is our own integer constant.
-  await sql.raw(`PRAGMA user_version = ${Math.trunc(version)}`).execute(db);
+  await run(db, `PRAGMA user_version = ${Math.trunc(version)}`);
 }
 
 /**
@@ -44,8 +50,8 @@ async function writeUserVersion(db: DatabaseExecutor, version: number): Promise<
  * flash storage. Other journal modes keep their full syncs: there NORMAL may corrupt on a power cut.
  */
 async function relaxSyncInWalMode(db: Kysely<Database>): Promise<void> {
-  const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
-  if (String(mode.rows[0]?.journal_mode ?? '').toLowerCase() === 'wal') await sql`PRAGMA synchronous = NORMAL`.execute(db);
+  const mode = await run<{ journal_mode: string }>(db, 'PRAGMA journal_mode');
+  if (String(mode.rows[0]?.journal_mode ?? '').toLowerCase() === 'wal') await run(db, 'PRAGMA synchronous = NORMAL');
 }
 
 /**
@@ -62,7 +68,7 @@ export async function runOpenTimeRule(db: Kysely<Database>): Promise<void> {
       for (const table of allTables) await createTable(trx, table);
     } else if (from < SCHEMA_VERSION) {
       for (const table of allTables) {
-        await sql.raw(table.dropStatement()).execute(trx);
+        await run(trx, table.dropStatement());
         await createTable(trx, table);
       }
     } else {

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig, AxiosStatic } from 'axios';
 import { hasConnectionFailureCode } from './http_error';
 import {
   TransportFailure,
@@ -107,28 +107,37 @@ function axiosBody(body: TransportRequest['body']): unknown {
 }
 
 /** A browser reports a connection that could not be made or was lost only as a network error. */
-function isBrowserNetworkError(error: unknown): boolean {
+function isBrowserNetworkError(axios: AxiosStatic, error: unknown): boolean {
   return axios.isAxiosError(error) && error.code === 'ERR_NETWORK' && error.response === undefined;
 }
 
 /** Axios moving the bytes; its own interceptors, transforms, status checks and time limits are not used. */
 export class AxiosTransport implements HttpTransport {
-  private readonly axios: AxiosInstance;
+  // Axios comes with the first request rather than with the page's first script.
+  private client?: Promise<{ axios: AxiosStatic; instance: AxiosInstance }>;
 
-  constructor(private readonly phaseHook: SendPhaseHook | null = null) {
-    this.axios = axios.create();
-    // Only the headers the request carries are sent.
-    delete this.axios.defaults.headers.common.Accept;
+  constructor(private readonly phaseHook: SendPhaseHook | null = null) {}
+
+  private load(): Promise<{ axios: AxiosStatic; instance: AxiosInstance }> {
+    this.client ??= import('axios').then(({ default: axios }) => {
+      const instance = axios.create();
+      // Only the headers the request carries are sent.
+      delete instance.defaults.headers.common.Accept;
+      return { axios, instance };
+    });
+    return this.client;
   }
 
   async send(request: TransportRequest): Promise<TransportResponse> {
+    if (request.signal?.aborted) throw new TransportFailure('cancel', request.signal.reason, false);
+    const { axios, instance } = await this.load();
     if (request.signal?.aborted) throw new TransportFailure('cancel', request.signal.reason, false);
     const controller = new AbortController();
     const timer = new PhaseTimer(request, this.phaseHook !== null, () => controller.abort());
     const onCancel = () => controller.abort();
     request.signal?.addEventListener('abort', onCancel);
     try {
-      const reply = await this.axios.request<unknown>({
+      const reply = await instance.request<unknown>({
         url: request.url,
         method: request.method,
         headers: request.headers,
@@ -161,7 +170,7 @@ export class AxiosTransport implements HttpTransport {
       if (timer.fired !== null) throw new TransportFailure(timer.fired, error, false);
       if (request.signal?.aborted) throw new TransportFailure('cancel', request.signal.reason, false);
       const cause = axios.isAxiosError(error) && error.cause !== undefined ? error.cause : error;
-      throw new TransportFailure('other', cause, hasConnectionFailureCode(error) || isBrowserNetworkError(error));
+      throw new TransportFailure('other', cause, hasConnectionFailureCode(error) || isBrowserNetworkError(axios, error));
     } finally {
       timer.stop();
       request.signal?.removeEventListener('abort', onCancel);

@@ -6,7 +6,6 @@
  * it runs, the statements of other isolates wait.
  */
 import type { Kysely } from 'kysely';
-import * as web from './sqlite.web';
 
 export { setDatabaseDirectory } from './database_directory';
 export { SqliteError } from './sqlite_error';
@@ -26,5 +25,7 @@ export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
     const node = (await import(/* @vite-ignore */ nodeImplementation)) as typeof import('./sqlite.node');
     return node.openDatabase<DB>(fileName);
   }
+  // The query builder and the worker's port come with the first database call, not with the page.
+  const web = await import('./sqlite.web');
   return web.openDatabase<DB>(fileName);
 }
