@@ -36,7 +36,17 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // React is needed by every page and changes seldom: a chunk of its own, cached across releases.
+        // Only libraries that the first page needs whole belong here; a group takes every module it
+        // matches, including those of lazily loaded screens.
+        codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
+    },
+  },
   test: {
     // The suite runs many real SQLite files and loopback servers in parallel; give slow machines room.
     testTimeout: 20_000,

@@ -26,12 +26,12 @@ async function make(): Promise<{ app: BenchApp; server: PreviewServer }> {
   process.env.SIM_ORIGIN = sim.origin;
   for (const [key, value] of Object.entries(loadEnv('development', root, 'VITE_'))) process.env[key] = value;
   // The service worker's own build prints regardless of the log level: keep it off the table's output.
-  const log = console.log;
-  console.log = (...args: unknown[]) => console.error(...args);
+  const write = process.stdout.write;
+  process.stdout.write = process.stderr.write.bind(process.stderr) as typeof process.stdout.write;
   try {
     await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
-    console.log = log;
+    process.stdout.write = write;
   }
   const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const url = server.resolvedUrls!.local[0];

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect } from './fixtures';
 
 test.describe('application shell', () => {
@@ -23,6 +25,42 @@ test.describe('application shell', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('app-root')).toBeVisible();
+    await context.setOffline(false);
+  });
+});
+
+test.describe('lazy screens offline', () => {
+  test('after the first load, a reload offline opens the lazily loaded sign-in page and every script of the build is served', async ({
+    previewApp,
+    persistent,
+  }) => {
+    const { context, page } = persistent;
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(previewApp.appUrl);
+    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 }).catch(async () => {
+      await page.reload();
+    });
+    // The sign-in page is not in the first script: it came as a chunk of its own.
+    expect(scripts.some((path) => /\/assets\/login_page-[\w-]+\.js$/.test(path))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+    const assets = readdirSync(join(process.cwd(), 'dist', 'assets')).filter((name) => name.endsWith('.js'));
+    expect(assets.length).toBeGreaterThan(5);
+    const failed = await page.evaluate(async (names) => {
+      const out: string[] = [];
+      for (const name of names) {
+        const reply = await fetch(`assets/${name}`).catch(() => null);
+        if (!reply?.ok) out.push(name);
+      }
+      return out;
+    }, assets);
+    expect(failed).toEqual([]);
     await context.setOffline(false);
   });
 });
