@@ -71,9 +71,9 @@ describe('MyApp', () => {
     expect(screen.getByTestId('app-start')).toBeTruthy();
     const app = await screen.findByTestId('application');
     expect(app.dataset.locale).toBe('en');
-    expect(document.documentElement.dir).toBe('ltr');
+    // Title and direction are set by an effect after the first commit.
+    await waitFor(() => expect([document.documentElement.dir, document.title]).toEqual(['ltr', 'KAVRO']));
     expect(getComputedStyle(app).fontFamily).toContain('MavenPro');
-    expect(document.title).toBe('KAVRO');
     expect(GlobalData.localization).toBeInstanceOf(Localization);
     expect(await screen.findByTestId('PAGE_SPLASH')).toBeTruthy();
   });
