@@ -152,7 +152,8 @@ it('loses and doubles no chat or incident frame over 20 drops, a stall and a ref
   const chat = report('chat', '/app/message/');
   const incident = report('incident', '/app/incident/');
   const positionsThrough = new Set(bodies('/app/bus/status/')).size;
-  console.info(
+  // Written past the console, which drops a passing test's output: the counts are this test's report.
+  process.stdout.write(
     [
       `live channel faults: ${faults.filter((f) => f !== 'stall').length} drops (one answered by a refused SUBSCRIBE), 1 stall of 20 s`,
       `chat frames: ${chat.sent} sent, ${chat.lost} lost, ${chat.twice} sent twice`,
@@ -161,7 +162,7 @@ it('loses and doubles no chat or incident frame over 20 drops, a stall and a ref
       `clients opened: ${sockets.length}, most at once: ${mostAtOnce}`,
       `reconnect delays (ms): ${delays.map((d) => d.ms).join(', ')}`,
       `connected false after (ms): drops max ${Math.max(...detections.filter((d) => d.fault !== 'stall').map((d) => d.ms))}, stall ${detections.find((d) => d.fault === 'stall')?.ms}`,
-    ].join('\n'),
+    ].join('\n') + '\n',
   );
 
   expect(chat).toEqual({ sent: chat.sent, lost: 0, twice: 0 });
