@@ -375,3 +375,25 @@ describe('fixes handled one at a time, and no fix lost', () => {
     expect(batches()[0].location[0]).toMatchObject({ speed: 0, Altitude: '0.0', RTCTime: clock });
   });
 });
+
+describe('what the UI isolate changes during a trip', () => {
+  it('stops replaced mid-trip are the ones the next fixes check in at and report', async () => {
+    await new db.DbStopsProvider().replaceAll([stopAt('1', 0)]);
+    await startTrip('T1,2');
+    await drive([fixAt(...north(0))]);
+    await new db.DbStopsProvider().replaceAll([stopAt('2', 1000)]);
+    await drive([fixAt(...north(1000)), fixAt(...north(3000))]);
+    const [report] = await delivered('rest/zuvo/trip/trip_student_stop', 1);
+    expect(report.body).toMatchObject({ TripID: 'T1', Stop: '2' });
+  });
+
+  it('a running distance reset mid-trip counts again from the next fix', async () => {
+    await startTrip('T1,2');
+    await drive([fixAt(...north(0)), fixAt(...north(500))]);
+    await new db.DbDistanceProvider().reset();
+    await drive([fixAt(...north(1000)), fixAt(...north(1100))]);
+    const rows = await new db.DbDistanceProvider().getDistances();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].totol).toBeCloseTo(100, 6);
+  });
+});

@@ -157,12 +157,34 @@ export const locationCallBack = defineTopLevelCallback('locationCallBack', (call
     });
 });
 
+/**
+ * The route's stops as this isolate last read them, with the stamp of that read: the UI isolate only
+ * ever replaces the whole table (a new stamp), and this isolate writes the visits itself (into this
+ * copy too), so a fix reads the stops again only after a replacement.
+ */
+let stopsCopy: { stamp: string; stops: Stop[] } | undefined;
+
+async function currentStops(): Promise<Stop[]> {
+  const store = new DbStopsProvider();
+  const stamp = await store.replacementStamp();
+  if (stopsCopy?.stamp !== stamp) stopsCopy = { stamp, stops: await store.getStops() };
+  return stopsCopy.stops;
+}
+
+/** Writes a stop row and keeps this isolate's copy of the stops in step with it. */
+async function writeStop(stop: Stop): Promise<void> {
+  await new DbStopsProvider().update(stop);
+  const copy = stopsCopy?.stops;
+  const at = copy?.findIndex((s) => s.id === stop.id) ?? -1;
+  if (copy && at >= 0) copy[at] = stop;
+}
+
 async function runFixSteps(location: Location, data: string, tripId: string): Promise<void> {
   // The UI isolate writes the school's position and id while this isolate runs: read them afresh.
   await step(() => new Shared().reload());
   let stops: Stop[] = [];
   await step(async () => {
-    stops = await new DbStopsProvider().getStops();
+    stops = await currentStops();
   });
   await step(() => storeFix(location, tripId, stops));
   await step(() => serveSchool(location, data));
@@ -186,21 +208,31 @@ async function storeFix(location: Location | null | undefined, tripId: string, s
   }
 }
 
+/**
+ * The running-distance row as this isolate last wrote it. Each fix adds its step in one statement
+ * that also checks the row still holds the point written last; a row reset by the UI isolate (at a
+ * trip start) fails that check and is read again.
+ */
+let distanceCopy: Distance | undefined;
+
 async function addToRunningDistance(location: Location): Promise<void> {
   const store = new DbDistanceProvider();
-  const rows = await store.getDistances();
-  const first = rows[0];
-  if (first === undefined) {
-    await store.insert(new Distance({ id: null, latitude: location.latitude, longitude: location.longitude, totol: 0.0 }));
+  const to = { latitude: location.latitude, longitude: location.longitude };
+  const stepFrom = (from: Distance) =>
+    MapUtil.computeDistanceBetween(new LatLng(from.latitude, from.longitude), new LatLng(to.latitude, to.longitude));
+  if (distanceCopy && (await store.advance(distanceCopy, to, stepFrom(distanceCopy)))) {
+    distanceCopy = new Distance({ ...distanceCopy, ...to });
     return;
   }
-  const step = MapUtil.computeDistanceBetween(
-    new LatLng(first.latitude, first.longitude),
-    new LatLng(location.latitude, location.longitude),
-  );
-  await store.updateDistance(
-    new Distance({ id: first.id, latitude: location.latitude, longitude: location.longitude, totol: first.totol + step }),
-  );
+  distanceCopy = undefined;
+  const first = (await store.getDistances())[0];
+  if (first === undefined) {
+    await store.insert(new Distance({ id: null, ...to, totol: 0.0 }));
+    return;
+  }
+  const total = first.totol + stepFrom(first);
+  await store.updateDistance(new Distance({ id: first.id, ...to, totol: total }));
+  distanceCopy = new Distance({ id: first.id, ...to, totol: total });
 }
 
 /**
@@ -234,7 +266,9 @@ async function formBatch(tripId: string, stops: readonly Stop[]): Promise<void> 
   if (isProcessingLocations) return;
   isProcessingLocations = true;
   try {
-    const waiting = await new DbLocationProvider().getNonProcessedLocationsFrom(batchedBelowId);
+    const locations = new DbLocationProvider();
+    if ((await locations.countNonProcessedLocationsFrom(batchedBelowId)) < BATCH_MIN_LOCATIONS) return;
+    const waiting = await locations.getNonProcessedLocationsFrom(batchedBelowId);
     if (waiting.length < BATCH_MIN_LOCATIONS) return;
     console.log(`location send: found ${waiting.length} non processed locations`);
     const checker = new StopLocationChecker();
@@ -318,17 +352,16 @@ export async function stopLogic(selectedStop: Stop | null | undefined, tripId: s
 }
 
 async function decideStop(selectedStop: Stop | null, tripId: string, current: Stop | null): Promise<void> {
-  const store = new DbStopsProvider();
   if (current === null) {
-    if (selectedStop) await store.update(selectedStop);
+    if (selectedStop) await writeStop(selectedStop);
     return;
   }
   // Still at the same stop: its arrival stays the first fix there ("InTime" of its report).
   if (selectedStop && selectedStop.id === current.id) return;
   const left = getStopCheckout(current);
   await addArriveStopToOffline(left, tripId);
-  await store.update(left);
-  if (selectedStop) await store.update(selectedStop);
+  await writeStop(left);
+  if (selectedStop) await writeStop(selectedStop);
 }
 
 /** Queues the report of a stop the bus has left. A failure to queue is dropped. */
@@ -394,8 +427,12 @@ export async function serveSchool(location: Location, data: string): Promise<voi
  * detection (and the alarm service under it) is loaded at the first fix, not with this module, which
  * the page loads at start-up too.
  */
+let busIdleModule: Promise<typeof import('./providers/alarm/bloc/bus_idle_bloc')> | undefined;
+
 export function serveBusIdleAlarm(location: Location, _data: string): Promise<void> {
-  const detection = import('./providers/alarm/bloc/bus_idle_bloc')
+  // Loaded once: a dynamic import per fix costs a module lookup every second of the trip.
+  busIdleModule ??= import('./providers/alarm/bloc/bus_idle_bloc');
+  const detection = busIdleModule
     .then(({ BusIdleBloc, BusIdleRegister }) => {
       const bloc = new BusIdleBloc();
       bloc.add(new BusIdleRegister(location, false));

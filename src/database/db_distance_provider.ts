@@ -32,6 +32,11 @@ export class DbDistanceProvider implements DbDistanceInterface {
     return this.dao.replace(distance);
   }
 
+  /** Adds a step from the row's last point (as read before) to `to`; false when the row changed meanwhile. */
+  advance(from: Distance, to: { latitude: number; longitude: number }, step: number): Promise<boolean> {
+    return this.dao.advance(from, to, step);
+  }
+
   getDistances(): Promise<Distance[]> {
     return this.dao.getAll();
   }

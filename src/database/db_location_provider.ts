@@ -72,6 +72,11 @@ export class DbLocationProvider implements DbLocationInterface {
     return this.dao.getNonProcessedFrom(fromId);
   }
 
+  /** How many unsent rows there are from id `fromId` on. */
+  countNonProcessedLocationsFrom(fromId: number): Promise<number> {
+    return this.dao.countNonProcessedFrom(fromId);
+  }
+
   /** Marks the rows as sent inside the caller's transaction; throws when one was already sent. */
   markLocationsProcessedIn(trx: Transaction<Database>, locations: readonly TripLocation[]): Promise<void> {
     return this.dao.markProcessedIn(trx, locations.map((l) => l.id));

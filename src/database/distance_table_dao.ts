@@ -28,6 +28,23 @@ export class DistanceTableDao {
       .execute();
   }
 
+  /**
+   * Adds `step` metres to the row `from` (its id and last point as read before) and moves its point
+   * to `to`, only when the row still holds that point; whether it did (another isolate may have reset
+   * the distance meanwhile).
+   */
+  async advance(from: Distance, to: { latitude: number; longitude: number }, step: number): Promise<boolean> {
+    const db = await this.database.executor();
+    const result = await db
+      .updateTable('distance_table')
+      .set((eb) => ({ latitude: to.latitude, longitude: to.longitude, totol: eb('totol', '+', step) }))
+      .where('id', '=', from.id as number)
+      .where('latitude', '=', from.latitude)
+      .where('longitude', '=', from.longitude)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
   async getAll(): Promise<Distance[]> {
     const db = await this.database.executor();
     const rows = await db.selectFrom('distance_table').selectAll().orderBy('id').execute();

@@ -23,6 +23,19 @@ export class StopsTableDao {
     return rows.map((row) => Stop.fromData(row));
   }
 
+  /**
+   * A text that changes whenever the table is replaced: ids only grow (AUTOINCREMENT), so the highest id
+   * and the count tell a new route's stops from the ones read before. One small read.
+   */
+  async replacementStamp(): Promise<string> {
+    const db = await this.database.executor();
+    const row = await db
+      .selectFrom('stops_table')
+      .select((eb) => [eb.fn.max('id').as('last'), eb.fn.countAll().as('count')])
+      .executeTakeFirst();
+    return `${String(row?.last ?? '')}/${String(row?.count ?? 0)}`;
+  }
+
   async getChecking(): Promise<Stop[]> {
     const db = await this.database.executor();
     const rows = await db.selectFrom('stops_table').selectAll().where('checking', '=', 1).orderBy('id').execute();

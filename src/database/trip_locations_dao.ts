@@ -74,6 +74,18 @@ export class TripLocationsDao {
     return rows.map((row) => TripLocation.fromData(row));
   }
 
+  /** How many rows from id `fromId` on are unprocessed (see `getNonProcessedFrom`). */
+  async countNonProcessedFrom(fromId: number): Promise<number> {
+    const db = await this.database.executor();
+    const row = await db
+      .selectFrom('trip_locations')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('id', '>=', fromId)
+      .where('is_processed_for_stops', '=', 0)
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
+  }
+
   /**
    * Inside the caller's transaction: marks the rows as processed, and throws (rolling the transaction
    * back) when any of them was already marked, by a batch another isolate formed meanwhile.
