@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildSettingsPlugin } from './scripts/vite_build_settings.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    buildSettingsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

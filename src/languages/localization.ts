@@ -213,6 +213,9 @@ export class Localization {
   get loginInvalidUserMessage(): string {
     return this.text('loginInvalidUserMessage');
   }
+  get loginNoConfigServer(): string {
+    return this.text('loginNoConfigServer');
+  }
   get dashboardSupervisor(): string {
     return this.text('dashboardSupervisor');
   }

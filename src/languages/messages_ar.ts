@@ -45,6 +45,7 @@ export const messagesAr: MessageCatalogue = {
     loginNote: '* لاستخدام هذا النظام يجب الحصول على اسم المستخدم والرقم السري من المدرسة أو المشغل',
     loginInvalidAccessCode: 'خطأ: فشل رمز الدخول',
     loginInvalidUserMessage: 'خطأ: اسم المستخدم أو كلمة المرور غير صحيحة',
+    loginNoConfigServer: 'لا يحتوي هذا الإصدار على خادم إعدادات، لذلك لا يمكن تسجيل الدخول. يجب بناؤه مع إعداداته.',
     dashboardSupervisor: 'المشرف',
     dashboardNextTrip: 'الرحلة التالية',
     dashboardUpcoming: 'قادمة',

@@ -44,6 +44,7 @@ export const messagesEn: MessageCatalogue = {
     loginNote: '* You must receive a username and a Password from the school.',
     loginInvalidAccessCode: 'Error: access code failed',
     loginInvalidUserMessage: 'Error: Incorrect username or password',
+    loginNoConfigServer: 'This build has no configuration server, so signing in cannot work. It must be built with its settings.',
     dashboardSupervisor: 'Supervisor',
     dashboardNextTrip: 'NEXT TRIP',
     dashboardUpcoming: 'UPCOMING',

@@ -15,6 +15,7 @@ import { installSessionFakes, removeSessionFakes, type SessionFakes } from '../.
 import { Shared } from '../../utils/shared';
 import { CONFIG_SERVER, DEMO, installFakeBackend, renderPage } from '../session_page_test_support';
 import { LoginPage, userPartOf } from './login_page';
+import { Localization, Locale } from '../../languages/localization';
 
 let dbDir: string;
 let fakes: SessionFakes;
@@ -38,9 +39,12 @@ afterEach(() => {
   clearChannels();
 });
 
-function openLoginPage() {
-  const servers = { defaultServer: CONFIG_SERVER, qmvServer: CONFIG_SERVER, vqxServer: CONFIG_SERVER, authorization: 'auth' };
-  return renderPage(<LoginPage />, [new ConfigBloc(servers), new LoginBloc()]);
+const withServers = { defaultServer: CONFIG_SERVER, qmvServer: CONFIG_SERVER, vqxServer: CONFIG_SERVER, authorization: 'auth' };
+/** What a build made without its settings has: the servers' paths without a host. */
+const withoutServers = { defaultServer: '/access-configs/auth', qmvServer: '/auth/endpoint', vqxServer: '/core/auth/endpoint', authorization: '' };
+
+function openLoginPage(servers = withServers, locale = 'en') {
+  return renderPage(<LoginPage />, [new ConfigBloc(servers), new LoginBloc()], locale);
 }
 
 function type(testId: string, text: string) {
@@ -68,6 +72,27 @@ describe('user part of the typed user name', () => {
 });
 
 describe('LoginPage', () => {
+  it.each([
+    { locale: 'en', notice: 'This build has no configuration server, so signing in cannot work. It must be built with its settings.' },
+    { locale: 'ar', notice: 'لا يحتوي هذا الإصدار على خادم إعدادات، لذلك لا يمكن تسجيل الدخول. يجب بناؤه مع إعداداته.' },
+  ])('a build without configuration servers says so ($locale) and sends nothing', async ({ locale, notice }) => {
+    await Localization.load(new Locale(locale, ''));
+    try {
+      openLoginPage(withoutServers, locale);
+      expect(screen.getByTestId('login-no-config-server').textContent).toBe(notice);
+      signIn(DEMO.accessCode, DEMO.password);
+      expect(await screen.findByTestId('login-snackbar')).toBeTruthy();
+      expect(backend.transport.requests).toHaveLength(0);
+    } finally {
+      await Localization.load(new Locale('en', ''));
+    }
+  });
+
+  it('a build with its configuration servers shows no such notice', () => {
+    openLoginPage();
+    expect(screen.queryByTestId('login-no-config-server')).toBeNull();
+  });
+
   it('refuses characters other than letters, digits, "-" and "_" in the user name', () => {
     openLoginPage();
     type('usernameField', 'ab c$-d_1é');

@@ -164,6 +164,11 @@ export function LoginPage() {
       <Box component="form" noValidate onSubmit={login} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ width: '100%', backgroundColor: '#ffffff', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <InternetWidget internetAvailable={base.internetAvailable} textOnly={false} />
+          {!configBloc.hasConfigServer && (
+            <Box data-testid="login-no-config-server" role="alert" sx={{ width: '100%', boxSizing: 'border-box', px: 2, py: 1.5, bgcolor: '#b71c1c', color: '#ffffff', fontFamily: family, textAlign: 'center' }}>
+              {l10n.loginNoConfigServer}
+            </Box>
+          )}
           <Box sx={{ width: '100%', height: context.screen.height * 0.2 }}>
             {AppImage.asset(AppFlavor.instance.flavor.loginLogo, { fit: 'contain', width: context.screen.width, height: context.screen.height * 0.2 })}
           </Box>

@@ -27,6 +27,16 @@ export function defaultConfigServers(): ConfigServers {
   };
 }
 
+/** A server's address names its host: a build made without its settings has only the bare paths. */
+function isServerAddress(address: string): boolean {
+  return /^https?:\/\/[^/]/i.test(address);
+}
+
+/** Whether these servers name any configuration server at all (a build without its settings names none). */
+export function hasConfigServer(servers: ConfigServers): boolean {
+  return [servers.defaultServer, servers.qmvServer, servers.vqxServer].some(isServerAddress);
+}
+
 /** The answer for the console: the keys are masked. */
 function describeForLog(model: ConfigModel): string {
   const json = JSON.parse(model.toJson()) as { app_config: Record<string, unknown> | null };
@@ -64,6 +74,11 @@ export class ConfigProvider {
     const code = request.accessCode.toLowerCase();
     if (code.startsWith('qmv')) this.configServerUrl = this.servers.qmvServer;
     else if (code.startsWith('vqx')) this.configServerUrl = this.servers.vqxServer;
+
+    if (!isServerAddress(this.configServerUrl)) {
+      console.log('ConfigProvider: this build names no configuration server for this access code');
+      return null;
+    }
 
     const cancel = new CancelToken();
     const timer = setTimeout(() => cancel.cancel('no answer within 30 s'), ANSWER_LIMIT_MS);

@@ -1,6 +1,6 @@
 import { Bloc, type Emitter } from '../../../platform/bloc';
 import { Shared } from '../../../utils/shared';
-import { ConfigProvider, defaultConfigServers, type ConfigServers } from '../config_provider';
+import { ConfigProvider, defaultConfigServers, hasConfigServer, type ConfigServers } from '../config_provider';
 import { ConfigClearEvent, ConfigGetEvent, ConfigResetEvent, ConfigSaveEvent, type ConfigEvent } from './config_event';
 import {
   ConfigClearedState,
@@ -14,6 +14,11 @@ import {
 
 /** Fetches the client's configuration for an access code, stores it, and clears it at sign-out. */
 export class ConfigBloc extends Bloc<ConfigEvent, ConfigState> {
+  /** False for a build made without its settings: it cannot sign in, and the login page says so. */
+  get hasConfigServer(): boolean {
+    return hasConfigServer(this.servers);
+  }
+
   constructor(private readonly servers: ConfigServers = defaultConfigServers()) {
     super(new ConfigInitialState());
     this.on(ConfigResetEvent, (_e, emit) => emit(new ConfigInitialState()));
