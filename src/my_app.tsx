@@ -3,7 +3,8 @@ import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from './styles/app_theme';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
 import mavenLatin400 from '@fontsource/maven-pro/files/maven-pro-latin-400-normal.woff2?url';
@@ -142,7 +143,7 @@ export function Application({ locale }: { locale: Locale }) {
   const direction: TextDirection = locale.languageCode === 'ar' ? 'rtl' : 'ltr';
   const localeName = locale.toString();
   const family = AppFonts.localeFont({ locale: localeName });
-  const theme = useMemo(() => createTheme({ direction, typography: { fontFamily: fontStack(family) } }), [direction, family]);
+  const theme = useMemo(() => appTheme(direction, fontStack(family)), [direction, family]);
   const title = AppFlavor.instance.flavor.name;
   useEffect(() => {
     void preloadStartRoutes();
