@@ -1,6 +1,7 @@
 import { messagesEn } from './messages_en';
 import { lookupMessage } from './messages_all';
 import type { LocaleScope } from './localization';
+import { useBuildContext } from '../platform/framework';
 
 /**
  * Names of controls and indicators that show no text of their own (icon buttons, spinners, map
@@ -110,3 +111,8 @@ export const CONTROL_LABEL_NAMES = [
   'labelCall', 'labelReply', 'attachment', 'labelCamera', 'labelMessage', 'menuFeedback', 'dashboardStart',
   'labelAddStudents',
 ] as const;
+
+/** The labels for a component: `const labels = useControlLabels();` at its top. */
+export function useControlLabels(): ControlLabels {
+  return ControlLabels.of(useBuildContext());
+}

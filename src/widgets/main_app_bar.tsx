@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ControlLabels } from '../languages/control_labels';
 import { Localization } from '../languages/localization';
 import { BlocProvider, MultiBlocProvider, useBloc } from '../platform/bloc/react';
 import { getAlertDialogs } from '../platform/alert_dialog';
@@ -43,6 +44,7 @@ import type { TourInfoModel } from '../providers/tours/model/tour_info_model';
 import { WebSocketBloc, WebSocketStateMessage } from '../providers/web_socket/bloc/web_socket_bloc';
 import { AppColors, cssColor } from '../styles/app_colors';
 import { AppFonts, fontStack } from '../styles/app_fonts';
+import { MIN_TOUCH_TARGET } from '../styles/app_theme';
 import { AndroidNotification } from '../utils/local_notifications';
 import { AppImage } from './app_image';
 import { BatteryWidget } from './battery_widget';
@@ -129,9 +131,9 @@ export function CountBadge({ count, family }: { count: number; family: string })
   );
 }
 
-function ImageWithBadge({ image, badge, badgeStart, width, marginEnd }: { image: string; badge: ReactNode; badgeStart: number; width?: number; marginEnd: number }) {
+function ImageWithBadge({ image, badge, badgeStart, width }: { image: string; badge: ReactNode; badgeStart: number; width?: number }) {
   return (
-    <Box sx={{ position: 'relative', width, height: 35, marginInlineEnd: `${marginEnd}px`, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
+    <Box sx={{ position: 'relative', width, height: 35, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
       {AppImage.asset(image, { height: 25, fit: 'contain' })}
       <Box sx={{ position: 'absolute', top: 0, insetInlineStart: badgeStart }}>{badge}</Box>
     </Box>
@@ -142,6 +144,7 @@ function ImageWithBadge({ image, badge, badgeStart, width, marginEnd }: { image:
 export function MainAppBar({ title, height, hideDrawer, showMessages, showRefresh, refresh }: MainAppBarProps) {
   const context = useBuildContext();
   const l10n = Localization.of(context);
+  const labels = ControlLabels.of(context);
   const family = fontStack(AppFonts.localeFont(context));
   const scaffold = useScaffold();
   const tourInfoBloc = useBloc(TourInfoBloc);
@@ -250,11 +253,11 @@ export function MainAppBar({ title, height, hideDrawer, showMessages, showRefres
     >
       <Toolbar sx={{ minHeight: `${barHeight}px !important`, height: barHeight, px: '4px !important' }}>
         {back ? (
-          <IconButton aria-label="back" color="inherit" data-testid="app-bar-back" onClick={() => fragmentBloc.add(new FragmentBackEvent(true))}>
+          <IconButton aria-label={labels.back} color="inherit" data-testid="app-bar-back" onClick={() => fragmentBloc.add(new FragmentBackEvent(true))}>
             <ArrowBackIcon sx={{ transform: context.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
           </IconButton>
         ) : (
-          <IconButton aria-label="menu" color="inherit" data-testid="app-bar-menu" onClick={() => scaffold.openDrawer()}>
+          <IconButton aria-label={labels.menu} color="inherit" data-testid="app-bar-menu" onClick={() => scaffold.openDrawer()}>
             <MenuIcon />
           </IconButton>
         )}
@@ -262,26 +265,24 @@ export function MainAppBar({ title, height, hideDrawer, showMessages, showRefres
           {titleText}
         </Typography>
         {refreshShown && (
-          <IconButton aria-label="refresh" color="inherit" data-testid="app-bar-refresh" onClick={refresh}>
+          <IconButton aria-label={labels.refresh} color="inherit" data-testid="app-bar-refresh" onClick={refresh}>
             <RefreshIcon />
           </IconButton>
         )}
-        <Box component="button" aria-label={l10n.menuIncident} data-testid="app-bar-incident" onClick={() => void onIncident()} sx={actionButton}>
+        <Box component="button" aria-label={l10n.menuIncident} data-testid="app-bar-incident" onClick={() => void onIncident()} sx={{ ...actionButton, marginInlineEnd: `${touchMargin(20, 30)}px` }}>
           <ImageWithBadge
             image={incidents.open ? 'assets/images/warning_unread.png' : 'assets/images/warning.png'}
             badge={<CountBadge count={incidents.count} family={family} />}
             badgeStart={15}
             width={30}
-            marginEnd={20}
           />
         </Box>
         {messagesShown && (
-          <Box component="button" aria-label={l10n.menuMessages} data-testid="app-bar-messages" onClick={onMessages} sx={actionButton}>
+          <Box component="button" aria-label={l10n.menuMessages} data-testid="app-bar-messages" onClick={onMessages} sx={{ ...actionButton, marginInlineEnd: `${touchMargin(10, 25)}px` }}>
             <ImageWithBadge
               image={messages.open ? 'assets/images/comment_unread.png' : 'assets/images/comment.png'}
               badge={<CountBadge count={messages.count} family={family} />}
               badgeStart={7}
-              marginEnd={10}
             />
           </Box>
         )}
@@ -298,5 +299,13 @@ const actionButton = {
   cursor: 'pointer',
   display: 'flex',
   alignItems: 'center',
+  justifyContent: 'center',
+  minWidth: MIN_TOUCH_TARGET,
+  minHeight: MIN_TOUCH_TARGET,
   color: 'inherit',
 } as const;
+
+/** The margin after an action's finger-sized button that keeps its picture where a bare picture with `margin` would sit. */
+function touchMargin(margin: number, pictureWidth: number): number {
+  return Math.max(0, margin - (MIN_TOUCH_TARGET - pictureWidth) / 2);
+}

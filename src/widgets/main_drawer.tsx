@@ -1,3 +1,4 @@
+import { useControlLabels } from '../languages/control_labels';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
@@ -40,6 +41,7 @@ export const ROUTE_ENTRY_ROUTES: readonly FragmentRoute[] = [
 
 /** The side menu of the container page. Built anew each time it opens. */
 export function MainDrawer({ showMessages }: { showMessages: ValueNotifier<boolean> }) {
+  const labels = useControlLabels();
   const context = useBuildContext();
   const l10n = Localization.of(context);
   const family = fontStack(AppFonts.localeFont(context));
@@ -131,10 +133,10 @@ export function MainDrawer({ showMessages }: { showMessages: ValueNotifier<boole
         </Typography>
         <Box
           component="button"
-          aria-label="close"
+          aria-label={labels.close}
           data-testid="drawer-close"
           onClick={() => scaffold.closeDrawer()}
-          sx={{ position: 'absolute', insetInlineEnd: 12, background: 'none', border: 0, p: 0, cursor: 'pointer', display: 'flex' }}
+          sx={{ position: 'absolute', insetInlineEnd: 0, background: 'none', border: 0, p: 0, cursor: 'pointer', minWidth: 48, minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {AppImage.asset('assets/images/drawer_close.png', { width: 24, height: 24, fit: 'contain' })}
         </Box>

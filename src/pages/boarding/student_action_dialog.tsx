@@ -1,3 +1,7 @@
+import { useControlLabels } from '../../languages/control_labels';
+import MailIcon from '@mui/icons-material/Mail';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -33,6 +37,7 @@ export function parentPhone(student: StudentModel): string {
 
 /** The student's details, guardians, calls and messages, and the photo update. */
 export function StudentActionDialog({ student, guardianAssetPath, close }: { student: StudentModel; guardianAssetPath: string; close: (fileName?: string) => void }) {
+  const labels = useControlLabels();
   const context = useBuildContext();
   const l = Localization.of(context);
   const screen = useScreenSize();
@@ -94,7 +99,7 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
     <Box data-testid="student-action-dialog" sx={{ width: screen.width * 0.9, maxWidth: '90vw', bgcolor: '#fff', borderRadius: 2, overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: cssColor(AppColors.primary), p: 1 }}>
         <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>{l.boardingStudentInformation}</Typography>
-        <Box role="button" aria-label="close" data-testid="student-action-close" onClick={() => close()} sx={{ cursor: 'pointer' }}>
+        <Box role="button" aria-label={labels.close} data-testid="student-action-close" onClick={() => close()} sx={{ cursor: 'pointer', minWidth: 48, minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', m: -1 }}>
           {AppImage.asset('assets/images/drawer_close.png', { width: 24, height: 24 })}
         </Box>
       </Box>
@@ -111,22 +116,22 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
           </Box>
         ) : null}
         {phone !== '' ? (
-          <Button variant="outlined" onClick={() => void launchUrl(`tel://${phone}`)}>
-            📞 {l.boardingCallParent}
+          <Button variant="outlined" startIcon={<PhoneIcon />} onClick={() => void launchUrl(`tel://${phone}`)}>
+            {l.boardingCallParent}
           </Button>
         ) : (
           <Typography data-testid="no-parent-phone" sx={{ color: 'grey', textAlign: 'center' }}>
             {l.boardingNoPhoneParent}
           </Typography>
         )}
-        <Button variant="outlined" onClick={showPostMessageDialog}>
-          ✉ {l.boardingMessageParent}
+        <Button variant="outlined" startIcon={<MailIcon />} onClick={showPostMessageDialog}>
+          {l.boardingMessageParent}
         </Button>
         {busy ? (
           <AppProgressIndicator color={AppColors.primary} />
         ) : (
-          <Button variant="outlined" data-testid="update-photo" onClick={() => void openCamera()}>
-            📷 {l.boardingUpdateStudentImage}
+          <Button variant="outlined" data-testid="update-photo" startIcon={<PhotoCameraIcon />} onClick={() => void openCamera()}>
+            {l.boardingUpdateStudentImage}
           </Button>
         )}
         <Typography sx={{ fontWeight: 700 }}>{l.assignedGuardians}</Typography>

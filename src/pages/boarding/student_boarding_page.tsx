@@ -1,3 +1,8 @@
+import AddIcon from '@mui/icons-material/Add';
+import MapIcon from '@mui/icons-material/Map';
+import ViewListIcon from '@mui/icons-material/ViewList';
+import IconButton from '@mui/material/IconButton';
+import { ControlLabels } from '../../languages/control_labels';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
@@ -138,6 +143,7 @@ export class StudentBoardingPage {
 
 function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
   const context = useBuildContext();
+  const labels = ControlLabels.of(context);
   const l = Localization.of(context);
   const base = useBaseState();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -375,17 +381,17 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', bgcolor: '#333', color: '#fff', px: 2, py: 1 }}>
           <Typography data-testid="tour-name">{page.tourName}</Typography>
           {AppFlavor.instance.client === Client.VOQ ? null : (
-            <Box
-              role="button"
+            <IconButton
               data-testid="map-switch"
+              aria-label={page.mapTabIndex === 0 ? labels.showMap : labels.showList}
               onClick={() => {
                 page.mapTabIndex = page.mapTabIndex === 0 ? 1 : 0;
                 redraw();
               }}
-              sx={{ cursor: 'pointer' }}
+              sx={{ color: '#fff', my: -1 }}
             >
-              {page.mapTabIndex === 0 ? '🗺' : '☰'}
-            </Box>
+              {page.mapTabIndex === 0 ? <MapIcon /> : <ViewListIcon />}
+            </IconButton>
           )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
@@ -416,8 +422,8 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
     <Box data-testid="FRAGMENT_STUDENT_BOARDING" onPointerDown={() => alarm.add(new AlarmEventCancelNotification())} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       {body}
       {modules.includes(AppModule.EMPK) ? (
-        <Fab data-testid="takeover-add" color="primary" sx={{ position: 'absolute', bottom: 90, insetInlineEnd: 16 }} onClick={() => fragments.pushNamed('FRAGMENT_TAKEOVER_PAGE')}>
-          +
+        <Fab data-testid="takeover-add" color="primary" sx={{ position: 'absolute', bottom: 90, insetInlineEnd: 16 }} aria-label={labels.addStudents} onClick={() => fragments.pushNamed('FRAGMENT_TAKEOVER_PAGE')}>
+          <AddIcon />
         </Fab>
       ) : null}
     </Box>

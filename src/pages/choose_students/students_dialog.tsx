@@ -1,3 +1,4 @@
+import { useControlLabels } from '../../languages/control_labels';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -19,6 +20,7 @@ export function columnsFor(width: number): number {
 
 /** Picks several of the trip's messageable students; "Done" gives the picked ones, the close image none. */
 export function StudentsDialog({ close }: { close: (students: StudentModel[]) => void }) {
+  const labels = useControlLabels();
   const context = useBuildContext();
   const l = Localization.of(context);
   const screen = useScreenSize();
@@ -34,7 +36,7 @@ export function StudentsDialog({ close }: { close: (students: StudentModel[]) =>
     <Box data-testid="students-dialog" sx={{ width: screen.width * 0.9, height: screen.height * 0.75, maxWidth: '90vw', bgcolor: '#fff', display: 'flex', flexDirection: 'column', borderRadius: 2, overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: cssColor(AppColors.primary), p: 1 }}>
         <Typography sx={{ flex: 1, textAlign: 'center' }}>{l.incidenSelectStudents}</Typography>
-        <Box role="button" aria-label="close" data-testid="students-dialog-close" onClick={() => close([])} sx={{ cursor: 'pointer' }}>
+        <Box role="button" aria-label={labels.close} data-testid="students-dialog-close" onClick={() => close([])} sx={{ cursor: 'pointer', minWidth: 48, minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', m: -1 }}>
           {AppImage.asset('assets/images/drawer_close.png', { width: 24, height: 24 })}
         </Box>
       </Box>

@@ -1,3 +1,4 @@
+import { useControlLabels } from '../../languages/control_labels';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
@@ -11,6 +12,7 @@ import { CurlyBand } from '../../widgets/curly_shape_border';
 import { FragmentScreen } from '../../widgets/fragment_bloc';
 
 function FeedbackView() {
+  const labels = useControlLabels();
   const context = useBuildContext();
   const l10n = Localization.of(context);
   const font = fontStack(AppFonts.localeFont(context));
@@ -31,7 +33,7 @@ function FeedbackView() {
           multiline
           maxRows={8}
           fullWidth
-          inputProps={{ 'aria-label': 'feedback' }}
+          inputProps={{ 'aria-label': labels.feedback }}
           sx={{ fontFamily: font, pt: `${padding}px`, pb: `${padding}px`, borderBottom: '1px solid #ccc' }}
         />
       </Box>

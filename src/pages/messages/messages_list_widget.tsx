@@ -1,3 +1,7 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import WbIridescentIcon from '@mui/icons-material/WbIridescent';
+import { ControlLabels } from '../../languages/control_labels';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
@@ -72,8 +76,8 @@ export function MessagesNavbarWidget({
   return (
     <NavbarBand
       deleteIcon={
-        <Box component="span" data-testid="delete-icon" data-filled={selected ? 'true' : 'false'} sx={{ color: selected ? '#4B4B4B' : '#CBCAC8', fontSize: 24 }}>
-          {selected ? '🗑' : '🗑︎'}
+        <Box component="span" data-testid="delete-icon" data-filled={selected ? 'true' : 'false'} sx={{ color: selected ? '#4B4B4B' : '#CBCAC8', display: 'flex' }}>
+          {selected ? <DeleteIcon /> : <DeleteOutlineIcon />}
         </Box>
       }
       onDelete={onDelete}
@@ -100,15 +104,16 @@ function NavbarBand({
   scrollColor: string;
   onCompose: () => void;
 }) {
+  const labels = ControlLabels.of(useBuildContext());
   return (
-    <Box sx={{ height: 40, bgcolor: '#f5f5f5', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
-      <IconButton aria-label="delete" onClick={onDelete}>
+    <Box sx={{ height: 48, bgcolor: '#f5f5f5', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+      <IconButton aria-label={labels.deleteMessages} onClick={onDelete}>
         {deleteIcon}
       </IconButton>
-      <IconButton aria-label="scroll" onClick={onScroll} sx={{ color: scrollColor, fontSize: 24 }}>
-        ☀
+      <IconButton aria-label={labels.scrollToTop} onClick={onScroll} sx={{ color: scrollColor }}>
+        <WbIridescentIcon sx={{ fontSize: 24 }} />
       </IconButton>
-      <IconButton aria-label="compose" onClick={onCompose} sx={{ width: 24, height: 24 }}>
+      <IconButton aria-label={labels.writeMessage} onClick={onCompose}>
         {AppImage.asset('assets/images/comment.png', { height: 20 })}
       </IconButton>
     </Box>
@@ -343,7 +348,7 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
       </Box>
       <Box sx={{ height: 2 }} />
       {SHADOW_LINE}
-      <NavbarBand deleteIcon={<Box component="span" sx={{ color: '#CBCAC8', fontSize: 24 }}>🗑︎</Box>} scrollColor="#CBCAC8" onCompose={postMessageCallback} />
+      <NavbarBand deleteIcon={<DeleteOutlineIcon sx={{ color: '#CBCAC8' }} />} scrollColor="#CBCAC8" onCompose={postMessageCallback} />
     </Box>
   );
 

@@ -1,3 +1,5 @@
+import MailIcon from '@mui/icons-material/Mail';
+import MessageIcon from '@mui/icons-material/Message';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -67,8 +69,8 @@ function MessagesTabs() {
         variant="fullWidth"
         sx={{ bgcolor: '#424242', maxHeight: GlobalData.isArabic ? 67 : 60, '& .MuiTab-root': { color: '#fff' }, '& .Mui-selected': { color: '#fff' }, '& .MuiTabs-indicator': { bgcolor: '#fff' } }}
       >
-        <Tab icon={<span aria-hidden>✉</span>} iconPosition="top" label={l10n.menuMessages} />
-        <Tab icon={<span aria-hidden>💬</span>} iconPosition="top" label={l10n.messagingSentMessages} />
+        <Tab icon={<MailIcon aria-hidden />} iconPosition="top" label={l10n.menuMessages} />
+        <Tab icon={<MessageIcon aria-hidden />} iconPosition="top" label={l10n.messagingSentMessages} />
       </Tabs>
       <Box sx={{ height: 10 }} />
       <BlocProvider create={() => new UpdateTimestampBloc()}>

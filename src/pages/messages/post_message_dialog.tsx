@@ -1,3 +1,5 @@
+import { useControlLabels } from '../../languages/control_labels';
+import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -67,6 +69,7 @@ export interface PostMessageDialogProps {
 
 /** The dialog in which the attendant writes a new message or a reply, with an optional photo. */
 export function PostMessageDialog(props: PostMessageDialogProps) {
+  const labels = useControlLabels();
   const { isReplyMessagePost, message, student } = props;
   const context = useBuildContext();
   const screen = useScreenSize();
@@ -269,7 +272,7 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
       }}
     >
       <Box sx={{ bgcolor: cssColor(AppColors.primary), display: 'flex', justifyContent: 'flex-end' }}>
-        <IconButton aria-label="close" onClick={() => props.close()}>
+        <IconButton aria-label={labels.close} onClick={() => props.close()}>
           {AppImage.asset('assets/images/drawer_close.png', { width: 20, height: 20 })}
         </IconButton>
       </Box>
@@ -297,20 +300,20 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
           maxRows={screen.width < 400 ? 2 : 3}
           value={text}
           onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'message', style: { fontFamily: font } } }}
+          slotProps={{ htmlInput: { 'aria-label': labels.message, style: { fontFamily: font } } }}
         />
       </Box>
       {photo.file && (
         <Box data-testid="attachment-chip" onClick={removeAttachment} sx={{ m: 1, px: 1, py: 0.5, bgcolor: '#eee', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
           <Box onClick={(e) => e.stopPropagation()}>{AppImage.asset('assets/images/clip.png', { width: 16, height: 16 })}</Box>
           <Typography noWrap sx={{ flex: 1, fontSize: 12 }}>{photo.name}</Typography>
-          <Box component="span" sx={{ fontSize: 12 }}>✕</Box>
+          <CloseIcon aria-hidden sx={{ fontSize: 16 }} />
         </Box>
       )}
       {photo.exceeded && <Typography sx={{ color: 'red', px: 1, fontSize: 12 }}>{l10n.attachmentSizeExceeded}</Typography>}
       <Box sx={{ bgcolor: cssColor(AppColors.primary), p: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <IconButton aria-label="camera" onClick={() => void openCamera()} sx={{ bgcolor: cssColor(DARK), borderRadius: 0 }}>
+          <IconButton aria-label={labels.camera} onClick={() => void openCamera()} sx={{ bgcolor: cssColor(DARK), borderRadius: 0 }}>
             <Box sx={{ filter: 'brightness(0) invert(1)' }}>{AppImage.asset('assets/images/clip.png', { width: 20, height: 20 })}</Box>
           </IconButton>
           {busy || isTakingPhoto ? (

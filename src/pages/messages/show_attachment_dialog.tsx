@@ -1,3 +1,4 @@
+import { useControlLabels } from '../../languages/control_labels';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +14,7 @@ import { AppImage } from '../../widgets/app_image';
 
 /** Shows the photo attached to a message; when the lookup fails it says so and closes. */
 export function AttachmentDialog({ textID, senderID, close }: { textID?: string; senderID?: string; close: () => void }) {
+  const labels = useControlLabels();
   const context = useBuildContext();
   const l10n = Localization.of(context);
   const screen = useScreenSize();
@@ -52,7 +54,7 @@ export function AttachmentDialog({ textID, senderID, close }: { textID?: string;
     >
       <Box sx={{ bgcolor: cssColor(AppColors.primary), display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ flex: 1, textAlign: 'center' }}>{l10n.attachment}</Typography>
-        <IconButton aria-label="close" onClick={close}>
+        <IconButton aria-label={labels.close} onClick={close}>
           {AppImage.asset('assets/images/drawer_close.png', { width: 20, height: 20 })}
         </IconButton>
       </Box>

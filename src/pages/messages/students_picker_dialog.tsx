@@ -1,3 +1,6 @@
+import CloseIcon from '@mui/icons-material/Close';
+import IconButton from '@mui/material/IconButton';
+import { ControlLabels } from '../../languages/control_labels';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -22,7 +25,8 @@ export function StudentsPickerDialog({
   tourInfoModel: TourInfoModel | undefined;
   close: (picked?: StudentModel[]) => void;
 }) {
-  const l10n = Localization.of(useBuildContext());
+  const context = useBuildContext();
+  const l10n = Localization.of(context);
   const state = useBlocState(studentsBloc);
   const [picked, setPicked] = useState<ReadonlySet<StudentModel>>(new Set());
   if (!(state instanceof StudentsSuccessState)) return <AppProgressIndicator color={AppColors.primary} />;
@@ -39,7 +43,9 @@ export function StudentsPickerDialog({
         <FormControlLabel key={s.StudentID ?? i} control={<Checkbox checked={picked.has(s)} onChange={() => toggle(s)} />} label={s.getLocalizedFullName()} />
       ))}
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
-        <Button onClick={() => close([])}>✕</Button>
+        <IconButton aria-label={ControlLabels.of(context).close} onClick={() => close([])}>
+          <CloseIcon />
+        </IconButton>
         <Button onClick={() => close(students.filter((s) => picked.has(s)))}>{l10n.generalDone}</Button>
       </Box>
     </Box>

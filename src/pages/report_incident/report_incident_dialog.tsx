@@ -1,3 +1,4 @@
+import { useControlLabels } from '../../languages/control_labels';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -103,6 +104,7 @@ export function IncidentDialogHeaderWidget(props: {
   showBackButton: ValueNotifier<boolean>;
   headerText: ValueNotifier<string>;
 }) {
+  const labels = useControlLabels();
   const context = useBuildContext();
   const l10n = Localization.of(context);
   const showBack = useValueListenable(props.showBackButton);
@@ -110,9 +112,9 @@ export function IncidentDialogHeaderWidget(props: {
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: cssColor(AppColors.primary), px: 1, py: 1, minHeight: 40 }}>
-        <Box sx={{ width: 32 }}>
+        <Box sx={{ width: 48, my: -1 }}>
           {showBack && (
-            <ButtonBase aria-label="back" onClick={props.onBackButtonPress} sx={{ p: 0.5 }}>
+            <ButtonBase aria-label={labels.back} onClick={props.onBackButtonPress} sx={{ minWidth: 48, minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {AppImage.asset(getLocalBackArrow(context), { width: 20, height: 20 })}
             </ButtonBase>
           )}
@@ -120,7 +122,7 @@ export function IncidentDialogHeaderWidget(props: {
         <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 600, fontFamily: fontStack(AppFonts.localeFont(context)) }}>
           {l10n.incidentReportTitle}
         </Typography>
-        <ButtonBase aria-label="close" onClick={props.onDisposeDialog} sx={{ p: 0.5 }}>
+        <ButtonBase aria-label={labels.close} onClick={props.onDisposeDialog} sx={{ minWidth: 48, minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', my: -1 }}>
           {AppImage.asset('assets/images/drawer_close.png', { width: 18, height: 18 })}
         </ButtonBase>
       </Box>

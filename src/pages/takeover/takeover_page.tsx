@@ -1,3 +1,5 @@
+import CheckIcon from '@mui/icons-material/Check';
+import { ControlLabels } from '../../languages/control_labels';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -196,8 +198,8 @@ export function TakeoverView() {
       />
       <Box sx={{ flex: 1, overflowY: 'auto', mt: 1 }}>{results}</Box>
       {hasSelection ? (
-        <Fab data-testid="takeover-add-selected" color="primary" sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }} onClick={() => void add()}>
-          ✓
+        <Fab data-testid="takeover-add-selected" color="primary" sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }} aria-label={ControlLabels.of(context).addStudents} onClick={() => void add()}>
+          <CheckIcon />
         </Fab>
       ) : null}
     </Box>

@@ -1,3 +1,4 @@
+import { useControlLabels } from '../../../languages/control_labels';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,12 +22,13 @@ export function timeMismatchText(template: string, now: Date = new Date()): stri
 }
 
 function TimeErrorContent({ message, close }: { message?: string; close: () => void }) {
+  const labels = useControlLabels();
   const context = useBuildContext();
   const l = Localization.of(context);
   return (
     <Box data-testid="time-error" sx={{ minHeight: 360, p: '30px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       <Box sx={{ alignSelf: 'flex-end', mb: '20px' }}>
-        <IconButton aria-label="close" onClick={close}>
+        <IconButton aria-label={labels.close} onClick={close}>
           <CloseIcon sx={{ fontSize: 35 }} />
         </IconButton>
       </Box>

@@ -1,3 +1,4 @@
+import { useControlLabels } from '../../../languages/control_labels';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -135,6 +136,7 @@ function callSchool(context: BuildContext, phone: string): void {
 }
 
 function DetailsBody({ props, context }: { props: MessageWidgetProps; context: BuildContext }) {
+  const labels = useControlLabels();
   const m = props.messageModel;
   const group = isGroupMessage(m);
   const phone = m.details?.AdminPhone;
@@ -145,17 +147,17 @@ function DetailsBody({ props, context }: { props: MessageWidgetProps; context: B
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', pl: '20%', gap: 1 }}>
         {showCall && (
-          <IconButton aria-label="call" disabled={dialablePhoneNumber(phone) === null} onClick={() => callSchool(context, phone)}>
+          <IconButton aria-label={labels.call} disabled={dialablePhoneNumber(phone) === null} onClick={() => callSchool(context, phone)}>
             {AppImage.asset('assets/images/phone_call.png', { width: 24, height: 24 })}
           </IconButton>
         )}
         {showReply && (
-          <IconButton aria-label="reply" onClick={() => props.replyMessageCallBack()}>
+          <IconButton aria-label={labels.reply} onClick={() => props.replyMessageCallBack()}>
             {AppImage.asset('assets/images/back.png', { width: 24, height: 24 })}
           </IconButton>
         )}
         {m.HasAttachment && (
-          <IconButton aria-label="attachment" onClick={() => props.attachmentCallBack()}>
+          <IconButton aria-label={labels.attachment} onClick={() => props.attachmentCallBack()}>
             {AppImage.asset(CLIP, { width: 24, height: 24 })}
           </IconButton>
         )}

@@ -1,3 +1,4 @@
+import { useControlLabels } from '../../../../languages/control_labels';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -52,6 +53,7 @@ export interface SubmitButtonWidgetProps {
 
 /** The photo and the submit button of the details step. */
 export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
+  const labels = useControlLabels();
   const context = useBuildContext();
   const l10n = Localization.of(context);
   const addBloc = useBloc(IncidentAddBloc);
@@ -165,9 +167,9 @@ export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
           />
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'stretch', mt: 1 }}>
             <ButtonBase
-              aria-label="camera"
+              aria-label={labels.camera}
               onClick={() => void openCamera()}
-              sx={{ bgcolor: cssColor(AppColors.primary), borderRadius: 1, p: 1 }}
+              sx={{ bgcolor: cssColor(AppColors.primary), borderRadius: 1, p: 1, minWidth: 48, minHeight: 48 }}
             >
               {AppImage.asset('assets/images/camera.png', { width: 28, height: 28 })}
             </ButtonBase>
