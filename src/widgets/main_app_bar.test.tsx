@@ -79,7 +79,7 @@ describe('MainAppBar incident action', () => {
     await flush();
     expect(await screen.findByTestId('report-incident-dialog')).toBeTruthy();
     expect(image('app-bar-incident')).toContain('warning_unread.png');
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('Close'));
     await flush();
     await b.incidents.settle();
     await flush();

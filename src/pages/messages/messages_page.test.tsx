@@ -84,7 +84,7 @@ describe('messages list', () => {
     fireEvent.contextMenu(screen.getByTestId('message-1'));
     expect(deleteIcon.dataset['filled']).toBe('false');
     fireEvent.contextMenu(screen.getByTestId('message-1'));
-    fireEvent.click(screen.getByLabelText('delete'));
+    fireEvent.click(screen.getByLabelText('Delete selected messages'));
     await waitFor(() => expect(screen.queryByText('Please be at the gate five minutes early today.')).toBeNull());
     await waitFor(() => expect(sim.log({ path: 'message/delete', method: 'POST' })).toHaveLength(1));
     expect((sim.log({ path: 'message/delete', method: 'POST' })[0].body as { data: unknown }).data).toEqual(['5001']);
@@ -159,7 +159,7 @@ function openDialog(props: Partial<PostMessageDialogProps>, blocs: AnyBloc[]) {
   return { post, closed: () => closed, reloaded: () => reloaded };
 }
 
-const typeText = (text: string) => fireEvent.change(screen.getByLabelText('message'), { target: { value: text } });
+const typeText = (text: string) => fireEvent.change(screen.getByLabelText('Message'), { target: { value: text } });
 
 describe('compose dialog', () => {
   it('sends to the school: the post and one live frame, then reloads once and closes', async () => {
@@ -249,12 +249,12 @@ describe('compose dialog', () => {
     const d = openDialog({}, [new RecordingWebSocketBloc()]);
     typeText('look');
     fireEvent.click(screen.getByLabelText('School'));
-    fireEvent.click(screen.getByLabelText('camera'));
+    fireEvent.click(screen.getByLabelText('Camera'));
     await screen.findByText('Attachment Size Exceeded.');
     expect(screen.getByText('Send').dataset['canSend']).toBe('false');
     fireEvent.click(within(screen.getByTestId('attachment-chip')).getByText('big.jpg'));
     expect(screen.queryByText('Attachment Size Exceeded.')).toBeNull();
-    fireEvent.click(screen.getByLabelText('camera'));
+    fireEvent.click(screen.getByLabelText('Camera'));
     await screen.findByText('small.png');
     fireEvent.click(screen.getByText('Send'));
     await waitFor(() => expect(d.closed()).toBe(1));
@@ -351,7 +351,7 @@ describe('opening the compose dialog from a list', () => {
     c.list.add(new MessagesGetReceivedEvent());
     render(withBlocs([c.list, c.unread, c.ws, tourInfo, startTrip, tours, new StudentsBloc()], <MessagesView />));
     await screen.findByText('The new route map is attached.');
-    fireEvent.click(screen.getByLabelText('compose'));
+    fireEvent.click(screen.getByLabelText('Write a message'));
     await screen.findByTestId('post-message-dialog');
     expect(tour.tripId).toBe('T9');
     expect(screen.getByLabelText('All Parents of Children on Bus').getAttribute('aria-disabled')).toBe('false');
@@ -362,7 +362,7 @@ describe('opening the compose dialog from a list', () => {
     c.list.add(new MessagesGetReceivedEvent());
     render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
     fireEvent.click((await screen.findAllByTestId('tile-header'))[1]);
-    fireEvent.click(screen.getByLabelText('reply'));
+    fireEvent.click(screen.getByLabelText('Reply'));
     await screen.findByTestId('post-message-dialog');
     expect(screen.getByTestId('count-line').textContent).toBe(`Replying to  ${sim.data.school.nameEn}`);
   });

@@ -99,7 +99,7 @@ function open(options: { option?: IncidentOption; students?: StudentModel[]; giv
 const header = () => screen.getByTestId('incident-header-text').textContent;
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}$`) }));
 const titles = () => screen.getAllByTestId('incident-entry').map((e) => e.textContent);
-const backControl = () => screen.queryByRole('button', { name: 'back' });
+const backControl = () => screen.queryByRole('button', { name: 'Back' });
 
 describe('report-incident dialog', () => {
   it('walks down a tree of picks and back up the same path', async () => {
@@ -127,7 +127,7 @@ describe('report-incident dialog', () => {
     fireEvent.click(backControl()!);
     expect(header()).toBe('Please select incident type.');
     fireEvent.click(backControl()!);
-    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
   });
 
   it('from the check-in page: types first, back hidden there, the medical student entry hidden', async () => {
@@ -137,7 +137,7 @@ describe('report-incident dialog', () => {
     expect(header()).toBe('How you would like to report incident.');
     tap('Medical');
     expect(titles()).toEqual(['Driver', 'Supervisor', 'Other']);
-    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(results).toEqual([IncidentCategoryType.None]);
   });
 
@@ -243,7 +243,7 @@ describe('report-incident dialog', () => {
     tap('Non Emergency');
     tap('Traffic');
     tap('Heavy Traffic');
-    fireEvent.click(screen.getByRole('button', { name: 'camera' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Camera' }));
     expect(await screen.findByText('Attachment Size Exceeded.')).toBeTruthy();
     tap('Submit');
     await waitFor(() => expect(add.posted).toHaveLength(1));

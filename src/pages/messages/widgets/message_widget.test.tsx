@@ -55,10 +55,10 @@ describe('message row', () => {
       { ID: '2', details: { Group: { MIDS: ['1'] } }, guardian_students: [{ FullNameEN: 'A' }] },
     ]);
     open(0);
-    expect(screen.queryByLabelText('call')).toBeNull();
-    expect(screen.queryByLabelText('reply')).toBeNull();
+    expect(screen.queryByLabelText('Call')).toBeNull();
+    expect(screen.queryByLabelText('Reply')).toBeNull();
     open(1);
-    expect(screen.getByLabelText('reply')).toBeTruthy();
+    expect(screen.getByLabelText('Reply')).toBeTruthy();
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('message row', () => {
     setAlertDialogs(new FakeAlertDialogs());
     rows([{ ID: '1', details: { SchoolID: '3', AdminPhone: phone } }]);
     open(0);
-    const call = screen.getByLabelText('call') as HTMLButtonElement;
+    const call = screen.getByLabelText('Call') as HTMLButtonElement;
     expect(call.disabled).toBe(dialled === null);
     fireEvent.click(call);
     expect(launched).toEqual(dialled === null ? [] : [dialled]);
@@ -84,7 +84,7 @@ describe('message row', () => {
     rows([{ ID: '1', HasAttachment: '1' }, { ID: '2', HasAttachment: 0 }], calls);
     expect(screen.getAllByTestId('attachment-mark')).toHaveLength(1);
     open(0);
-    fireEvent.click(screen.getByLabelText('attachment'));
+    fireEvent.click(screen.getByLabelText('Attachment'));
     fireEvent.contextMenu(screen.getByTestId('message-1'));
     expect(calls).toEqual(['attachment 0', 'select 1']);
   });
