@@ -52,11 +52,13 @@ test.describe('shell: languages, edition and fragment navigation', () => {
     await expect(page.getByTestId('app-bar-title')).toHaveText(dashboardTitle ?? '');
     await page.screenshot({ path: 'test-results/shell-en.png' });
 
-    // Arabic from the side menu: right to left, Arabic font, Arabic texts; the menu stays open.
+    // Arabic from the side menu: right to left, Arabic font, Arabic texts; the menu closes on the switch.
     await page.getByTestId('app-bar-menu').click();
     await expect(page.getByTestId('drawer-language')).toHaveText('اللغة العربية');
     await page.getByTestId('drawer-language').click();
     await expect(page.getByTestId('application')).toHaveAttribute('data-locale', 'ar');
+    await expect(page.getByTestId('main-drawer')).toHaveCount(0);
+    await page.getByTestId('app-bar-menu').click();
     await expect(page.getByTestId('drawer-language')).toHaveText('English Language');
     await expect(page.getByTestId('drawer-route')).toHaveText('المسار');
     await expect(page.getByTestId('drawer-about')).toHaveText(' عن النظام', { useInnerText: false });
@@ -78,6 +80,8 @@ test.describe('shell: languages, edition and fragment navigation', () => {
     await page.getByTestId('app-bar-menu').click();
     await page.getByTestId('drawer-language').click();
     await expect(page.getByTestId('application')).toHaveAttribute('data-locale', 'en');
+    await expect(page.getByTestId('main-drawer')).toHaveCount(0);
+    await page.getByTestId('app-bar-menu').click();
     await expect(page.getByTestId('drawer-route')).toHaveText('Route');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
   });

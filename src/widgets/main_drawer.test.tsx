@@ -21,6 +21,7 @@ import { AppConfigLanguageChangedState } from '../providers/app_config/bloc/app_
 import { ConfigBloc } from '../providers/config/bloc/config_bloc';
 import { Shared } from '../utils/shared';
 import { MainDrawer } from './main_drawer';
+import { ScaffoldProvider } from './scaffold';
 import { blocList, containerBlocs, recording, withBlocs } from './test_harness';
 
 let dialogs: FakeAlertDialogs;
@@ -55,8 +56,17 @@ function drawer({ withTour = false, showMessages = true } = {}) {
     busIdle: recording(new BusIdleBloc(), b.log),
   };
   const messages = new ValueNotifier(showMessages);
-  render(withBlocs([app.appConfig, app.config, app.alarm, app.busIdle, ...blocList(b)], <MainDrawer showMessages={messages} />));
-  return { b, app, messages };
+  const scaffoldCalls: string[] = [];
+  const scaffold = { openDrawer: () => scaffoldCalls.push('open'), closeDrawer: () => scaffoldCalls.push('close') };
+  render(
+    withBlocs(
+      [app.appConfig, app.config, app.alarm, app.busIdle, ...blocList(b)],
+      <ScaffoldProvider value={scaffold}>
+        <MainDrawer showMessages={messages} />
+      </ScaffoldProvider>,
+    ),
+  );
+  return { b, app, messages, scaffoldCalls };
 }
 
 const flush = () => act(async () => {
@@ -81,11 +91,12 @@ describe('MainDrawer', () => {
     expect(document.querySelectorAll('hr')).toHaveLength(6);
   });
 
-  it('the language entry asks the language controller to switch', async () => {
-    const { app } = drawer();
+  it('the language entry closes the menu and asks the language controller to switch', async () => {
+    const { app, scaffoldCalls } = drawer();
     fireEvent.click(screen.getByTestId('drawer-language'));
     await app.appConfig.settle();
     expect(app.appConfig.state).toEqual(new AppConfigLanguageChangedState('ar'));
+    expect(scaffoldCalls).toEqual(['close']);
   });
 
   it('route and about tell the unread controller before navigating; route sends the five tour steps', async () => {

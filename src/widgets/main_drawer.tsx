@@ -112,7 +112,15 @@ export function MainDrawer({ showMessages }: { showMessages: ValueNotifier<boole
         navigate({ route: 'FRAGMENT_MESSAGES' });
       },
     },
-    { key: 'language', text: l10n.menuSelectLanguage, shown: true, onTap: () => appConfigBloc.add(AppConfigToggleLanguageEvent.instance) },
+    {
+      key: 'language',
+      text: l10n.menuSelectLanguage,
+      shown: true,
+      onTap: () => {
+        scaffold.closeDrawer();
+        appConfigBloc.add(AppConfigToggleLanguageEvent.instance);
+      },
+    },
     {
       key: 'about',
       text: l10n.menuAbout,
