@@ -101,7 +101,7 @@ describe('messages list', () => {
     await screen.findByText('Please be at the gate five minutes early today.');
     sim.faults.add({ match: 'rest/zuvo/message?', kind: 'status', status: 503 });
     fireEvent.contextMenu(screen.getByTestId('message-1'));
-    fireEvent.click(screen.getByLabelText('delete'));
+    fireEvent.click(screen.getByLabelText('Delete selected messages'));
     expect(await screen.findByText('The messages could not be deleted. Please try again.')).toBeTruthy();
     expect(screen.getByText('Please be at the gate five minutes early today.')).toBeTruthy();
     expect(screen.getByText('The new route map is attached.')).toBeTruthy();
