@@ -216,6 +216,9 @@ export class Localization {
   get loginNoConfigServer(): string {
     return this.text('loginNoConfigServer');
   }
+  get locationRefusedByBrowser(): string {
+    return this.text('locationRefusedByBrowser');
+  }
   get dashboardSupervisor(): string {
     return this.text('dashboardSupervisor');
   }

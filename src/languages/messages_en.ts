@@ -44,6 +44,8 @@ export const messagesEn: MessageCatalogue = {
     loginNote: '* You must receive a username and a Password from the school.',
     loginInvalidAccessCode: 'Error: access code failed',
     loginInvalidUserMessage: 'Error: Incorrect username or password',
+    locationRefusedByBrowser:
+      'The browser refused location for this site. To allow it, tap the icon next to the address, open Permissions (or Site settings), set Location to Allow, then tap the button again.',
     loginNoConfigServer: 'This build has no configuration server, so signing in cannot work. It must be built with its settings.',
     dashboardSupervisor: 'Supervisor',
     dashboardNextTrip: 'NEXT TRIP',

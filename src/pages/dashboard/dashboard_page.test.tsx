@@ -20,6 +20,8 @@ import { FragmentBloc } from '../../widgets/fragment_bloc';
 import { renderPage } from '../session_page_test_support';
 import { DashboardPage, ROUTES_REFRESH_MS } from './dashboard_page';
 import { DetermaineLocationWidget } from './determaine_location_widget';
+import { Localization, Locale } from '../../languages/localization';
+import { messagesAr } from '../../languages/messages_ar';
 
 /** Answers each routes request with the next scripted state (the last one again when they run out). */
 class ScriptedToursBloc extends ToursBloc {
@@ -164,12 +166,38 @@ describe('determine-location screen', () => {
     expect(device.permissionPrompts).toBe(1);
   });
 
-  it('a permission refused again at the prompt keeps the disclosure', async () => {
-    device.permission = 'denied';
-    device.permissionAnswer = 'denied';
+  it.each([
+    { name: 'refused at the prompt', permission: 'denied' as const, prompts: 1 },
+    { name: 'blocked for the site', permission: 'deniedForever' as const, prompts: 0 },
+  ])('a permission $name keeps the disclosure and says how to allow it; allowed later, the dashboard opens', async ({ permission, prompts }) => {
+    device.permission = permission;
+    device.permissionAnswer = permission;
     const { fragments } = show();
-    fireEvent.click(await screen.findByRole('button', { name: 'Allow Background Location Access' }));
-    await vi.waitFor(() => expect(device.permissionPrompts).toBe(1));
+    const allow = await screen.findByRole('button', { name: 'Allow Background Location Access' });
+    expect(screen.queryByTestId('location-refused')).toBeNull();
+    fireEvent.click(allow);
+    expect((await screen.findByTestId('location-refused')).textContent).toMatch(/^The browser refused location for this site\. To allow it, tap the icon next to the address/);
+    expect(device.permissionPrompts).toBe(prompts);
     expect(fragments.pushed).toEqual([]);
+    // The attendant allows location in the site settings and taps the button again.
+    device.permission = 'granted';
+    fireEvent.click(allow);
+    await vi.waitFor(() => expect(fragments.pushed).toEqual(['FRAGMENT_DASHBOARD']));
+  });
+
+  it('says the refusal in Arabic from the Arabic catalogue', async () => {
+    device.permission = 'deniedForever';
+    await Localization.load(new Locale('ar', ''));
+    try {
+      show();
+      fireEvent.click(await screen.findByRole('button', { name: messagesAr.messages.allowLocationPermission as string }));
+      expect((await screen.findByTestId('location-refused')).textContent).toBe(messagesAr.messages.locationRefusedByBrowser);
+    } finally {
+      await Localization.load(new Locale('en', ''));
+    }
+  });
+
+  it('offers the menu, not a back arrow with nowhere to go', () => {
+    expect(new DetermaineLocationWidget().gethideDrawer().value).toBe(false);
   });
 });

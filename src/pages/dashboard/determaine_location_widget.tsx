@@ -25,6 +25,8 @@ function DetermaineLocationView() {
   const state = useBlocState(checks);
   useBlocState(currentLocation);
   const pushed = useRef(false);
+  // The browser answered the allow action with a refusal: say so, and how to allow location for this site.
+  const [refused, setRefused] = useState(false);
 
   // The dashboard is opened once, however many granted results or allow actions arrive.
   const openDashboard = () => {
@@ -50,7 +52,11 @@ function DetermaineLocationView() {
     const service = new LocationHelper().getLocationService();
     const status = await service.hasPermission();
     isLocationEnabled = status === 'granted';
-    if (status !== 'granted' && (await service.requestPermission()) !== 'granted') return;
+    if (status !== 'granted' && (await service.requestPermission()) !== 'granted') {
+      setRefused(true);
+      return;
+    }
+    setRefused(false);
     openDashboard();
     checks.add(new CheckGpsPermisson());
   };
@@ -73,6 +79,11 @@ function DetermaineLocationView() {
           >
             {l.allowLocationPermission}
           </Button>
+          {refused && (
+            <Typography data-testid="location-refused" role="alert" sx={{ textAlign: 'center', color: cssColor(0xffb71c1c) }}>
+              {l.locationRefusedByBrowser}
+            </Typography>
+          )}
         </Box>
       )}
     </Box>
@@ -82,7 +93,8 @@ function DetermaineLocationView() {
 /** The first fragment after every sign-in: location permission and service, then the dashboard. */
 export class DetermaineLocationWidget implements Fragment {
   private readonly title = new ValueNotifier('');
-  private readonly hideDrawer = new ValueNotifier(true);
+  // The first screen after sign-in has nothing to go back to: the app bar offers the menu, not a back arrow.
+  private readonly hideDrawer = new ValueNotifier(false);
 
   constructor(_context?: BuildContext) {}
 
