@@ -10,14 +10,16 @@ import { GlobalData } from '../../global_data';
 import { Localization } from '../../languages/localization';
 import { BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
 import { readOptional, showDialog, useBuildContext, useScreenSize } from '../../platform/framework';
+import { getImageCodec } from '../../platform/image';
 import { launchUrl } from '../../platform/url_launcher';
 import { PostMessageBloc } from '../../providers/messages/bloc/post_message_bloc';
 import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
 import type { StudentModel } from '../../providers/students/model/student_model';
-import { StudentImageBloc, StudentImageLoadingState, StudentImageSuccessState, StudentImageUpdateEvent } from '../../providers/update_student/bloc/student_image_bloc';
+import { StudentImageBloc, StudentImageFailedState, StudentImageLoadingState, StudentImageSuccessState, StudentImageUpdateEvent } from '../../providers/update_student/bloc/student_image_bloc';
 import { ImageUpdateRequest } from '../../providers/update_student/model/image_update';
 import { WebSocketBloc } from '../../providers/web_socket/bloc/web_socket_bloc';
 import { AppColors, cssColor } from '../../styles/app_colors';
+import { bytesToBase64 } from '../../utils/base64';
 import { CameraUtil } from '../../utils/device_utils';
 import { AppImage } from '../../widgets/app_image';
 import { SystemPaddingDialog } from '../../widgets/internet_widget';
@@ -61,10 +63,19 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
     const file = await CameraUtil.takePhoto({ isSmallImage: true });
     if (mounted.current) setTakingPhoto(false);
     if (!file) return;
-    const bytes = await file.readAsBytes();
-    const name = CameraUtil.getFileName(file);
-    // The upload form carries the photo file itself; the server crops nothing.
-    const request = new ImageUpdateRequest(new File([bytes as BlobPart], name), student.StudentID, file.path);
+    // Scaled down first when over the size the upload accepts, so what is sent or queued can be taken.
+    const fitted = await CameraUtil.fitToAttachmentLimit(file);
+    const bytes = await fitted.readAsBytes();
+    const name = CameraUtil.getFileName(fitted);
+    // A photo whose size cannot be read is still sent: the upload form carries only the file.
+    const size = await getImageCodec()
+      .decodeSize(bytes)
+      .catch(() => ({ width: 0, height: 0 }));
+    // The upload form carries the photo file itself; the request also names the whole photo as the crop.
+    const request = new ImageUpdateRequest(new File([bytes as BlobPart], name), student.StudentID, fitted.path);
+    request.img = bytesToBase64(bytes);
+    request.name = name;
+    request.crop = { toCropImgX: 0, toCropImgY: 0, toCropImgW: size.width, toCropImgH: size.height };
     photoBloc.add(new StudentImageUpdateEvent(request));
   };
 
@@ -134,6 +145,11 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
             {l.boardingUpdateStudentImage}
           </Button>
         )}
+        {photoState instanceof StudentImageFailedState && !busy ? (
+          <Typography data-testid="photo-failed" sx={{ fontSize: 13, color: photoState.model?.queued === true ? '#555' : '#f44336' }}>
+            {photoState.model?.queued === true ? l.boardingNotSynced : l.studentImageUploadFailed}
+          </Typography>
+        ) : null}
         <Typography sx={{ fontWeight: 700 }}>{l.assignedGuardians}</Typography>
         <Box data-testid="guardians" sx={{ height: 300, overflowY: 'auto' }}>
           {(student.assingedGuardians ?? []).map((g, i) =>

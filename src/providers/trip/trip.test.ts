@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendSim, FaultSpec } from '../../../backend-sim/server';
+import { DbLocationProvider } from '../../database/db_location_provider';
 import { DatabaseProvider } from '../../database/database_provider';
 import { DbDistanceProvider } from '../../database/db_distance_provider';
 import { Distance } from '../../database/records';
@@ -178,6 +179,21 @@ describe('trip close', () => {
     const details = JSON.parse(JSON.parse(rows[0].jsonData).data);
     expect(details).toMatchObject({ TripID: '90001', ChannelID: '12', TripDistanceMeters: null, TripDistanceData: null, RouteData: [] });
     expect(await new Shared().get('LOCATION_FLAG')).toBe('');
+  });
+
+  it.each([
+    { name: 'a known position is stored as the last trip location', fix: fakeFix(25.4, 55.6), stored: [[25.4, 55.6]] },
+    { name: 'no known position stores no (0, 0) location, and the close still carries 0.0', fix: fakeFix(0, 0), stored: [] },
+  ])('$name', async ({ fix, stored }) => {
+    sim.faults.add({ match: 'trip/close', kind: 'drop' });
+    const before = (await new DbLocationProvider().getLocations()).length;
+    const bloc = new CloseTripBloc();
+    bloc.add(new CloseTripCompleteEvent(tour, fix));
+    await bloc.settle();
+    const row = (await DatabaseProvider.instance.offlineRequestTable.getOfflineBoardingRequestsByType({ apiName: API_TRIP_CLOSE })).at(-1)!;
+    const details = JSON.parse(JSON.parse(row.jsonData).data);
+    expect([details.CompletedLat, details.CompletedLng]).toEqual([fix.latitude, fix.longitude]);
+    expect((await new DbLocationProvider().getLocations()).slice(before).map((l) => [l.latitude, l.longitude])).toEqual(stored);
   });
 
   async function closeWith(fault: FaultSpec | undefined, withOfflineId = true) {

@@ -5,7 +5,7 @@ import { DatabaseProvider } from '../../database/database_provider';
 import { withFakeRetryClock } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
 import { signIn, signOut, startSim } from '../tours/testing/signed_in';
-import { StudentImageBloc, StudentImageUpdateEvent, type StudentImageState } from './bloc/student_image_bloc';
+import { StudentImageBloc, StudentImageUpdateEvent, type StudentImageFailedState, type StudentImageState } from './bloc/student_image_bloc';
 import { ImageUpdateRequest } from './model/image_update';
 
 let sim: BackendSim;
@@ -48,19 +48,24 @@ describe('student photo update', () => {
 
   it.each([
     { name: 'network down', fault: { match: 'upload/attachment', kind: 'drop' as const }, queued: 1 },
-    { name: 'server says no', fault: { match: 'upload/attachment', kind: 'status' as const, status: 200, body: { success: false, error: { message: 'no' }, data: null } }, queued: 1 },
-    { name: 'answer without success', fault: { match: 'upload/attachment', kind: 'status' as const, status: 200, body: { data: null } }, queued: 0 },
+    { name: 'server down (503)', fault: { match: 'upload/attachment', kind: 'status' as const, status: 503 }, queued: 1 },
+    { name: 'answer without success', fault: { match: 'upload/attachment', kind: 'status' as const, status: 200, body: { data: null } }, queued: 1 },
+    { name: 'an HTML page instead of the answer', fault: { match: 'upload/attachment', kind: 'status' as const, status: 200, body: '<html>portal</html>' }, queued: 1 },
+    { name: 'server says no', fault: { match: 'upload/attachment', kind: 'status' as const, status: 200, body: { success: false, error: { message: 'no' }, data: null } }, queued: 0 },
+    { name: 'refused (413)', fault: { match: 'upload/attachment', kind: 'status' as const, status: 413 }, queued: 0 },
   ])('$name: failed state, queued $queued', async ({ fault, queued }) => {
     sim.faults.add(fault);
     const states = await withFakeRetryClock(update);
     expect(states.map((s) => s.constructor.name)).toEqual(['StudentImageLoadingState', 'StudentImageFailedState']);
+    // The screen tells a photo that will be sent later from one the server refused.
+    expect((states[1] as StudentImageFailedState).model?.queued).toBe(queued === 1);
     const rows = await uploads();
     expect(rows).toHaveLength(queued);
     if (queued) expect(JSON.parse(rows[0].jsonData)).toMatchObject({ folder: 'student', school_id: '12', id: '1001', file_path: '/photos/p1.png', save_name: true });
   });
 
   it('two failed uploads of the same photo leave one queued request', async () => {
-    sim.faults.add({ match: 'upload/attachment', kind: 'status', status: 200, body: { success: false, error: null, data: null } });
+    sim.faults.add({ match: 'upload/attachment', kind: 'status', status: 503 });
     const first = new StudentImageBloc();
     const request = photo();
     first.add(new StudentImageUpdateEvent(request));

@@ -2,7 +2,7 @@ import { API_UPLOAD_ATTACHMENT } from '../../database/api_paths';
 import { DatabaseProvider } from '../../database/database_provider';
 import { Priority } from '../../database/priority';
 import { encodeQueuedPhoto } from '../../database/queued_photo';
-import { sendFailureText } from '../../database/send_failure';
+import { describeSendFailure, isRetryableSendFailure, sendFailureText } from '../../database/send_failure';
 import { Service } from '../../utils/service';
 import { generateUuid } from '../../utils/uuid';
 import { BaseResponse } from '../base/base_response';
@@ -28,11 +28,14 @@ export class StudentImageProvider {
   }
 
   /**
-   * Posts the form (its "file" a File) as a multipart body. A result whose success is false is queued
-   * when asked, with the photo's bytes in the form (the browser keeps no device path to read later).
+   * Posts the form (its "file" a File) as a multipart body. When asked, an upload the server did not take
+   * (no connection, no answer in time, a 5xx, a reply that is not the envelope) is queued with the photo's
+   * bytes in the form (the browser keeps no device path to read later); one the server refused is not:
+   * it would be refused again.
    */
   async uploadFromData(form: Record<string, unknown>, queueOnFailure: boolean, uuid?: string): Promise<ImageUpdateModel> {
     let result: ImageUpdateModel;
+    let notTaken = false;
     try {
       const body = new FormData();
       for (const [key, value] of Object.entries(form)) {
@@ -48,22 +51,26 @@ export class StudentImageProvider {
         // upload it again forever.
         result.success ??= true;
       } else {
-        result = new ImageUpdateModel(envelope.success, undefined, envelope.error);
+        // No "success" at all: not the server's envelope, so nothing was taken.
+        notTaken = envelope.success === undefined;
+        result = new ImageUpdateModel(false, undefined, envelope.error);
       }
     } catch (error) {
       console.log(`StudentImageProvider: ${sendFailureText(error)}`);
+      notTaken = isRetryableSendFailure(error) || describeSendFailure(error).kind === 'other';
       result = new ImageUpdateModel(false);
     }
     const file = form['file'];
-    if (result.success === false && queueOnFailure && file instanceof Blob) {
+    if (result.success === false && notTaken && queueOnFailure && file instanceof Blob) {
       const queued = encodeQueuedPhoto(form, new Uint8Array(await file.arrayBuffer()));
-      await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
+      const id = await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
         apiName: API_UPLOAD_ATTACHMENT,
         jsonData: JSON.stringify(queued),
         tripId: null,
         studentId: null,
         priority: Priority.High,
       });
+      result.queued = id >= 0;
     }
     return result;
   }

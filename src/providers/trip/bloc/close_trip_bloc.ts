@@ -43,8 +43,11 @@ export class CloseTripBloc extends Bloc<CloseTripEvent, CloseTripState> {
         RouteData: [],
       });
       const request = new TripCloseRequest(details);
-      console.log(`CalculateDist: pushing trip close location (${location.latitude}, ${location.longitude})`);
-      await new DbLocationProvider().insertLocation({
+      // Without a known position the close still carries 0.0 (peers expect the members), but (0, 0) is
+      // no place the bus has been: it is not stored as a trip location.
+      const known = !(location.latitude === 0 && location.longitude === 0);
+      if (known) console.log(`CalculateDist: pushing trip close location (${location.latitude}, ${location.longitude})`);
+      if (known) await new DbLocationProvider().insertLocation({
         latitude: location.latitude,
         longitude: location.longitude,
         accuracy: location.accuracy,

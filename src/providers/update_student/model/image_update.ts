@@ -5,6 +5,14 @@ import { readTokenMembers, TokenErrorModel } from '../../base/token_error_model'
 /** One photo update of a student, filled by the student action dialog. */
 export class ImageUpdateRequest extends Requestable {
   school_id = '';
+  /** The photo's bytes in Base64. */
+  img?: string;
+  name?: string;
+  basecode = 1;
+  folder = 'student';
+  /** The whole photo: the server crops nothing away. */
+  crop?: { toCropImgX: number; toCropImgY: number; toCropImgW: number; toCropImgH: number };
+  save_name = true;
 
   constructor(
     readonly file: File,
@@ -17,6 +25,9 @@ export class ImageUpdateRequest extends Requestable {
 }
 
 export class ImageUpdateModel extends TokenErrorModel {
+  /** Set by the upload when the photo went into the queue to be sent later. */
+  queued = false;
+
   constructor(
     public success?: boolean,
     public fileName?: string,
