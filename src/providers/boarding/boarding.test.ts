@@ -231,7 +231,8 @@ describe('what the screens are told of a queued change', () => {
   ])('$name', async ({ fault, after, online }) => {
     const students = await loadStudents();
     const bloc = new BoardingBloc();
-    const before = await queued(bloc, await change());
+    // A student no other test of this file checks in, so the server holds no state of it.
+    const before = await queued(bloc, await change({ studentModel: student('1006') }));
     expect(before.map((st) => st.constructor.name)).toEqual(['BoardingLoadingState', 'BoardingSuccessState']);
     expect(before[1]).toMatchObject({ pickUpSynced: false });
     if (fault) sim.faults.add(fault);
@@ -242,7 +243,7 @@ describe('what the screens are told of a queued change', () => {
     await students.settle();
     listening.cancel();
     expect(sub.map((st) => (st instanceof BoardingSuccessState ? [st.constructor.name, st.status, st.pickUpSynced] : [st.constructor.name, (st as BoardingFailedState).previousStatus, (st as BoardingFailedState).message]))).toEqual(after);
-    expect(record(students, '1001').isPickUpOnline === true).toBe(online);
+    expect(record(students, '1006').isPickUpOnline === true).toBe(online);
   });
 
   it('a late answer to a replaced change leaves the newer change on screen', async () => {
@@ -378,6 +379,7 @@ describe('boarding upload outcomes', () => {
     // The replay finds the server down and keeps the rows; the post below is the one that learns of the close.
     const down = sim.faults.add({ match: 'rest/zuvo', kind: 'status', status: 503 });
     for (const api of [API_BOARDING, 'rest/zuvo/trip/close']) await queue().insertOfflineRequest({ apiName: api, jsonData: `{"${api}":1}`, tripId: 'T1' });
+    for (let i = 0; i < 500 && sim.faults.list().find((f) => f.id === down.id)!.hits === 0; i++) await new Promise((r) => setTimeout(r, 10));
     await quiet();
     sim.faults.remove(down.id);
     sim.faults.add({ match: 'rest/zuvo/boarding', kind: 'status', status: 200, body: { success: true, error: null, data: { message: 'Success', trip_closed: true } } });
