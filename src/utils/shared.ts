@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { getSecureStorage, UnreadableSecureValueError } from '../platform/secure_storage';
-import { ValueNotifier } from '../platform/framework';
+import { ValueNotifier } from '../platform/framework/notifier';
 import { LoginModel } from './records/login_model';
 import { SettingsResponse } from './records/settings_response';
 import { asJsonMap, type JsonMap } from './json';

@@ -1,5 +1,4 @@
 import type { BuildContext } from '../framework';
-import { WebAlertDialogs } from './alert_dialog.web';
 
 export interface AlertAction<T> {
   readonly label: string;
@@ -21,10 +20,23 @@ export interface AlertDialogs {
   show<T>(context: BuildContext, request: AlertRequest<T>): Promise<T | undefined>;
 }
 
+/**
+ * The Material dialogs load with the first dialog shown: code that may show one also runs in workers,
+ * which must not load the screen framework.
+ */
+class LazyWebAlertDialogs implements AlertDialogs {
+  private loaded?: Promise<AlertDialogs>;
+
+  async show<T>(context: BuildContext, request: AlertRequest<T>): Promise<T | undefined> {
+    this.loaded ??= import('./alert_dialog.web').then((m) => new m.WebAlertDialogs());
+    return (await this.loaded).show(context, request);
+  }
+}
+
 let current: AlertDialogs | null = null;
 
 export function getAlertDialogs(): AlertDialogs {
-  current ??= new WebAlertDialogs();
+  current ??= new LazyWebAlertDialogs();
   return current;
 }
 

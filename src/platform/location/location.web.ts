@@ -38,6 +38,10 @@ function toException(e: GeolocationPositionError): LocationPlatformException {
 export class WebLocationPlatform implements LocationPlatform {
   private last: LocationData | null = null;
   private watchId: number | undefined;
+  /** The running watch's latest fix; null before its first fix and after an error. */
+  private watchFix: LocationData | null = null;
+  /** One-shot requests waiting for the watch's next fix. */
+  private readonly watchWaiters = new Set<(fix: LocationData) => void>();
   private settings: LocationStreamSettings = { accuracy: 'high', distanceFilter: 0, intervalMs: 1000 };
   private readonly fixes = new StreamController<LocationData>({
     onListen: () => this.startWatch(),
@@ -109,13 +113,30 @@ export class WebLocationPlatform implements LocationPlatform {
     return false;
   }
 
+  /**
+   * A one-shot position. While a watch runs, Chromium answers a one-shot request that accepts no cached
+   * position only with the next position the device reports; a device that stands still (or an emulated
+   * position) reports none, so the request would wait until its time limit. The running watch asks for
+   * fresh positions itself, so its latest fix is the current position as the device knows it: that fix
+   * answers at once, or the watch's next fix, or the one-shot reply, whichever comes first.
+   */
   private currentPosition(maximumAge: number): Promise<LocationData> {
     const geo = this.geo;
     if (!geo) return Promise.reject(new LocationPlatformException('UNAVAILABLE', 'geolocation is not available'));
+    if (this.watchId !== undefined && this.watchFix) return Promise.resolve(this.watchFix);
     return new Promise((resolve, reject) => {
+      let settled = false;
+      const fromWatch = (fix: LocationData) => settle(() => resolve(fix));
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        this.watchWaiters.delete(fromWatch);
+        finish();
+      };
+      if (this.watchId !== undefined) this.watchWaiters.add(fromWatch);
       geo.getCurrentPosition(
-        (p) => resolve(toLocationData(p)),
-        (e) => reject(toException(e)),
+        (p) => settle(() => resolve(toLocationData(p))),
+        (e) => settle(() => reject(toException(e))),
         { enableHighAccuracy: this.settings.accuracy === 'high' || this.settings.accuracy === 'navigation', maximumAge, timeout: 30_000 },
       );
     });
@@ -128,9 +149,14 @@ export class WebLocationPlatform implements LocationPlatform {
       (p) => {
         const fix = toLocationData(p);
         this.last = fix;
+        this.watchFix = fix;
+        for (const waiter of [...this.watchWaiters]) waiter(fix);
         this.fixes.add(fix);
       },
-      (e) => this.fixes.addError(toException(e)),
+      (e) => {
+        this.watchFix = null;
+        this.fixes.addError(toException(e));
+      },
       { enableHighAccuracy: this.settings.accuracy !== 'low', maximumAge: 0 },
     );
   }
@@ -138,5 +164,6 @@ export class WebLocationPlatform implements LocationPlatform {
   private stopWatch(): void {
     if (this.watchId !== undefined) this.geo?.clearWatch(this.watchId);
     this.watchId = undefined;
+    this.watchFix = null;
   }
 }
