@@ -5,6 +5,7 @@ import { FakeAlertDialogs } from '../../platform/alert_dialog/alert_dialog.fake'
 import { seedBlocState, type AnyBloc } from '../../platform/bloc';
 import { setPreferences } from '../../platform/preferences';
 import { FakePreferences, FakePreferencesDisk } from '../../platform/preferences/preferences.fake';
+import { announceQueuedOutcome, type DeliveryOutcome, type OfflineRequest } from '../../database';
 import { setCamera } from '../../platform/camera';
 import { FakeCamera, MemoryFile } from '../../platform/camera/camera.fake';
 import { setUrlLauncher } from '../../platform/url_launcher';
@@ -215,7 +216,7 @@ describe('report-incident dialog', () => {
     await waitFor(() => expect(add.posted).toHaveLength(1));
     expect(add.posted[0]).toMatchObject({ studentIds: ['S2', 'S1'], text: 'The following student is fighting with Other ', typeIncidentID: '1' });
     act(() => add.push(new IncidentAddSuccessState()));
-    expect(results).toEqual([IncidentCategoryType.SubChildFightingIncident]);
+    await waitFor(() => expect(results).toEqual([IncidentCategoryType.SubChildFightingIncident]));
   });
 
   it('an "other" report needs a text; a student given by the opener stays chosen', async () => {
@@ -264,5 +265,31 @@ describe('report-incident dialog', () => {
     await waitFor(() => expect(add.posted).toHaveLength(1));
     for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(add.posted).toHaveLength(1);
+  });
+
+  it.each([
+    { outcome: 'delivered' as DeliveryOutcome, said: 'The incident was sent.', closed: true },
+    { outcome: 'notTaken' as DeliveryOutcome, said: 'No connection: the incident will be sent when online.', closed: true },
+    { outcome: 'refused' as DeliveryOutcome, said: 'The server refused the incident.', closed: false },
+  ])('a report whose first send is $outcome says so; a refused one keeps the dialog and its text', async ({ outcome, said, closed }) => {
+    const given = kids();
+    const { add, results } = open({ option: IncidentOption.HomeToSchool, students: given, given: [given[0]] });
+    await screen.findByTestId('incident-type-grid');
+    tap('Other');
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Late pick-up' } });
+    tap('Submit');
+    await waitFor(() => expect(add.posted).toHaveLength(1));
+    act(() => add.push(new IncidentAddSuccessState(41)));
+    await act(async () => {
+      const row = { id: 41, apiName: 'rest/zuvo/report_incident/add' } as OfflineRequest;
+      announceQueuedOutcome({ row, delivery: { outcome, message: outcome } });
+    });
+    expect(await screen.findByText(said)).toBeTruthy();
+    expect(results).toEqual(closed ? [IncidentCategoryType.OtherIncident] : []);
+    if (!closed) {
+      expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('Late pick-up');
+      tap('Submit');
+      await waitFor(() => expect(add.posted).toHaveLength(2));
+    }
   });
 });

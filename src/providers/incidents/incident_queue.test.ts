@@ -58,8 +58,8 @@ async function post(args: Partial<ConstructorParameters<Awaited<ReturnType<typeo
 describe('incident report queue', () => {
   it('queues the report as {"data": text} with High priority and emits loading then success', async () => {
     const { m, states, rows, data } = await post({ studentIds: ['S1', 'S2'] });
-    expect(states).toEqual([new m.bloc.IncidentAddLoadingState(), new m.bloc.IncidentAddSuccessState()]);
     expect(rows).toHaveLength(1);
+    expect(states).toEqual([new m.bloc.IncidentAddLoadingState(), new m.bloc.IncidentAddSuccessState(rows[0].id)]);
     expect(rows[0]).toMatchObject({ apiName: 'rest/zuvo/report_incident/add', priority: 0, studentId: '', tripId: '', boardingStatus: 0, availableStatus: 0 });
     expect(Object.keys(data!)).toHaveLength(21);
     expect(data).toMatchObject({ StudentID: ['S1', 'S2'], student_id: ['S1', 'S2'], Lat: '24.0', Lng: '54.5', TypeIncidentID: '1', incident_id: '1', incident_type: 'Fighting', IncidentType: 'Fighting', students: null, trip_closed: null });

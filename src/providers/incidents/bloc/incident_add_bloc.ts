@@ -46,7 +46,7 @@ export class IncidentAddBloc extends Bloc<IncidentAddEvent, IncidentAddState> {
       tripId: takeBack ? (event.tourInfo?.tripId ?? '') : '',
       ...(takeBack ? { boardingStatus: BoardingStatus.DropOff, availableStatus: AvailableStatus.BackSchool } : {}),
     });
-    emit(id > -1 ? new IncidentAddSuccessState() : new IncidentAddFailedState());
+    emit(id > -1 ? new IncidentAddSuccessState(id) : new IncidentAddFailedState());
   }
 
   async _createIncidentAddRequest(event: IncidentAddPostEvent): Promise<IncidentAddRequest> {

@@ -8,5 +8,15 @@ export abstract class IncidentAddState extends Equatable {
 
 export class IncidentAddInitialState extends IncidentAddState {}
 export class IncidentAddLoadingState extends IncidentAddState {}
-export class IncidentAddSuccessState extends IncidentAddState {}
+
+/** The report is queued as row `rowId`; the queue sends it. */
+export class IncidentAddSuccessState extends IncidentAddState {
+  constructor(readonly rowId?: number) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.rowId];
+  }
+}
+
 export class IncidentAddFailedState extends IncidentAddState {}

@@ -3,12 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import Typography from '@mui/material/Typography';
 import { Localization } from '../../../../languages/localization';
 import { BlocListener, useBloc, useBlocState } from '../../../../platform/bloc/react';
 import type { PickedFile } from '../../../../platform/camera';
 import { photoDataText } from '../../../../utils/photo_data';
-import { readOptional, useBuildContext, useValueListenable, type ValueNotifier } from '../../../../platform/framework';
+import { API_ADD_INCIDENT } from '../../../../database/api_paths';
+import { readOptional, showSnackBar, useBuildContext, useValueListenable, type ValueNotifier } from '../../../../platform/framework';
+import { watchFirstSend, type FirstSendWatch } from '../../../../providers/base/queued_outcome';
 import { AlarmBloc, AlarmEventRegister } from '../../../../providers/alarm/bloc/alarm_bloc';
 import { CurrentLocationBloc } from '../../../../providers/current_location/bloc/current_location_bloc';
 import { CurrentLocationSuccessState } from '../../../../providers/current_location/bloc/current_location_state';
@@ -71,6 +74,27 @@ export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
   // One report per submission: taps while the position is looked up, before the controller shows its
   // progress, are ignored until the report failed.
   const submitting = useRef(false);
+  // Set at the tap, before the report is queued: the queue may send it at once.
+  const firstSend = useRef<FirstSendWatch | null>(null);
+  const [awaitingOutcome, setAwaitingOutcome] = useState(false);
+  const [refusal, setRefusal] = useState('');
+  useEffect(() => () => firstSend.current?.stop(), []);
+
+  /** What became of the queued report: sent, waiting for the network, or refused (the dialog stays). */
+  const reportOutcome = async (rowId: number | undefined) => {
+    setAwaitingOutcome(true);
+    const outcome = rowId === undefined || !firstSend.current ? 'notTaken' : await firstSend.current.of(rowId);
+    firstSend.current?.stop();
+    firstSend.current = null;
+    setAwaitingOutcome(false);
+    if (outcome === 'refused') {
+      submitting.current = false;
+      setRefusal(l10n.incidentOutcomeRefused);
+      return;
+    }
+    showSnackBar(context, { message: outcome === 'delivered' ? l10n.incidentOutcomeSent : l10n.incidentOutcomeQueued, durationMs: 4000 });
+    props.onReported(props.incidentType.incidentCategoryType);
+  };
 
   const openCamera = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -110,6 +134,9 @@ export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
     if (!incidentSubmitEnabled(props.incidentType, props.message.value)) return;
     if (submitting.current) return;
     submitting.current = true;
+    setRefusal('');
+    firstSend.current?.stop();
+    firstSend.current = watchFirstSend(API_ADD_INCIDENT);
     try {
       await submitOnce();
     } catch (e) {
@@ -149,11 +176,11 @@ export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
     <BlocListener
       bloc={addBloc}
       listener={(state) => {
-        if (state instanceof IncidentAddSuccessState) props.onReported(props.incidentType.incidentCategoryType);
+        if (state instanceof IncidentAddSuccessState) void reportOutcome(state.rowId);
         if (state instanceof IncidentAddFailedState) submitting.current = false;
       }}
     >
-      {addState instanceof IncidentAddLoadingState ? (
+      {addState instanceof IncidentAddLoadingState || awaitingOutcome ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
           <CircularProgress sx={{ color: cssColor(AppColors.primary) }} />
         </Box>
@@ -188,6 +215,11 @@ export function SubmitButtonWidget(props: SubmitButtonWidgetProps) {
               {l10n.generalSubmit}
             </Button>
           </Box>
+          {refusal !== '' && (
+            <Typography role="alert" sx={{ color: '#d32f2f', mt: 1, fontSize: 14 }}>
+              {refusal}
+            </Typography>
+          )}
         </Box>
       )}
     </BlocListener>
