@@ -183,6 +183,33 @@ describe('compose dialog', () => {
     expect([frame.destination, frame.ids, frame.isToSchools, frame.model.text]).toEqual(['/app/message/', ['3'], true, '  ']);
   });
 
+  it.each([
+    { name: 'refused', fault: { status: 200, body: { success: false, error: { message: 'no' } } }, closes: false, said: 'The message was not sent. Please try again.' },
+    { name: 'refused with 400', fault: { status: 400 }, closes: false, said: 'The message was not sent. Please try again.' },
+    { name: 'not taken (503)', fault: { status: 503 }, closes: true, said: 'No connection: the message will be sent when online.' },
+    { name: 'taken', fault: undefined, closes: true, said: 'The message was sent.' },
+  ])('a post $name: the dialog says so and closes only when the message is sent or queued', async ({ fault, closes, said }) => {
+    await new Shared().saveSchoolId({ schoolID: '3' });
+    if (fault) sim.faults.add({ match: 'message/add', kind: 'status', ...fault });
+    const closed: number[] = [];
+    const reloaded: number[] = [];
+    const d = render(
+      withBlocs(
+        [new RecordingWebSocketBloc()],
+        <BlocProvider value={new PostMessageBloc()}>
+          <PostMessageDialog isReplyMessagePost={false} close={() => closed.push(1)} reloadMessages={() => reloaded.push(1)} />
+        </BlocProvider>,
+      ),
+    );
+    typeText('bus is late');
+    fireEvent.click(screen.getByLabelText('School'));
+    fireEvent.click(screen.getByText('Send'));
+    expect(await screen.findByText(said, {}, { timeout: 8000 })).toBeTruthy();
+    expect([closed.length, reloaded.length]).toEqual(closes ? [1, 1] : [0, 0]);
+    if (!closes) expect((screen.getByLabelText(/^message$/i) as HTMLTextAreaElement).value).toBe('bus is late');
+    d.unmount();
+  });
+
   it('without a tour only the school can be chosen', () => {
     openDialog({}, [new RecordingWebSocketBloc()]);
     typeText('hi');

@@ -11,8 +11,15 @@ import { GlobalData } from '../../global_data';
 import { Localization } from '../../languages/localization';
 import type { PickedFile } from '../../platform/camera';
 import { useBloc, useBlocScope, useBlocState } from '../../platform/bloc/react';
-import { showDialog, useBuildContext, useScreenSize } from '../../platform/framework';
-import { PostMessageBloc, PostMessageInitEvent, PostMessageLoadingState, PostMessageSendEvent, PostMessageSuccessState } from '../../providers/messages/bloc/post_message_bloc';
+import { showDialog, showSnackBar, useBuildContext, useScreenSize } from '../../platform/framework';
+import {
+  PostMessageBloc,
+  PostMessageFailedState,
+  PostMessageInitEvent,
+  PostMessageLoadingState,
+  PostMessageSendEvent,
+  PostMessageSuccessState,
+} from '../../providers/messages/bloc/post_message_bloc';
 import { RecieverCategory, type MessageModel } from '../../providers/messages/model/message_model';
 import { PostMessageRequest } from '../../providers/messages/model/post_message_request';
 import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
@@ -113,12 +120,19 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The outcome of a send: taken or queued closes the dialog with a word of which; otherwise the dialog
+  // stays with its text, and says the message was not sent.
   useEffect(() => {
+    if (postState instanceof PostMessageFailedState) {
+      setErrorText(l10n.messageOutcomeRefused);
+      return;
+    }
     if (!(postState instanceof PostMessageSuccessState) || reloaded.current) return;
     reloaded.current = true;
     props.reloadMessages?.();
+    showSnackBar(context, { message: postState.model.outcome === 'delivered' ? l10n.messageOutcomeSent : l10n.messageOutcomeQueued, durationMs: 4000 });
     props.close();
-  }, [postState, props]);
+  }, [postState, props, context, l10n]);
 
   const chooseMode = async (mode: number) => {
     if (isReplyMessagePost) return;

@@ -2,6 +2,7 @@ import { DatabaseProvider } from '../../database/database_provider';
 import { API_ADD_MESSAGE } from '../../database/offline_request_dao';
 import { API_MESSAGES } from '../../database/offline_response_dao';
 import { Priority } from '../../database/priority';
+import { deliveryOfFailure } from '../../database/delivery_rule';
 import { isRetryableSendFailure, sendFailureText } from '../../database/send_failure';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
@@ -84,25 +85,29 @@ export class MessagesProvider {
     try {
       client = await Service.client({ uuid });
     } catch {
-      return new PostMessageModel();
+      return Object.assign(new PostMessageModel(), { outcome: 'notTaken' as const });
     }
     try {
       const response = envelope((await client.post(API_ADD_MESSAGE, { data: json })).data);
       const model = response.success ? PostMessageModel.fromJson(dataObject(response)) : new PostMessageModel();
       if (!response.success) model.errorModel = response.error;
       model.success = response.success;
+      model.outcome = response.success ? 'delivered' : 'refused';
       return model;
     } catch (error) {
       console.log(`MessagesProvider: post failed: ${sendFailureText(error)}`);
+      const model = new PostMessageModel();
+      model.outcome = deliveryOfFailure(error).outcome;
       if (isRetryableSendFailure(error)) {
-        await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
+        const id = await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
           apiName: API_ADD_MESSAGE,
           jsonData: json,
           tripId: '',
           priority: Priority.Low,
         });
+        model.queued = id > -1;
       }
-      return new PostMessageModel();
+      return model;
     }
   }
 

@@ -169,6 +169,19 @@ describe('PostMessageBloc', () => {
   });
 });
 
+describe('PostMessageBloc outcomes', () => {
+  it.each([
+    { name: 'refused', fault: { status: 200, body: { success: false, error: { message: 'no' } } }, state: 'PostMessageFailed', queued: false },
+    { name: 'refused with 403', fault: { status: 403 }, state: 'PostMessageFailed', queued: false },
+    { name: 'not taken (502)', fault: { status: 502 }, state: 'PostMessageSuccess', queued: true },
+  ])('a post $name ends in $state', async ({ fault, state, queued }) => {
+    sim.faults.add({ match: 'message/add', kind: 'status', ...fault });
+    const bloc = new PostMessageBloc();
+    expect(await run(bloc, [new PostMessageSendEvent(new PostMessageRequest('hi', 'School', ['1'], '9', '', '', '', ''))])).toEqual(['PostMessageLoading', state]);
+    expect((await bloc.lastPost)?.queued).toBe(queued);
+  });
+});
+
 describe('AttachmentUrlBloc', () => {
   it('builds the address from the asset path and the file name', async () => {
     const states = await run(new AttachmentUrlBloc(), [new AttachmentUrlGetEvent('7002', '3')]);

@@ -31,8 +31,18 @@ export abstract class PostMessageState extends Equatable {
 export class PostMessageInitialState extends PostMessageState {}
 export class PostMessageLoadingState extends PostMessageState {}
 
-/** The post was handed over; its outcome is the service's own (it queues what fails on the network). */
+/** The server took the post, or (`model.queued`) it waits in the queue for the network. */
 export class PostMessageSuccessState extends PostMessageState {
+  constructor(readonly model: PostMessageModel) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.model];
+  }
+}
+
+/** The post was refused, or failed and could not be queued: nothing will send it, the dialog keeps it. */
+export class PostMessageFailedState extends PostMessageState {
   constructor(readonly model: PostMessageModel) {
     super();
   }
@@ -47,10 +57,12 @@ export class PostMessageBloc extends Bloc<PostMessageEvent, PostMessageState> {
 
   constructor() {
     super(new PostMessageInitialState());
-    this.on(PostMessageSendEvent, (e, emit) => {
+    this.on(PostMessageSendEvent, async (e, emit) => {
       emit(new PostMessageLoadingState());
       this.lastPost = new MessagesProvider().postMessage(e.request, generateUuid());
-      emit(new PostMessageSuccessState(new PostMessageModel()));
+      const model = await this.lastPost;
+      // Only a post the server took, or one that the queue will send, may close the dialog.
+      emit(model.outcome === 'delivered' || model.queued ? new PostMessageSuccessState(model) : new PostMessageFailedState(model));
     });
     this.on(PostMessageInitEvent, () => undefined);
   }

@@ -1,8 +1,14 @@
+import type { DeliveryOutcome } from '../../../database/delivery_rule';
 import { ErrorModel, Requestable, Responsable } from '../../base/base_response';
 import { jsonBool, jsonInt, jsonObject, jsonString, type JsonMap } from '../../base/json';
 
 /** The result of a post. */
 export class PostMessageModel extends Responsable {
+  /** Not in JSON: what became of the post by the delivery rule (absent on a model read from JSON). */
+  outcome?: DeliveryOutcome;
+  /** Not in JSON: a post the server did not take was queued, to be sent when the network is back. */
+  queued = false;
+
   constructor(
     public success?: boolean,
     public data?: number,
