@@ -31,7 +31,12 @@ export const BuildSettings = {
   privacyPolicyKavro: setting('VITE_PRIVACY_POLICY_KAVRO'),
   privacyPolicyVoq: setting('VITE_PRIVACY_POLICY_VOQ'),
   privacyPolicyZek: setting('VITE_PRIVACY_POLICY_ZEK'),
+  /** Raster tiles of the street map and of the satellite view: `{z}/{x}/{y}` address templates of 256 px tiles. */
   mapTileUrl: setting('VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  mapSatelliteTileUrl: setting(
+    'VITE_MAP_SATELLITE_TILE_URL',
+    'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+  ),
   /** MIFARE Classic key A of the student cards, six bytes in hexadecimal. */
   nfcCardKeyA: setting('VITE_NFC_CARD_KEY_A', '3C7A29E452B8'),
   /** Private network address of the bus's network card reader (its port is fixed). */

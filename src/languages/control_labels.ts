@@ -99,6 +99,15 @@ export class ControlLabels {
   get addStudents(): string {
     return this.text('labelAddStudents');
   }
+  get satelliteView(): string {
+    return this.text('labelSatelliteView');
+  }
+  get streetMap(): string {
+    return this.text('labelStreetMap');
+  }
+  get compass(): string {
+    return this.text('labelCompass');
+  }
 }
 
 const shared = new ControlLabels();
@@ -109,7 +118,7 @@ export const CONTROL_LABEL_NAMES = [
   'labelCloseMapActions', 'labelMapType', 'labelZoomIn', 'labelZoomOut', 'labelMyLocation', 'labelFullScreen',
   'labelShowMap', 'labelShowList', 'labelBusStop', 'labelDeleteMessages', 'labelScrollToTop', 'labelWriteMessage',
   'labelCall', 'labelReply', 'attachment', 'labelCamera', 'labelMessage', 'menuFeedback', 'dashboardStart',
-  'labelAddStudents',
+  'labelAddStudents', 'labelSatelliteView', 'labelStreetMap', 'labelCompass',
 ] as const;
 
 /** The labels for a component: `const labels = useControlLabels();` at its top. */

@@ -579,6 +579,9 @@ export class Localization {
   get tripAlarmNeedsAppOpen(): string {
     return this.text('tripAlarmNeedsAppOpen');
   }
+  get mapUnavailable(): string {
+    return this.text('mapUnavailable');
+  }
 }
 
 function englishGpsMessage(appName: string): string {

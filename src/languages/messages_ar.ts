@@ -195,5 +195,9 @@ export const messagesAr: MessageCatalogue = {
     labelMessage: 'الرسالة',
     dashboardStart: 'ابدأ',
     labelAddStudents: 'إضافة طلاب',
+    labelSatelliteView: 'عرض القمر الصناعي',
+    labelStreetMap: 'عرض الخريطة',
+    labelCompass: 'توجيه الخريطة نحو الشمال',
+    mapUnavailable: 'لا يمكن عرض الخريطة في هذا المتصفح.',
   },
 };

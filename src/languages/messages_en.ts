@@ -177,5 +177,9 @@ export const messagesEn: MessageCatalogue = {
     labelMessage: 'Message',
     dashboardStart: 'START',
     labelAddStudents: 'Add students',
+    labelSatelliteView: 'Satellite view',
+    labelStreetMap: 'Street map',
+    labelCompass: 'Turn the map to north',
+    mapUnavailable: 'The map cannot be shown in this browser.',
   },
 };

@@ -1,11 +1,15 @@
 import Box from '@mui/material/Box';
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { MapContainer, Marker, Polyline, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import Typography from '@mui/material/Typography';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { BuildSettings } from '../../../constants/build_settings';
+import { GlobalData } from '../../../global_data';
+import { ControlLabels } from '../../../languages/control_labels';
+import { Localization } from '../../../languages/localization';
 import { useBloc, useBlocState } from '../../../platform/bloc/react';
 import { useBuildContext, type BuildContext } from '../../../platform/framework';
 import { assetUrl } from '../../../platform/image';
 import type { LocationData } from '../../../platform/location';
+import { getMapViewFactory, type MapMarkerOptions, type MapView } from '../../../platform/map_view';
 import { RouteStatusBloc, RouteStatusGetEvent } from '../../../providers/boarding/bloc/route_status_bloc';
 import { CurrentLocationBloc } from '../../../providers/current_location/bloc/current_location_bloc';
 import { CurrentLocationSubscribeChannelEvent } from '../../../providers/current_location/bloc/current_location_event';
@@ -21,8 +25,8 @@ import { LatLng } from '../../../utils/map_util';
 import { AppImage } from '../../../widgets/app_image';
 import { AppProgressIndicator } from '../widgets/common_widgets';
 import { openInfoWidgetRoute, type Rect } from './info_window';
-import { L, PIN_ICON_URL, SCHOOL_ICON_URL } from './leaflet_setup';
 import { MapActions } from './map_actions';
+import { PIN_ICON_URL, SCHOOL_ICON_URL } from './marker_images';
 import { RouteStatusStrip } from './route_status_strip';
 import {
   BUS_ICON,
@@ -30,6 +34,7 @@ import {
   ROUTE_STATUS_REFRESH_MS,
   SCHOOL_ICON,
   StopsMapWidgetState,
+  type MapController,
   type MapMarker,
 } from './stops_map_widget_state';
 
@@ -55,39 +60,108 @@ function iconUrl(path: string): string {
   return assetUrl(path);
 }
 
-/** One icon per image and turn, made once and reused for every move. */
-const iconCache = new Map<string, L.DivIcon>();
-function iconFor(marker: MapMarker): L.DivIcon {
-  const key = `${marker.icon}@${marker.rotation}`;
-  let icon = iconCache.get(key);
-  if (!icon) {
-    const turn = marker.icon === BUS_ICON && marker.rotation ? `transform: rotate(${marker.rotation}deg);` : '';
-    icon = L.divIcon({
-      className: '',
-      html: `<img src="${iconUrl(marker.icon)}" alt="" style="width:${MARKER_WIDTH}px;${turn}">`,
-      iconSize: [MARKER_WIDTH, MARKER_WIDTH],
-      // Anchored at the bottom centre, as the pins point down at their place.
-      iconAnchor: [MARKER_WIDTH / 2, MARKER_WIDTH],
-    });
-    iconCache.set(key, icon);
-  }
-  return icon;
+function markerLabel(marker: MapMarker, students: readonly StudentModel[], localization: Localization): string {
+  if (marker.studentIndex !== undefined) return students[marker.studentIndex]?.getLocalizedFullName() ?? '';
+  return marker.icon === BUS_ICON ? localization.bus : localization.generalSchool;
 }
 
-/** Hands the Leaflet map to the state once, and follows the camera. */
-function MapBridge({ state }: { state: StopsMapWidgetState }) {
-  const map = useMap();
-  useMapEvents({
-    move: () => {
-      const c = map.getCenter();
-      state.onCameraMove(new LatLng(c.lat, c.lng));
-    },
-  });
+interface MapViewHostProps {
+  state: StopsMapWidgetState;
+  /** The view the state's camera moves reach; replaced when the map is drawn anew. */
+  viewRef: RefObject<MapView | null>;
+  students: readonly StudentModel[];
+  onStudentTap: (student: StudentModel) => void;
+}
+
+/** The platform's map view, drawing what the state holds after every change. */
+function MapViewHost({ state, viewRef, students, onStudentTap }: MapViewHostProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const context = useBuildContext();
+  const localization = Localization.of(context);
+  const labels = ControlLabels.of(context);
+
   useEffect(() => {
-    // Leaflet has no camera bearing or tilt: only the target and the zoom are applied.
-    state.onMapCreated({ animateCamera: (p) => map.setView([p.target.latitude, p.target.longitude], p.zoom, { animate: true }) });
-  }, [map, state]);
-  return null;
+    let disposed = false;
+    let created: MapView | undefined;
+    const target = state.current ?? state.cameraTarget;
+    getMapViewFactory()
+      .create({
+        container: container.current!,
+        camera: { target, bearing: 0, tilt: 0, zoom: state.zoom },
+        mapType: state.mapType,
+        tileUrls: { normal: BuildSettings.mapTileUrl, satellite: BuildSettings.mapSatelliteTileUrl },
+        compass: true,
+        tiltGestures: false,
+        compassLabel: labels.compass,
+        rtl: GlobalData.isArabic,
+        onCameraMove: (t) => state.onCameraMove(new LatLng(t.latitude, t.longitude)),
+      })
+      .then(
+        (view) => {
+          if (disposed) {
+            view.dispose();
+            return;
+          }
+          created = view;
+          viewRef.current = view;
+          setStatus('ready');
+          const controller: MapController = { animateCamera: (p) => viewRef.current?.animateCamera(p) };
+          state.onMapCreated(controller);
+        },
+        (error: unknown) => {
+          console.error(`StopsMap: the map cannot be drawn: ${error instanceof Error ? error.message : String(error)}`);
+          if (!disposed) setStatus('failed');
+        },
+      );
+    return () => {
+      disposed = true;
+      if (created) {
+        created.dispose();
+        if (viewRef.current === created) viewRef.current = null;
+      }
+    };
+    // The map is made once per mount; later changes reach it through the effect below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, viewRef]);
+
+  useEffect(() => {
+    const view = viewRef.current;
+    if (!view || status !== 'ready') return;
+    view.setMapType(state.mapType);
+    view.setMarkers(
+      [...state.markers.values()].map(
+        (m): MapMarkerOptions => ({
+          id: m.id,
+          position: m.position,
+          imageUrl: iconUrl(m.icon),
+          width: MARKER_WIDTH,
+          rotation: m.rotation,
+          label: markerLabel(m, students, localization),
+          onTap: m.studentIndex === undefined ? undefined : () => onStudentTap(students[m.studentIndex!]),
+        }),
+      ),
+    );
+    view.setLines([...state.polylines.values()].map((line) => ({ id: line.id, points: line.points, color: cssColor(line.color), width: line.width })));
+  });
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box ref={container} data-testid="stops-map" sx={{ position: 'absolute', inset: 0 }} />
+      {status === 'loading' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AppProgressIndicator color={AppColors.primary} />
+        </Box>
+      )}
+      {status === 'failed' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography role="alert" sx={{ textAlign: 'center' }}>
+            {localization.mapUnavailable}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
 }
 
 function StudentWindow({ student, imageBase }: { student: StudentModel; imageBase: string }) {
@@ -121,6 +195,7 @@ export function StopsMapWidget(props: StopsMapWidgetProps) {
   const [state] = useState(() => new StopsMapWidgetState({ students: props.students, stops: props.busStops, schoolInfo: props.schoolInfoModel }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mapArea = useRef<HTMLDivElement>(null);
+  const view = useRef<MapView | null>(null);
   const latest = useRef(props);
   latest.current = props;
   const tripId = props.tourInfoModel?.tripId ?? '';
@@ -170,29 +245,12 @@ export function StopsMapWidget(props: StopsMapWidgetProps) {
           <AppProgressIndicator color={AppColors.primary} />
         ) : (
           <>
-            <MapContainer center={[current.latitude, current.longitude]} zoom={state.zoom} zoomControl={false} style={{ height: '100%', width: '100%' }}>
-              <TileLayer url={BuildSettings.mapTileUrl} />
-              <MapBridge state={state} />
-              {[...state.markers.values()].map((m) => (
-                <Marker
-                  key={m.id}
-                  position={[m.position.latitude, m.position.longitude]}
-                  icon={iconFor(m)}
-                  eventHandlers={
-                    m.studentIndex === undefined
-                      ? undefined
-                      : { click: () => onStudentMarkerTap(context, mapArea.current, students[m.studentIndex!], props.imagePath ?? '') }
-                  }
-                />
-              ))}
-              {[...state.polylines.values()].map((line) => (
-                <Polyline
-                  key={line.id}
-                  positions={line.points.map((p) => [p.latitude, p.longitude] as [number, number])}
-                  pathOptions={{ color: cssColor(line.color), weight: line.width, lineCap: 'butt' }}
-                />
-              ))}
-            </MapContainer>
+            <MapViewHost
+              state={state}
+              viewRef={view}
+              students={students}
+              onStudentTap={(student) => onStudentMarkerTap(context, mapArea.current, student, props.imagePath ?? '')}
+            />
             <MapActions
               mapType={state.mapType}
               onMapType={() => state.toggleMapType()}

@@ -1,12 +1,3 @@
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
-import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
-import markerIcon from 'leaflet/dist/images/marker-icon.png';
-import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-
-// Bundled builds rename Leaflet's images, so its default marker must be told where they went.
-L.Icon.Default.mergeOptions({ iconRetinaUrl: markerIcon2x, iconUrl: markerIcon, shadowUrl: markerShadow });
-
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="48" viewBox="0 0 40 48"><path d="M20 47C20 47 4 28 4 17a16 16 0 0 1 32 0c0 11-16 30-16 30z" fill="#e53935" stroke="#fff" stroke-width="2"/><circle cx="20" cy="17" r="6" fill="#fff"/></svg>';
 const SCHOOL_SVG =
@@ -15,5 +6,3 @@ const SCHOOL_SVG =
 /** Drawn markers for the student pins and the school. */
 export const PIN_ICON_URL = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(PIN_SVG)}`;
 export const SCHOOL_ICON_URL = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(SCHOOL_SVG)}`;
-
-export { L };
