@@ -421,7 +421,8 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
   return (
     <Box data-testid="FRAGMENT_STUDENT_BOARDING" onPointerDown={() => alarm.add(new AlarmEventCancelNotification())} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       {body}
-      {modules.includes(AppModule.EMPK) ? (
+      {/* Over the map the button would cover the map's own action buttons in the same corner. */}
+      {modules.includes(AppModule.EMPK) && page.mapTabIndex === 0 ? (
         <Fab data-testid="takeover-add" color="primary" sx={{ position: 'absolute', bottom: 90, insetInlineEnd: 16 }} aria-label={labels.addStudents} onClick={() => fragments.pushNamed('FRAGMENT_TAKEOVER_PAGE')}>
           <AddIcon />
         </Fab>

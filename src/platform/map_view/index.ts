@@ -66,6 +66,8 @@ export interface MapView {
   setMarkers(markers: readonly MapMarkerOptions[]): void;
   /** The lines drawn, replacing those drawn before. */
   setLines(lines: readonly MapLineOptions[]): void;
+  /** After a language switch: the compass's new name, and its corner when the direction flipped. */
+  setLanguage(compassLabel: string, rtl: boolean): void;
   dispose(): void;
 }
 

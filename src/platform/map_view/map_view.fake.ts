@@ -11,10 +11,12 @@ export class FakeMapView implements MapView {
   markers: readonly MapMarkerOptions[] = [];
   lines: readonly MapLineOptions[] = [];
   disposed = false;
+  language: { compassLabel: string; rtl: boolean };
   private readonly layer: HTMLElement;
 
   constructor(readonly options: MapViewOptions) {
     this.mapType = options.mapType;
+    this.language = { compassLabel: options.compassLabel, rtl: options.rtl };
     this.layer = document.createElement('div');
     this.layer.dataset.testid = 'fake-map';
     options.container.append(this.layer);
@@ -44,6 +46,10 @@ export class FakeMapView implements MapView {
 
   setLines(lines: readonly MapLineOptions[]): void {
     this.lines = lines;
+  }
+
+  setLanguage(compassLabel: string, rtl: boolean): void {
+    this.language = { compassLabel, rtl };
   }
 
   moveCamera(target: MapPoint): void {

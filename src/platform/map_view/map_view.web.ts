@@ -70,8 +70,34 @@ interface ShownMarker {
 
 class WebMapView implements MapView {
   private readonly markers = new Map<string, ShownMarker>();
+  private compass?: NavigationControl;
+  private compassLabel: string;
+  private rtl: boolean;
 
-  constructor(private readonly map: MapLibreMap) {}
+  constructor(
+    private readonly map: MapLibreMap,
+    options: MapViewOptions,
+  ) {
+    this.compassLabel = options.compassLabel;
+    this.rtl = options.rtl;
+    if (options.compass) this.placeCompass();
+  }
+
+  private placeCompass(): void {
+    if (this.compass) this.map.removeControl(this.compass);
+    this.compass = new NavigationControl({ showCompass: true, showZoom: false, visualizePitch: false });
+    this.map.addControl(this.compass, this.rtl ? 'top-right' : 'top-left');
+    const button = this.map.getContainer().querySelector('.maplibregl-ctrl-compass');
+    button?.setAttribute('title', this.compassLabel);
+    button?.setAttribute('aria-label', this.compassLabel);
+  }
+
+  setLanguage(compassLabel: string, rtl: boolean): void {
+    if (compassLabel === this.compassLabel && rtl === this.rtl) return;
+    this.compassLabel = compassLabel;
+    this.rtl = rtl;
+    if (this.compass) this.placeCompass();
+  }
 
   animateCamera(camera: MapCamera): void {
     this.map.easeTo({
@@ -157,15 +183,11 @@ export function createWebMapView(options: MapViewOptions): Promise<MapView> {
         pitchWithRotate: options.tiltGestures,
         touchPitch: options.tiltGestures,
         attributionControl: false,
-        locale: { 'NavigationControl.ResetBearing': options.compassLabel },
       });
     } catch (error) {
       // No WebGL: the library cannot draw a map here.
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
-    }
-    if (options.compass) {
-      map.addControl(new NavigationControl({ showCompass: true, showZoom: false, visualizePitch: false }), options.rtl ? 'top-right' : 'top-left');
     }
     map.on('move', () => {
       const centre = map.getCenter();
@@ -176,6 +198,6 @@ export function createWebMapView(options: MapViewOptions): Promise<MapView> {
       const { tile, sourceId } = event as { tile?: unknown; sourceId?: string };
       if (tile === undefined && sourceId === undefined) console.error(`Map: ${event.error?.message ?? 'error'}`);
     });
-    map.once('load', () => resolve(new WebMapView(map)));
+    map.once('load', () => resolve(new WebMapView(map, options)));
   });
 }

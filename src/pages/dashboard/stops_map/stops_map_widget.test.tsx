@@ -211,13 +211,15 @@ describe('StopsMapWidget on the map view', () => {
     expect(view.lines.map((l) => [l.id, l.points.length, l.color, l.width])).toEqual([['leg', 2, '#2196f3', 3]]);
   });
 
-  it('in Arabic the actions, the bus and the school are named in Arabic', async () => {
+  it('after a switch to Arabic the actions, the bus, the school and the compass are named in Arabic, the compass in the other corner', async () => {
+    draw('T9');
+    const view = await mapMade();
+    expect(view.language).toEqual({ compassLabel: 'Turn the map to north', rtl: false });
     await Localization.load(new Locale('ar'));
     GlobalData.isArabic = true;
     try {
-      draw('T9');
-      const view = await mapMade();
-      expect(view.options.rtl).toBe(true);
+      act(() => blocs.location.push(fixAt(25.2001, 55.26)));
+      expect(view.language).toEqual({ compassLabel: 'توجيه الخريطة نحو الشمال', rtl: true });
       expect(view.markers.slice(1).map((m) => m.label)).toEqual(['حافلة', 'المدرسة']);
       expect(screen.getByRole('button', { name: 'إجراءات الخريطة' })).toBeTruthy();
     } finally {

@@ -128,6 +128,7 @@ function MapViewHost({ state, viewRef, students, onStudentTap }: MapViewHostProp
   useEffect(() => {
     const view = viewRef.current;
     if (!view || status !== 'ready') return;
+    view.setLanguage(localization.mapCompass, GlobalData.isArabic);
     view.setMapType(state.mapType);
     view.setMarkers(
       [...state.markers.values()].map(
@@ -147,7 +148,8 @@ function MapViewHost({ state, viewRef, students, onStudentTap }: MapViewHostProp
 
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box ref={container} data-testid="stops-map" sx={{ position: 'absolute', inset: 0 }} />
+      {/* The map library styles this element itself (position, overflow), so it only gets a size here. */}
+      <Box ref={container} data-testid="stops-map" sx={{ width: '100%', height: '100%' }} />
       {status === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <AppProgressIndicator color={AppColors.primary} />

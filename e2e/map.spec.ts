@@ -1,0 +1,193 @@
+import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { test, expect, openPersistentContext, simAdmin, type AppServer } from './fixtures';
+
+const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
+// The route's first two stops; from the first to the second the bus heads south-east (about 128°), back north-west.
+const STOP_1 = { latitude: 25.2101, longitude: 55.2583 };
+const STOP_2 = { latitude: 25.2067, longitude: 55.2631 };
+const SHOTS = 'test-results/map';
+
+/** Shares of a picture's pixels by the colours of the stand-in's tiles and of the route line. */
+interface ColourShares {
+  street: number;
+  satellite: number;
+  route: number;
+}
+
+/** Counts the colours of a screenshot, decoded by the browser in a page of its own. */
+async function colourShares(context: BrowserContext, png: Buffer): Promise<ColourShares> {
+  const page = await context.newPage();
+  try {
+    return await page.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      const { data } = g.getImageData(0, 0, image.width, image.height);
+      const near = (i: number, rgb: number[], tolerance: number) =>
+        Math.abs(data[i] - rgb[0]) <= tolerance && Math.abs(data[i + 1] - rgb[1]) <= tolerance && Math.abs(data[i + 2] - rgb[2]) <= tolerance;
+      let street = 0;
+      let satellite = 0;
+      let route = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (near(i, [242, 239, 233], 6)) street++;
+        else if (data[i + 1] > data[i] && data[i + 1] > data[i + 2] && data[i + 1] < 110) satellite++;
+        else if (near(i, [33, 150, 243], 30)) route++;
+      }
+      const total = data.length / 4;
+      return { street: street / total, satellite: satellite / total, route: route / total };
+    }, png.toString('base64'));
+  } finally {
+    await page.close();
+  }
+}
+
+/** Every serious or critical accessibility fault of the map area, and every control there under 48 px. */
+async function mapAccessibility(page: Page): Promise<{ violations: string[]; small: string[] }> {
+  const result = await new AxeBuilder({ page }).include('[data-testid="stops-map-area"]').analyze();
+  const violations = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.length}`);
+  const small = await page.locator('[data-testid="stops-map-area"] button:visible').evaluateAll((list) =>
+    list
+      .map((b) => ({ name: b.getAttribute('aria-label'), box: b.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(({ name, box }) => `${name} ${box.width}x${box.height}`),
+  );
+  return { violations, small };
+}
+
+/** The map's bearing as its compass shows it (the compass turns by minus the bearing). */
+async function compassBearing(page: Page): Promise<number> {
+  const transform = await page.locator('.maplibregl-ctrl-compass .maplibregl-ctrl-icon').evaluate((e) => (e as HTMLElement).style.transform);
+  const turn = /rotate\((-?[\d.e-]+)deg\)/.exec(transform);
+  const bearing = turn ? -Number(turn[1]) : 0;
+  return ((bearing % 360) + 360) % 360;
+}
+
+async function tileRequests(app: AppServer, style: 'street' | 'satellite'): Promise<number> {
+  return (await simAdmin.log(app, `/tiles/${style}/`)).filter((r) => r.status === 200).length;
+}
+
+async function signInAndStartTrip(page: Page, context: BrowserContext, app: AppServer): Promise<void> {
+  await page.goto(app.appUrl);
+  await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('usernameField').fill(DEMO.accessCode);
+  await page.getByTestId('passwordField').fill(DEMO.password);
+  await page.getByTestId('loginButton').click();
+  await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
+  const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+  await expect(allow).toBeVisible({ timeout: 15_000 });
+  await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+  await context.setGeolocation(STOP_1);
+  await allow.click();
+  await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('start-button').click();
+  await page.getByTestId('driver-check-in').click();
+  await page.getByTestId('driver-continue').click();
+  await page.getByTestId('start-trip').click();
+  await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
+}
+
+async function waitForMap(map: Locator): Promise<void> {
+  await expect(map.locator('canvas.maplibregl-canvas')).toBeVisible({ timeout: 30_000 });
+}
+
+test.describe('the stops map', () => {
+  test('draws the route, the stops and the bus on the stand-in\'s tiles, turns with the bus, switches to satellite; English and Arabic', async ({ app }) => {
+    test.setTimeout(180_000);
+    mkdirSync(SHOTS, { recursive: true });
+    await simAdmin.reset(app);
+    const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await signInAndStartTrip(page, context, app);
+
+      // The map opens from the trip's header; the library is fetched only now.
+      await page.getByTestId('map-switch').click();
+      const map = page.getByTestId('stops-map');
+      await waitForMap(map);
+
+      // A pin for every student at a known stop, the bus and the school, each named.
+      await expect(map.getByRole('img', { name: 'Bus' })).toBeAttached({ timeout: 15_000 });
+      await expect(map.getByRole('img', { name: 'School' })).toBeAttached();
+      const pins = map.locator('button[data-marker-id]');
+      const names = await pins.evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')));
+      expect(names.length).toBeGreaterThan(0);
+      expect(names.every((n) => n && n.trim() !== '')).toBe(true);
+      await expect(page.getByRole('button', { name: 'Turn the map to north' })).toBeVisible();
+      await expect.poll(() => tileRequests(app, 'street'), { timeout: 15_000 }).toBeGreaterThan(0);
+
+      // The bus drives from the first stop towards the second: the camera turns to its heading.
+      await page.waitForTimeout(21_000); // the road is asked for once more than 20 s have passed
+      // The first fix on the open map gives the bus its previous position; the next one its heading.
+      await context.setGeolocation({ latitude: STOP_1.latitude, longitude: STOP_1.longitude - 0.0002 });
+      await page.waitForTimeout(2_000);
+      await context.setGeolocation(STOP_2);
+      await expect.poll(() => compassBearing(page), { timeout: 20_000 }).toBeGreaterThan(120);
+      expect(await compassBearing(page)).toBeLessThan(136);
+      // The road from the routing service is drawn in blue over the street tiles.
+      await expect.poll(async () => (await simAdmin.log(app, '/gis/navigation')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(async () => (await colourShares(context, await map.screenshot())).route, { timeout: 15_000 })
+        .toBeGreaterThan(0.001);
+      const street = await colourShares(context, await map.screenshot());
+      expect(street.street).toBeGreaterThan(0.3);
+      expect(street.satellite).toBeLessThan(0.05);
+      await page.screenshot({ path: `${SHOTS}/map-en-street.png` });
+
+      // Back the other way: the camera turns again (north-west, about 308°).
+      await context.setGeolocation(STOP_1);
+      await expect.poll(() => compassBearing(page), { timeout: 20_000 }).toBeGreaterThan(300);
+      expect(await compassBearing(page)).toBeLessThan(316);
+
+      // The satellite button swaps the tiles.
+      await page.getByRole('button', { name: 'Map actions' }).click();
+      await page.screenshot({ path: `${SHOTS}/map-en-actions.png` });
+      await page.waitForTimeout(600); // the buttons grow in
+      expect(await mapAccessibility(page)).toEqual({ violations: [], small: [] });
+      await page.getByRole('button', { name: 'Satellite view' }).click();
+      await expect.poll(() => tileRequests(app, 'satellite'), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(async () => (await colourShares(context, await map.screenshot())).satellite, { timeout: 15_000 })
+        .toBeGreaterThan(0.3);
+      expect((await colourShares(context, await map.screenshot())).street).toBeLessThan(0.05);
+      await expect(page.getByRole('button', { name: 'Street map' })).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/map-en-satellite.png` });
+      await page.getByRole('button', { name: 'Street map' }).click();
+      await page.getByRole('button', { name: 'Close map actions' }).click();
+
+      // Arabic: the map's controls and markers are named in Arabic.
+      await page.getByTestId('app-bar-menu').click();
+      await page.getByTestId('drawer-language').click();
+      await expect(page.getByTestId('application')).toHaveAttribute('data-locale', 'ar');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('main-drawer')).toHaveCount(0);
+      if (!(await map.isVisible())) await page.getByTestId('map-switch').click();
+      await waitForMap(map);
+      await expect(page.getByRole('button', { name: 'إجراءات الخريطة' })).toBeVisible({ timeout: 15_000 });
+      await expect(map.getByRole('img', { name: 'حافلة' })).toBeAttached();
+      // The compass takes the Arabic name and the mirrored corner.
+      const compass = page.getByRole('button', { name: 'توجيه الخريطة نحو الشمال' });
+      await expect(compass).toBeVisible();
+      expect((await compass.boundingBox())!.x).toBeGreaterThan(390 / 2);
+      await page.waitForTimeout(1500); // the camera's move settles
+      await page.screenshot({ path: `${SHOTS}/map-ar-street.png` });
+      await page.getByRole('button', { name: 'إجراءات الخريطة' }).click();
+      await page.waitForTimeout(600);
+      expect(await mapAccessibility(page)).toEqual({ violations: [], small: [] });
+      await page.getByRole('button', { name: 'عرض القمر الصناعي' }).click();
+      await expect
+        .poll(async () => (await colourShares(context, await map.screenshot())).satellite, { timeout: 15_000 })
+        .toBeGreaterThan(0.3);
+      await page.screenshot({ path: `${SHOTS}/map-ar-satellite.png` });
+    } finally {
+      await dispose();
+    }
+  });
+});
