@@ -170,7 +170,7 @@ test.describe('the stops map', () => {
       await expect(page.getByTestId('main-drawer')).toHaveCount(0);
       if (!(await map.isVisible())) await page.getByTestId('map-switch').click();
       await waitForMap(map);
-      await expect(page.getByRole('button', { name: 'إجراءات الخريطة' })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('button', { name: 'أدوات الخريطة' })).toBeVisible({ timeout: 15_000 });
       await expect(map.getByRole('img', { name: 'حافلة' })).toBeAttached();
       // The compass takes the Arabic name and the mirrored corner.
       const compass = page.getByRole('button', { name: 'توجيه الخريطة نحو الشمال' });
@@ -178,7 +178,7 @@ test.describe('the stops map', () => {
       expect((await compass.boundingBox())!.x).toBeGreaterThan(390 / 2);
       await page.waitForTimeout(1500); // the camera's move settles
       await page.screenshot({ path: `${SHOTS}/map-ar-street.png` });
-      await page.getByRole('button', { name: 'إجراءات الخريطة' }).click();
+      await page.getByRole('button', { name: 'أدوات الخريطة' }).click();
       await page.waitForTimeout(600);
       expect(await mapAccessibility(page)).toEqual({ violations: [], small: [] });
       await page.getByRole('button', { name: 'عرض القمر الصناعي' }).click();

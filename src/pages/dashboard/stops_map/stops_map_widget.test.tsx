@@ -221,7 +221,7 @@ describe('StopsMapWidget on the map view', () => {
       act(() => blocs.location.push(fixAt(25.2001, 55.26)));
       expect(view.language).toEqual({ compassLabel: 'توجيه الخريطة نحو الشمال', rtl: true });
       expect(view.markers.slice(1).map((m) => m.label)).toEqual(['حافلة', 'المدرسة']);
-      expect(screen.getByRole('button', { name: 'إجراءات الخريطة' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'أدوات الخريطة' })).toBeTruthy();
     } finally {
       GlobalData.isArabic = false;
       await Localization.load(new Locale('en'));

@@ -128,7 +128,7 @@ function MapViewHost({ state, viewRef, students, onStudentTap }: MapViewHostProp
   useEffect(() => {
     const view = viewRef.current;
     if (!view || status !== 'ready') return;
-    view.setLanguage(localization.mapCompass, GlobalData.isArabic);
+    view.setLanguage(labels.compass, GlobalData.isArabic);
     view.setMapType(state.mapType);
     view.setMarkers(
       [...state.markers.values()].map(
