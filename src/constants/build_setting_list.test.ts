@@ -22,6 +22,7 @@ describe('the list of build settings', () => {
   it('keeps the defaults of the application', () => {
     const fallback = (name: string) => BUILD_SETTING_LIST.find((s) => s.name === name)?.fallback;
     expect(fallback('VITE_MAP_TILE_URL')).toBe(BuildSettings.mapTileUrl);
+    expect(fallback('VITE_MAP_SATELLITE_TILE_URL')).toBe(BuildSettings.mapSatelliteTileUrl);
   });
 
   it('names the required settings left empty', () => {

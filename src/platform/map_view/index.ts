@@ -76,6 +76,11 @@ export interface MapViewFactory {
   create(options: MapViewOptions): Promise<MapView>;
 }
 
+/** The addresses of one tile template: a `{s}` stands for the sub-domains a, b and c, which share the requests. */
+export function tileTemplates(address: string): string[] {
+  return address.includes('{s}') ? ['a', 'b', 'c'].map((sub) => address.replaceAll('{s}', sub)) : [address];
+}
+
 const webFactory: MapViewFactory = {
   async create(options) {
     const { createWebMapView } = await import('./map_view.web');

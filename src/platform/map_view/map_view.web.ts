@@ -2,7 +2,7 @@ import { Map as MapLibreMap, Marker, NavigationControl, setWorkerUrl, type GeoJS
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import './map_view.css';
-import type { MapCamera, MapKind, MapLineOptions, MapMarkerOptions, MapView, MapViewOptions } from './index';
+import { tileTemplates, type MapCamera, type MapKind, type MapLineOptions, type MapMarkerOptions, type MapView, type MapViewOptions } from './index';
 
 // The bundler renames the library's worker file, so the library is told where it went.
 setWorkerUrl(workerUrl);
@@ -17,7 +17,7 @@ const CAMERA_ANIMATION_MS = 1000;
 const libraryZoom = (zoom: number) => zoom - 1;
 
 function style(options: MapViewOptions): StyleSpecification {
-  const raster = (kind: MapKind) => ({ type: 'raster' as const, tiles: [options.tileUrls[kind]], tileSize: 256, maxzoom: TILE_MAX_ZOOM });
+  const raster = (kind: MapKind) => ({ type: 'raster' as const, tiles: tileTemplates(options.tileUrls[kind]), tileSize: 256, maxzoom: TILE_MAX_ZOOM });
   const visibility = (kind: MapKind) => (options.mapType === kind ? ('visible' as const) : ('none' as const));
   return {
     version: 8,
