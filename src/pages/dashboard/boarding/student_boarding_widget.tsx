@@ -8,6 +8,7 @@ import { BlocProvider, MultiBlocProvider } from '../../../platform/bloc/react';
 import { useBloc, useBlocState } from '../../../platform/bloc/react';
 import { readOptional, showDialog, showSnackBar, useBuildContext, useValueListenable, ValueNotifier, type BuildContext } from '../../../platform/framework';
 import type { LocationData } from '../../../platform/location';
+import { TripAlarmNotice } from './trip_alarm_notice';
 import { AlarmBloc, AlarmEventCancelNotification, AlarmEventRegister, AlarmEventUpdateData } from '../../../providers/alarm/bloc/alarm_bloc';
 import { BusIdleBloc, BusIdleUpdateData } from '../../../providers/alarm/bloc/bus_idle_bloc';
 import {
@@ -690,6 +691,7 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>
       {visible ? <Box sx={{ p: 1 }}>{action}</Box> : null}
+      <TripAlarmNotice studentsOnBoard={footer.onBus} />
       <Box data-testid="footer" sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
         {tiles}
       </Box>
