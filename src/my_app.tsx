@@ -5,6 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './styles/app_theme';
+import { ControlLabels } from './languages/control_labels';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
 import mavenLatin400 from '@fontsource/maven-pro/files/maven-pro-latin-400-normal.woff2?url';
@@ -143,7 +144,7 @@ export function Application({ locale }: { locale: Locale }) {
   const direction: TextDirection = locale.languageCode === 'ar' ? 'rtl' : 'ltr';
   const localeName = locale.toString();
   const family = AppFonts.localeFont({ locale: localeName });
-  const theme = useMemo(() => appTheme(direction, fontStack(family)), [direction, family]);
+  const theme = useMemo(() => appTheme(direction, fontStack(family), ControlLabels.of({ locale: localeName }).loading), [direction, family, localeName]);
   const title = AppFlavor.instance.flavor.name;
   useEffect(() => {
     void preloadStartRoutes();

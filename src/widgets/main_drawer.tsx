@@ -2,6 +2,7 @@ import { useControlLabels } from '../languages/control_labels';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -155,10 +156,12 @@ export function MainDrawer({ showMessages }: { showMessages: ValueNotifier<boole
           .filter((e) => e.shown)
           .map((e) => (
             <ReactFragment key={e.key}>
-              <ListItemButton data-testid={`drawer-${e.key}`} onClick={e.onTap}>
-                <ListItemText primary={e.text} slotProps={{ primary: { sx: { fontFamily: family, textAlign: 'start' } } }} />
-              </ListItemButton>
-              <Divider />
+              <ListItem disablePadding>
+                <ListItemButton data-testid={`drawer-${e.key}`} onClick={e.onTap}>
+                  <ListItemText primary={e.text} slotProps={{ primary: { sx: { fontFamily: family, textAlign: 'start' } } }} />
+                </ListItemButton>
+              </ListItem>
+              <Divider component="li" />
             </ReactFragment>
           ))}
       </List>

@@ -52,7 +52,7 @@ export function VersionWidget() {
         component="button"
         type="button"
         underline="always"
-        sx={{ color: '#1565c0', fontFamily: family }}
+        sx={{ color: '#0d47a1', fontFamily: family, minHeight: 48, px: 1 }}
         onClick={() => void launchUrl(privacyPolicyUrl(AppFlavor.instance.client)).catch(() => false)}
       >
         {l10n.privacyPolicy}

@@ -9,6 +9,7 @@ import { showDialog, useBackGuard, useBuildContext, useNavigator, ValueNotifier,
 import { getConnectivity } from '../../platform/connectivity';
 import { DatabaseProvider } from '../../database/database_provider';
 import { Localization } from '../../languages/localization';
+import { ControlLabels } from '../../languages/control_labels';
 import { SettingsProvider } from '../../providers/settings/settings_provider';
 import { isJsonMap } from '../../providers/base/json';
 import type { LoginModel } from '../../providers/login/model/login_model';
@@ -317,7 +318,7 @@ function ContainerBody({ controllers }: { controllers: ContainerControllers }) {
               </Box>
               <InternetWidget internetAvailable={base.internetAvailable} textOnly={false} />
             </Box>
-            <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { sx: { width: 'min(304px, 85vw)' } } }}>
+            <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { sx: { width: 'min(304px, 85vw)' }, 'aria-label': ControlLabels.of(context).menu } }}>
               <MainDrawer showMessages={showMessages} />
             </Drawer>
           </BlocListener>

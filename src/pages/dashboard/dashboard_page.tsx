@@ -69,7 +69,7 @@ const statusStyles: Record<TourStatus, { text: (l: Localization) => string; bg: 
   [TourStatus.NextTrip]: { text: (l) => l.dashboardNextTrip, bg: 0xfffff7d7, fg: 0xff965700 },
   [TourStatus.UpComing]: { text: (l) => l.dashboardUpcoming, bg: 0xffd7dbff, fg: 0xff004396 },
   [TourStatus.None]: { text: (l) => l.dashboardUpcoming, bg: 0xffd7dbff, fg: 0xff004396 },
-  [TourStatus.Completed]: { text: (l) => l.dashboardCompleted, bg: 0xffdcffd7, fg: 0xff199600 },
+  [TourStatus.Completed]: { text: (l) => l.dashboardCompleted, bg: 0xffdcffd7, fg: 0xff137000 },
   [TourStatus.InCompleted]: { text: (l) => l.dashboardInCompleted, bg: 0xffebd7ff, fg: 0xff940096 },
   [TourStatus.Missed]: { text: (l) => l.dashboardMissed, bg: 0xffffd7d7, fg: 0xff960000 },
 };
@@ -420,7 +420,8 @@ function TripRow({ index, schedule, page, identity, headerHeight }: { index: num
   const times = tourTimes(context, schedule);
   const road = status === TourStatus.NextTrip ? 'trip_road_next.svg' : status === TourStatus.Completed ? 'trip_road_complete.svg' : 'trip_road_bar.svg';
   const top = index === 0 ? headerHeight + (status === TourStatus.NextTrip ? 45 : 20) : 8;
-  const grey = cssColor(0xff898989);
+  // Dark enough for 4.5:1 on white.
+  const grey = cssColor(0xff6b6b6b);
   const onTap = () => {
     const model = page.tourModel ?? new TourModel();
     tourInfoBloc.add(
@@ -436,7 +437,15 @@ function TripRow({ index, schedule, page, identity, headerHeight }: { index: num
     );
   };
   return (
-    <Box data-testid="schedule-row" onClick={onTap} sx={{ mt: `${top}px`, mx: '5px', mb: '10px', bgcolor: '#fff', borderRadius: 1, cursor: 'pointer', boxShadow: 1 }}>
+    <Box
+      data-testid="schedule-row"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap();
+      }}
+      sx={{ mt: `${top}px`, mx: '5px', mb: '10px', bgcolor: '#fff', borderRadius: 1, cursor: 'pointer', boxShadow: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: '8px', py: '5px' }}>
         <Typography sx={{ flex: 1, color: grey, fontSize: 18, fontWeight: 500 }}>{schedule.Name}</Typography>
         <TourStatusBadge status={status} />
@@ -452,7 +461,7 @@ function TripRow({ index, schedule, page, identity, headerHeight }: { index: num
               pl: '12px',
               pr: '6px',
               py: '1px',
-              color: '#fff',
+              color: status === TourStatus.Completed ? '#000' : '#fff',
               fontSize: 16,
               fontWeight: 500,
               textAlign: 'center',

@@ -140,7 +140,7 @@ export function LoginPage() {
 
   const family = fontStack(AppFonts.localeFont(context));
   const fieldSx = {
-    '& .MuiFilledInput-root': { borderRadius: 6, backgroundColor: '#f2f2f2' },
+    '& .MuiFilledInput-root': { borderRadius: 6, backgroundColor: '#f2f2f2', minHeight: 56 },
     '& .MuiFilledInput-input': {
       textAlign: 'center' as const,
       fontFamily: family,
@@ -220,7 +220,7 @@ export function LoginPage() {
               type="submit"
               variant="contained"
               fullWidth
-              sx={{ borderRadius: 6, fontFamily: family, backgroundColor: '#ffffff', color: cssColor(AppColors.primary) }}
+              sx={{ borderRadius: 6, fontFamily: family, fontWeight: 700, backgroundColor: '#ffffff', color: '#212121', '&:hover': { backgroundColor: '#fafafa' } }}
             >
               {l10n.loginButton}
             </Button>

@@ -23,6 +23,8 @@ export interface DialogOptions {
   /** Whether a tap outside the dialog (or Escape) closes it without a result; true by default. The back button always does. */
   barrierDismissible?: boolean;
   barrierColor?: string;
+  /** The dialog's name for screen readers; without one it is named by its first heading or text. */
+  label?: string;
   /** Further properties of the Material dialog (width, paper, transition). */
   dialogProps?: Omit<DialogProps, 'open' | 'onClose' | 'children'>;
 }
@@ -200,10 +202,12 @@ export function OverlayLayer({ host }: { host: OverlayHost }) {
 }
 
 function DialogView({ host, entry }: { host: OverlayHost; entry: DialogEntry }) {
-  const { barrierDismissible = true, barrierColor, dialogProps } = entry.options;
+  const { barrierDismissible = true, barrierColor, dialogProps, label } = entry.options;
   const content = (
     <BlocScopeProvider scope={entry.scope}>
-      {entry.navigator ? <NavigatorProvider navigator={entry.navigator}>{entry.content}</NavigatorProvider> : entry.content}
+      <div ref={label === undefined ? nameDialogByItsContent : undefined} style={{ display: 'contents' }}>
+        {entry.navigator ? <NavigatorProvider navigator={entry.navigator}>{entry.content}</NavigatorProvider> : entry.content}
+      </div>
     </BlocScopeProvider>
   );
   return (
@@ -215,6 +219,7 @@ function DialogView({ host, entry }: { host: OverlayHost; entry: DialogEntry }) 
       }}
       slotProps={{
         ...dialogProps?.slotProps,
+        ...(label !== undefined ? { paper: { ...(dialogProps?.slotProps?.paper as object | undefined), 'aria-label': label } } : {}),
         ...(barrierColor ? { backdrop: { sx: { backgroundColor: barrierColor } } } : {}),
         transition: { onExited: () => host.removeDialog(entry.id) },
       }}
@@ -222,6 +227,33 @@ function DialogView({ host, entry }: { host: OverlayHost; entry: DialogEntry }) 
       {content}
     </Dialog>
   );
+}
+
+let dialogTitleIds = 0;
+
+/**
+ * Names the dialog around `wrapper` by the first heading, title or text inside it (its content may arrive
+ * after the first render, so it watches until it finds one).
+ */
+function nameDialogByItsContent(wrapper: HTMLDivElement | null): (() => void) | undefined {
+  const dialog = wrapper?.closest('[role="dialog"]');
+  if (!wrapper || !dialog) return undefined;
+  const tryName = (): boolean => {
+    if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return true;
+    const title = [...wrapper.querySelectorAll('h1, h2, h3, h4, h5, h6, .MuiDialogTitle-root, .MuiTypography-root, p, span')].find(
+      (el) => (el.textContent ?? '').trim() !== '' && !el.closest('[aria-hidden="true"], button, [role="button"]'),
+    );
+    if (!title) return false;
+    title.id ||= `dialog-title-${++dialogTitleIds}`;
+    dialog.setAttribute('aria-labelledby', title.id);
+    return true;
+  };
+  if (tryName()) return undefined;
+  const observer = new MutationObserver(() => {
+    if (tryName()) observer.disconnect();
+  });
+  observer.observe(wrapper, { childList: true, subtree: true, characterData: true });
+  return () => observer.disconnect();
 }
 
 function SnackBarView({ host, entry }: { host: OverlayHost; entry: SnackBarEntry }) {

@@ -57,8 +57,8 @@ export function DashboardHeader(props: DashboardHeaderProps) {
             : AppImage.asset('assets/images/user_avatar.png', { height: 45 })}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: '#000', fontSize: 18, fontWeight: 500, fontFamily: font }}>{name}</Typography>
-          <Typography sx={{ color: '#000', fontSize: 15, fontFamily: font }}>{`${l.dashboardSupervisor} - ${props.username ?? ''}`}</Typography>
+          <Typography noWrap sx={{ color: '#000', fontSize: 18, fontWeight: 500, fontFamily: font }}>{name}</Typography>
+          <Typography noWrap sx={{ color: '#000', fontSize: 15, fontFamily: font }}>{`${l.dashboardSupervisor} - ${props.username ?? ''}`}</Typography>
         </Box>
         <Box
           sx={{
@@ -68,6 +68,8 @@ export function DashboardHeader(props: DashboardHeaderProps) {
             fontWeight: 700,
             px: 1,
             py: 0.5,
+            flexShrink: 0,
+            whiteSpace: 'nowrap',
             ...(arabic ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 } : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 }),
           }}
         >
@@ -88,7 +90,7 @@ export function DashboardHeader(props: DashboardHeaderProps) {
           </>
         )}
         {direction !== '' && (
-          <Box sx={{ bgcolor: cssColor(0x40000000), borderRadius: '5px', px: 1, color: '#fff', fontSize: 15, fontWeight: 500 }}>{direction}</Box>
+          <Box sx={{ bgcolor: cssColor(0x40000000), borderRadius: '5px', px: 1, color: '#000', fontSize: 15, fontWeight: 500 }}>{direction}</Box>
         )}
         {tourName !== '' && (
           <Box sx={{ display: 'flex', justifyContent: 'space-between', width: 'calc(100% - 40px)', px: '20px', fontSize: 18, fontWeight: 500 }}>
