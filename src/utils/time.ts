@@ -101,6 +101,11 @@ export class Time {
     return this.getTimeHour(text);
   }
 
+  /** "12:05" for "00:05:00", "02:05" for "14:05:00": the hour on the 12-hour clock, for a text followed by AM or PM. */
+  formatTimeHour12(text: string): string {
+    return format(this.getTimeHour(text), 'hh:mm', { locale: this.interfaceLocale });
+  }
+
   /** "07:30" */
   formatTimeHour(text: string): string {
     return format(this.getTimeHour(text), 'HH:mm', { locale: this.interfaceLocale });

@@ -18,7 +18,9 @@ import { LocationHelper } from '../../providers/gps/location_helper';
 import { Shared } from '../../utils/shared';
 import { FragmentBloc } from '../../widgets/fragment_bloc';
 import { renderPage } from '../session_page_test_support';
-import { DashboardPage, ROUTES_REFRESH_MS } from './dashboard_page';
+import { DashboardPage, formatTourTime, ROUTES_REFRESH_MS } from './dashboard_page';
+import { Locale, Localization } from '../../languages/localization';
+import type { BuildContext } from '../../platform/framework';
 import { DetermaineLocationWidget } from './determaine_location_widget';
 import { Localization, Locale } from '../../languages/localization';
 import { messagesAr } from '../../languages/messages_ar';
@@ -82,7 +84,7 @@ describe('dashboard', () => {
     expect(await screen.findByTestId('dashboard-tour-name')).toHaveProperty('textContent', 'Next trip');
     expect(screen.getByTestId('dashboard-status').textContent).toBe('NEXT TRIP');
     expect(screen.getByTestId('dashboard-start-time').textContent).toBe('07:30 AM');
-    expect(screen.getByTestId('dashboard-end-time').textContent).toBe('14:05 PM');
+    expect(screen.getByTestId('dashboard-end-time').textContent).toBe('02:05 PM');
     expect(screen.getAllByTestId('status-badge').map((b) => b.textContent)).toEqual(['NEXT TRIP', 'COMPLETED']);
     fireEvent.click(screen.getByTestId('start-button'));
     await vi.waitFor(() => expect(fragments.pushed).toEqual(['FRAGMENT_DRIVER_CHECKIN']));
@@ -199,5 +201,26 @@ describe('determine-location screen', () => {
 
   it('offers the menu, not a back arrow with nowhere to go', () => {
     expect(new DetermaineLocationWidget().gethideDrawer().value).toBe(false);
+  });
+});
+
+describe('formatTourTime', () => {
+  afterEach(async () => {
+    await Localization.load(new Locale('en'));
+  });
+
+  it.each([
+    ['en', '00:05:00', '12:05 AM'],
+    ['en', '07:30:00', '07:30 AM'],
+    ['en', '11:59:00', '11:59 AM'],
+    ['en', '12:00:00', '12:00 PM'],
+    ['en', '14:05:00', '02:05 PM'],
+    ['en', '23:59:59', '11:59 PM'],
+    ['en', 'noon', ''],
+    ['ar', '00:05:00', '12:05 ص'],
+    ['ar', '14:05:00', '02:05 م'],
+  ])('%s %s reads %s on the 12-hour clock', async (language, text, shown) => {
+    await Localization.load(new Locale(language));
+    expect(formatTourTime({ locale: language } as BuildContext, text)).toBe(shown);
   });
 });

@@ -43,14 +43,14 @@ export function getDirectionOrTypeText(context: BuildContext, type: TourType, ty
   return '';
 }
 
-/** "07:30 AM": the clock time on a 24-hour clock, then AM or PM; "" for a time that cannot be read. */
+/** "07:30 AM", "12:05 AM", "02:05 PM": the clock time on the 12-hour clock, then AM or PM; "" for a time that cannot be read. */
 export function formatTourTime(context: BuildContext, text: string | undefined): string {
   if (text === undefined) return '';
   try {
     const time = new Time();
     const hour = time.getTimeHour(text).getHours();
     const l = Localization.of(context);
-    return `${time.formatTimeHour(text)} ${hour < 12 ? l.generalAM : l.generalPM}`;
+    return `${time.formatTimeHour12(text)} ${hour < 12 ? l.generalAM : l.generalPM}`;
   } catch {
     return '';
   }
