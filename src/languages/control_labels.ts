@@ -5,7 +5,7 @@ import { useBuildContext } from '../platform/framework';
 
 /**
  * Names of controls and indicators that show no text of their own (icon buttons, spinners, map
- * tools), read by screen readers. They live in the same catalogues as the screens' texts and follow
+ * tools), read by screen readers, and the few short words the screens draw besides the catalogue's messages. They live in the same catalogues as the screens' texts and follow
  * the current language the same way.
  */
 export class ControlLabels {
@@ -108,6 +108,13 @@ export class ControlLabels {
   get compass(): string {
     return this.text('labelCompass');
   }
+  get tripProgress(): string {
+    return this.text('labelTripProgress');
+  }
+  /** The unit after a count of minutes, as in "15 min". */
+  get minutes(): string {
+    return this.text('labelMinutes');
+  }
 }
 
 const shared = new ControlLabels();
@@ -118,7 +125,7 @@ export const CONTROL_LABEL_NAMES = [
   'labelCloseMapActions', 'labelMapType', 'labelZoomIn', 'labelZoomOut', 'labelMyLocation', 'labelFullScreen',
   'labelShowMap', 'labelShowList', 'labelBusStop', 'labelDeleteMessages', 'labelScrollToTop', 'labelWriteMessage',
   'labelCall', 'labelReply', 'attachment', 'labelCamera', 'labelMessage', 'menuFeedback', 'dashboardStart',
-  'labelAddStudents', 'labelSatelliteView', 'labelStreetMap', 'labelCompass',
+  'labelAddStudents', 'labelSatelliteView', 'labelStreetMap', 'labelCompass', 'labelTripProgress', 'labelMinutes',
 ] as const;
 
 /** The labels for a component: `const labels = useControlLabels();` at its top. */

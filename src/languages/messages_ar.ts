@@ -194,6 +194,8 @@ export const messagesAr: MessageCatalogue = {
     labelCamera: 'الكاميرا',
     labelMessage: 'الرسالة',
     dashboardStart: 'ابدأ',
+    labelTripProgress: 'تقدم الرحلة',
+    labelMinutes: 'دقيقة',
     labelAddStudents: 'إضافة طلاب',
     labelSatelliteView: 'عرض القمر الصناعي',
     labelStreetMap: 'عرض الخريطة',

@@ -176,6 +176,8 @@ export const messagesEn: MessageCatalogue = {
     labelCamera: 'Camera',
     labelMessage: 'Message',
     dashboardStart: 'START',
+    labelTripProgress: 'Trip progress',
+    labelMinutes: 'min',
     labelAddStudents: 'Add students',
     labelSatelliteView: 'Satellite view',
     labelStreetMap: 'Street map',

@@ -67,7 +67,7 @@ function MessagesTabs() {
         value={tab}
         onChange={(_e, v: number) => setTab(v)}
         variant="fullWidth"
-        sx={{ bgcolor: '#424242', maxHeight: GlobalData.isArabic ? 67 : 60, '& .MuiTab-root': { color: '#fff' }, '& .Mui-selected': { color: '#fff' }, '& .MuiTabs-indicator': { bgcolor: '#fff' } }}
+        sx={{ bgcolor: '#424242', maxHeight: GlobalData.isArabic ? 67 : 60, '& .MuiTab-root': { color: '#fff' }, '& .MuiTab-root.Mui-selected': { color: '#fff' }, '& .MuiTabs-indicator': { bgcolor: '#fff' } }}
       >
         <Tab icon={<MailIcon aria-hidden />} iconPosition="top" label={l10n.menuMessages} />
         <Tab icon={<MessageIcon aria-hidden />} iconPosition="top" label={l10n.messagingSentMessages} />

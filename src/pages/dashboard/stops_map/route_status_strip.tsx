@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { GlobalData } from '../../../global_data';
+import { ControlLabels } from '../../../languages/control_labels';
 import { Localization } from '../../../languages/localization';
 import { AppProgressIndicator } from '../widgets/common_widgets';
 import { useBuildContext } from '../../../platform/framework';
@@ -17,6 +18,14 @@ const ARABIC_ESTIMATED_ARRIVAL = 'الوصول المتوقع';
 export function arrivalCaption(status: TripStatus, localization: Localization, isArabic: boolean): string {
   if (isArabic) return ARABIC_ESTIMATED_ARRIVAL;
   return status.trip_estimated_arrival_text ?? status.trip_arrival_text ?? localization.boardingEstimatedArrival;
+}
+
+const MINUTES = /^\s*(\d+)\s*(?:min|mins|minutes?)\s*$/i;
+
+/** The estimated time as the server wrote it; a count of minutes ("15 min") in the interface's own words. */
+export function estimatedTimeText(text: string, labels: ControlLabels): string {
+  const minutes = MINUTES.exec(text);
+  return minutes ? `${minutes[1]} ${labels.minutes}` : text;
 }
 
 /** The filled share of the route's progress bar, kept within 0 to 1; none without a percentage. */
@@ -66,13 +75,14 @@ export function RouteStatusStrip({ state, onRetry }: { state: RouteStatusState; 
             <Typography>{localization.busIsDelayed}</Typography>
           ) : (
             <>
-              <Typography>{status.estimated_time ?? '00:00'}</Typography>
-              {AppImage.asset('assets/images/right_arrow.svg', { width: 12 })}
+              <Typography dir="auto">{estimatedTimeText(status.estimated_time ?? '00:00', ControlLabels.of(context))}</Typography>
+              <Box sx={{ display: 'flex', transform: GlobalData.isArabic ? 'scaleX(-1)' : undefined }}>{AppImage.asset('assets/images/right_arrow.svg', { width: 12 })}</Box>
               <Typography>{arrivalCaption(status, localization, GlobalData.isArabic)}</Typography>
             </>
           )}
         </Box>
         <LinearProgress
+          aria-label={ControlLabels.of(context).tripProgress}
           variant="determinate"
           value={progressShare(status) * 100}
           sx={{ width: '100%', height: 10, '& .MuiLinearProgress-bar': { background: '#4caf50', transition: 'transform 2500ms' } }}
