@@ -19,7 +19,6 @@ import { Shared } from '../../utils/shared';
 import { FragmentBloc } from '../../widgets/fragment_bloc';
 import { renderPage } from '../session_page_test_support';
 import { DashboardPage, formatTourTime, ROUTES_REFRESH_MS } from './dashboard_page';
-import { Locale, Localization } from '../../languages/localization';
 import type { BuildContext } from '../../platform/framework';
 import { DetermaineLocationWidget } from './determaine_location_widget';
 import { Localization, Locale } from '../../languages/localization';

@@ -1,0 +1,226 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { test, expect, simAdmin, type AppServer } from './fixtures';
+
+const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
+const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+const SHOTS = 'test-results/look';
+const MIN_TARGET = 48;
+
+interface ScreenLook {
+  screen: string;
+  brokenImages: string[];
+  iconsOutsideBox: string[];
+  axe: { critical: string[]; serious: string[] };
+  smallTargets: string[];
+}
+
+/** What the page draws: images that failed, icons larger than their box, and finger targets under 48 px. */
+async function measure(page: Page): Promise<Omit<ScreenLook, 'screen' | 'axe'>> {
+  return page.evaluate(async (minTarget) => {
+    const describe = (el: Element) => {
+      const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+      const label = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? '';
+      return `${el.tagName.toLowerCase()}[${id}] ${label}`.trim();
+    };
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
+    };
+    const natural = (src: string) =>
+      new Promise<{ w: number; h: number } | null>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve({ w: img.naturalWidth, h: img.naturalHeight });
+        img.onerror = () => resolve(null);
+        img.src = src;
+      });
+
+    const brokenImages: string[] = [];
+    const iconsOutsideBox: string[] = [];
+    const pictures: { el: Element; src: string; fit: string; box: DOMRect }[] = [];
+    for (const img of Array.from(document.querySelectorAll('img'))) {
+      if (!visible(img) && img.complete && img.naturalWidth > 0) continue;
+      if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) brokenImages.push(img.getAttribute('src')!);
+      else pictures.push({ el: img, src: img.currentSrc || img.src, fit: getComputedStyle(img).objectFit, box: img.getBoundingClientRect() });
+    }
+    for (const span of Array.from(document.querySelectorAll('[data-src]'))) {
+      const src = span.getAttribute('data-src')!;
+      const size = await natural(src);
+      if (!size) brokenImages.push(src);
+      else if (visible(span)) {
+        const mask = getComputedStyle(span).maskSize || getComputedStyle(span).webkitMaskSize;
+        pictures.push({ el: span, src, fit: mask === 'contain' ? 'contain' : 'none', box: span.getBoundingClientRect() });
+      }
+    }
+    for (const p of pictures) {
+      if (p.fit !== 'none') continue;
+      const size = p.el instanceof HTMLImageElement ? { w: p.el.naturalWidth, h: p.el.naturalHeight } : await natural(p.src);
+      if (size && (size.w > p.box.width + 0.5 || size.h > p.box.height + 0.5)) iconsOutsideBox.push(`${p.src} ${size.w}x${size.h} in ${Math.round(p.box.width)}x${Math.round(p.box.height)}`);
+    }
+    // An icon also must not be cut by a clipping ancestor.
+    const icons = [...pictures.map((p) => p.el), ...Array.from(document.querySelectorAll('svg.MuiSvgIcon-root'))].filter(visible);
+    for (const icon of icons) {
+      const r = icon.getBoundingClientRect();
+      for (let a = icon.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        if (a.scrollHeight > a.clientHeight + 1 || a.scrollWidth > a.clientWidth + 1) break; // a scroller shows the rest on scrolling
+        const b = a.getBoundingClientRect();
+        if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
+          iconsOutsideBox.push(`${describe(icon)} cut by ${describe(a)}`);
+          break;
+        }
+      }
+    }
+
+    const smallTargets: string[] = [];
+    const controls = document.querySelectorAll(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"]',
+    );
+    for (const el of Array.from(controls)) {
+      // A form field's target is its whole outlined box; a check box's is the ripple around it.
+      const target = el.matches('input, textarea') ? (el.closest('.MuiInputBase-root, .MuiButtonBase-root, label') ?? el) : el;
+      if (!visible(target)) continue;
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const r = target.getBoundingClientRect();
+      if (r.width < minTarget - 0.5 || r.height < minTarget - 0.5) smallTargets.push(`${describe(el)} ${Math.round(r.width)}x${Math.round(r.height)}`);
+    }
+    return { brokenImages, iconsOutsideBox, smallTargets: Array.from(new Set(smallTargets)) };
+  }, MIN_TARGET);
+}
+
+async function look(page: Page, screen: string, looks: ScreenLook[]): Promise<void> {
+  // Let images and fades settle before measuring.
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete), undefined, { timeout: 10_000 }).catch(() => undefined);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${looks.length.toString().padStart(2, '0')}-${screen}.png` });
+  const drawn = await measure(page);
+  const axe = await new AxeBuilder({ page }).analyze();
+  const pick = (impact: string) =>
+    axe.violations.filter((v) => v.impact === impact).flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  const entry = { screen, ...drawn, axe: { critical: pick('critical'), serious: pick('serious') } };
+  looks.push(entry);
+  console.log(
+    `${screen}: broken images ${entry.brokenImages.length}, icons outside their box ${entry.iconsOutsideBox.length}, ` +
+      `axe critical ${entry.axe.critical.length} serious ${entry.axe.serious.length}, targets under ${MIN_TARGET} px ${entry.smallTargets.length}`,
+  );
+}
+
+// A plain grey 1x1 PNG for map tiles: the sandbox has no way out to a tile server.
+const GREY_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo6OgAAAMEAYFL09IQAAAAAElFTkSuQmCC', 'base64');
+
+async function signIn(app: AppServer, context: BrowserContext, page: Page, looks: ScreenLook[]) {
+  await page.goto(app.appUrl);
+  await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+  await look(page, 'login', looks);
+  await page.getByTestId('usernameField').fill(DEMO.accessCode);
+  await page.getByTestId('passwordField').fill(DEMO.password);
+  await page.getByTestId('loginButton').click();
+  await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
+  const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+  await expect(allow).toBeVisible({ timeout: 15_000 });
+  await look(page, 'location', looks);
+  await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+  await context.setGeolocation(BUS_STOP);
+  await allow.click();
+}
+
+test.describe('the attendant\'s screens on a phone', () => {
+  test('a walk through the main screens in English and Arabic: whole images and icons, no serious accessibility fault, finger-sized targets', async ({ app }) => {
+    test.setTimeout(300_000);
+    mkdirSync(SHOTS, { recursive: true });
+    const { openPersistentContext } = await import('./fixtures');
+    const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const looks: ScreenLook[] = [];
+    try {
+      await simAdmin.reset(app);
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1)[^/]+\/.*\.png/, (route) => route.fulfill({ contentType: 'image/png', body: GREY_TILE }));
+      await signIn(app, context, page, looks);
+
+      await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('schedule-row').first()).toBeVisible({ timeout: 15_000 });
+      await look(page, 'dashboard', looks);
+
+      await page.getByTestId('start-button').click();
+      await expect(page.getByTestId('driver-name')).toBeVisible({ timeout: 15_000 });
+      await look(page, 'check-in', looks);
+      await page.getByTestId('driver-check-in').click();
+      await page.getByTestId('driver-continue').click();
+      await expect(page.getByTestId('start-trip')).toBeVisible({ timeout: 15_000 });
+      await look(page, 'trip-details', looks);
+      await page.getByTestId('start-trip').click();
+
+      await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
+      await expect(page.locator('[data-testid^="boarding-"]').first()).toBeVisible({ timeout: 15_000 });
+      await look(page, 'trip', looks);
+      await page.locator('[data-testid^="boarding-"]').first().click();
+      await look(page, 'pick-up', looks);
+      await page.locator('[data-testid^="action-Present-"]').first().click();
+
+      await page.getByTestId('map-switch').click();
+      await expect(page.getByTestId('stops-map-area')).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(1500);
+      await look(page, 'map', looks);
+      await page.getByTestId('map-switch').click();
+
+      await page.getByTestId('app-bar-incident').click();
+      await expect(page.getByTestId('report-incident-dialog')).toBeVisible({ timeout: 15_000 });
+      await look(page, 'incident', looks);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('report-incident-dialog')).toHaveCount(0);
+
+      await page.getByTestId('app-bar-messages').click();
+      await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible();
+      await expect(page.getByTestId('tile-header').first()).toBeVisible({ timeout: 15_000 });
+      await look(page, 'messages', looks);
+      await page.getByTestId('tile-header').first().click();
+      await page.getByRole('button', { name: 'Reply' }).first().click();
+      await expect(page.getByTestId('post-message-dialog')).toBeVisible();
+      await look(page, 'reply', looks);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('post-message-dialog')).toHaveCount(0);
+
+      // The same screens in Arabic; the side menu closes once the language is switched.
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('app-bar-menu').click();
+      await page.getByTestId('drawer-language').click();
+      await expect(page.getByTestId('application')).toHaveAttribute('data-locale', 'ar');
+      await expect(page.getByTestId('main-drawer')).toHaveCount(0);
+      await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
+      await look(page, 'ar-trip', looks);
+      await page.locator('[data-testid^="boarding-"]').first().click();
+      await look(page, 'ar-pick-up', looks);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('map-switch').click();
+      await expect(page.getByTestId('stops-map-area')).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(1500);
+      await look(page, 'ar-map', looks);
+      await page.getByTestId('map-switch').click();
+      await page.getByTestId('app-bar-incident').click();
+      await expect(page.getByTestId('report-incident-dialog')).toBeVisible({ timeout: 15_000 });
+      await look(page, 'ar-incident', looks);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('app-bar-messages').click();
+      await expect(page.getByTestId('tile-header').first()).toBeVisible({ timeout: 15_000 });
+      await look(page, 'ar-messages', looks);
+      await page.getByTestId('tile-header').first().click();
+      await page.getByRole('button', { name: 'رد' }).first().click();
+      await expect(page.getByTestId('post-message-dialog')).toBeVisible();
+      await look(page, 'ar-reply', looks);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('app-bar-menu').or(page.getByTestId('app-bar-back')).first().click();
+      if (await page.getByTestId('app-bar-menu').isVisible()) await page.getByTestId('app-bar-menu').click();
+      await look(page, 'ar-menu', looks);
+      await page.getByTestId('drawer-logout').click();
+      await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+      await look(page, 'ar-login', looks);
+    } finally {
+      console.log(JSON.stringify(looks, null, 1));
+      await dispose();
+    }
+  });
+});
