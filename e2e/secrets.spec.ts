@@ -1,0 +1,172 @@
+import type { Page, Worker } from '@playwright/test';
+import { test, expect, simAdmin, type SimLoggedRequest } from './fixtures';
+
+const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
+const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+
+/** Every text the page keeps: local and session storage, every IndexedDB store, Cache Storage and the private file system. */
+async function storedTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    const text = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return hex(new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) return hex(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      try {
+        return JSON.stringify(value, (_k, v: unknown) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? text(v) : v)) ?? String(value);
+      } catch {
+        return String(value);
+      }
+    };
+    out['localStorage'] = JSON.stringify({ ...localStorage });
+    out['sessionStorage'] = JSON.stringify({ ...sessionStorage });
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const [keys, values] = await new Promise<[unknown[], unknown[]]>((resolve, reject) => {
+          const tx = db.transaction(store, 'readonly');
+          const k = tx.objectStore(store).getAllKeys();
+          const v = tx.objectStore(store).getAll();
+          tx.oncomplete = () => resolve([k.result, v.result]);
+          tx.onerror = () => reject(tx.error);
+        });
+        out[`indexedDB ${name}/${store}`] = text(keys) + text(values);
+      }
+      db.close();
+    }
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const answer = await cache.match(request);
+        const headers = answer ? JSON.stringify([...answer.headers]) : '';
+        // The built scripts are the same for every user; only what the application stored matters.
+        const body = answer && !/\.(js|css|wasm|woff2?|png|svg)$/.test(request.url) ? await answer.text() : '';
+        out[`cache ${name} ${request.url}`] = request.url + headers + body;
+      }
+    }
+    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [entryName, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${entryName}`);
+        else {
+          try {
+            out[`opfs ${path}/${entryName}`] = hex(new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
+          } catch (e) {
+            out[`opfs ${path}/${entryName}`] = `unreadable: ${String(e)}`;
+          }
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  });
+}
+
+/** Where a secret shows in the stand-in's log, as "path field" lines. */
+function placesIn(log: SimLoggedRequest[], secret: string): string[] {
+  const places: string[] = [];
+  for (const r of log) {
+    const entry = r as SimLoggedRequest & { url?: string; query?: unknown };
+    for (const [name, value] of Object.entries(r.headers)) if (value.includes(secret)) places.push(`${r.path} header ${name}`);
+    if (JSON.stringify(r.body ?? null).includes(secret)) places.push(`${r.path} body`);
+    if ((entry.url ?? '').includes(secret)) places.push(`${r.path} address`);
+  }
+  return [...new Set(places)];
+}
+
+test.describe('secrets', () => {
+  test('after a whole walk the password is only in the sign-in body and the token only in request headers and the live channel’s address', async ({ previewApp, persistent }) => {
+    test.setTimeout(240_000);
+    const app = previewApp;
+    const { context, page } = persistent;
+    await simAdmin.reset(app);
+    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+    await context.setGeolocation(BUS_STOP);
+
+    const consoleLines: string[] = [];
+    const listen = (source: Page | Worker) => source.on('console', (m) => consoleLines.push(m.text()));
+    listen(page);
+    page.on('worker', listen);
+    page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+
+    await page.goto(app.appUrl);
+    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('usernameField').fill(DEMO.accessCode);
+    await page.getByTestId('passwordField').fill(DEMO.password);
+    await page.getByTestId('loginButton').click();
+    await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
+    const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+    if (await allow.isVisible({ timeout: 5_000 }).catch(() => false)) await allow.click();
+
+    // Dashboard, check-in, trip, a pick-up.
+    await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 20_000 });
+    await page.getByTestId('start-button').click();
+    await expect(page.getByTestId('driver-name')).toHaveText('Khalid Mansour', { timeout: 15_000 });
+    await page.getByTestId('driver-check-in').click();
+    await page.getByTestId('driver-continue').click();
+    await page.getByTestId('start-trip').click();
+    await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
+    const pending = page.locator('[data-testid^="boarding-"]');
+    await expect(pending.first()).toBeVisible({ timeout: 30_000 });
+    const before = await pending.count();
+    await pending.first().click();
+    await page.locator('[data-testid^="action-Present-"]').first().click();
+    await expect(pending).toHaveCount(before - 1, { timeout: 15_000 });
+    await expect.poll(async () => (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && r.status === 200).length, { timeout: 30_000 }).toBe(1);
+
+    // The map, an incident, the messages and a message to the school.
+    await page.getByTestId('map-switch').click();
+    await page.waitForTimeout(2_000);
+    await page.getByTestId('map-switch').click();
+    await page.getByTestId('app-bar-incident').click();
+    await expect(page.getByTestId('report-incident-dialog')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('report-incident-dialog').getByText('Non Emergency').click();
+    const incident = page.getByTestId('report-incident-dialog');
+    const submit = incident.getByRole('button', { name: 'Submit' });
+    await incident.getByText('Mechanical Issues').click();
+    for (let depth = 0; depth < 4 && !(await submit.isVisible().catch(() => false)); depth++) {
+      await incident.getByTestId('incident-entry').first().click({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+    }
+    await submit.click();
+    await expect.poll(async () => (await simAdmin.log(app, 'rest/zuvo/report_incident/add')).filter((r) => r.method === 'POST').length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('app-bar-messages').click();
+    await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Write a message' }).click();
+    const dialog = page.getByTestId('post-message-dialog');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'School' }).click();
+    await dialog.getByRole('textbox', { name: 'Message' }).fill('A test message');
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(async () => (await simAdmin.log(app, 'rest/zuvo/message/add')).filter((r) => r.method === 'POST').length, { timeout: 30_000 }).toBeGreaterThan(0);
+
+    // What the walk left behind.
+    const log = await simAdmin.log(app, '');
+    const token = log.find((r) => r.path.endsWith('/bus_monitor/routes'))?.headers['authorization'] ?? '';
+    expect(token.length).toBeGreaterThan(10);
+    const stored = await storedTexts(page);
+
+    const storedWith = (secret: string) => Object.entries(stored).filter(([, v]) => v.includes(secret)).map(([k]) => k);
+    // The search sees what the application keeps: the user name is a plain preference, the database a file.
+    expect(storedWith('"amal"')).toContain('indexedDB preferences/values');
+    expect(Object.keys(stored).some((k) => k.endsWith('.opaque') || k.startsWith('opfs /'))).toBe(true);
+    expect(consoleLines.length).toBeGreaterThan(0);
+    expect({ console: consoleLines.filter((l) => l.includes(DEMO.password)), stored: storedWith(DEMO.password) }).toEqual({ console: [], stored: [] });
+    expect({ console: consoleLines.filter((l) => l.includes(token)), stored: storedWith(token) }).toEqual({ console: [], stored: [] });
+    expect(placesIn(log, DEMO.password)).toEqual(['/api/auth/signin body']);
+    const tokenPlaces = placesIn(log, token);
+    expect(tokenPlaces.filter((p) => !/ header authorization$/.test(p) && p !== '/ws address')).toEqual([]);
+    expect(tokenPlaces).toContain('/ws address');
+    expect(violations).toEqual([]);
+  });
+});
