@@ -58,14 +58,20 @@ test.describe('a page reloaded without network in the middle of a trip', () => {
     const received = async () => (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && r.status === 200);
     expect(await received()).toEqual([]);
 
-    // Back online: the queue sends the pick-up, once.
+    // Back online, with the token expired meanwhile: the queue signs in once by itself and sends the
+    // pick-up, once, under the same uuid.
     await simAdmin.clearFaults(app);
+    await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', method: 'POST', kind: 'expiredTokenOnce' });
+    const signInsBefore = (await simAdmin.log(app, 'auth/signin')).filter((r) => r.method === 'POST').length;
     await context.setOffline(false);
-    await expect.poll(async () => (await received()).length, { timeout: 60_000 }).toBe(1);
-    const [boarding] = await received();
-    expect(boarding.uuid).toBeTruthy();
+    const taken = async () => (await received()).filter((r) => (r as { fault?: string }).fault === undefined);
+    await expect.poll(async () => (await taken()).length, { timeout: 60_000 }).toBe(1);
+    const attempts = await received();
+    expect(attempts.map((r) => (r as { fault?: string }).fault ?? 'taken')).toEqual(['expiredTokenOnce', 'taken']);
+    expect(new Set(attempts.map((r) => r.uuid)).size).toBe(1);
+    expect((await simAdmin.log(app, 'auth/signin')).filter((r) => r.method === 'POST').length).toBe(signInsBefore + 1);
     await page.waitForTimeout(3_000);
-    expect(await received()).toHaveLength(1);
+    expect(await taken()).toHaveLength(1);
     await expect(pending).toHaveCount(studentsOnline - 1);
   });
 });
