@@ -123,8 +123,12 @@ test.describe('secrets', () => {
     await expect.poll(async () => (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && r.status === 200).length, { timeout: 30_000 }).toBe(1);
 
     // The map, an incident, the messages and a message to the school.
+    // The map draws its tiles from the stand-in, under the policy.
     await page.getByTestId('map-switch').click();
-    await page.waitForTimeout(2_000);
+    await expect
+      .poll(async () => (await simAdmin.log(app, '/tiles/')).filter((r) => r.method === 'GET' && r.status === 200).length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('map-under-policy.png') });
     await page.getByTestId('map-switch').click();
     await page.getByTestId('app-bar-incident').click();
     await expect(page.getByTestId('report-incident-dialog')).toBeVisible({ timeout: 15_000 });
