@@ -52,10 +52,7 @@ export default tseslint.config(
       'src/**/testing/**',
       'src/**/*_test_support.ts',
       'src/**/test_*.ts',
-      // Still importing upwards; being moved: the queue's dispatch of feature rows, and the session helpers.
-      'src/database/database_provider.ts',
-      'src/database/offline_request_dao.ts',
-      'src/database/trip_close_replay.ts',
+      // Still importing upwards; being moved: the session helpers.
       'src/utils/service.ts',
     ],
     plugins: { boundaries },

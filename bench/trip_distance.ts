@@ -4,7 +4,7 @@
  * figure is the time of the whole computation (every leg and every student-to-student distance).
  */
 import { performance } from 'node:perf_hooks';
-import { tripDistanceOver } from '../src/database/trip_close_replay.ts';
+import { tripDistanceOver } from '../src/providers/trip/trip_close_replay.ts';
 import { TripLocation } from '../src/database/records.ts';
 import { StudentModel } from '../src/providers/students/model/student_model.ts';
 import { TourDirection } from '../src/providers/tours/model/tour_enums.ts';

@@ -17,6 +17,7 @@ import { AppConfigBloc } from './providers/app_config/bloc/app_config_bloc';
 import { ConfigBloc } from './providers/config/bloc/config_bloc';
 import { DriverDeviceBloc } from './providers/driver/bloc/driver_device_bloc';
 import { LoginBloc } from './providers/login/bloc/login_bloc';
+import { registerQueuedKinds } from './providers/queued_kinds';
 import { SettingsWrapper } from './providers/settings/settings_wrapper';
 import { Styles } from './styles/styles';
 import { reportUncaught, ScreenUtil } from './top_level_func';
@@ -77,6 +78,7 @@ export function createAppControllers() {
 /** The start-up sequence of the UI isolate; each step finishes before the next starts. */
 export async function lunchApp(platform: StartUpPlatform = browserPlatform): Promise<void> {
   platform.installNativeSide();
+  registerQueuedKinds();
   await setupCrashlytics();
   await new Styles().setBarsColor();
   setSystemUIOverlayStyle({ statusBarColor: '#ffffff', statusBarIconBrightness: 'dark' });

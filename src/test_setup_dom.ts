@@ -3,3 +3,10 @@ import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 
 afterEach(() => cleanup());
+
+// Every isolate of the application registers the queued kinds at its start; so do the tests.
+import { loadQueuedKinds } from './database/queued_kind';
+import { registerQueuedKinds } from './providers/queued_kinds';
+registerQueuedKinds();
+// Loaded now: a test's first row then goes out as soon as it is queued.
+await loadQueuedKinds();

@@ -1,44 +1,21 @@
 import { Mutex } from 'async-mutex';
 import type { BuildContext } from '../platform/framework';
-import { BoardingBloc } from '../providers/boarding/bloc/boarding_bloc';
-import { BoardingProvider } from '../providers/boarding/boarding_provider';
-import { AddAlertRequest } from '../providers/boarding/model/add_alert_request';
-import { BoardingRequest } from '../providers/boarding/model/boarding_request';
-import { AlarmProvider } from '../providers/alarm/alarm_provider';
-import { IncidentProvider } from '../providers/incidents/incidents_provider';
-import { IncidentAddRequest } from '../providers/incidents/model/incident_add_request';
-import { LocationProvider } from '../providers/locations/locations_provider';
-import { SendLocationRequest } from '../providers/locations/model/send_location_request';
-import { MessagesProvider } from '../providers/messages/messages_provider';
-import { PostMessageRequest } from '../providers/messages/model/post_message_request';
-import { OfflineTripBloc } from '../providers/offline_trip/bloc/offline_trip_bloc';
-import { SchoolInfoProvider } from '../providers/school/school_provider';
-import { StopsProvider } from '../providers/stops/stops_provider';
-import { StudentsBloc } from '../providers/students/bloc/students_bloc';
-import { TourProvider } from '../providers/tours/tours_provider';
-import { StudentImageProvider } from '../providers/update_student/update_student_provider';
-import { Service } from '../utils/service';
+import { withIsolateLock } from '../platform/isolate';
 import { AppDatabase } from './app_database';
-import {
-  API_ADD_ALERT,
-  API_ADD_INCIDENT,
-  API_ADD_MESSAGE,
-  API_BOARDING,
-  API_REACH_SCHOOL,
-  API_SEND_LOCATION,
-  API_TOTAL_DISTANCE,
-  API_TRIP_CLOSE,
-  API_TRIP_STUDENT_STOP,
-  API_UPLOAD_ATTACHMENT,
-  API_VIOLATION_ALARM,
-} from './api_paths';
+import { API_BOARDING } from './api_paths';
+import { ChainSignIn, deliveryText, sendAndDecide, type Delivery } from './delivery_rule';
 import type { OfflineRequestDao } from './offline_request_dao';
 import type { OfflineResponseDao } from './offline_response_dao';
 import type { OfflineRequest } from './records';
 import { QueueOrderIndex } from './queue_index';
-import { decodeQueuedPhoto } from './queued_photo';
-import { currentPlatformSettings, replayTripClose } from './trip_close_replay';
-import { sendFailureText } from './send_failure';
+import {
+  announceQueuedOutcome,
+  configuredSyncIntervalSeconds,
+  queuedKindOf,
+  type ControllerType,
+  type QueuedCall,
+  type QueuedKind,
+} from './queued_kind';
 
 /** A queued row whose request cannot be rebuilt from its stored text; it is set aside, not retried. */
 export class RowRebuildError extends Error {
@@ -51,52 +28,29 @@ export class RowRebuildError extends Error {
 /** The replay loop's interval when the settings give none. */
 const DEFAULT_SYNC_INTERVAL_SECONDS = 31;
 
-/** Paths whose row is deleted before the send; a failed send queues the call again as a new row. */
-const RESENT_PATHS = new Set([API_ADD_ALERT, API_ADD_MESSAGE, API_REACH_SCHOOL]);
+/**
+ * The lock that every isolate's replay holds from choosing a row until that row is settled, so that no
+ * two isolates send the same row at once.
+ */
+export const QUEUE_CLAIM_LOCK = 'kavro-offline-queue';
 
 /** One run of chained replays, from one start to the first row that stays. */
 interface ReplayChain {
-  /** Texts of rows of `RESENT_PATHS` already sent in this chain: meeting one again ends the chain. */
-  readonly resent: Set<string>;
+  /** The chain's one silent sign-in, shared by every send in it. */
+  readonly signIn: ChainSignIn;
 }
 
-function rebuild<T>(row: OfflineRequest, build: () => T): T {
-  try {
-    return build();
-  } catch (error) {
-    throw new RowRebuildError(`cannot rebuild ${row.apiName} row ${row.id}: ${(error as Error).message}`, {
-      cause: error,
-    });
-  }
-}
-
-function jsonifyRow(row: OfflineRequest): Record<string, unknown> {
-  const map: unknown = Service.jsonify(row.jsonData);
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new TypeError('not a JSON object');
-  return map as Record<string, unknown>;
-}
-
-function decodeRow(row: OfflineRequest): Record<string, unknown> {
-  const map: unknown = JSON.parse(row.jsonData);
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new TypeError('not a JSON object');
-  return map as Record<string, unknown>;
-}
-
-function tryRead<T>(context: BuildContext | undefined, type: abstract new (...args: never[]) => T): T | undefined {
-  if (!context) return undefined;
-  try {
-    return context.read(type);
-  } catch {
-    return undefined;
-  }
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 let instance: DatabaseProvider | undefined;
 
 /**
  * The isolate's entry to its queue and message cache, and the replay of the queue: one row at a time,
- * oldest first, each handed to the provider that owns its path. Each isolate has its own provider, flag
- * and lock; they share only the database file.
+ * oldest first, each sent by the kind registered for its path and settled by one rule (see
+ * `decideDelivery`). Each isolate has its own provider, flag and lock; they share the database file
+ * and the claim (`QUEUE_CLAIM_LOCK`) around choosing, sending and settling a row.
  */
 export class DatabaseProvider {
   static get instance(): DatabaseProvider {
@@ -108,16 +62,15 @@ export class DatabaseProvider {
   private _isSyncLoopRunning = false;
   private database?: AppDatabase;
   private context?: BuildContext;
-  private boardingBloc?: BoardingBloc;
-  private studentsBloc?: StudentsBloc;
-  private offlineTripBloc?: OfflineTripBloc;
+  /** Controllers of the container page, each looked up once and kept. */
+  private readonly controllers = new Map<ControllerType<unknown>, unknown>();
   private lock?: Mutex;
   /** Rows that cannot be rebuilt: kept in the table, not chosen again in this isolate's run. */
   private readonly setAside = new Set<number>();
   private readonly queueIndex = new QueueOrderIndex(() => this.offlineRequestTable);
-  /** The row the running replay has chosen, and whether this isolate has deleted it since. */
-  private replayingId?: number;
-  private replayingRowDeleted = false;
+  /** Replays of this isolate under way, chained ones included, and who waits for none to be. */
+  private activeReplays = 0;
+  private idleWaiters: (() => void)[] = [];
 
   private constructor() {}
 
@@ -139,12 +92,22 @@ export class DatabaseProvider {
     return this.appDatabase.offlineResponseDao;
   }
 
-  /** Called by the container page at each build; the controllers are looked up once. */
+  /** Called by the container page at each build. */
   setContext(context: BuildContext): void {
     this.context = context;
-    this.boardingBloc ??= tryRead(context, BoardingBloc);
-    this.studentsBloc ??= tryRead(context, StudentsBloc);
-    this.offlineTripBloc ??= tryRead(context, OfflineTripBloc);
+  }
+
+  /** A controller above the stored context, looked up the first time it is found and kept from then on. */
+  controller<T>(type: ControllerType<T>): T | undefined {
+    if (this.controllers.has(type)) return this.controllers.get(type) as T;
+    if (!this.context) return undefined;
+    try {
+      const found = this.context.read(type);
+      this.controllers.set(type, found);
+      return found;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The number of queued rows of one path and trip; 0 when there are none. */
@@ -158,14 +121,14 @@ export class DatabaseProvider {
 
   /** Replays one row; completes when this replay is done with it (a chained replay is not awaited). */
   syncNextRequests(): Promise<void> {
-    return this.replay({ resent: new Set() });
+    return this.replay({ signIn: new ChainSignIn() });
   }
 
   /** The periodic replay loop of the UI isolate; never completes. */
   async syncOfflineRequests(): Promise<void> {
     if (this._isSyncLoopRunning) return;
     this._isSyncLoopRunning = true;
-    const seconds = currentPlatformSettings()?.offline?.syncIntervalSeconds ?? DEFAULT_SYNC_INTERVAL_SECONDS;
+    const seconds = configuredSyncIntervalSeconds() ?? DEFAULT_SYNC_INTERVAL_SECONDS;
     while (this._isSyncLoopRunning) {
       try {
         if (this._isApiProccessing) {
@@ -179,7 +142,7 @@ export class DatabaseProvider {
           );
         }
       } catch (error) {
-        console.log(`=======syncOfflineRequests ERROR: ${sendFailureText(error)}`);
+        console.log(`=======syncOfflineRequests ERROR: ${errorText(error)}`);
       }
       await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
     }
@@ -193,10 +156,24 @@ export class DatabaseProvider {
   /** Told by the queue's access object of every row it deleted by id. */
   rowDeleted(id: number): void {
     this.queueIndex.forget(id);
-    if (id === this.replayingId) this.replayingRowDeleted = true;
+  }
+
+  /** Resolves once no replay of this isolate is under way (a chain counts until its last row is settled). */
+  whenIdle(): Promise<void> {
+    if (this.activeReplays === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   private async replay(chain: ReplayChain): Promise<void> {
+    this.activeReplays++;
+    try {
+      await this.replayOnce(chain);
+    } finally {
+      if (--this.activeReplays === 0) this.idleWaiters.splice(0).forEach((resolve) => resolve());
+    }
+  }
+
+  private async replayOnce(chain: ReplayChain): Promise<void> {
     const wasRunning = await this.syncRequestsLock.runExclusive(() => {
       console.log(`_isApiProccessing: ${this._isApiProccessing}`);
       const value = this._isApiProccessing;
@@ -208,136 +185,113 @@ export class DatabaseProvider {
       return;
     }
 
-    let row: OfflineRequest | undefined;
     let goOn = false;
-    let deletedHere = false;
     try {
-      row = await this.chooseRow();
-      if (!row) return;
-      this.replayingId = row.id;
-      this.replayingRowDeleted = false;
-      if (RESENT_PATHS.has(row.apiName) && chain.resent.has(row.jsonData)) {
-        // The row this chain just sent and queued again: stop here rather than spin while offline.
-        return;
-      }
-      console.log(`=======_syncNextRequests ${row.apiName}`);
-      try {
-        await this.dispatch(row, chain);
-      } catch (error) {
-        if (error instanceof RowRebuildError) {
-          this.setAside.add(row.id);
-          console.log(`=======_syncNextRequests set aside: ${error.message}`);
-        } else {
-          console.log(`###############################################_syncNextRequests ERROR: ${sendFailureText(error)}`);
-          console.log((error as Error | undefined)?.stack ?? '');
-        }
-      }
-      goOn = true;
+      goOn = await withIsolateLock(QUEUE_CLAIM_LOCK, () => this.replayOne(chain));
     } catch (error) {
-      console.log(`=======_syncNextRequests failed to read the queue: ${(error as Error).message}`);
+      console.log(`=======_syncNextRequests failed to read the queue: ${errorText(error)}`);
     } finally {
       await this.syncRequestsLock.runExclusive(() => {
-        // Read before the flag goes: the next replay of this isolate may start right after.
-        deletedHere = this.replayingRowDeleted;
-        this.replayingId = undefined;
-        this.replayingRowDeleted = false;
         this._isApiProccessing = false;
       });
     }
-
-    if (!goOn || !row) return;
-    try {
-      // A row this isolate deleted cannot come back (ids are never handed out twice): no need to look.
-      const gone = deletedHere || !(await this.offlineRequestTable.hasOfflineRequest(row.id));
-      if (gone) this.queueIndex.forget(row.id);
-      if (gone || this.setAside.has(row.id)) void this.replay(chain);
-    } catch (error) {
-      console.log(`=======_syncNextRequests failed to read the queue: ${(error as Error).message}`);
-    }
+    if (goOn) void this.replay(chain);
   }
 
-  private async dispatch(row: OfflineRequest, chain: ReplayChain): Promise<void> {
-    const uuid = row.uuid ?? undefined;
-    switch (row.apiName) {
-      case API_UPLOAD_ATTACHMENT: {
-        const form = rebuild(row, () => decodeQueuedPhoto(jsonifyRow(row)));
-        const result = await new StudentImageProvider().uploadFromData(form, false, uuid);
-        if (result.success === true) await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
-        return;
-      }
-      case API_BOARDING: {
-        const boardingRequest = rebuild(row, () => BoardingRequest.fromJson(jsonifyRow(row)));
-        await new BoardingProvider().boarding({
-          boardingRequest,
-          boardingBloc: this.boardingBloc,
-          studentsBloc: this.studentsBloc,
-          offlineTripBloc: this.offlineTripBloc,
-          offlineId: row.id,
-          uuid,
-        });
-        return;
-      }
-      case API_ADD_ALERT: {
-        const addAlertRequest = rebuild(row, () => AddAlertRequest.fromJson(jsonifyRow(row)));
-        await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
-        chain.resent.add(row.jsonData);
-        await new BoardingProvider().sendAlert({ addAlertRequest, uuid });
-        return;
-      }
-      case API_ADD_MESSAGE: {
-        const request = rebuild(row, () => PostMessageRequest.fromJson(jsonifyRow(row)));
-        await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
-        chain.resent.add(row.jsonData);
-        await new MessagesProvider().postMessage(request, uuid);
-        return;
-      }
-      case API_SEND_LOCATION: {
-        const sendLocationRequest = rebuild(row, () => SendLocationRequest.fromJson(jsonifyRow(row)));
-        await new LocationProvider().sendLocation({ sendLocationRequest, offlineId: row.id, uuid });
-        return;
-      }
-      case API_TRIP_CLOSE:
-        await replayTripClose(row, { offlineTripBloc: this.offlineTripBloc, rebuild: <T>(build: () => T) => rebuild(row, build) });
-        return;
-      case API_ADD_INCIDENT: {
-        const request = rebuild(row, () => IncidentAddRequest.fromJson(jsonifyRow(row)));
-        await new IncidentProvider(API_ADD_INCIDENT).addIncident({
-          request,
-          offlineId: row.id,
-          context: this.context,
-          uuid,
-        });
-        return;
-      }
-      case API_REACH_SCHOOL: {
-        const data = rebuild(row, () => decodeRow(row));
-        chain.resent.add(row.jsonData);
-        await new SchoolInfoProvider().reachSchool({ data, offlineId: row.id, uuid });
-        return;
-      }
-      case API_TRIP_STUDENT_STOP: {
-        const map = rebuild(row, () => decodeRow(row));
-        // Kept when the report may go through later; deleted after any other outcome.
-        const outcome = await new StopsProvider().reachStopOutcome(map, uuid);
-        if (outcome !== 'retry') await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
-        return;
-      }
-      case API_TOTAL_DISTANCE: {
-        const map = rebuild(row, () => decodeRow(row));
-        // The notice's provider may tell that it is worth another try; anything else deletes the row.
-        const outcome: unknown = await new TourProvider().totalDistance(map, uuid);
-        if (outcome !== 'retry') await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
-        return;
-      }
-      case API_VIOLATION_ALARM: {
-        const map = rebuild(row, () => decodeRow(row));
-        // A refusal would hold every row behind it for good; only an alarm that may go through later stays.
-        const outcome = await new AlarmProvider().pushOutcome(map, uuid);
-        if (outcome !== 'retry') await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
-        return;
-      }
-      default:
-        throw new RowRebuildError(`no handler for ${row.apiName}`);
+  /** Chooses, sends and settles one row; true when the chain goes on (the row is gone or set aside). */
+  private async replayOne(chain: ReplayChain): Promise<boolean> {
+    const row = await this.chooseRow();
+    if (!row) return false;
+    console.log(`=======_syncNextRequests ${row.apiName}`);
+    let kind: QueuedKind<unknown> | undefined;
+    let request: unknown;
+    try {
+      kind = await queuedKindOf(row.apiName);
+      if (!kind) throw new RowRebuildError(`no handler for ${row.apiName}`);
+      request = kind.rebuild(row);
+    } catch (error) {
+      // Kept in the table for a later run (a newer version may read it), but no longer in the way.
+      this.setAside.add(row.id);
+      console.log(`=======_syncNextRequests set aside: cannot rebuild ${row.apiName} row ${row.id}: ${errorText(error)}`);
+      return true;
     }
+    const call = this.callFor(row, chain);
+    if (kind.holdBack) {
+      try {
+        if (await kind.holdBack(request, call)) return false;
+      } catch (error) {
+        console.log(`###############################################_syncNextRequests ERROR: ${errorText(error)}`);
+        return false;
+      }
+    }
+    return (await this.sendAndSettle(kind, request, call)).gone;
+  }
+
+  /**
+   * Sends one request of a registered kind and decides its outcome. With `offlineId`, it settles that
+   * queued row by the rule, as the replay does, holding the claim meanwhile (the replay chooses its own
+   * rows; this is for callers that hold a row). Without, it is a live send and no row is touched.
+   */
+  async deliver<Request>(kind: QueuedKind<Request>, request: Request, options: { offlineId?: number | null; uuid?: string | null } = {}): Promise<Delivery> {
+    const id = options.offlineId;
+    // A live send (no row yet) claims nothing: it must not wait behind a replay.
+    const claimed = <T>(work: () => Promise<T>) => (id === undefined || id === null ? work() : withIsolateLock(QUEUE_CLAIM_LOCK, work));
+    return claimed(async () => {
+      const row = id === undefined || id === null ? undefined : await this.offlineRequestTable.getOfflineRequestById(id);
+      const call: QueuedCall = {
+        row,
+        rowId: id ?? undefined,
+        uuid: options.uuid ?? row?.uuid ?? undefined,
+        signIn: new ChainSignIn(),
+        context: this.context,
+        controller: (type) => this.controller(type),
+      };
+      return (await this.sendAndSettle(kind as QueuedKind<unknown>, request, call)).delivery;
+    });
+  }
+
+  private async sendAndSettle(kind: QueuedKind<unknown>, request: unknown, call: QueuedCall): Promise<{ delivery: Delivery; gone: boolean }> {
+    const delivery = await this.send(kind, request, call);
+    // A row that was gone before the send (settled by another send, replaced) is not settled again.
+    const { gone, rowFound } = call.row
+      ? await this.settle(call.row, delivery)
+      : { gone: delivery.outcome !== 'notTaken', rowFound: call.rowId === undefined };
+    try {
+      await kind.settled?.(request, delivery, call, { rowFound });
+    } catch (error) {
+      console.log(`###############################################_syncNextRequests ERROR: ${errorText(error)}`);
+    }
+    if (call.row) announceQueuedOutcome({ row: call.row, delivery });
+    return { delivery, gone };
+  }
+
+  private async send(kind: QueuedKind<unknown>, request: unknown, call: QueuedCall): Promise<Delivery> {
+    const decided = await sendAndDecide(() => kind.send(request, call), kind.accepts);
+    return kind.adjust ? kind.adjust(decided) : decided;
+  }
+
+  /** Deletes a delivered or refused row; a row not taken stays as it is. Whether it is gone, and was still there. */
+  private async settle(row: OfflineRequest, delivery: Delivery): Promise<{ gone: boolean; rowFound: boolean }> {
+    if (delivery.outcome === 'notTaken') {
+      console.log(`=======_syncNextRequests kept ${row.apiName} row ${row.id}: ${deliveryText(delivery)}`);
+      return { gone: false, rowFound: await this.offlineRequestTable.hasOfflineRequest(row.id).catch(() => true) };
+    }
+    if (delivery.outcome === 'refused') {
+      console.log(`=======_syncNextRequests refused ${row.apiName} row ${row.id}: ${deliveryText(delivery)}`);
+    }
+    const deleted = await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
+    if (deleted >= 0) this.queueIndex.forget(row.id);
+    return { gone: deleted >= 0, rowFound: deleted !== 0 };
+  }
+
+  private callFor(row: OfflineRequest, chain: ReplayChain): QueuedCall {
+    return {
+      row,
+      rowId: row.id,
+      uuid: row.uuid ?? undefined,
+      signIn: chain.signIn,
+      context: this.context,
+      controller: (type) => this.controller(type),
+    };
   }
 }

@@ -32,6 +32,8 @@ export interface Delivery {
   readonly message: string;
   /** The reply envelope, when the body was one. */
   readonly envelope?: ReplyEnvelope;
+  /** The decoded body of the server's answer, whatever it was, when it answered. */
+  readonly body?: unknown;
 }
 
 /**
@@ -97,7 +99,7 @@ function withStatus(status: number | null | undefined): { status?: number } {
 
 /** The outcome of a reply that reached the caller (a 2xx, see `QueuedReply`). */
 export function deliveryOfReply(reply: QueuedReply, accepts: AcceptRule = acceptsSuccess): Delivery {
-  const status = withStatus(reply.statusCode);
+  const status = { ...withStatus(reply.statusCode), body: reply.data };
   const envelope = readEnvelope(reply.data);
   if (!envelope) return { outcome: 'notTaken', ...status, message: 'the reply is not the server envelope' };
   if (!envelope.success && isExpiredTokenReply(reply.data)) {
@@ -118,10 +120,11 @@ export function deliveryOfFailure(error: unknown): Delivery {
   if (TIMEOUT_TYPES.has(error.type)) return { outcome: 'notTaken', message };
   const status = error.response?.statusCode;
   if (error.type !== 'badResponse' || typeof status !== 'number') return { outcome: 'notTaken', ...withStatus(status), message };
+  const body = error.response?.data;
   const refused = status >= 400 && status <= 499 && !NOT_TAKEN_STATUSES.has(status);
-  if (!refused) return { outcome: 'notTaken', status, message };
-  const envelope = readEnvelope(error.response?.data);
-  return { outcome: 'refused', status, message: envelope?.errorMessage ?? message, ...(envelope ? { envelope } : {}) };
+  if (!refused) return { outcome: 'notTaken', status, message, body };
+  const envelope = readEnvelope(body);
+  return { outcome: 'refused', status, message: envelope?.errorMessage ?? message, body, ...(envelope ? { envelope } : {}) };
 }
 
 /** A send's result as the caller holds it: the reply, or the error it failed with. */

@@ -1,7 +1,5 @@
 import { generateUuid } from '../utils/uuid';
 import { CompiledQuery, type Transaction } from 'kysely';
-import { AvailableStatus } from '../providers/students/model/available_status';
-import { BoardingStatus } from '../providers/tours/model/tour_enums';
 import type { AppDatabase } from './app_database';
 import { DatabaseProvider } from './database_provider';
 import { Priority } from './priority';
@@ -41,8 +39,10 @@ export interface InsertOfflineRequestArgs {
   /** Defaults apply only when the member is left out; a member given as null stays null. */
   priority?: Priority | null;
   studentId?: string | null;
-  boardingStatus?: BoardingStatus | null;
-  availableStatus?: AvailableStatus | null;
+  /** The boarding mode's index (`BoardingStatus`); PickUp (0) when left out. */
+  boardingStatus?: number | null;
+  /** The student's status index (`AvailableStatus`); None (0) when left out. */
+  availableStatus?: number | null;
   /** The HTTP client's error of a failed direct call; the row is stored only for a lost connection. */
   dioError?: unknown;
   /**
@@ -55,7 +55,16 @@ export interface InsertOfflineRequestArgs {
    * transaction; a throw rolls the whole insert back and the call answers -1.
    */
   alsoInTransaction?: (trx: Transaction<Database>) => Promise<void>;
+  /**
+   * The uuid of a call that was already sent once (a direct post the server did not take): the row
+   * keeps it, so the server's de-duplication holds. A new one is made when left out.
+   */
+  uuid?: string;
 }
+
+/** Stored indexes of `BoardingStatus.PickUp` and `AvailableStatus.None`. */
+const PICK_UP = 0;
+const STATUS_NONE = 0;
 
 function toRequests(rows: readonly Record<string, unknown>[]): OfflineRequest[] {
   return rows.map((row) => OfflineRequest.fromData(row));
@@ -119,14 +128,14 @@ export class OfflineRequestDao {
     }
 
     const priority = withDefault(args.priority, Priority.Low);
-    const boardingStatus = withDefault(args.boardingStatus, BoardingStatus.PickUp);
-    const availableStatus = withDefault(args.availableStatus, AvailableStatus.None);
+    const boardingStatus = withDefault(args.boardingStatus, PICK_UP);
+    const availableStatus = withDefault(args.availableStatus, STATUS_NONE);
     const studentId = withDefault(args.studentId, '');
 
     let id: number;
     try {
       const companion = new OfflineRequestsCompanion({
-        uuid: generateUuid(),
+        uuid: args.uuid ?? generateUuid(),
         priority: priority as number,
         boardingStatus: boardingStatus as number,
         availableStatus: availableStatus as number,

@@ -107,6 +107,7 @@ const queuedIds = async () => (await queue().getOfflineRequests()).map((r) => r.
 
 /** Waits until the chained replays have gone quiet: nothing in flight, log and queue unchanged for a while. */
 async function drain(): Promise<void> {
+  await db.DatabaseProvider.instance.whenIdle();
   let last = '';
   let quiet = 0;
   for (let i = 0; i < 400 && quiet < 4; i++) {
@@ -309,22 +310,20 @@ describe('replay outcomes', () => {
     expect((await queue().getOfflineRequests()).map((r) => r.apiName)).toEqual(['rest/zuvo/location/send']);
   });
 
-  it('queues an alert again after a send that may work later, and does not spin on it', async () => {
+  it('keeps an alert queued under its uuid after a send that may work later, and does not spin on it', async () => {
     answers.set('rest/zuvo/trip/add_alert', '503');
     const [id] = await seed([{ apiName: 'rest/zuvo/trip/add_alert', jsonData: '{"TripID":"T1","alarmType":"late"}' }]);
     const [original] = await queue().getOfflineRequests();
     await db.DatabaseProvider.instance.syncNextRequests();
     await drain();
-    const rows = await queue().getOfflineRequests();
-    expect(rows).toHaveLength(1);
-    expect(rows[0].id).not.toBe(id);
-    expect(rows[0].jsonData).toBe(original.jsonData);
-    expect(rows[0].uuid).not.toBe(original.uuid);
+    // The same row: its id, uuid and time, so its place in the order and the server's de-duplication hold.
+    expect(await queue().getOfflineRequests()).toEqual([original]);
     expect(sim.requests({ path: 'add_alert' })).toHaveLength(1);
     answers.set('rest/zuvo/trip/add_alert', 'ok');
     await db.DatabaseProvider.instance.syncNextRequests();
     expect(await queuedIds()).toEqual([]);
-    expect(sim.requests({ path: 'add_alert' }).map((r) => r.uuid)).toEqual([original.uuid, rows[0].uuid]);
+    expect(sim.requests({ path: 'add_alert' }).map((r) => r.uuid)).toEqual([original.uuid, original.uuid]);
+    expect(id).toBe(original.id);
   });
 
   it.each([
@@ -347,43 +346,37 @@ describe('replay outcomes', () => {
   });
 
   it.each([
-    { answer: 'drop', queuedAgain: true },
-    { answer: 'hang', queuedAgain: true },
-    { answer: '503', queuedAgain: true },
-    { answer: '400', queuedAgain: false },
-  ] as { answer: Answer; queuedAgain: boolean }[])(
-    'a school arrival answered $answer: queued again $queuedAgain, without spinning',
-    async ({ answer: a, queuedAgain }) => {
+    { answer: 'drop', kept: true },
+    { answer: 'hang', kept: true },
+    { answer: '503', kept: true },
+    { answer: '400', kept: false },
+  ] as { answer: Answer; kept: boolean }[])(
+    'a school arrival answered $answer: kept under its uuid $kept, without spinning',
+    async ({ answer: a, kept }) => {
       answers.set('rest/zuvo/trip/reach_school', a);
       const report = '{"ArrivedSchoolTime":"1700000000000","TripID":"T7","ArrivedSchoolLat":"25.19","ArrivedSchoolLng":"55.27","isManual":true}';
-      const [id] = await seed([{ apiName: 'rest/zuvo/trip/reach_school', jsonData: report }]);
+      await seed([{ apiName: 'rest/zuvo/trip/reach_school', jsonData: report }]);
       const [original] = await queue().getOfflineRequests();
       await withFastRetries(() => db.DatabaseProvider.instance.syncNextRequests());
       await drain();
-      const rows = await queue().getOfflineRequests();
-      // One attempt (with the client's own retries on the way), all under the first row's uuid.
+      // One attempt (with the client's own retries on the way), all under the row's uuid.
       expect(new Set(sim.requests({ path: 'reach_school' }).map((r) => r.uuid))).toEqual(new Set([original.uuid]));
-      if (!queuedAgain) {
-        expect(rows).toEqual([]);
-        return;
-      }
-      expect(rows.map((r) => [r.apiName, r.jsonData, r.tripId, r.priority])).toEqual([['rest/zuvo/trip/reach_school', report, 'T7', 0]]);
-      expect(rows[0].id).not.toBe(id);
+      expect(await queue().getOfflineRequests()).toEqual(kept ? [original] : []);
+      if (!kept) return;
       answers.set('rest/zuvo/trip/reach_school', 'ok');
       await db.DatabaseProvider.instance.syncNextRequests();
       expect(await queuedIds()).toEqual([]);
-      expect(sim.requests({ path: 'reach_school' }).at(-1)?.uuid).toBe(rows[0].uuid);
+      expect(sim.requests({ path: 'reach_school' }).at(-1)?.uuid).toBe(original.uuid);
     },
   );
 
-  it('queues a message again after a 5xx answer', async () => {
+  it('keeps a message queued under its uuid after a 5xx answer', async () => {
     answers.set('rest/zuvo/message/add', '503');
-    const [id] = await seed([{ apiName: 'rest/zuvo/message/add', jsonData: '{"text":"hi"}' }]);
+    await seed([{ apiName: 'rest/zuvo/message/add', jsonData: '{"text":"hi"}' }]);
+    const [original] = await queue().getOfflineRequests();
     await db.DatabaseProvider.instance.syncNextRequests();
     await drain();
-    const rows = await queue().getOfflineRequests();
-    expect(rows.map((r) => [r.apiName, r.priority, r.tripId])).toEqual([['rest/zuvo/message/add', 2, '']]);
-    expect(rows[0].id).not.toBe(id);
+    expect(await queue().getOfflineRequests()).toEqual([original]);
   });
 
   it('sets aside a row that cannot be rebuilt and goes on with the rows behind it', async () => {

@@ -7,7 +7,10 @@ export type ControllerType<T> = abstract new (...args: never[]) => T;
 
 /** One send of one queued row, as the queue hands it to the row's kind. */
 export interface QueuedCall {
-  readonly row: OfflineRequest;
+  /** The queued row; absent for a live send, and for a row that was gone before the send. */
+  readonly row?: OfflineRequest;
+  /** The queued row's id, when the send is for a queued row. */
+  readonly rowId?: number;
   /** The row's uuid: every send of the row carries it as its "uuid" header. */
   readonly uuid: string | undefined;
   /** The replay chain's one silent sign-in: pass it to the HTTP client (`signInGate`). */
@@ -39,19 +42,46 @@ export interface QueuedKind<Request = unknown> {
    * Told after the queue has settled the row by the outcome: screens, the trip's other rows, stored
    * state. Runs in the isolate that sent the row; an error here is logged and changes nothing.
    */
-  settled?(request: Request, delivery: Delivery, call: QueuedCall): Promise<void> | void;
+  settled?(request: Request, delivery: Delivery, call: QueuedCall, settlement: QueuedSettlement): Promise<void> | void;
 }
 
-const kinds = new Map<string, QueuedKind<never>>();
+/** What settling found. */
+export interface QueuedSettlement {
+  /**
+   * The row was still queued when its outcome was settled; false when other code deleted it during the
+   * send (a newer change replaced it, the trip was closed): its answer is then stale.
+   */
+  readonly rowFound: boolean;
+}
+
+type KindLoader = () => Promise<QueuedKind<never>>;
+
+const kinds = new Map<string, QueuedKind<never> | KindLoader>();
 
 /** Registers (or replaces) the kind of one path in this isolate. */
 export function registerQueuedKind<Request>(kind: QueuedKind<Request>): void {
   kinds.set(kind.path, kind as unknown as QueuedKind<never>);
 }
 
-/** The kind registered for a path in this isolate. */
-export function queuedKindOf(path: string): QueuedKind<unknown> | undefined {
-  return kinds.get(path) as QueuedKind<unknown> | undefined;
+/** Registers the kind of a path by a loader, run at the first row of that path (its code loads then). */
+export function registerQueuedKindLoader<Request>(path: string, load: () => Promise<QueuedKind<Request>>): void {
+  kinds.set(path, load as unknown as KindLoader);
+}
+
+/** The kind registered for a path in this isolate, loaded on first use. */
+export async function queuedKindOf(path: string): Promise<QueuedKind<unknown> | undefined> {
+  const entry = kinds.get(path);
+  if (typeof entry !== 'function') return entry as QueuedKind<unknown> | undefined;
+  const kind = await entry();
+  if (kind.path !== path) throw new Error(`the kind loaded for ${path} is that of ${kind.path}`);
+  // Unless registered anew meanwhile.
+  if (kinds.get(path) === entry) kinds.set(path, kind);
+  return kind as QueuedKind<unknown>;
+}
+
+/** Loads every kind registered by a loader now (an isolate that wants no delay at its first rows). */
+export async function loadQueuedKinds(): Promise<void> {
+  await Promise.all([...kinds.keys()].map((path) => queuedKindOf(path)));
 }
 
 /** The paths registered in this isolate. */
@@ -82,5 +112,21 @@ export function announceQueuedOutcome(outcome: QueuedOutcome): void {
     } catch (error) {
       console.log(`DatabaseProvider: outcome listener failed: ${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+}
+
+let syncIntervalSource: () => number | undefined = () => undefined;
+
+/** Where the replay loop reads its interval (the server settings); read once when the loop starts. */
+export function configureQueue(options: { syncIntervalSeconds: () => number | undefined }): void {
+  syncIntervalSource = options.syncIntervalSeconds;
+}
+
+/** The interval the settings give, if any. */
+export function configuredSyncIntervalSeconds(): number | undefined {
+  try {
+    return syncIntervalSource();
+  } catch {
+    return undefined;
   }
 }

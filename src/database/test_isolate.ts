@@ -52,6 +52,8 @@ export async function loadIsolate(directory: string, stores?: SharedStores): Pro
   const performanceFake = await import('../platform/performance/performance.fake');
   performance.setPerformance(new performanceFake.FakePerformance());
   const db = await import('./index');
+  (await import('../providers/queued_kinds')).registerQueuedKinds();
+  await db.loadQueuedKinds();
   return { db, stores: shared, load: (loader) => loader() };
 }
 

@@ -8,6 +8,10 @@ import { isolateReady, parentIsolate } from '../platform/isolate';
 // The modules that register the alarm callbacks.
 import '../providers/alarm/bloc/alarm_bloc';
 import '../providers/alarm/bloc/bus_idle_bloc';
+import { registerQueuedKinds } from '../providers/queued_kinds';
+
+// The alarm's incident is queued here and replayed by this isolate's own queue.
+registerQueuedKinds();
 
 async function run(): Promise<void> {
   const parent = await parentIsolate();

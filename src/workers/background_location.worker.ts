@@ -10,6 +10,10 @@ import '../packages/background_location_service';
 // Defines the per-fix callback, so the handle the page registered finds it here.
 import { backgroundStepsDone } from '../top_level_func';
 import type { BackgroundIsolateMessage } from '../platform/background_location/background_location.web';
+import { registerQueuedKinds } from '../providers/queued_kinds';
+
+// The fixes' reports are queued here and replayed by this isolate's own queue.
+registerQueuedKinds();
 
 /** Posted to the page once the isolate takes messages. */
 export const BACKGROUND_ISOLATE_READY = { type: 'ready' } as const;

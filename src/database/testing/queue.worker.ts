@@ -24,6 +24,9 @@ import { FakeSecureStorage } from '../../platform/secure_storage/secure_storage.
 import { Shared } from '../../utils/shared';
 import { DatabaseProvider } from '../index';
 import type { QueueCommand, QueueReply } from './queue_protocol';
+import { registerQueuedKinds } from '../../providers/queued_kinds';
+
+registerQueuedKinds();
 
 // The client waits some seconds before resending a dropped call; here such waits pass in a few
 // milliseconds. Time limits (a minute) are kept as they are.

@@ -1,25 +1,23 @@
 import { API_VIOLATION_ALARM } from '../../database/api_paths';
-import { outcomeOfFailure, sendFailureText, type SendOutcome } from '../../database/send_failure';
-import { Service } from '../../utils/service';
-import { isJsonMap } from '../base/json';
+import { DatabaseProvider } from '../../database/database_provider';
+import { deliveryText } from '../../database/delivery_rule';
+import type { QueuedKind } from '../../database/queued_kind';
+import { decodeStored, postQueued } from '../base/queued_send';
+
+/** A queued violation alarm: the stored map, posted as it is; taken when the envelope says success. */
+export const violationAlarmKind: QueuedKind<Record<string, unknown>> = {
+  path: API_VIOLATION_ALARM,
+  rebuild: (row) => decodeStored(row.jsonData),
+  send: (map, call) => postQueued(API_VIOLATION_ALARM, map, call),
+  settled: (_map, delivery) => {
+    if (delivery.outcome !== 'delivered') console.log(`AlarmProvider: ${deliveryText(delivery)}`);
+  },
+};
 
 /** The send of a queued violation alarm. */
 export class AlarmProvider {
-  /** True only when the answer is an object whose "success" is true; never fails. */
+  /** True only when the server took the alarm; never fails. */
   async push(map: Record<string, unknown>, uuid?: string): Promise<boolean> {
-    return (await this.pushOutcome(map, uuid)) === 'sent';
-  }
-
-  /** The send's outcome: `retry` for no connection, a time-out or a 5xx answer, which may go through later. */
-  async pushOutcome(map: Record<string, unknown>, uuid?: string): Promise<SendOutcome> {
-    try {
-      const client = await Service.client({ uuid });
-      const response = await client.post(API_VIOLATION_ALARM, map);
-      const body: unknown = response.data;
-      return isJsonMap(body) && body['success'] === true ? 'sent' : 'failed';
-    } catch (error) {
-      console.log(`AlarmProvider: ${sendFailureText(error)}`);
-      return outcomeOfFailure(error);
-    }
+    return (await DatabaseProvider.instance.deliver(violationAlarmKind, map, { uuid })).outcome === 'delivered';
   }
 }

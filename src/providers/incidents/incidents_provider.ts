@@ -1,34 +1,61 @@
+import { API_ADD_INCIDENT } from '../../database/api_paths';
 import { DatabaseProvider } from '../../database/database_provider';
+import { deliveryText, type Delivery } from '../../database/delivery_rule';
+import type { QueuedKind } from '../../database/queued_kind';
 import type { BuildContext } from '../../platform/framework';
-import { HttpError } from '../../platform/http';
-import { Service } from '../../utils/service';
 import { asJsonMap } from '../base/json';
+import { jsonifyStored, postQueued } from '../base/queued_send';
 import { OfflineTripBloc } from '../offline_trip/bloc/offline_trip_bloc';
 import { OfflineTripUpdateEvent } from '../offline_trip/bloc/offline_trip_event';
 import { INCIDENTS_CATALOGUE_JSON } from './incident_catalogue';
-import { IncidentAddModel, type IncidentAddRequest } from './model/incident_add_request';
+import { IncidentAddModel, IncidentAddRequest } from './model/incident_add_request';
 import { IncidentTypeModel } from './model/incident_type';
 
 const LOG = 'IncidentProvider: ';
 
-const TIMEOUT_TYPES = new Set(['connectTimeout', 'sendTimeout', 'receiveTimeout', 'cancel']);
-
-/** Whether a failed send keeps its queued row, and the log lines that say why. */
-function keepOnFailure(error: unknown): { keep: boolean; lines: string[] } {
-  if (!(error instanceof HttpError)) return { keep: false, lines: [] };
-  if (TIMEOUT_TYPES.has(error.type)) return { keep: true, lines: [`${LOG}timeout/cancel error`] };
-  if (error.type === 'badResponse') {
-    const status = error.response?.statusCode;
-    if (!error.response || typeof status !== 'number') return { keep: true, lines: [`${LOG}error.response is null`] };
-    if (status >= 500 && status <= 599) return { keep: true, lines: [`${LOG}error code: ${status}`, `${LOG}server is down`] };
-    return { keep: false, lines: [`${LOG}error code: ${status}`] };
+/** The reply model of a settled report. */
+function incidentModelOf(delivery: Delivery): IncidentAddModel {
+  if (delivery.outcome !== 'delivered' || !delivery.envelope) return new IncidentAddModel(false);
+  try {
+    return IncidentAddModel.fromJson(asJsonMap(delivery.envelope.body));
+  } catch {
+    return new IncidentAddModel(true);
   }
-  return { keep: true, lines: [`${LOG}default error`] };
 }
 
-function errorText(error: unknown): string {
-  // The message only: an HTTP error's request carries the headers and the token.
-  return error instanceof Error ? error.message : String(error);
+/** A taken report of a closed trip drops the trip's queued rows and tells the offline-trip controller. */
+async function incidentSettled(request: IncidentAddRequest, delivery: Delivery, offlineTripBloc: () => OfflineTripBloc | undefined): Promise<void> {
+  if (delivery.outcome !== 'delivered') {
+    console.log(`${LOG}${deliveryText(delivery)}`);
+    console.log(delivery.outcome === 'refused' ? `${LOG}REQUEST IS DELETED` : `${LOG}REQUEST IS *NOT* DELETED`);
+    return;
+  }
+  console.log(`${LOG}Success`);
+  if (incidentModelOf(delivery).data?.trip_closed !== true) return;
+  await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequestByTripId({ tripId: request.data?.TripID ?? '', isFullClear: false });
+  offlineTripBloc()?.add(new OfflineTripUpdateEvent(true));
+}
+
+function offlineTripBlocOf(context: BuildContext | null | undefined): OfflineTripBloc | undefined {
+  try {
+    return context?.read(OfflineTripBloc);
+  } catch {
+    // No offline-trip controller above this context.
+    return undefined;
+  }
+}
+
+/** A queued incident report, posted as stored. */
+export function incidentKind(path: string = API_ADD_INCIDENT): QueuedKind<IncidentAddRequest> {
+  return {
+    path,
+    rebuild: (row) => IncidentAddRequest.fromJson(jsonifyStored(row.jsonData)),
+    send: (request, call) => {
+      console.log(`${LOG}================================================ request`);
+      return postQueued(path, request.toData(), call);
+    },
+    settled: (request, delivery, call) => incidentSettled(request, delivery, () => offlineTripBlocOf(call.context)),
+  };
 }
 
 /** The incident catalogue, and the send of a queued incident report. */
@@ -41,47 +68,15 @@ export class IncidentProvider {
   }
 
   /**
-   * Sends one queued report. The row is deleted on an accepted answer (and the trip's rows with it when
-   * the trip is closed) and after failures that will not change; it is kept when there was no answer,
-   * a 5xx answer, a time-out or a cancel.
+   * Sends one queued report and settles its row by the delivery rule: taken (and the trip's rows with
+   * it when the trip is closed) or refused deletes it; not taken keeps it.
    */
   async addIncident(args: { request: IncidentAddRequest; offlineId: number; context?: BuildContext | null; uuid?: string }): Promise<IncidentAddModel> {
-    const queue = DatabaseProvider.instance.offlineRequestTable;
-    console.log(`${LOG}================================================ request`);
-    let result: IncidentAddModel;
-    let keep = false;
-    try {
-      const client = await Service.client({ uuid: args.uuid });
-      const response = await client.post(this.apiName, args.request.toData());
-      console.log(`${LOG}Success`);
-      await queue.deleteOfflineRequest({ offlineRequestId: args.offlineId });
-      result = IncidentAddModel.fromJson(asJsonMap(response.data));
-      if (result.data?.trip_closed === true) {
-        await queue.deleteOfflineRequestByTripId({ tripId: args.request.data?.TripID ?? '', isFullClear: false });
-        if (args.context) {
-          try {
-            args.context.read(OfflineTripBloc).add(new OfflineTripUpdateEvent(true));
-          } catch {
-            // No offline-trip controller above this context.
-          }
-        }
-      }
-    } catch (error) {
-      console.log(`${LOG}${errorText(error)}`);
-      const decision = keepOnFailure(error);
-      for (const line of decision.lines) console.log(line);
-      keep = decision.keep;
-      result = new IncidentAddModel(false);
-    }
-    if (result.success !== true) {
-      if (keep) {
-        console.log(`${LOG}REQUEST IS *NOT* DELETED`);
-      } else {
-        console.log(`${LOG}REQUEST IS DELETED`);
-        await queue.deleteOfflineRequest({ offlineRequestId: args.offlineId });
-      }
-    }
-    return result;
+    const kind: QueuedKind<IncidentAddRequest> = {
+      ...incidentKind(this.apiName),
+      settled: (request, delivery) => incidentSettled(request, delivery, () => offlineTripBlocOf(args.context)),
+    };
+    return incidentModelOf(await DatabaseProvider.instance.deliver(kind, args.request, { offlineId: args.offlineId, uuid: args.uuid }));
   }
 }
 

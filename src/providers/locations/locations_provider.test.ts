@@ -152,7 +152,8 @@ describe('LocationProvider.sendLocation', () => {
     { answer: 'drop', kept: true },
     { answer: '400', kept: false },
     { answer: 'refused', kept: false },
-    { answer: 'no success', kept: false },
+    // A 2xx that is not the server's envelope (a portal page, a proxy's answer) was not taken.
+    { answer: 'no success', kept: true },
   ])('an answer "$answer" keeps the row: $kept', async ({ answer, kept }) => {
     const remove = sim.route('POST', sim.restPath('rest/zuvo/location/send'), (req, res) => {
       if (answer === '503') sim.fail(res, 503, 'down');

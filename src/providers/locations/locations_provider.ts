@@ -1,12 +1,13 @@
 import { DatabaseProvider } from '../../database/database_provider';
 import { API_SEND_LOCATION } from '../../database/api_paths';
-import { HttpError } from '../../platform/http';
+import { deliveryText, type Delivery } from '../../database/delivery_rule';
+import type { QueuedKind } from '../../database/queued_kind';
 import { getExternalStorage } from '../../platform/external_storage';
-import { Service } from '../../utils/service';
-import { BaseResponse } from '../base/base_response';
-import { asJsonMap, isJsonMap } from '../base/json';
+import { ErrorModel } from '../base/base_response';
+import { isJsonMap } from '../base/json';
+import { jsonifyStored, postQueued } from '../base/queued_send';
 import { SendLocationModel } from './model/send_location_model';
-import type { SendLocationRequest } from './model/send_location_request';
+import { SendLocationRequest } from './model/send_location_request';
 
 export { SendLocationModel } from './model/send_location_model';
 
@@ -32,76 +33,56 @@ async function appendUploadLog(request: SendLocationRequest): Promise<void> {
   });
 }
 
-/**
- * Whether a failed upload is kept for the next replay: no answer, a server error (5xx), no connection,
- * a time-out or a cancel keep it; any other error answer drops it.
- */
-function keepsRowAfter(error: HttpError): boolean {
-  if (error.type === 'badResponse') {
-    const status = error.response?.statusCode;
-    if (status === undefined || status === null) {
-      console.log('LocationProvider: error.response is null');
-      return true;
-    }
-    console.log(`LocationProvider: error code: ${status}`);
-    if (status >= 500 && status <= 599) {
-      console.log('LocationProvider: server is down');
-      return true;
-    }
-    return false;
+function sendLocationModelOf(delivery: Delivery): SendLocationModel {
+  const envelope = delivery.envelope;
+  if (delivery.outcome !== 'delivered' || !envelope) {
+    return new SendLocationModel(undefined, undefined, envelope?.errorMessage !== undefined ? new ErrorModel(envelope.errorMessage) : undefined);
   }
-  if (error.type === 'other') {
-    console.log('LocationProvider: default error');
-    return true;
+  let result: SendLocationModel;
+  try {
+    result = isJsonMap(envelope.data) ? SendLocationModel.fromJson(envelope.data) : new SendLocationModel();
+  } catch {
+    result = new SendLocationModel();
   }
-  console.log('LocationProvider: timeout/cancel error');
-  return true;
+  result.success = true;
+  return result;
+}
+
+/** A queued location batch: the trip's upload log gets its line, then the batch is posted. */
+export function locationBatchKind(path: string = API_SEND_LOCATION): QueuedKind<SendLocationRequest> {
+  return {
+    path,
+    rebuild: (row) => SendLocationRequest.fromJson(jsonifyStored(row.jsonData)),
+    send: (request, call) => {
+      const body = request.toBody();
+      appendUploadLog(request).catch((e: unknown) =>
+        console.log(`LocationProvider: upload log not written: ${e instanceof Error ? e.message : String(e)}`),
+      );
+      console.log(`Pushing ${request.location?.length ?? 0} locations`);
+      return postQueued(path, body, call);
+    },
+    settled: (_request, delivery) => {
+      if (delivery.outcome === 'delivered') return;
+      console.log(`LocationProvider: ${deliveryText(delivery)}`);
+      console.log(delivery.outcome === 'refused' ? 'LocationProvider: REQUEST IS DELETED' : 'LocationProvider: REQUEST IS *NOT* DELETED');
+    },
+  };
 }
 
 /** Posts queued location batches; called by the queue's replay in whichever isolate runs it. */
 export class LocationProvider {
   constructor(readonly apiName: string = API_SEND_LOCATION) {}
 
-  /** Never fails. Deletes the queued row `offlineId` unless the upload may go through later. */
+  /** Never fails. Settles the queued row `offlineId` by the delivery rule: kept unless taken or refused. */
   async sendLocation(args: {
     sendLocationRequest: SendLocationRequest;
     offlineId: number;
     uuid?: string;
   }): Promise<SendLocationModel> {
-    const { sendLocationRequest: request, offlineId } = args;
-    const queue = DatabaseProvider.instance.offlineRequestTable;
-    let result = new SendLocationModel();
-    let keep = false;
-    try {
-      const client = await Service.client({ uuid: args.uuid });
-      const body = request.toBody();
-      appendUploadLog(request).catch((e: unknown) =>
-        console.log(`LocationProvider: upload log not written: ${e instanceof Error ? e.message : String(e)}`),
-      );
-      console.log(`Pushing ${request.location?.length ?? 0} locations`);
-      const response = await client.post(this.apiName, body);
-      const envelope = BaseResponse.fromJson(asJsonMap(response.data));
-      if (envelope.success === true) {
-        result = isJsonMap(envelope.data) ? SendLocationModel.fromJson(envelope.data) : new SendLocationModel();
-        result.success = true;
-        await queue.deleteOfflineRequest({ offlineRequestId: offlineId });
-      } else {
-        console.log('LocationProvider: failed');
-        result = new SendLocationModel(undefined, undefined, envelope.error);
-      }
-    } catch (error) {
-      console.log(`LocationProvider: ${error instanceof Error ? error.message : String(error)}`);
-      result = new SendLocationModel();
-      keep = error instanceof HttpError && keepsRowAfter(error);
-    }
-    if (result.success !== true) {
-      if (keep) {
-        console.log('LocationProvider: REQUEST IS *NOT* DELETED');
-      } else {
-        console.log('LocationProvider: REQUEST IS DELETED');
-        await queue.deleteOfflineRequest({ offlineRequestId: offlineId });
-      }
-    }
-    return result;
+    const delivery = await DatabaseProvider.instance.deliver(locationBatchKind(this.apiName), args.sendLocationRequest, {
+      offlineId: args.offlineId,
+      uuid: args.uuid,
+    });
+    return sendLocationModelOf(delivery);
   }
 }

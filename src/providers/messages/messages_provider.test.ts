@@ -115,7 +115,8 @@ describe('posting', () => {
     expect(result.success).toBeUndefined();
     await vi.waitFor(() => expect(sim.log({ path: 'message/add' }).map((r) => r.status)).toHaveLength(4));
     const replayed = sim.log({ path: 'message/add' })[3];
-    expect(replayed.uuid).not.toBe('u');
+    // The same call: the server tells the second arrival by its uuid.
+    expect(replayed.uuid).toBe('u');
     expect(JSON.parse((replayed.body as { data: string }).data)).toMatchObject({ receivers: ['7', '8'] });
     await vi.waitFor(async () => expect(await queued()).toEqual([]));
   });

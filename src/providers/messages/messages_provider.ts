@@ -2,12 +2,14 @@ import { DatabaseProvider } from '../../database/database_provider';
 import { API_ADD_MESSAGE } from '../../database/offline_request_dao';
 import { API_MESSAGES } from '../../database/offline_response_dao';
 import { Priority } from '../../database/priority';
-import { deliveryOfFailure } from '../../database/delivery_rule';
-import { isRetryableSendFailure, sendFailureText } from '../../database/send_failure';
+import { deliveryText, type Delivery } from '../../database/delivery_rule';
+import type { QueuedKind } from '../../database/queued_kind';
+import { sendFailureText } from '../../database/send_failure';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
-import { BaseResponse } from '../base/base_response';
+import { BaseResponse, ErrorModel } from '../base/base_response';
 import { asJsonMap, type JsonMap } from '../base/json';
+import { jsonifyStored, postQueued } from '../base/queued_send';
 import { ResponseCacheInterceptor } from './messages_response_cache';
 import { MessagesListModel } from './model/message_model';
 import {
@@ -20,7 +22,7 @@ import {
   type UnreadMessagesCountRequest,
   type UpdateTimestampRequest,
 } from './model/messages_requests';
-import type { PostMessageRequest } from './model/post_message_request';
+import { PostMessageRequest } from './model/post_message_request';
 
 export const API_DELETE_MESSAGES = 'rest/zuvo/message/delete';
 export const API_UNREAD_MESSAGES = 'rest/zuvo/message/unread_messages';
@@ -75,40 +77,27 @@ export class MessagesProvider {
   }
 
   /**
-   * Posts a message; a post that may work later (no connection, no answer in time, a 5xx answer) joins
-   * the queue, so that the attendant's message is not lost after the dialog has closed.
+   * Posts a message; a post the server did not take (no connection, no answer in time, a 5xx, ... by
+   * the delivery rule) joins the queue with the same uuid, so that the attendant's message is not lost
+   * after the dialog has closed and the server can tell a second arrival. A refusal is not queued.
    */
   async postMessage(request: PostMessageRequest, uuid?: string): Promise<PostMessageModel> {
     request.removeDuplicateReceivers();
-    const json = request.toJson();
-    let client;
-    try {
-      client = await Service.client({ uuid });
-    } catch {
-      return Object.assign(new PostMessageModel(), { outcome: 'notTaken' as const });
+    const delivery = await DatabaseProvider.instance.deliver(messageKind, request, { uuid });
+    const model = postMessageModelOf(delivery);
+    model.outcome = delivery.outcome;
+    if (delivery.outcome === 'notTaken') {
+      console.log(`MessagesProvider: post failed: ${deliveryText(delivery)}`);
+      const id = await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
+        apiName: API_ADD_MESSAGE,
+        jsonData: request.toJson(),
+        tripId: '',
+        priority: Priority.Low,
+        uuid,
+      });
+      model.queued = id > -1;
     }
-    try {
-      const response = envelope((await client.post(API_ADD_MESSAGE, { data: json })).data);
-      const model = response.success ? PostMessageModel.fromJson(dataObject(response)) : new PostMessageModel();
-      if (!response.success) model.errorModel = response.error;
-      model.success = response.success;
-      model.outcome = response.success ? 'delivered' : 'refused';
-      return model;
-    } catch (error) {
-      console.log(`MessagesProvider: post failed: ${sendFailureText(error)}`);
-      const model = new PostMessageModel();
-      model.outcome = deliveryOfFailure(error).outcome;
-      if (isRetryableSendFailure(error)) {
-        const id = await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
-          apiName: API_ADD_MESSAGE,
-          jsonData: json,
-          tripId: '',
-          priority: Priority.Low,
-        });
-        model.queued = id > -1;
-      }
-      return model;
-    }
+    return model;
   }
 
   async deleteMessages({ request }: { request: DeleteMessageRequest }): Promise<DeleteMessageModel> {
@@ -166,3 +155,29 @@ export class MessagesProvider {
   }
 }
 
+function postMessageModelOf(delivery: Delivery): PostMessageModel {
+  const envelope = delivery.envelope;
+  if (!envelope) return new PostMessageModel();
+  let model = new PostMessageModel();
+  if (delivery.outcome === 'delivered') {
+    try {
+      model = PostMessageModel.fromJson(dataObject(BaseResponse.fromJson(envelope.body as Record<string, unknown>)));
+    } catch {
+      model = new PostMessageModel();
+    }
+  } else if (envelope.errorMessage !== undefined) {
+    model.errorModel = new ErrorModel(envelope.errorMessage);
+  }
+  model.success = delivery.outcome === 'delivered';
+  return model;
+}
+
+/** A queued message (a post the server did not take): sent as {"data": its stored text}. */
+export const messageKind: QueuedKind<PostMessageRequest> = {
+  path: API_ADD_MESSAGE,
+  rebuild: (row) => PostMessageRequest.fromJson(jsonifyStored(row.jsonData)),
+  send: (request, call) => postQueued(API_ADD_MESSAGE, { data: request.toJson() }, call),
+  settled: (_request, delivery) => {
+    if (delivery.outcome !== 'delivered') console.log(`MessagesProvider: ${deliveryText(delivery)}`);
+  },
+};

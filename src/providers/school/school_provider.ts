@@ -1,7 +1,9 @@
 import { DatabaseProvider } from '../../database/database_provider';
 import { API_REACH_SCHOOL } from '../../database/api_paths';
 import { Priority } from '../../database/priority';
-import { isRetryableSendFailure, sendFailureText } from '../../database/send_failure';
+import { deliveryText } from '../../database/delivery_rule';
+import type { QueuedKind } from '../../database/queued_kind';
+import { decodeStored, postQueued } from '../base/queued_send';
 import { Service } from '../../utils/service';
 import { BaseResponse } from '../base/base_response';
 import { asJsonMap } from '../base/json';
@@ -38,23 +40,20 @@ export class SchoolInfoProvider {
   }
 
   /**
-   * Sends a queued arrival; never fails. The row is deleted before the post; a send that may work later
-   * (no connection, a time-out, a 5xx answer) queues the report again as a new row, so it is not lost.
-   * The replay stops its chain when it meets that row again.
+   * Sends a queued arrival and settles its row by the delivery rule; never fails. A send the server did
+   * not take keeps the row, with its uuid and its place in the queue.
    */
   async reachSchool({ data, offlineId, uuid }: { data: Record<string, unknown>; offlineId?: number | null; uuid?: string | null }): Promise<void> {
-    try {
-      await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: offlineId });
-      const client = await Service.client({ uuid: uuid ?? undefined });
-      await client.post(API_REACH_SCHOOL, data);
-    } catch (error) {
-      console.log(`SchoolInfoProvider: ${sendFailureText(error)}`);
-      if (!isRetryableSendFailure(error)) return;
-      try {
-        await queueSchoolArrival(data);
-      } catch (queueError) {
-        console.log(`SchoolInfoProvider: the arrival could not be queued again: ${sendFailureText(queueError)}`);
-      }
-    }
+    await DatabaseProvider.instance.deliver(schoolArrivalKind, data, { offlineId, uuid });
   }
 }
+
+/** A queued arrival at school: the stored map, posted as it is. */
+export const schoolArrivalKind: QueuedKind<Record<string, unknown>> = {
+  path: API_REACH_SCHOOL,
+  rebuild: (row) => decodeStored(row.jsonData),
+  send: (map, call) => postQueued(API_REACH_SCHOOL, map, call),
+  settled: (_map, delivery) => {
+    if (delivery.outcome !== 'delivered') console.log(`SchoolInfoProvider: ${deliveryText(delivery)}`);
+  },
+};

@@ -1,5 +1,9 @@
-import { API_TRIP_STUDENT_STOP } from '../../database/offline_request_dao';
-import { outcomeOfFailure, sendFailureText, type SendOutcome } from '../../database/send_failure';
+import { API_TRIP_STUDENT_STOP } from '../../database/api_paths';
+import { DatabaseProvider } from '../../database/database_provider';
+import { deliveryText } from '../../database/delivery_rule';
+import type { QueuedKind } from '../../database/queued_kind';
+import { sendFailureText } from '../../database/send_failure';
+import { decodeStored, postQueued } from '../base/queued_send';
 import { Service } from '../../utils/service';
 import { BaseResponse } from '../base/base_response';
 import { asJsonMap } from '../base/json';
@@ -27,20 +31,19 @@ export class StopsProvider {
     }
   }
 
-  /** True only for HTTP status 200; never fails. */
+  /** True only when the server took the report (an envelope with HTTP status 200); never fails. */
   async reachStop(map: Record<string, unknown>, uuid?: string): Promise<boolean> {
-    return (await this.reachStopOutcome(map, uuid)) === 'sent';
-  }
-
-  /** The report's outcome: `retry` for no connection, a time-out or a 5xx answer. */
-  async reachStopOutcome(map: Record<string, unknown>, uuid?: string): Promise<SendOutcome> {
-    try {
-      const client = await Service.client({ uuid });
-      const response = await client.post(API_TRIP_STUDENT_STOP, map);
-      return response.statusCode === 200 ? 'sent' : 'failed';
-    } catch (error) {
-      console.log(`StopsProvider: ${sendFailureText(error)}`);
-      return outcomeOfFailure(error);
-    }
+    return (await DatabaseProvider.instance.deliver(stopReportKind, map, { uuid })).outcome === 'delivered';
   }
 }
+
+/** A queued stop report: taken on an envelope answered with status 200, whatever its "success". */
+export const stopReportKind: QueuedKind<Record<string, unknown>> = {
+  path: API_TRIP_STUDENT_STOP,
+  rebuild: (row) => decodeStored(row.jsonData),
+  send: (map, call) => postQueued(API_TRIP_STUDENT_STOP, map, call),
+  accepts: (_envelope, reply) => reply.statusCode === 200,
+  settled: (_map, delivery) => {
+    if (delivery.outcome !== 'delivered') console.log(`StopsProvider: ${deliveryText(delivery)}`);
+  },
+};

@@ -1,7 +1,10 @@
 import { BaseResponse } from '../base/base_response';
 import { asJsonMap } from '../base/json';
 import { API_TOTAL_DISTANCE } from '../../database/api_paths';
-import { outcomeOfFailure, sendFailureText, type SendOutcome } from '../../database/send_failure';
+import { DatabaseProvider } from '../../database/database_provider';
+import { deliveryText, type DeliveryOutcome } from '../../database/delivery_rule';
+import type { QueuedKind } from '../../database/queued_kind';
+import { decodeStored as decodeStoredRow, postQueued } from '../base/queued_send';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
 import { BackgroundLocationService } from '../../packages/background_location_service';
@@ -143,19 +146,22 @@ export class TourProvider {
     if (s !== undefined) await shared.saveLocationSettings(JSON.stringify(s.toJson()));
   }
 
-  /**
-   * Posts a queued distance notice; never fails. The outcome tells the replay whether to keep the row:
-   * `retry` for no connection, a time-out or a 5xx answer, `failed` for any other failure.
-   */
-  async totalDistance(map: Record<string, unknown>, uuid?: string | null): Promise<SendOutcome> {
-    try {
-      const client = await Service.client({ uuid: uuid ?? undefined });
-      console.log(`distanceLl url${API_TOTAL_DISTANCE}`);
-      await client.post(API_TOTAL_DISTANCE, map);
-      return 'sent';
-    } catch (error) {
-      console.log(`TourProvider: ${sendFailureText(error)}`);
-      return outcomeOfFailure(error);
-    }
+  /** Posts a queued distance notice; never fails. The outcome by the delivery rule (no row is touched). */
+  async totalDistance(map: Record<string, unknown>, uuid?: string | null): Promise<DeliveryOutcome> {
+    return (await DatabaseProvider.instance.deliver(distanceNoticeKind, map, { uuid })).outcome;
   }
 }
+
+/** A queued distance notice: any envelope answers it (the notice asks nothing of the server). */
+export const distanceNoticeKind: QueuedKind<Record<string, unknown>> = {
+  path: API_TOTAL_DISTANCE,
+  rebuild: (row) => decodeStoredRow(row.jsonData),
+  send: (map, call) => {
+    console.log(`distanceLl url${API_TOTAL_DISTANCE}`);
+    return postQueued(API_TOTAL_DISTANCE, map, call);
+  },
+  accepts: () => true,
+  settled: (_map, delivery) => {
+    if (delivery.outcome !== 'delivered') console.log(`TourProvider: ${deliveryText(delivery)}`);
+  },
+};

@@ -1,21 +1,20 @@
 import { DatabaseProvider } from '../../database/database_provider';
+import { deliveryText, type Delivery } from '../../database/delivery_rule';
+import type { QueuedKind } from '../../database/queued_kind';
 import { HttpError } from '../../platform/http';
 import { Service } from '../../utils/service';
-import { BaseResponse } from '../base/base_response';
+import { BaseResponse, ErrorModel } from '../base/base_response';
 import { asJsonMap } from '../base/json';
-import type { OfflineTripBloc } from '../offline_trip/bloc/offline_trip_bloc';
+import { jsonifyStored, postQueued } from '../base/queued_send';
+import { OfflineTripBloc } from '../offline_trip/bloc/offline_trip_bloc';
 import { OfflineTripUpdateEvent } from '../offline_trip/bloc/offline_trip_event';
 import { TripCloseModel } from './model/trip_close_model';
-import type { TripCloseRequest } from './model/trip_close_request';
+import { TripCloseRequest } from './model/trip_close_request';
 import { TripResponseModel } from './model/trip_response_model';
 import { TripStartRequest, type TripStartRequestModel } from './model/trip_start_request';
 
 export const TRIP_ADD_PATH = 'rest/zuvo/trip/add';
 export const TRIP_CLOSE_PATH = 'rest/zuvo/trip/close';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The trip calls: the start (direct, never queued) and the close (from the queue replay). */
 export class TripProvider {
@@ -48,9 +47,9 @@ export class TripProvider {
   }
 
   /**
-   * Sends a queued close and decides the row's fate: deleted after a success, a refusal inside a
-   * success status or a non-5xx error status other than 406; kept after 5xx, 406, time-outs, cancels
-   * and connection failures.
+   * Sends a queued close and settles its row by the delivery rule: taken or refused deletes it; not
+   * taken keeps it, and so does a 406 refusal, which the queued-trip dialog shows (the server takes the
+   * close once the trip's other calls have arrived).
    */
   async closeTrip(args: {
     offlineId?: number | null;
@@ -59,74 +58,69 @@ export class TripProvider {
     uuid?: string | null;
   }): Promise<TripCloseModel> {
     const { offlineId, offlineTripBloc, tripCloseRequest, uuid } = args;
-    const queue = DatabaseProvider.instance.offlineRequestTable;
-    let result = new TripCloseModel(false);
-    let keep = false;
-    try {
-      const body = tripCloseRequest.toData();
-      // A client that cannot be had now (storage busy, no endpoint yet) is no reason to lose the close.
-      keep = true;
-      const client = await Service.client({ retries: 0, uuid: uuid ?? undefined });
-      keep = false;
-      console.log('TripProvider: ================================================ request');
-      try {
-        const response = await client.post(TRIP_CLOSE_PATH, body);
-        const envelope = BaseResponse.fromJson(asJsonMap(response.data));
-        if (envelope.success === undefined) throw new Error('the answer has no "success"');
-        if (envelope.success) {
-          console.log('TripProvider: Success');
-          if (offlineId !== undefined && offlineId !== null) await queue.deleteOfflineRequest({ offlineRequestId: offlineId });
-          result = TripCloseModel.fromJson(envelope.data === null || envelope.data === undefined ? {} : asJsonMap(envelope.data, 'data'));
-          result.success = true;
-        } else {
-          console.log('TripProvider: failed, deleting');
-          result = new TripCloseModel(false, undefined, undefined, undefined, undefined, envelope.error);
-        }
-      } catch (e) {
-        console.log(`TripProvider: ${errorText(e)}`);
-        result = new TripCloseModel(false);
-        if (e instanceof HttpError) {
-          const status = e.response?.statusCode;
-          if (e.type === 'badResponse' && status !== null && status !== undefined) {
-            console.log(`TripProvider: error code: ${status}`);
-            if (status >= 500 && status <= 599) {
-              console.log('TripProvider: server is down');
-              keep = true;
-            } else if (status === 406) {
-              keep = true;
-              try {
-                result = TripCloseModel.fromJson(asJsonMap(e.response?.data));
-                result.success = false;
-                if (!offlineTripBloc) throw new Error('no OfflineTripBloc to inform');
-                offlineTripBloc.add(new OfflineTripUpdateEvent(false, result));
-              } catch (inner) {
-                console.log(`TripProvider: ${errorText(inner)}`);
-                result = new TripCloseModel(false);
-              }
-            }
-          } else if (e.type === 'badResponse') {
-            console.log('TripProvider: error.response is null');
-            keep = true;
-          } else if (e.type === 'other') {
-            console.log('TripProvider: default error');
-            keep = true;
-          } else {
-            console.log('TripProvider: timeout/cancel error');
-            keep = true;
-          }
-        }
-      }
-    } catch (e) {
-      console.log(`TripProvider: ${errorText(e)}`);
-      result = new TripCloseModel(false);
-    }
-    if (result.success === true) return result;
-    if (keep || offlineId === undefined || offlineId === null) {
-      console.log('TripProvider: REQUEST IS *NOT* DELETED');
-    } else {
-      console.log('TripProvider: REQUEST IS DELETED');
-      await queue.deleteOfflineRequest({ offlineRequestId: offlineId });
-    }
-    return result;
+    const kind: QueuedKind<TripCloseRequest> = {
+      ...tripCloseKind,
+      settled: (_request, delivery) => tripCloseSettled(delivery, offlineTripBloc ?? undefined),
+    };
+    return tripCloseModelOf(await DatabaseProvider.instance.deliver(kind, tripCloseRequest, { offlineId, uuid }));
   }
 }
+
+/** The model of a settled close: the envelope's data, or a failed one (with the 406 answer's fields). */
+export function tripCloseModelOf(delivery: Delivery): TripCloseModel {
+  const envelope = delivery.envelope;
+  if (delivery.outcome === 'delivered' && envelope) {
+    let result: TripCloseModel;
+    try {
+      result = TripCloseModel.fromJson(envelope.data === null || envelope.data === undefined ? {} : asJsonMap(envelope.data, 'data'));
+    } catch {
+      result = new TripCloseModel(true);
+    }
+    result.success = true;
+    return result;
+  }
+  if (delivery.status === CLOSE_HELD_STATUS) {
+    try {
+      const result = TripCloseModel.fromJson(asJsonMap(delivery.body));
+      result.success = false;
+      return result;
+    } catch {
+      return new TripCloseModel(false);
+    }
+  }
+  return new TripCloseModel(false, undefined, undefined, undefined, undefined, envelope?.errorMessage !== undefined ? new ErrorModel(envelope.errorMessage) : undefined);
+}
+
+/** The refusal of a close that the server takes later: shown in the queued-trip dialog, and the row stays. */
+const CLOSE_HELD_STATUS = 406;
+
+/** Tells the offline-trip controller of a close held back by the server. */
+export function tripCloseSettled(delivery: Delivery, offlineTripBloc: OfflineTripBloc | undefined): void {
+  if (delivery.outcome === 'delivered') {
+    console.log('TripProvider: Success');
+    return;
+  }
+  console.log(`TripProvider: ${deliveryText(delivery)}`);
+  console.log(delivery.outcome === 'refused' ? 'TripProvider: REQUEST IS DELETED' : 'TripProvider: REQUEST IS *NOT* DELETED');
+  if (delivery.status === CLOSE_HELD_STATUS) {
+    if (!offlineTripBloc) console.log('TripProvider: no OfflineTripBloc to inform');
+    offlineTripBloc?.add(new OfflineTripUpdateEvent(false, tripCloseModelOf(delivery)));
+  }
+}
+
+/** A queued trip close, sent as given (the replay adds the distances first, see trip_close_replay). */
+export const tripCloseKind: QueuedKind<TripCloseRequest> = {
+  path: TRIP_CLOSE_PATH,
+  rebuild: (row) => {
+    const rebuilt = TripCloseRequest.fromJson(jsonifyStored(row.jsonData));
+    if (!rebuilt.data) throw new Error('the close has no "data"');
+    return rebuilt;
+  },
+  send: (request, call) => {
+    console.log('TripProvider: ================================================ request');
+    return postQueued(TRIP_CLOSE_PATH, request.toData(), { ...call, retries: 0 });
+  },
+  adjust: (delivery) =>
+    delivery.outcome === 'refused' && delivery.status === CLOSE_HELD_STATUS ? { ...delivery, outcome: 'notTaken' } : delivery,
+  settled: (_request, delivery, call) => tripCloseSettled(delivery, call.controller(OfflineTripBloc)),
+};

@@ -70,7 +70,7 @@ describe('student photo update', () => {
     const request = photo();
     first.add(new StudentImageUpdateEvent(request));
     first.add(new StudentImageUpdateEvent(request));
-    await first.settle();
+    await withFakeRetryClock(() => first.settle());
     expect(await uploads()).toHaveLength(1);
   });
 });

@@ -1,12 +1,13 @@
 import { API_UPLOAD_ATTACHMENT } from '../../database/api_paths';
 import { DatabaseProvider } from '../../database/database_provider';
 import { Priority } from '../../database/priority';
-import { encodeQueuedPhoto } from '../../database/queued_photo';
-import { describeSendFailure, isRetryableSendFailure, sendFailureText } from '../../database/send_failure';
-import { Service } from '../../utils/service';
+import { deliveryText, type Delivery } from '../../database/delivery_rule';
+import { decodeQueuedPhoto, encodeQueuedPhoto } from '../../database/queued_photo';
+import type { QueuedKind } from '../../database/queued_kind';
 import { generateUuid } from '../../utils/uuid';
-import { BaseResponse } from '../base/base_response';
+import { ErrorModel } from '../base/base_response';
 import { asJsonMap } from '../base/json';
+import { jsonifyStored, postQueued } from '../base/queued_send';
 import { ImageUpdateModel, type ImageUpdateRequest } from './model/image_update';
 
 export { ImageUpdateModel };
@@ -28,40 +29,16 @@ export class StudentImageProvider {
   }
 
   /**
-   * Posts the form (its "file" a File) as a multipart body. When asked, an upload the server did not take
-   * (no connection, no answer in time, a 5xx, a reply that is not the envelope) is queued with the photo's
-   * bytes in the form (the browser keeps no device path to read later); one the server refused is not:
-   * it would be refused again.
+   * Posts the form (its "file" a File) as a multipart body. When asked, an upload the server did not
+   * take (no connection, 5xx, ... by the delivery rule) is queued with the photo's bytes in the form and
+   * the same uuid (the browser keeps no device path to read later); a refused one is not.
    */
   async uploadFromData(form: Record<string, unknown>, queueOnFailure: boolean, uuid?: string): Promise<ImageUpdateModel> {
-    let result: ImageUpdateModel;
-    let notTaken = false;
-    try {
-      const body = new FormData();
-      for (const [key, value] of Object.entries(form)) {
-        if (value instanceof Blob) body.append(key, value, value instanceof File ? value.name : 'photo');
-        else if (value !== undefined && value !== null) body.append(key, String(value));
-      }
-      const client = await Service.client({ uuid });
-      const response = await client.post(this.uploadPath, body);
-      const envelope = BaseResponse.fromJson(asJsonMap(response.data));
-      if (envelope.success === true) {
-        result = ImageUpdateModel.fromJson(asJsonMap(envelope.data, 'data'));
-        // An accepted upload whose data carries no flag of its own counts as done, or the replay would
-        // upload it again forever.
-        result.success ??= true;
-      } else {
-        // No "success" at all: not the server's envelope, so nothing was taken.
-        notTaken = envelope.success === undefined;
-        result = new ImageUpdateModel(false, undefined, envelope.error);
-      }
-    } catch (error) {
-      console.log(`StudentImageProvider: ${sendFailureText(error)}`);
-      notTaken = isRetryableSendFailure(error) || describeSendFailure(error).kind === 'other';
-      result = new ImageUpdateModel(false);
-    }
+    const kind = photoUploadKind(this.uploadPath);
+    const delivery = await DatabaseProvider.instance.deliver(kind, form, { uuid });
+    const result = imageModelOf(delivery);
     const file = form['file'];
-    if (result.success === false && notTaken && queueOnFailure && file instanceof Blob) {
+    if (delivery.outcome === 'notTaken' && queueOnFailure && file instanceof Blob) {
       const queued = encodeQueuedPhoto(form, new Uint8Array(await file.arrayBuffer()));
       const id = await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
         apiName: API_UPLOAD_ATTACHMENT,
@@ -69,9 +46,57 @@ export class StudentImageProvider {
         tripId: null,
         studentId: null,
         priority: Priority.High,
+        uuid,
       });
       result.queued = id >= 0;
     }
     return result;
   }
+}
+
+/** The upload's body: every member of the form, the photo as a file part. */
+function formBody(form: Record<string, unknown>): FormData {
+  const body = new FormData();
+  for (const [key, value] of Object.entries(form)) {
+    if (value instanceof Blob) body.append(key, value, value instanceof File ? value.name : 'photo');
+    else if (value !== undefined && value !== null) body.append(key, String(value));
+  }
+  return body;
+}
+
+/** The data's own flag, when it gives one. */
+function dataFlag(data: unknown): boolean | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const flag = (data as Record<string, unknown>)['success'];
+  return typeof flag === 'boolean' ? flag : undefined;
+}
+
+function imageModelOf(delivery: Delivery): ImageUpdateModel {
+  const envelope = delivery.envelope;
+  if (delivery.outcome !== 'delivered' || !envelope) {
+    const error = envelope?.errorMessage !== undefined ? new ErrorModel(envelope.errorMessage) : undefined;
+    return new ImageUpdateModel(false, undefined, error);
+  }
+  let result: ImageUpdateModel;
+  try {
+    result = ImageUpdateModel.fromJson(asJsonMap(envelope.data, 'data'));
+  } catch {
+    result = new ImageUpdateModel();
+  }
+  // An accepted upload whose data carries no flag of its own counts as done.
+  result.success ??= true;
+  return result;
+}
+
+/** A student photo: posted as a multipart form; taken when the envelope (and its data's own flag, if any) says success. */
+export function photoUploadKind(path: string = API_UPLOAD_ATTACHMENT): QueuedKind<Record<string, unknown>> {
+  return {
+    path,
+    rebuild: (row) => decodeQueuedPhoto(jsonifyStored(row.jsonData)),
+    send: (form, call) => postQueued(path, formBody(form), call),
+    accepts: (envelope) => envelope.success && dataFlag(envelope.data) !== false,
+    settled: (_form, delivery) => {
+      if (delivery.outcome !== 'delivered') console.log(`StudentImageProvider: ${deliveryText(delivery)}`);
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackendSim, type BackendSim } from '../../backend-sim/server';
-import { settingsJson } from '../../backend-sim/routes/settings';
-import { freshDatabaseDirectory, loadIsolate, signInTo, type DatabaseModule } from './test_isolate';
+import { startBackendSim, type BackendSim } from '../../../backend-sim/server';
+import { settingsJson } from '../../../backend-sim/routes/settings';
+import { freshDatabaseDirectory, loadIsolate, signInTo, type DatabaseModule } from '../../database/test_isolate';
 
 let sim: BackendSim;
 let db: DatabaseModule;
@@ -28,9 +28,9 @@ beforeEach(async () => {
 });
 
 async function useSettings(tripDistance: boolean): Promise<void> {
-  const { Shared } = await import('../utils/shared');
-  const { SettingsResponse } = await import('../providers/settings/model/settings_response');
-  const { SettingsWrapper } = await import('../providers/settings/settings_wrapper');
+  const { Shared } = await import('../../utils/shared');
+  const { SettingsResponse } = await import('../../providers/settings/model/settings_response');
+  const { SettingsWrapper } = await import('../../providers/settings/settings_wrapper');
   const json = settingsJson() as { data: { Supervisor: { Android: { GPS: Record<string, unknown> } } } };
   json.data.Supervisor.Android.GPS.TripDistanceCaculation = tripDistance;
   await new Shared().saveSettings(SettingsResponse.fromJson(json));
@@ -64,7 +64,7 @@ const student = (id: string, inAt: number, checkIn: string, missing = false) => 
 });
 
 async function queueClose(direction = '1', closeAt = 29): Promise<void> {
-  const { TripCloseDetails, TripCloseRequest } = await import('../providers/trip/model/trip_close_request');
+  const { TripCloseDetails, TripCloseRequest } = await import('../../providers/trip/model/trip_close_request');
   const details = new TripCloseDetails({
     CompletedTime: '1',
     CompletedLat: latOf(closeAt),

@@ -1,30 +1,25 @@
-import { formatDouble } from '../utils/json';
-import { NavigationRequest } from '../providers/navigation/model/navigation_request';
-import { NavigationProvider } from '../providers/navigation/navigation_provider';
-import type { OfflineTripBloc } from '../providers/offline_trip/bloc/offline_trip_bloc';
-import { SettingsWrapper } from '../providers/settings/settings_wrapper';
-import type { Platform } from '../providers/settings/model/settings_response';
-import type { StudentModel } from '../providers/students/model/student_model';
-import { StudentsProvider } from '../providers/students/students_provider';
-import { TourDirection } from '../providers/tours/model/tour_enums';
-import { getTourDirection } from '../providers/tours/tour_direction';
-import { StudentDistance, TripCloseRequest, TripDistance } from '../providers/trip/model/trip_close_request';
-import { TripProvider } from '../providers/trip/trip_provider';
-import { DistanceCalculator, measuredTimeMsAsync } from '../utils/distance_calculator';
-import { LatLng } from '../utils/map_util';
-import { Service } from '../utils/service';
-import { Time } from '../utils/time';
-import { DatabaseProvider } from './database_provider';
-import { DbLocationProvider } from './db_location_provider';
-import { DbStopsProvider } from './db_stops_provider';
-import { API_BOARDING } from './offline_request_dao';
-import type { OfflineRequest, Stop, TripLocation } from './records';
+import { API_BOARDING } from '../../database/api_paths';
+import { DatabaseProvider } from '../../database/database_provider';
+import { DbLocationProvider } from '../../database/db_location_provider';
+import { DbStopsProvider } from '../../database/db_stops_provider';
+import type { QueuedKind } from '../../database/queued_kind';
+import type { OfflineRequest, Stop, TripLocation } from '../../database/records';
+import { DistanceCalculator, measuredTimeMsAsync } from '../../utils/distance_calculator';
+import { LatLng } from '../../utils/map_util';
+import { Time } from '../../utils/time';
+import { formatDouble } from '../../utils/json';
+import { NavigationRequest } from '../navigation/model/navigation_request';
+import { NavigationProvider } from '../navigation/navigation_provider';
+import { OfflineTripBloc } from '../offline_trip/bloc/offline_trip_bloc';
+import { currentPlatformSettings } from '../settings/current_platform';
+import type { StudentModel } from '../students/model/student_model';
+import { StudentsProvider } from '../students/students_provider';
+import { TourDirection } from '../tours/model/tour_enums';
+import { getTourDirection } from '../tours/tour_direction';
+import { StudentDistance, TripCloseRequest, TripDistance } from './model/trip_close_request';
+import { tripCloseKind, tripCloseModelOf, tripCloseSettled } from './trip_provider';
 
-/** The current platform's block of the stored server settings, or of the built-in defaults. */
-export function currentPlatformSettings(): Platform | undefined {
-  const settings = new SettingsWrapper().settings ?? SettingsWrapper.getDefaultSettings();
-  return settings.data?.supervisor?.currentPlatform;
-}
+export { currentPlatformSettings };
 
 /** Reserved values of "TripDistanceMeters". */
 export const DISTANCE_OFF = -1;
@@ -163,34 +158,14 @@ export function tripDistanceOver(args: {
   return { total, data };
 }
 
-/**
- * Replays a queued trip close: waits while boarding changes of the trip are queued, adds the distances
- * when the settings ask for them, and sends the close. A distance computation that fails sends the
- * close as with the calculation switched off (-1, no distance data) rather than holding the queue.
- */
-export async function replayTripClose(
-  row: OfflineRequest,
-  options: { offlineTripBloc?: OfflineTripBloc; rebuild: <T>(build: () => T) => T },
-): Promise<void> {
-  const request = options.rebuild(() => {
-    const rebuilt = TripCloseRequest.fromJson(Service.jsonify(row.jsonData) as Record<string, unknown>);
-    if (!rebuilt.data) throw new Error('the close has no "data"');
-    return rebuilt;
-  });
+/** Adds the trip's distances to the close, as the settings ask; a failed computation closes without them. */
+async function addDistances(row: OfflineRequest | undefined, request: TripCloseRequest): Promise<void> {
   const details = rebuilt(request);
-  const pendingBoarding = await DatabaseProvider.instance.offlineBoardingRequestCount({
-    apiName: API_BOARDING,
-    tripId: row.tripId,
-  });
   const direction = getTourDirection(request.data?.Direction);
-  console.log(`=======tripOfflineBoarding: ${pendingBoarding}`);
-  if (pendingBoarding > 0) return;
-
   const distanceOn = currentPlatformSettings()?.gps?.tripDistanceCaculation === true;
-  const locationStore = new DbLocationProvider();
-  const locations = await locationStore.getLocations();
+  const locations = await new DbLocationProvider().getLocations();
 
-  if (distanceOn && locations.length > 0) {
+  if (distanceOn && locations.length > 0 && row) {
     try {
       const { total, data } = await computeTripDistance(row, request, direction, locations);
       details.TripDistanceMeters = Math.trunc(total);
@@ -207,13 +182,27 @@ export async function replayTripClose(
   } else {
     details.TripDistanceMeters = locations.length === 0 ? DISTANCE_NO_FIXES : DISTANCE_OFF;
   }
-
   console.log('CalculateDist: closing trip...');
-  const answer = await new TripProvider().closeTrip({
-    tripCloseRequest: request,
-    offlineId: row.id,
-    uuid: row.uuid ?? undefined,
-    offlineTripBloc: options.offlineTripBloc,
-  });
-  if (answer.trip_closed === true) locationStore.clearTable();
 }
+
+/**
+ * The replay of a queued trip close: held back while boarding changes of the trip are queued; the
+ * distances are added when the settings ask for them, then the close is sent; a confirmed close
+ * empties the recorded fixes.
+ */
+export const tripCloseReplayKind: QueuedKind<TripCloseRequest> = {
+  ...tripCloseKind,
+  holdBack: async (_request, call) => {
+    const pendingBoarding = await DatabaseProvider.instance.offlineBoardingRequestCount({ apiName: API_BOARDING, tripId: call.row?.tripId });
+    console.log(`=======tripOfflineBoarding: ${pendingBoarding}`);
+    return pendingBoarding > 0;
+  },
+  send: async (request, call) => {
+    await addDistances(call.row, request);
+    return tripCloseKind.send(request, call);
+  },
+  settled: async (_request, delivery, call) => {
+    tripCloseSettled(delivery, call.controller(OfflineTripBloc));
+    if (tripCloseModelOf(delivery).trip_closed === true) await new DbLocationProvider().clearTable();
+  },
+};
