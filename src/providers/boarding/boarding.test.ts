@@ -43,6 +43,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await quiet();
+  // A replay still waiting to retry would send into the next test's queue and stand-in.
+  await DatabaseProvider.instance.whenIdle();
   service.unregister();
   sim.faults.clear();
   signOut();
