@@ -36,6 +36,16 @@ export function tripFix(i: number): Location {
 
 /** Stops, the school and the sign-in values a trip has before its first fix. */
 export async function seedTrip(count: number): Promise<void> {
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    await seedStopsAndSchool(count);
+  } finally {
+    console.log = log;
+  }
+}
+
+async function seedStopsAndSchool(count: number): Promise<void> {
   const length = count * METRES_PER_FIX;
   const stops = Array.from({ length: STOPS }, (_, k) => {
     const north = ((k + 0.5) / STOPS) * length * 0.9;

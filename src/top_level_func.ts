@@ -4,7 +4,9 @@ import { DbDistanceProvider } from './database/db_distance_provider';
 import { DbLocationProvider } from './database/db_location_provider';
 import { DbStopsProvider } from './database/db_stops_provider';
 import { Priority } from './database/priority';
+import type { Transaction } from 'kysely';
 import { Distance, type Stop, type TripLocation } from './database/records';
+import type { Database } from './database/schema';
 import { defineTopLevelCallback } from './packages/background_location_service/callback_handles';
 import type { CallbackData, Location } from './packages/background_location_service/location';
 import { getCrashReporter } from './platform/crash_reporter';
@@ -197,12 +199,26 @@ export async function serveSendLocaitonApi(location: Location | null | undefined
   await storeFix(location, tripId, await new DbStopsProvider().getStops());
 }
 
+/**
+ * Stores the fix and adds its distance step in one commit (a commit is the dear part of a statement
+ * on a phone's storage), counting the waiting fixes on the way; then forms a batch when enough wait.
+ * A failed distance step loses that step only, not the fix.
+ */
 async function storeFix(location: Location | null | undefined, tripId: string, stops: readonly Stop[]): Promise<void> {
   if (!location) return;
   try {
-    await new DbLocationProvider().insertLocation(location, { isCheckForDuplicated: false });
-    await formBatch(tripId, stops);
-    await addToRunningDistance(location);
+    const locations = new DbLocationProvider();
+    const waiting = await locations.inTransaction(async (trx) => {
+      await locations.insertLocation(location, { isCheckForDuplicated: false, within: trx });
+      try {
+        await addToRunningDistance(location, trx);
+      } catch (error) {
+        distanceCopy = undefined;
+        logFailure('', error);
+      }
+      return locations.countNonProcessedLocationsFrom(batchedBelowId, trx);
+    });
+    if (waiting >= BATCH_MIN_LOCATIONS) await formBatch(tripId, stops);
   } catch (error) {
     logFailure('', error);
   }
@@ -215,23 +231,23 @@ async function storeFix(location: Location | null | undefined, tripId: string, s
  */
 let distanceCopy: Distance | undefined;
 
-async function addToRunningDistance(location: Location): Promise<void> {
+async function addToRunningDistance(location: Location, within: Transaction<Database>): Promise<void> {
   const store = new DbDistanceProvider();
   const to = { latitude: location.latitude, longitude: location.longitude };
   const stepFrom = (from: Distance) =>
     MapUtil.computeDistanceBetween(new LatLng(from.latitude, from.longitude), new LatLng(to.latitude, to.longitude));
-  if (distanceCopy && (await store.advance(distanceCopy, to, stepFrom(distanceCopy)))) {
+  if (distanceCopy && (await store.advance(distanceCopy, to, stepFrom(distanceCopy), within))) {
     distanceCopy = new Distance({ ...distanceCopy, ...to });
     return;
   }
   distanceCopy = undefined;
-  const first = (await store.getDistances())[0];
+  const first = (await store.getDistances(within))[0];
   if (first === undefined) {
-    await store.insert(new Distance({ id: null, ...to, totol: 0.0 }));
+    await store.insert(new Distance({ id: null, ...to, totol: 0.0 }), within);
     return;
   }
   const total = first.totol + stepFrom(first);
-  await store.updateDistance(new Distance({ id: first.id, ...to, totol: total }));
+  await store.updateDistance(new Distance({ id: first.id, ...to, totol: total }), within);
   distanceCopy = new Distance({ id: first.id, ...to, totol: total });
 }
 
@@ -267,7 +283,6 @@ async function formBatch(tripId: string, stops: readonly Stop[]): Promise<void> 
   isProcessingLocations = true;
   try {
     const locations = new DbLocationProvider();
-    if ((await locations.countNonProcessedLocationsFrom(batchedBelowId)) < BATCH_MIN_LOCATIONS) return;
     const waiting = await locations.getNonProcessedLocationsFrom(batchedBelowId);
     if (waiting.length < BATCH_MIN_LOCATIONS) return;
     console.log(`location send: found ${waiting.length} non processed locations`);

@@ -30,7 +30,10 @@ export class DbLocationProvider implements DbLocationInterface {
   }
 
   /** The new row's id; -1 when the duplicate check finds the position already stored. */
-  async insertLocation(location: LocationValues, { isCheckForDuplicated = false } = {}): Promise<number> {
+  async insertLocation(
+    location: LocationValues,
+    { isCheckForDuplicated = false, within }: { isCheckForDuplicated?: boolean; within?: Transaction<Database> } = {},
+  ): Promise<number> {
     if (isCheckForDuplicated) {
       const found = await this.dao.findByPosition(location.latitude, location.longitude);
       if (found.length > 0) {
@@ -49,6 +52,7 @@ export class DbLocationProvider implements DbLocationInterface {
         altitude: measuredOrZero(location.altitude),
         speedAccuracy: measuredOrZero(location.speedAccuracy),
       }),
+      within,
     );
   }
 
@@ -73,8 +77,13 @@ export class DbLocationProvider implements DbLocationInterface {
   }
 
   /** How many unsent rows there are from id `fromId` on. */
-  countNonProcessedLocationsFrom(fromId: number): Promise<number> {
-    return this.dao.countNonProcessedFrom(fromId);
+  countNonProcessedLocationsFrom(fromId: number, within?: Transaction<Database>): Promise<number> {
+    return this.dao.countNonProcessedFrom(fromId, within);
+  }
+
+  /** Runs `work` in one write transaction of this isolate's connection. */
+  inTransaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.dao.inTransaction(work);
   }
 
   /** Marks the rows as sent inside the caller's transaction; throws when one was already sent. */

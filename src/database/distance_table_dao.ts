@@ -1,6 +1,7 @@
+import type { Transaction } from 'kysely';
 import type { AppDatabase } from './app_database';
 import { Distance } from './records';
-import { distanceTable, type TableDescriptor } from './schema';
+import { distanceTable, type Database, type TableDescriptor } from './schema';
 
 export class DistanceTableDao {
   constructor(private readonly database: AppDatabase) {}
@@ -9,18 +10,19 @@ export class DistanceTableDao {
     return distanceTable;
   }
 
-  async insert(distance: Distance): Promise<void> {
+  /** `within` (here and below): a transaction of the caller's that the statement joins. */
+  async insert(distance: Distance, within?: Transaction<Database>): Promise<void> {
     const columns = distance.toColumns(true);
     distanceTable.validateIntegrity(columns, true);
-    const db = await this.database.executor();
+    const db = within ?? (await this.database.executor());
     await db.insertInto('distance_table').values(columns as never).execute();
   }
 
   /** Rewrites the three values of the row with the record's id; an unknown id changes nothing. */
-  async replace(distance: Distance): Promise<void> {
+  async replace(distance: Distance, within?: Transaction<Database>): Promise<void> {
     const columns = distance.toColumns(false);
     distanceTable.validateIntegrity(columns, true);
-    const db = await this.database.executor();
+    const db = within ?? (await this.database.executor());
     await db
       .updateTable('distance_table')
       .set({ longitude: distance.longitude, latitude: distance.latitude, totol: distance.totol })
@@ -33,8 +35,13 @@ export class DistanceTableDao {
    * to `to`, only when the row still holds that point; whether it did (another isolate may have reset
    * the distance meanwhile).
    */
-  async advance(from: Distance, to: { latitude: number; longitude: number }, step: number): Promise<boolean> {
-    const db = await this.database.executor();
+  async advance(
+    from: Distance,
+    to: { latitude: number; longitude: number },
+    step: number,
+    within?: Transaction<Database>,
+  ): Promise<boolean> {
+    const db = within ?? (await this.database.executor());
     const result = await db
       .updateTable('distance_table')
       .set((eb) => ({ latitude: to.latitude, longitude: to.longitude, totol: eb('totol', '+', step) }))
@@ -45,8 +52,8 @@ export class DistanceTableDao {
     return Number(result.numUpdatedRows) > 0;
   }
 
-  async getAll(): Promise<Distance[]> {
-    const db = await this.database.executor();
+  async getAll(within?: Transaction<Database>): Promise<Distance[]> {
+    const db = within ?? (await this.database.executor());
     const rows = await db.selectFrom('distance_table').selectAll().orderBy('id').execute();
     return rows.map((row) => Distance.fromData(row));
   }

@@ -22,10 +22,11 @@ export class TripLocationsDao {
     return tripLocationsTable;
   }
 
-  async insert(companion: TripLocationsCompanion): Promise<number> {
+  /** `within`: a transaction of the caller's that the insert joins. */
+  async insert(companion: TripLocationsCompanion, within?: Transaction<Database>): Promise<number> {
     const columns = companion.toColumns();
     tripLocationsTable.validateIntegrity(columns, true);
-    const db = await this.database.executor();
+    const db = within ?? (await this.database.executor());
     const result = await db.insertInto('trip_locations').values(columns as never).executeTakeFirstOrThrow();
     return Number(result.insertId);
   }
@@ -75,8 +76,8 @@ export class TripLocationsDao {
   }
 
   /** How many rows from id `fromId` on are unprocessed (see `getNonProcessedFrom`). */
-  async countNonProcessedFrom(fromId: number): Promise<number> {
-    const db = await this.database.executor();
+  async countNonProcessedFrom(fromId: number, within?: Transaction<Database>): Promise<number> {
+    const db = within ?? (await this.database.executor());
     const row = await db
       .selectFrom('trip_locations')
       .select((eb) => eb.fn.countAll().as('count'))
@@ -141,6 +142,12 @@ export class TripLocationsDao {
       }
       return rows.map((row) => TripLocation.fromData(row));
     });
+  }
+
+  /** Runs `work` in one write transaction of this isolate's connection. */
+  async inTransaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    const db = await this.database.executor();
+    return db.transaction().execute(work);
   }
 
   async deleteAll(): Promise<void> {
