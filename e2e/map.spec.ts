@@ -98,96 +98,116 @@ async function waitForMap(map: Locator): Promise<void> {
   await expect(map.locator('canvas.maplibregl-canvas')).toBeVisible({ timeout: 30_000 });
 }
 
+/**
+ * The attendant's walk over the map: sign in, start the trip, open the map, drive, switch to satellite,
+ * switch to Arabic. Screenshots go to test-results/map/<build>/.
+ */
+async function mapWalk(app: AppServer, build: string): Promise<void> {
+  const shots = `${SHOTS}/${build}`;
+  mkdirSync(shots, { recursive: true });
+  await simAdmin.reset(app);
+  const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const mapLibrary: string[] = [];
+    page.on('request', (r) => {
+      if (/map_view\.web|maplibre/.test(r.url())) mapLibrary.push(r.url());
+    });
+    await signInAndStartTrip(page, context, app);
+    expect(mapLibrary).toEqual([]);
+
+    // The map opens from the trip's header; the library is fetched only now.
+    await page.getByTestId('map-switch').click();
+    const map = page.getByTestId('stops-map');
+    await waitForMap(map);
+    expect(mapLibrary.length).toBeGreaterThan(0);
+
+    // A pin for every student at a known stop, the bus and the school, each named.
+    await expect(map.getByRole('img', { name: 'Bus' })).toBeAttached({ timeout: 15_000 });
+    await expect(map.getByRole('img', { name: 'School' })).toBeAttached();
+    const pins = map.locator('button[data-marker-id]');
+    const names = await pins.evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')));
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n) => n && n.trim() !== '')).toBe(true);
+    await expect(page.getByRole('button', { name: 'Turn the map to north' })).toBeVisible();
+    await expect.poll(() => tileRequests(app, 'street'), { timeout: 15_000 }).toBeGreaterThan(0);
+
+    // The bus drives from the first stop towards the second: the camera turns to its heading.
+    await page.waitForTimeout(21_000); // the road is asked for once more than 20 s have passed
+    // The first fix on the open map gives the bus its previous position; the next one its heading.
+    await context.setGeolocation({ latitude: STOP_1.latitude, longitude: STOP_1.longitude - 0.0002 });
+    await page.waitForTimeout(2_000);
+    await context.setGeolocation(STOP_2);
+    await expect.poll(() => compassBearing(page), { timeout: 20_000 }).toBeGreaterThan(120);
+    expect(await compassBearing(page)).toBeLessThan(136);
+    // The road from the routing service is drawn in blue over the street tiles.
+    await expect.poll(async () => (await simAdmin.log(app, '/gis/navigation')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await colourShares(context, await map.screenshot())).route, { timeout: 15_000 })
+      .toBeGreaterThan(0.001);
+    const street = await colourShares(context, await map.screenshot());
+    expect(street.street).toBeGreaterThan(0.3);
+    expect(street.satellite).toBeLessThan(0.05);
+    await page.screenshot({ path: `${shots}/map-en-street.png` });
+
+    // Back the other way: the camera turns again (north-west, about 308°).
+    await context.setGeolocation(STOP_1);
+    await expect.poll(() => compassBearing(page), { timeout: 20_000 }).toBeGreaterThan(300);
+    expect(await compassBearing(page)).toBeLessThan(316);
+
+    // The satellite button swaps the tiles.
+    await page.getByRole('button', { name: 'Map actions' }).click();
+    await page.screenshot({ path: `${shots}/map-en-actions.png` });
+    await page.waitForTimeout(600); // the buttons grow in
+    expect(await mapAccessibility(page)).toEqual({ violations: [], small: [] });
+    await page.getByRole('button', { name: 'Satellite view' }).click();
+    await expect.poll(() => tileRequests(app, 'satellite'), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await colourShares(context, await map.screenshot())).satellite, { timeout: 15_000 })
+      .toBeGreaterThan(0.3);
+    expect((await colourShares(context, await map.screenshot())).street).toBeLessThan(0.05);
+    await expect(page.getByRole('button', { name: 'Street map' })).toBeVisible();
+    await page.screenshot({ path: `${shots}/map-en-satellite.png` });
+    await page.getByRole('button', { name: 'Street map' }).click();
+    await page.getByRole('button', { name: 'Close map actions' }).click();
+
+    // Arabic: the map's controls and markers are named in Arabic.
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('drawer-language').click();
+    await expect(page.getByTestId('application')).toHaveAttribute('data-locale', 'ar');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('main-drawer')).toHaveCount(0);
+    if (!(await map.isVisible())) await page.getByTestId('map-switch').click();
+    await waitForMap(map);
+    await expect(page.getByRole('button', { name: 'أدوات الخريطة' })).toBeVisible({ timeout: 15_000 });
+    await expect(map.getByRole('img', { name: 'حافلة' })).toBeAttached();
+    // The compass takes the Arabic name and the mirrored corner.
+    const compass = page.getByRole('button', { name: 'توجيه الخريطة نحو الشمال' });
+    await expect(compass).toBeVisible();
+    expect((await compass.boundingBox())!.x).toBeGreaterThan(390 / 2);
+    await page.waitForTimeout(1500); // the camera's move settles
+    await page.screenshot({ path: `${shots}/map-ar-street.png` });
+    await page.getByRole('button', { name: 'أدوات الخريطة' }).click();
+    await page.waitForTimeout(600);
+    expect(await mapAccessibility(page)).toEqual({ violations: [], small: [] });
+    await page.getByRole('button', { name: 'عرض القمر الصناعي' }).click();
+    await expect
+      .poll(async () => (await colourShares(context, await map.screenshot())).satellite, { timeout: 15_000 })
+      .toBeGreaterThan(0.3);
+    await page.screenshot({ path: `${shots}/map-ar-satellite.png` });
+  } finally {
+    await dispose();
+  }
+}
+
 test.describe('the stops map', () => {
   test('draws the route, the stops and the bus on the stand-in\'s tiles, turns with the bus, switches to satellite; English and Arabic', async ({ app }) => {
     test.setTimeout(180_000);
-    mkdirSync(SHOTS, { recursive: true });
-    await simAdmin.reset(app);
-    const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await signInAndStartTrip(page, context, app);
+    await mapWalk(app, 'dev');
+  });
 
-      // The map opens from the trip's header; the library is fetched only now.
-      await page.getByTestId('map-switch').click();
-      const map = page.getByTestId('stops-map');
-      await waitForMap(map);
-
-      // A pin for every student at a known stop, the bus and the school, each named.
-      await expect(map.getByRole('img', { name: 'Bus' })).toBeAttached({ timeout: 15_000 });
-      await expect(map.getByRole('img', { name: 'School' })).toBeAttached();
-      const pins = map.locator('button[data-marker-id]');
-      const names = await pins.evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')));
-      expect(names.length).toBeGreaterThan(0);
-      expect(names.every((n) => n && n.trim() !== '')).toBe(true);
-      await expect(page.getByRole('button', { name: 'Turn the map to north' })).toBeVisible();
-      await expect.poll(() => tileRequests(app, 'street'), { timeout: 15_000 }).toBeGreaterThan(0);
-
-      // The bus drives from the first stop towards the second: the camera turns to its heading.
-      await page.waitForTimeout(21_000); // the road is asked for once more than 20 s have passed
-      // The first fix on the open map gives the bus its previous position; the next one its heading.
-      await context.setGeolocation({ latitude: STOP_1.latitude, longitude: STOP_1.longitude - 0.0002 });
-      await page.waitForTimeout(2_000);
-      await context.setGeolocation(STOP_2);
-      await expect.poll(() => compassBearing(page), { timeout: 20_000 }).toBeGreaterThan(120);
-      expect(await compassBearing(page)).toBeLessThan(136);
-      // The road from the routing service is drawn in blue over the street tiles.
-      await expect.poll(async () => (await simAdmin.log(app, '/gis/navigation')).length, { timeout: 15_000 }).toBeGreaterThan(0);
-      await expect
-        .poll(async () => (await colourShares(context, await map.screenshot())).route, { timeout: 15_000 })
-        .toBeGreaterThan(0.001);
-      const street = await colourShares(context, await map.screenshot());
-      expect(street.street).toBeGreaterThan(0.3);
-      expect(street.satellite).toBeLessThan(0.05);
-      await page.screenshot({ path: `${SHOTS}/map-en-street.png` });
-
-      // Back the other way: the camera turns again (north-west, about 308°).
-      await context.setGeolocation(STOP_1);
-      await expect.poll(() => compassBearing(page), { timeout: 20_000 }).toBeGreaterThan(300);
-      expect(await compassBearing(page)).toBeLessThan(316);
-
-      // The satellite button swaps the tiles.
-      await page.getByRole('button', { name: 'Map actions' }).click();
-      await page.screenshot({ path: `${SHOTS}/map-en-actions.png` });
-      await page.waitForTimeout(600); // the buttons grow in
-      expect(await mapAccessibility(page)).toEqual({ violations: [], small: [] });
-      await page.getByRole('button', { name: 'Satellite view' }).click();
-      await expect.poll(() => tileRequests(app, 'satellite'), { timeout: 15_000 }).toBeGreaterThan(0);
-      await expect
-        .poll(async () => (await colourShares(context, await map.screenshot())).satellite, { timeout: 15_000 })
-        .toBeGreaterThan(0.3);
-      expect((await colourShares(context, await map.screenshot())).street).toBeLessThan(0.05);
-      await expect(page.getByRole('button', { name: 'Street map' })).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/map-en-satellite.png` });
-      await page.getByRole('button', { name: 'Street map' }).click();
-      await page.getByRole('button', { name: 'Close map actions' }).click();
-
-      // Arabic: the map's controls and markers are named in Arabic.
-      await page.getByTestId('app-bar-menu').click();
-      await page.getByTestId('drawer-language').click();
-      await expect(page.getByTestId('application')).toHaveAttribute('data-locale', 'ar');
-      await page.keyboard.press('Escape');
-      await expect(page.getByTestId('main-drawer')).toHaveCount(0);
-      if (!(await map.isVisible())) await page.getByTestId('map-switch').click();
-      await waitForMap(map);
-      await expect(page.getByRole('button', { name: 'أدوات الخريطة' })).toBeVisible({ timeout: 15_000 });
-      await expect(map.getByRole('img', { name: 'حافلة' })).toBeAttached();
-      // The compass takes the Arabic name and the mirrored corner.
-      const compass = page.getByRole('button', { name: 'توجيه الخريطة نحو الشمال' });
-      await expect(compass).toBeVisible();
-      expect((await compass.boundingBox())!.x).toBeGreaterThan(390 / 2);
-      await page.waitForTimeout(1500); // the camera's move settles
-      await page.screenshot({ path: `${SHOTS}/map-ar-street.png` });
-      await page.getByRole('button', { name: 'أدوات الخريطة' }).click();
-      await page.waitForTimeout(600);
-      expect(await mapAccessibility(page)).toEqual({ violations: [], small: [] });
-      await page.getByRole('button', { name: 'عرض القمر الصناعي' }).click();
-      await expect
-        .poll(async () => (await colourShares(context, await map.screenshot())).satellite, { timeout: 15_000 })
-        .toBeGreaterThan(0.3);
-      await page.screenshot({ path: `${SHOTS}/map-ar-satellite.png` });
-    } finally {
-      await dispose();
-    }
+  test('the production build draws the same map under its Content-Security-Policy, its map library loaded on opening', async ({ previewApp }) => {
+    test.setTimeout(240_000);
+    await mapWalk(previewApp, 'production');
   });
 });
