@@ -34,9 +34,18 @@ export function maskBody(body: unknown): unknown {
   return maskValue(body);
 }
 
-function print(label: string, value: unknown): void {
+/** The record cut into lines of at most 90 characters. */
+function logLines(label: string, value: unknown): string[] {
   const text = `${label}${typeof value === 'string' ? value : JSON.stringify(value)}`;
-  for (let i = 0; i < text.length || i === 0; i += MAX_LINE) console.log(text.slice(i, i + MAX_LINE));
+  const lines: string[] = [];
+  for (let i = 0; i < text.length || i === 0; i += MAX_LINE) lines.push(text.slice(i, i + MAX_LINE));
+  return lines;
+}
+
+// One console call per record: a call costs far more than its text (a long reply would otherwise make
+// hundreds), and the lines of one record stay together in the console.
+function print(label: string, value: unknown): void {
+  console.log(logLines(label, value).join('\n'));
 }
 
 /**

@@ -75,7 +75,7 @@ import type { FooterStatus } from './footer_status';
 import { VelmoraNFC } from './nfc/velmora_nfc';
 import { ZEKRFID } from './nfc/zek_rfid';
 import { StudentFilterMode } from '../../../providers/boarding_state_mangment/student_filter_mode';
-import { StudentWidget } from './student_widget';
+import { rowSignature, StudentWidget } from './student_widget';
 
 /** How often the queued boarding requests of the trip are counted. */
 export const OFFLINE_COUNT_INTERVAL_MS = 5000;
@@ -635,6 +635,7 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
         changeStudentStatus={(a) => state.changeStudentStatus(a)}
         isLoading={loadingId !== undefined && loadingId === student.StudentID}
         openStudentActionDialog={props.openStudentActionDialog}
+        signature={rowSignature(student)}
       />
     ));
 

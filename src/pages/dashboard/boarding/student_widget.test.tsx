@@ -1,12 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Localization } from '../../../languages/localization';
 import { StudentsBloc, StudentsSuccessState } from '../../../providers/students/bloc/students_bloc';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
 import { StudentModel, StudentsListModel } from '../../../providers/students/model/student_model';
 import { BoardingStatus } from '../../../providers/tours/model/tour_enums';
 import { renderPage } from '../../session_page_test_support';
 import { StudentsDialog } from '../../choose_students/students_dialog';
-import { StudentWidget } from './student_widget';
+import { rowSignature, StudentWidget } from './student_widget';
 
 function row(json: Record<string, unknown>, status: AvailableStatus, phase: BoardingStatus) {
   const student = StudentModel.fromJson({ StudentID: '7', FullNameEN: 'Adam', ...json });
@@ -74,5 +76,66 @@ describe('students picker', () => {
     expect(screen.queryByTestId('students-grid')).toBeNull();
     fireEvent.click(screen.getByTestId('students-dialog-done'));
     expect(close).toHaveBeenCalledWith([]);
+  });
+});
+
+describe('a long boarding list', () => {
+  /** The list as the boarding screen draws it: new callbacks at every drawing, each row with its signature. */
+  function List({ students, redraw }: { students: StudentModel[]; redraw: { now?: () => void } }) {
+    const [, setTick] = useState(0);
+    redraw.now = () => setTick((n) => n + 1);
+    return (
+      <>
+        {students.map((student, index) => (
+          <StudentWidget
+            key={student.StudentID}
+            index={index}
+            student={student}
+            assetPath=""
+            guardianAssetPath=""
+            boardingStatus={BoardingStatus.PickUp}
+            changeStudentStatus={() => undefined}
+            isLoading={false}
+            openStudentActionDialog={async () => undefined}
+            signature={rowSignature(student)}
+          />
+        ))}
+      </>
+    );
+  }
+
+  function renderList(count: number) {
+    const students = Array.from({ length: count }, (_, i) => StudentModel.fromJson({ StudentID: `S${i}`, FullNameEN: `Student ${i}`, Grade: '3' }));
+    const redraw: { now?: () => void } = {};
+    renderPage(<List students={students} redraw={redraw} />, []);
+    return { students, redraw: () => act(() => redraw.now!()) };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { name: 'a tapped student marked present', change: (s: StudentModel) => (s.availableStatus = AvailableStatus.Present), redrawn: 1 },
+    { name: 'a change queued for a student', change: (s: StudentModel) => (s.isChangeQueued = true), redrawn: 1 },
+    { name: 'nothing changed', change: () => undefined, redrawn: 0 },
+  ])('of 200 rows, $name redraws $redrawn row', ({ change, redrawn }) => {
+    const { students, redraw } = renderList(200);
+    expect(screen.getAllByTestId(/^student-row-/)).toHaveLength(200);
+    // Each row asks for its texts once per drawing.
+    const drawn = vi.spyOn(Localization, 'of');
+    change(students[117]);
+    redraw();
+    expect(drawn).toHaveBeenCalledTimes(redrawn);
+    if (redrawn) expect(screen.getByTestId('student-row-S117').dataset.status).toBe(AvailableStatus[students[117].availableStatus]);
+  });
+
+  it('the confirmation overlay covers its row by its position, without measuring the row', () => {
+    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    renderList(3);
+    fireEvent.click(screen.getByTestId('boarding-S1'));
+    const overlay = screen.getByTestId('confirm-overlay-S1');
+    expect(measure).not.toHaveBeenCalled();
+    const style = getComputedStyle(overlay);
+    expect([style.position, style.height]).toEqual(['absolute', 'auto']);
+    expect(getComputedStyle(screen.getByTestId('student-row-S1')).position).toBe('relative');
   });
 });

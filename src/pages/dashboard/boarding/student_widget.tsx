@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { Localization } from '../../../languages/localization';
 import { useBuildContext } from '../../../platform/framework';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
@@ -68,21 +68,58 @@ export interface StudentWidgetProps {
   isLoading: boolean;
   /** Opens the student action dialog; gives the new photo's file name, if any. */
   openStudentActionDialog?: (student: StudentModel) => Promise<string | undefined>;
+  /**
+   * What the row shows of its student (`rowSignature`). The list's student records change in place,
+   * so a row given its signature redraws only when the signature or another of its values changes;
+   * without one it redraws with its list.
+   */
+  signature?: string;
+}
+
+/** Everything of a student that its row shows, as one text: equal texts draw equal rows. */
+export function rowSignature(student: StudentModel): string {
+  return JSON.stringify([
+    student.availableStatus,
+    student.isChangeQueued,
+    student.imagePath,
+    student.getLocalizedFullName(),
+    student.grade,
+    student.studentClass,
+    student.Age,
+    student.isBackSchool,
+    student.TakeOverTripID,
+    student.tags.length,
+    (student.specialTypes ?? []).map((t) => t?.getTypeImage() ?? null),
+  ]);
+}
+
+/**
+ * A row redraws when a value it shows changed. Its callbacks are closures that the list and its page
+ * make anew at every drawing over the same state, so a new closure alone does not redraw it; a reloaded
+ * list brings new student records, and with them new rows.
+ */
+function sameRow(before: StudentWidgetProps, after: StudentWidgetProps): boolean {
+  return (
+    before.signature !== undefined &&
+    before.signature === after.signature &&
+    before.student === after.student &&
+    before.index === after.index &&
+    before.assetPath === after.assetPath &&
+    before.guardianAssetPath === after.guardianAssetPath &&
+    before.boardingStatus === after.boardingStatus &&
+    before.isLoading === after.isLoading &&
+    (before.openStudentActionDialog === undefined) === (after.openStudentActionDialog === undefined)
+  );
 }
 
 /** One student of the boarding list between its two action icons. */
-export function StudentWidget(props: StudentWidgetProps) {
+export const StudentWidget = memo(function StudentWidget(props: StudentWidgetProps) {
   const context = useBuildContext();
   const l = Localization.of(context);
   const { student, boardingStatus: phase, index } = props;
   const [confirming, setConfirming] = useState(false);
   const [, redraw] = useState(0);
-  const [rowHeight, setRowHeight] = useState(-1);
-  const rowRef = useRef<HTMLDivElement>(null);
   const rtl = context.direction === 'rtl';
-  useLayoutEffect(() => {
-    if (rowRef.current) setRowHeight(rowRef.current.getBoundingClientRect().height);
-  }, []);
 
   const id = student.StudentID ?? String(index);
   const status = student.availableStatus;
@@ -164,7 +201,7 @@ export function StudentWidget(props: StudentWidgetProps) {
 
   return (
     <Box data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} sx={{ position: 'relative', borderBottom: '1px solid #eee' }}>
-      <Box ref={rowRef} sx={{ display: 'flex', alignItems: 'center', bgcolor: cssColor(ROW_COLORS[status]), minHeight: 55 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: cssColor(ROW_COLORS[status]), minHeight: 55 }}>
         {showBoarding ? icon('boarding') : null}
         <Box onDoubleClick={() => void openDialog()} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
           <Box sx={{ position: 'relative', width: 35, height: 35, flexShrink: 0 }}>
@@ -200,7 +237,8 @@ export function StudentWidget(props: StudentWidgetProps) {
         {absenceLeftOut ? null : icon('absence')}
       </Box>
       {confirming ? (
-        <Box sx={{ position: 'absolute', inset: 0, height: rowHeight > 0 ? rowHeight : '100%', bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}>
+        // Inset 0 in the row's positioned box: as tall as the row, whatever its content, with no measuring.
+        <Box data-testid={`confirm-overlay-${id}`} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}>
           {buttons.map((b) => (
             <Button
               key={b.action}
@@ -221,4 +259,4 @@ export function StudentWidget(props: StudentWidgetProps) {
       ) : null}
     </Box>
   );
-}
+}, sameRow);
