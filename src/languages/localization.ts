@@ -414,6 +414,9 @@ export class Localization {
   get boardingChangeRefused(): string {
     return this.text('boardingChangeRefused');
   }
+  get boardingWaitingToSync(): string {
+    return this.text('boardingWaitingToSync');
+  }
   get boardingNotSynced(): string {
     return this.text('boardingNotSynced');
   }

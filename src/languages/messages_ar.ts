@@ -115,6 +115,7 @@ export const messagesAr: MessageCatalogue = {
     allStudentsAreAbsent: 'جميع الطلاب غائبون',
     allStudentsGotDroppedOff: 'تم إنزال جميع الطلاب',
     boardingChangeRefused: 'رفض الخادم هذا التغيير',
+    boardingWaitingToSync: 'بانتظار المزامنة',
     boardingNotSynced: 'لم تتم المزامنة بعد',
     routeStatusLoadFailed: 'تعذر تحميل حالة المسار',
     studentImageUploadFailed: 'لم يتم قبول الصورة',

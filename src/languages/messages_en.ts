@@ -109,6 +109,7 @@ export const messagesEn: MessageCatalogue = {
     allStudentsAreAbsent: 'All students are absent',
     allStudentsGotDroppedOff: 'All students got dropped off',
     boardingChangeRefused: 'The server refused this change',
+    boardingWaitingToSync: 'Waiting to sync',
     boardingNotSynced: 'Not synced yet',
     routeStatusLoadFailed: 'The route status could not be loaded',
     studentImageUploadFailed: 'The photo was not accepted',

@@ -688,6 +688,11 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
     <Box data-testid="student-boarding-list" onPointerDown={() => alarm.add(new AlarmEventCancelNotification())} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', bgcolor: '#eee', px: 2, py: 0.5 }}>
         <Typography data-testid="header-first">{pickUp ? l.boardingCheckIn : l.boardingCheckOut}</Typography>
+        {queuedCount > 0 ? (
+          <Typography data-testid="queued-count" sx={{ fontSize: 13, color: '#555' }}>
+            {`${l.boardingWaitingToSync}: ${queuedCount}`}
+          </Typography>
+        ) : null}
         <Typography data-testid="header-second">{phase === BoardingStatus.DropOff ? l.menuIncident : l.boardingAbsence}</Typography>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>

@@ -1,0 +1,232 @@
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/find_chromium.ts';
+import { test, expect, simAdmin, type AppServer, type SimLoggedRequest } from './fixtures';
+
+const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
+const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+const SHOTS = '/tmp/shots/boarding';
+
+interface BoardingBody {
+  data: { StudentID: string; Status: string; WrongBusTime: string };
+}
+
+/** The boarding changes the stand-in took, in arrival order. */
+async function received(app: AppServer): Promise<(SimLoggedRequest & { body: BoardingBody })[]> {
+  return (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r): r is SimLoggedRequest & { body: BoardingBody } => r.method === 'POST' && r.status === 200);
+}
+
+async function signInAndStartTrip(page: Page, context: BrowserContext, app: AppServer): Promise<void> {
+  await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+  await context.setGeolocation(BUS_STOP);
+  await page.goto(app.appUrl);
+  await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('usernameField').fill(DEMO.accessCode);
+  await page.getByTestId('passwordField').fill(DEMO.password);
+  await page.getByTestId('loginButton').click();
+  await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
+  const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+  if (await allow.isVisible({ timeout: 5_000 }).catch(() => false)) await allow.click();
+  await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 20_000 });
+  await page.getByTestId('start-button').click();
+  await expect(page.getByTestId('driver-name')).toHaveText('Khalid Mansour', { timeout: 15_000 });
+  await page.getByTestId('driver-check-in').click();
+  await page.getByTestId('driver-continue').click();
+  await page.getByTestId('start-trip').click();
+  await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-testid^="boarding-"]').first()).toBeVisible({ timeout: 30_000 });
+}
+
+/** The ids of the rows still to pick up, in list order. */
+async function pendingIds(page: Page): Promise<string[]> {
+  const ids = await page.locator('[data-testid^="student-row-"][data-status="None"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.slice('student-row-'.length)));
+  return ids;
+}
+
+async function pickUp(page: Page, id: string): Promise<void> {
+  await page.getByTestId(`boarding-${id}`).click();
+  await page.getByTestId(`action-Present-${id}`).click();
+}
+
+test.describe('boarding changes while the back end cannot be reached', () => {
+  test('three pick-ups wait unsynced with the queue count, sync once each in order when back; a refused one rolls back', async ({ app, persistent }) => {
+    test.setTimeout(180_000);
+    const { context, page } = persistent;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await simAdmin.reset(app);
+    await signInAndStartTrip(page, context, app);
+
+    // The network goes: the browser is offline and the stand-in drops every connection.
+    await simAdmin.addFault(app, { match: '/', kind: 'drop' });
+    await context.setOffline(true);
+    const three = (await pendingIds(page)).slice(0, 3);
+    expect(three).toHaveLength(3);
+    for (const id of three) {
+      await pickUp(page, id);
+      await expect(page.getByTestId(`student-row-${id}`)).toHaveAttribute('data-status', 'Present');
+    }
+    for (const id of three) {
+      await expect(page.getByTestId(`student-row-${id}`)).toHaveAttribute('data-queued', 'true');
+      await expect(page.getByTestId(`not-synced-${id}`)).toHaveText('Not synced yet');
+    }
+    await expect(page.getByTestId('queued-count')).toHaveText('Waiting to sync: 3', { timeout: 15_000 });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'not-synced-en.png') });
+    expect(await received(app)).toEqual([]);
+
+    // Back online; the stand-in refuses the first change it is sent and takes the others.
+    await simAdmin.clearFaults(app);
+    await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', kind: 'status', status: 200, body: { success: false, error: { message: 'Not allowed' }, data: null }, count: 1 });
+    await context.setOffline(false);
+
+    // The refused change is rolled back and said so; the other two show synced only once the stand-in has them.
+    await expect(page.getByTestId(`student-row-${three[0]}`)).toHaveAttribute('data-status', 'None', { timeout: 60_000 });
+    await expect(page.getByText('The server refused this change')).toBeVisible();
+    for (const id of three.slice(1)) {
+      await expect(page.getByTestId(`student-row-${id}`)).toHaveAttribute('data-queued', 'false', { timeout: 60_000 });
+      await expect(page.getByTestId(`student-row-${id}`)).toHaveAttribute('data-status', 'Present');
+    }
+    await expect(page.getByTestId('queued-count')).toHaveCount(0, { timeout: 15_000 });
+
+    // Each change reached the stand-in exactly once, in the order the attendant made them.
+    const posts = (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && r.status !== null);
+    expect(posts.map((r) => [(r.body as BoardingBody).data.StudentID, r.status])).toEqual([
+      [three[0], 200],
+      [three[1], 200],
+      [three[2], 200],
+    ]);
+    expect(new Set(posts.map((r) => r.uuid)).size).toBe(3);
+    const taken = await received(app);
+    expect(taken.map((r) => r.body.data.StudentID)).toEqual(three);
+  });
+});
+
+/** A Chromium profile kept on disk across launches, as the bus's phone keeps its storage. */
+class Profile {
+  readonly dir = mkdtempSync(join(tmpdir(), 'kavro-crash-'));
+  context?: BrowserContext;
+
+  async open(): Promise<{ context: BrowserContext; page: Page }> {
+    this.context = await chromium.launchPersistentContext(this.dir, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    return { context: this.context, page };
+  }
+
+  /** Crashes the page's renderer, as the system killing the app would, and closes the browser. */
+  async crash(page: Page): Promise<void> {
+    const cdp = await this.context!.newCDPSession(page);
+    const crashed = page.waitForEvent('crash', { timeout: 10_000 });
+    // The renderer dies before it can answer the command.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await this.context!.close().catch(() => undefined);
+    this.context = undefined;
+  }
+
+  async dispose(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Per student, the distinct changes the stand-in took (by uuid), and the status word of the last. */
+async function takenByStudent(app: AppServer): Promise<Map<string, { uuids: Set<string>; last: string }>> {
+  const byStudent = new Map<string, { uuids: Set<string>; last: string }>();
+  for (const r of await received(app)) {
+    const entry = byStudent.get(r.body.data.StudentID) ?? { uuids: new Set<string>(), last: '' };
+    entry.uuids.add(r.uuid ?? '');
+    entry.last = r.body.data.Status;
+    byStudent.set(r.body.data.StudentID, entry);
+  }
+  return byStudent;
+}
+
+/** Relaunches the browser on the same profile and opens the app, which comes back to the running trip. */
+async function reopen(profile: Profile, app: AppServer): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await profile.open();
+  await opened.context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+  await opened.context.setGeolocation(BUS_STOP);
+  await opened.page.goto(app.appUrl);
+  const allow = opened.page.getByRole('button', { name: 'Allow Background Location Access' });
+  const boarding = opened.page.getByTestId('FRAGMENT_STUDENT_BOARDING');
+  await expect(allow.or(boarding)).toBeVisible({ timeout: 45_000 });
+  if (await allow.isVisible()) await allow.click();
+  await expect(boarding).toBeVisible({ timeout: 45_000 });
+  return opened;
+}
+
+const WORD_OF: Record<string, string> = { Present: 'ONBUS', Absent: 'ABSENT' };
+
+test.describe('the page crashes while boarding changes wait or are being sent', () => {
+  test('after a crash right after a confirm and one during the replay, each student’s last shown change is taken once and no replaced change is sent', async ({ app }) => {
+    test.setTimeout(240_000);
+    const profile = new Profile();
+    try {
+      await simAdmin.reset(app);
+      let { context, page } = await profile.open();
+      await signInAndStartTrip(page, context, app);
+      const [a, b, c] = await pendingIds(page);
+
+      // Offline: a burst on B (Present, then Absent, then Present again) and a pick-up of C; only the
+      // last change of each student stays queued.
+      await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', kind: 'drop' });
+      await pickUp(page, b);
+      await expect(page.getByTestId(`student-row-${b}`)).toHaveAttribute('data-status', 'Present');
+      await page.getByTestId(`absence-${b}`).click();
+      await page.getByTestId(`action-Absent-${b}`).click();
+      await expect(page.getByTestId(`student-row-${b}`)).toHaveAttribute('data-status', 'Absent');
+      await pickUp(page, b);
+      await expect(page.getByTestId(`student-row-${b}`)).toHaveAttribute('data-status', 'Present');
+      await pickUp(page, c);
+      await expect(page.getByTestId(`student-row-${c}`)).toHaveAttribute('data-status', 'Present');
+
+      // A confirm, and at once the renderer dies.
+      await page.getByTestId(`boarding-${a}`).click();
+      await page.getByTestId(`action-Present-${a}`).click();
+      await profile.crash(page);
+
+      ({ context, page } = await reopen(profile, app));
+      await expect(page.getByTestId(`student-row-${b}`)).toHaveAttribute('data-status', 'Present', { timeout: 30_000 });
+      await expect(page.getByTestId(`student-row-${c}`)).toHaveAttribute('data-status', 'Present');
+      // A's change was either written before the crash (and shows) or not (and A is still to pick up).
+      const aShown = await page.getByTestId(`student-row-${a}`).getAttribute('data-status');
+      expect(['Present', 'None']).toContain(aShown);
+      if (aShown === 'None') await pickUp(page, a);
+
+      // Back: every change is held 1.5 s by the stand-in, and the page dies during that first send.
+      const beforeReplay = (await simAdmin.log(app, 'rest/zuvo/boarding')).length;
+      await simAdmin.clearFaults(app);
+      await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', kind: 'delay', ms: 1500, count: 1 });
+      await expect.poll(async () => (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && r.status === null).length, { timeout: 60_000 }).toBeGreaterThan(0);
+      await profile.crash(page);
+
+      ({ context, page } = await reopen(profile, app));
+      for (const id of [a, b, c]) await expect(page.getByTestId(`student-row-${id}`)).toHaveAttribute('data-queued', 'false', { timeout: 60_000 });
+      await expect(page.getByTestId('queued-count')).toHaveCount(0, { timeout: 15_000 });
+
+      const taken = await takenByStudent(app);
+      for (const id of [a, b, c]) {
+        const shown = (await page.getByTestId(`student-row-${id}`).getAttribute('data-status')) ?? '';
+        // One change per student (a resend after a lost reply keeps its uuid), and it is the one shown.
+        expect(taken.get(id)?.uuids.size, id).toBe(1);
+        expect(taken.get(id)?.last, id).toBe(WORD_OF[shown]);
+      }
+      // Once the network was back, only B's last change went out: its replaced ones (Present, Absent) never did.
+      const bLast = (await received(app)).filter((r) => r.body.data.StudentID === b).at(-1)!.body.data.WrongBusTime;
+      const bSent = (await simAdmin.log(app, 'rest/zuvo/boarding'))
+        .slice(beforeReplay)
+        .filter((r) => r.method === 'POST' && (r.body as BoardingBody | undefined)?.data.StudentID === b);
+      expect(bSent.length).toBeGreaterThan(0);
+      expect(bSent.map((r) => (r.body as BoardingBody).data.WrongBusTime)).toEqual(bSent.map(() => bLast));
+    } finally {
+      await profile.dispose();
+    }
+  });
+});
