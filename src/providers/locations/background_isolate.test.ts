@@ -100,29 +100,14 @@ it('an isolate told to stop right after its fixes ends once they are batched or 
 }, 30_000);
 
 it('a worker-thread background isolate stores the fixes it is sent and queues and uploads their batch', async () => {
-  const { spawnIsolate } = await import('../../platform/isolate');
-  const { getCallbackHandle, callbackDispatcher } = await import('../../packages/background_location_service');
+  const { getCallbackHandle } = await import('../../packages/background_location_service');
   const { locationCallBack } = await import('../../top_level_func');
-  background = await spawnIsolate(fixtureUrl, 'background_location');
-  const ready = new Promise<void>((resolve, reject) => {
-    background?.messages.listen((m) => {
-      if ((m as { type?: unknown }).type === 'ready') resolve();
-    }, reject);
-  });
-  const seed: FixtureSeed = {
-    type: 'seed',
-    preferences: Object.fromEntries([...ui.stores.disk.values].map(([k, v]) => [k, String(v)])),
-    secure: Object.fromEntries(ui.stores.secure.values),
-  };
-  background.postMessage(seed);
-  await ready;
-
   // What the page's stand-in posts: the dispatcher start, then one background-channel call per fix.
-  background.postMessage({ type: 'start', dispatcherHandle: getCallbackHandle(callbackDispatcher) });
+  const isolate = await startBackground();
   const handle = getCallbackHandle(locationCallBack);
   for (let i = 0; i < 15; i++) {
     const fix = [25.2 + i * 0.001, 55.3, 4, 90, 8, 1_700_000_000_000 + i * 1000, 12, 0.5];
-    background.postMessage({ type: 'call', channel: 'com.pexora/background_channel', method: 'onLocation', arguments: [handle, ...fix, 'T9,1'] });
+    isolate.postMessage({ type: 'call', channel: 'com.pexora/background_channel', method: 'onLocation', arguments: [handle, ...fix, 'T9,1'] });
   }
 
   await vi.waitFor(() => expect(sim.requests({ method: 'POST' }).filter((r) => r.path.endsWith('rest/zuvo/location/send'))).toHaveLength(1), {
