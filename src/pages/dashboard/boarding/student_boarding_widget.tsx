@@ -695,9 +695,9 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
         ) : null}
         <Typography data-testid="header-second">{phase === BoardingStatus.DropOff ? l.menuIncident : l.boardingAbsence}</Typography>
       </Box>
+      <TripAlarmNotice studentsOnBoard={footer.onBus} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>
       {visible ? <Box sx={{ p: 1 }}>{action}</Box> : null}
-      <TripAlarmNotice studentsOnBoard={footer.onBus} />
       <Box data-testid="footer" sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
         {tiles}
       </Box>
