@@ -52,8 +52,6 @@ export default tseslint.config(
       'src/**/testing/**',
       'src/**/*_test_support.ts',
       'src/**/test_*.ts',
-      // Still importing upwards; being moved: the session helpers.
-      'src/utils/service.ts',
     ],
     plugins: { boundaries },
     settings: {

@@ -12,11 +12,13 @@ import {
   API_VIOLATION_ALARM,
 } from '../database/api_paths';
 import { configureQueue, registerQueuedKindLoader } from '../database/queued_kind';
+import { setSilentSignIn } from '../utils/service';
 import { currentPlatformSettings } from './settings/current_platform';
 
 /**
- * Registers every queued kind with this isolate's queue, and where the replay loop finds its interval.
- * Each isolate that queues or replays calls it once at its start. A kind's code loads with the first
+ * Registers every queued kind with this isolate's queue, where the replay loop finds its interval, and how
+ * the HTTP layer signs in again on an expired token. Each isolate that queues or replays calls it once at
+ * its start. A kind's code loads with the first
  * row of its path, so an isolate carries only the kinds it meets.
  */
 export function registerQueuedKinds(): void {
@@ -31,5 +33,6 @@ export function registerQueuedKinds(): void {
   registerQueuedKindLoader(API_TRIP_STUDENT_STOP, async () => (await import('./stops/stops_provider')).stopReportKind);
   registerQueuedKindLoader(API_TOTAL_DISTANCE, async () => (await import('./tours/tours_provider')).distanceNoticeKind);
   registerQueuedKindLoader(API_VIOLATION_ALARM, async () => (await import('./alarm/alarm_provider')).violationAlarmKind);
+  setSilentSignIn(async () => (await import('./login/login_provider')).silentSignIn());
   configureQueue({ syncIntervalSeconds: () => currentPlatformSettings()?.offline?.syncIntervalSeconds });
 }

@@ -4,7 +4,6 @@ import { getDeviceInfo } from '../platform/device_info';
 import { getPackageInfo } from '../platform/package_info';
 import { getPerformance, type HttpMetric } from '../platform/performance';
 import { GlobalData } from '../global_data';
-import { LoginProvider } from '../providers/login/login_provider';
 import { FlipperKitDioInterceptor } from './debug_network_interceptor';
 import { ConsoleLogInterceptor } from './log_interceptor';
 import { RetryInterceptor, RetryOptions, type RetryLogger } from './retry';
@@ -91,6 +90,21 @@ function bodyText(data: unknown): string {
   }
 }
 
+/**
+ * How this isolate signs in again without asking when a reply says the token expired. The sign-in
+ * feature installs it at each isolate's start (`installSilentSignIn`), since this layer knows no feature;
+ * until then an expired token counts as a sign-in that failed.
+ */
+let silentSignIn: (() => Promise<boolean>) | null = null;
+
+export function setSilentSignIn(signIn: (() => Promise<boolean>) | null): void {
+  silentSignIn = signIn;
+}
+
+function signInAgain(): Promise<boolean> {
+  return silentSignIn ? silentSignIn().catch(() => false) : Promise.resolve(false);
+}
+
 /** Fresh token per request, HTTP metrics, silent sign-in on an expired token, and the body alone for callers. */
 export class SessionInterceptor implements Interceptor {
   constructor(private readonly client: ServiceClient) {}
@@ -118,13 +132,13 @@ export class SessionInterceptor implements Interceptor {
       if (gate) {
         // A queued call signs in once per replay chain; when that fails the expired reply goes back to
         // the caller, whose row then waits for the next sign-in.
-        const signedIn = await gate.run(async () => (await new LoginProvider().autoLogin()).isSignedIn === true);
+        const signedIn = await gate.run(signInAgain);
         if (!signedIn) {
           handler.next(new HttpResponse({ data: response.data, requestOptions: request }));
           return;
         }
       } else {
-        await new LoginProvider().autoLogin().catch(() => undefined);
+        await signInAgain();
       }
       try {
         handler.resolve(await Service.retry(this.client, request));

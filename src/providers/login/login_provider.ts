@@ -83,3 +83,8 @@ export class LoginProvider {
     return this.loginSupervisor(new LoginRequest(username, password, undefined, undefined, 'Supervisor'));
   }
 }
+
+/** The sign-in the HTTP layer makes by itself when a reply says the token expired: true once signed in. */
+export async function silentSignIn(): Promise<boolean> {
+  return (await new LoginProvider().autoLogin()).isSignedIn === true;
+}
