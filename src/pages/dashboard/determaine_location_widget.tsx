@@ -9,7 +9,7 @@ import { useBuildContext, ValueNotifier, type BuildContext } from '../../platfor
 import { CheckGpsPermisson, CheckGpsPermissonState, CheckPermissionsBloc } from '../../providers/check_permissions/bloc/check_permissions_bloc';
 import { CurrentLocationBloc, CurrentLocationSubscribeChannelEvent } from '../../providers/current_location/bloc/current_location_bloc';
 import { LocationHelper } from '../../providers/gps/location_helper';
-import { AppColors, cssColor } from '../../styles/app_colors';
+import { AppColors, cssColor, isDarkColor } from '../../styles/app_colors';
 import { FragmentBloc, type Fragment } from '../../widgets/fragment_bloc';
 import { AppProgressIndicator } from './widgets/common_widgets';
 
@@ -75,7 +75,7 @@ function DetermaineLocationView() {
           <Button
             variant="contained"
             onClick={() => void allow()}
-            sx={{ bgcolor: cssColor(AppColors.primary), color: '#fff', borderRadius: '30px', border: `1px solid ${cssColor(0xff4b4b4b)}` }}
+            sx={{ bgcolor: cssColor(AppColors.primary), color: isDarkColor(AppColors.primary) ? '#fff' : '#000', borderRadius: '30px', border: `1px solid ${cssColor(0xff4b4b4b)}` }}
           >
             {l.allowLocationPermission}
           </Button>

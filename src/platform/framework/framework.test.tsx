@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bloc } from '../bloc';
 import { BlocProvider } from '../bloc/react';
@@ -19,6 +20,15 @@ import {
 } from './index';
 
 class Noop {}
+
+function LateTitle() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), 10);
+    return () => clearTimeout(timer);
+  }, []);
+  return shown ? <h2>Loaded title</h2> : null;
+}
 class GreetingBloc extends Bloc<Noop, string> {
   constructor() {
     super('hello from the page');
@@ -191,6 +201,22 @@ describe('showDialog', () => {
     const ctx = useBuildContext();
     return <button onClick={() => close('ok')}>{ctx.read(GreetingBloc).state}</button>;
   }
+
+  it.each([
+    ['its first text', undefined, () => <p>Report an incident</p>, 'Report an incident'],
+    ['its first text, arriving after the first draw', undefined, () => <LateTitle />, 'Loaded title'],
+    ['its first text, not a button\'s', undefined, () => (
+      <>
+        <button>Close</button>
+        <span>Students</span>
+      </>
+    ), 'Students'],
+    ['the label it was given', 'Send a message', () => <p>Other text</p>, 'Send a message'],
+  ])('a dialog is named by %s', async (_name, label, body, name) => {
+    renderWithBloc();
+    act(() => void showDialog(context(), body, { label }));
+    expect(await screen.findByRole('dialog', { name })).toBeTruthy();
+  });
 
   it('resolves with the result given to close and reaches the blocs of its context', async () => {
     renderWithBloc();

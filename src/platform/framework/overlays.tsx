@@ -239,13 +239,18 @@ function nameDialogByItsContent(wrapper: HTMLDivElement | null): (() => void) | 
   const dialog = wrapper?.closest('[role="dialog"]');
   if (!wrapper || !dialog) return undefined;
   const tryName = (): boolean => {
-    if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return true;
+    // The Material dialog always points aria-labelledby at the id of its title part, which may not exist.
+    const labelledBy = dialog.getAttribute('aria-labelledby');
+    if (dialog.hasAttribute('aria-label') || (labelledBy && document.getElementById(labelledBy))) return true;
     const title = [...wrapper.querySelectorAll('h1, h2, h3, h4, h5, h6, .MuiDialogTitle-root, .MuiTypography-root, p, span')].find(
       (el) => (el.textContent ?? '').trim() !== '' && !el.closest('[aria-hidden="true"], button, [role="button"]'),
     );
     if (!title) return false;
-    title.id ||= `dialog-title-${++dialogTitleIds}`;
-    dialog.setAttribute('aria-labelledby', title.id);
+    if (labelledBy && !title.id) title.id = labelledBy;
+    else {
+      title.id ||= `dialog-title-${++dialogTitleIds}`;
+      dialog.setAttribute('aria-labelledby', title.id);
+    }
     return true;
   };
   if (tryName()) return undefined;
