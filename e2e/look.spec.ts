@@ -12,6 +12,8 @@ interface ScreenLook {
   screen: string;
   brokenImages: string[];
   iconsOutsideBox: string[];
+  /** Texts that run off the side of the screen or are shortened to fit. */
+  offScreen: string[];
   axe: { critical: string[]; serious: string[] };
   smallTargets: string[];
 }
@@ -67,6 +69,7 @@ async function measure(page: Page): Promise<Omit<ScreenLook, 'screen' | 'axe'>> 
       for (let a = icon.parentElement; a && a !== document.body; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        if (a.matches('.maplibregl-map, .leaflet-container')) break; // a map shows what lies within its view
         if (a.scrollHeight > a.clientHeight + 1 || a.scrollWidth > a.clientWidth + 1) break; // a scroller shows the rest on scrolling
         const b = a.getBoundingClientRect();
         if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
@@ -88,23 +91,34 @@ async function measure(page: Page): Promise<Omit<ScreenLook, 'screen' | 'axe'>> 
       const r = target.getBoundingClientRect();
       if (r.width < minTarget - 0.5 || r.height < minTarget - 0.5) smallTargets.push(`${describe(el)} ${Math.round(r.width)}x${Math.round(r.height)}`);
     }
-    return { brokenImages, iconsOutsideBox, smallTargets: Array.from(new Set(smallTargets)) };
+    const offScreen: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      const hasText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (!hasText || !visible(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.left < -1 || r.right > window.innerWidth + 1) offScreen.push(`${describe(el)} ${Math.round(r.left)}..${Math.round(r.right)}`);
+      else if (getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) offScreen.push(`${describe(el)} shortened`);
+    }
+    return { brokenImages, iconsOutsideBox, offScreen, smallTargets: Array.from(new Set(smallTargets)) };
   }, MIN_TARGET);
 }
 
 async function look(page: Page, screen: string, looks: ScreenLook[]): Promise<void> {
   // Let images and fades settle before measuring.
   await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete), undefined, { timeout: 10_000 }).catch(() => undefined);
-  await page.waitForTimeout(400);
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 10_000 })
+    .catch(() => undefined);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/${looks.length.toString().padStart(2, '0')}-${screen}.png` });
   const drawn = await measure(page);
   const axe = await new AxeBuilder({ page }).analyze();
   const pick = (impact: string) =>
-    axe.violations.filter((v) => v.impact === impact).flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+    axe.violations.filter((v) => v.impact === impact).flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
   const entry = { screen, ...drawn, axe: { critical: pick('critical'), serious: pick('serious') } };
   looks.push(entry);
   console.log(
-    `${screen}: broken images ${entry.brokenImages.length}, icons outside their box ${entry.iconsOutsideBox.length}, ` +
+    `${screen}: broken images ${entry.brokenImages.length}, icons outside their box ${entry.iconsOutsideBox.length}, texts off the screen ${entry.offScreen.length}, ` +
       `axe critical ${entry.axe.critical.length} serious ${entry.axe.serious.length}, targets under ${MIN_TARGET} px ${entry.smallTargets.length}`,
   );
 }
@@ -166,6 +180,7 @@ test.describe('the attendant\'s screens on a phone', () => {
       await page.waitForTimeout(1500);
       await look(page, 'map', looks);
       await page.getByTestId('map-switch').click();
+      await expect(page.getByTestId('student-boarding-list')).toBeVisible();
 
       await page.getByTestId('app-bar-incident').click();
       await expect(page.getByTestId('report-incident-dialog')).toBeVisible({ timeout: 15_000 });
@@ -218,9 +233,25 @@ test.describe('the attendant\'s screens on a phone', () => {
       await page.getByTestId('drawer-logout').click();
       await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
       await look(page, 'ar-login', looks);
+
+      // A fresh day on the stand-in: the Arabic dashboard with its trips.
+      await simAdmin.reset(app);
+      await page.getByTestId('usernameField').fill(DEMO.accessCode);
+      await page.getByTestId('passwordField').fill(DEMO.password);
+      await page.getByTestId('loginButton').click();
+      await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByTestId('schedule-row').first()).toBeVisible({ timeout: 15_000 });
+      await look(page, 'ar-dashboard', looks);
     } finally {
-      console.log(JSON.stringify(looks, null, 1));
       await dispose();
     }
+    // Every screen drawn whole: the lists name what is wrong where.
+    const faults = looks.filter((l) => [l.brokenImages, l.iconsOutsideBox, l.offScreen, l.axe.critical, l.axe.serious, l.smallTargets].some((list) => list.length > 0));
+    if (faults.length > 0) console.log(JSON.stringify(faults, null, 1));
+    expect(faults).toEqual([]);
+    expect(looks.map((l) => l.screen)).toEqual([
+      'login', 'location', 'dashboard', 'check-in', 'trip-details', 'trip', 'pick-up', 'map', 'incident', 'messages', 'reply',
+      'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-messages', 'ar-reply', 'ar-menu', 'ar-login', 'ar-dashboard',
+    ]);
   });
 });

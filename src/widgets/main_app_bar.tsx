@@ -261,7 +261,12 @@ export function MainAppBar({ title, height, hideDrawer, showMessages, showRefres
             <MenuIcon />
           </IconButton>
         )}
-        <Typography data-testid="app-bar-title" variant="h6" noWrap sx={{ flex: 1, textAlign: 'start', fontFamily: family, px: 1 }}>
+        <Typography
+          data-testid="app-bar-title"
+          variant="h6"
+          // A long title takes a second line rather than losing its end.
+          sx={{ flex: 1, minWidth: 0, fontSize: 18, lineHeight: 1.15, textAlign: 'start', fontFamily: family, px: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+        >
           {titleText}
         </Typography>
         {refreshShown && (
@@ -269,7 +274,7 @@ export function MainAppBar({ title, height, hideDrawer, showMessages, showRefres
             <RefreshIcon />
           </IconButton>
         )}
-        <Box component="button" aria-label={l10n.menuIncident} data-testid="app-bar-incident" onClick={() => void onIncident()} sx={{ ...actionButton, marginInlineEnd: `${touchMargin(20, 30)}px` }}>
+        <Box component="button" aria-label={l10n.menuIncident} data-testid="app-bar-incident" onClick={() => void onIncident()} sx={actionButton}>
           <ImageWithBadge
             image={incidents.open ? 'assets/images/warning_unread.png' : 'assets/images/warning.png'}
             badge={<CountBadge count={incidents.count} family={family} />}
@@ -278,7 +283,7 @@ export function MainAppBar({ title, height, hideDrawer, showMessages, showRefres
           />
         </Box>
         {messagesShown && (
-          <Box component="button" aria-label={l10n.menuMessages} data-testid="app-bar-messages" onClick={onMessages} sx={{ ...actionButton, marginInlineEnd: `${touchMargin(10, 25)}px` }}>
+          <Box component="button" aria-label={l10n.menuMessages} data-testid="app-bar-messages" onClick={onMessages} sx={actionButton}>
             <ImageWithBadge
               image={messages.open ? 'assets/images/comment_unread.png' : 'assets/images/comment.png'}
               badge={<CountBadge count={messages.count} family={family} />}
@@ -302,10 +307,7 @@ const actionButton = {
   justifyContent: 'center',
   minWidth: MIN_TOUCH_TARGET,
   minHeight: MIN_TOUCH_TARGET,
+  // The finger-sized box around each picture already sets the pictures apart.
+  marginInlineEnd: 0,
   color: 'inherit',
 } as const;
-
-/** The margin after an action's finger-sized button that keeps its picture where a bare picture with `margin` would sit. */
-function touchMargin(margin: number, pictureWidth: number): number {
-  return Math.max(0, margin - (MIN_TOUCH_TARGET - pictureWidth) / 2);
-}

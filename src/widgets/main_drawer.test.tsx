@@ -88,7 +88,7 @@ describe('MainDrawer', () => {
     drawer({ showMessages: false });
     expect(screen.queryByTestId('drawer-messages')).toBeNull();
     // One divider under the header and one under each of the five entries.
-    expect(document.querySelectorAll('.MuiDivider-root')).toHaveLength(6);
+    expect(document.querySelectorAll('.MuiDivider-root, .MuiListItem-divider')).toHaveLength(6);
   });
 
   it('the language entry closes the menu and asks the language controller to switch', async () => {

@@ -6,7 +6,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment as ReactFragment, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppFlavor } from '../constants/app_flavor';
 import { Localization } from '../languages/localization';
 import { useBloc } from '../platform/bloc/react';
@@ -155,14 +155,11 @@ export function MainDrawer({ showMessages }: { showMessages: ValueNotifier<boole
         {entries
           .filter((e) => e.shown)
           .map((e) => (
-            <ReactFragment key={e.key}>
-              <ListItem disablePadding>
-                <ListItemButton data-testid={`drawer-${e.key}`} onClick={e.onTap}>
-                  <ListItemText primary={e.text} slotProps={{ primary: { sx: { fontFamily: family, textAlign: 'start' } } }} />
-                </ListItemButton>
-              </ListItem>
-              <Divider component="li" />
-            </ReactFragment>
+            <ListItem key={e.key} disablePadding divider>
+              <ListItemButton data-testid={`drawer-${e.key}`} onClick={e.onTap}>
+                <ListItemText primary={e.text} slotProps={{ primary: { sx: { fontFamily: family, textAlign: 'start' } } }} />
+              </ListItemButton>
+            </ListItem>
           ))}
       </List>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pb: 2 }}>
