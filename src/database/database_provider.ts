@@ -204,9 +204,15 @@ export class DatabaseProvider {
     if (!row) return false;
     console.log(`=======_syncNextRequests ${row.apiName}`);
     let kind: QueuedKind<unknown> | undefined;
-    let request: unknown;
     try {
       kind = await queuedKindOf(row.apiName);
+    } catch (error) {
+      // The kind's code did not load (offline before its first use): the row waits, as for a failed send.
+      console.log(`=======_syncNextRequests kept ${row.apiName} row ${row.id}: its handler did not load: ${errorText(error)}`);
+      return false;
+    }
+    let request: unknown;
+    try {
       if (!kind) throw new RowRebuildError(`no handler for ${row.apiName}`);
       request = kind.rebuild(row);
     } catch (error) {

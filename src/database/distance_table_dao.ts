@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { AppDatabase } from './app_database';
-import { Distance } from './records';
+import { Distance, readableRows } from './records';
 import { distanceTable, type Database, type TableDescriptor } from './schema';
 
 export class DistanceTableDao {
@@ -55,7 +55,7 @@ export class DistanceTableDao {
   async getAll(within?: Transaction<Database>): Promise<Distance[]> {
     const db = within ?? (await this.database.executor());
     const rows = await db.selectFrom('distance_table').selectAll().orderBy('id').execute();
-    return rows.map((row) => Distance.fromData(row));
+    return readableRows(rows, (row) => Distance.fromData(row));
   }
 
   async deleteAll(): Promise<void> {

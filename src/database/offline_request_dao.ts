@@ -3,7 +3,7 @@ import { CompiledQuery, type Transaction } from 'kysely';
 import type { AppDatabase } from './app_database';
 import { DatabaseProvider } from './database_provider';
 import { Priority } from './priority';
-import { OfflineRequest, OfflineRequestsCompanion } from './records';
+import { OfflineRequest, OfflineRequestsCompanion, readableRows } from './records';
 import { firstInQueueOrder, type QueueOrderKey } from './queue_order';
 import { offlineRequestsTable, type Database, type TableDescriptor } from './schema';
 import { isConnectionFailure } from './send_failure';
@@ -66,8 +66,9 @@ export interface InsertOfflineRequestArgs {
 const PICK_UP = 0;
 const STATUS_NONE = 0;
 
-function toRequests(rows: readonly Record<string, unknown>[]): OfflineRequest[] {
-  return rows.map((row) => OfflineRequest.fromData(row));
+/** The rows that decode; the others are logged and left out (see `readableRows`). */
+function toRequests(rows: readonly Record<string, unknown>[], onUnreadable?: (id: number | undefined) => void): OfflineRequest[] {
+  return readableRows(rows, (row) => OfflineRequest.fromData(row), onUnreadable);
 }
 
 /** A member left out takes the default; one given as null stays null (and fails a NOT NULL column). */
@@ -281,7 +282,7 @@ export class OfflineRequestDao {
   async getOfflineRequestById(id: number): Promise<OfflineRequest | undefined> {
     const db = await this.database.executor();
     const row = await db.selectFrom('offline_requests').selectAll().where('id', '=', id).executeTakeFirst();
-    return row ? OfflineRequest.fromData(row) : undefined;
+    return row ? toRequests([row])[0] : undefined;
   }
 
   /**
@@ -301,11 +302,12 @@ export class OfflineRequestDao {
     return { total: Number(result.rows[0]?.total ?? 0), added };
   }
 
-  /** Up to `limit` rows from the id `fromId` on, ascending id. */
-  async getOfflineRequestsFrom(fromId: number, limit: number): Promise<OfflineRequest[]> {
+  /** Up to `limit` rows from the id `fromId` on, ascending id; `onUnreadable` hears of the rows that do not decode. */
+  async getOfflineRequestsFrom(fromId: number, limit: number, onUnreadable?: (id: number | undefined) => void): Promise<OfflineRequest[]> {
     const db = await this.database.executor();
     return toRequests(
       await db.selectFrom('offline_requests').selectAll().where('id', '>=', fromId).orderBy('id').limit(limit).execute(),
+      onUnreadable,
     );
   }
 

@@ -1,6 +1,6 @@
 import { Shared } from '../utils/shared';
 import type { AppDatabase } from './app_database';
-import { OfflineResponse, OfflineResponsesCompanion } from './records';
+import { OfflineResponse, OfflineResponsesCompanion, readableRows } from './records';
 import { offlineResponsesTable, type TableDescriptor } from './schema';
 
 export const API_MESSAGES = 'rest/zuvo/message';
@@ -70,7 +70,7 @@ export class OfflineResponseDao {
       .where('status', '=', status)
       .orderBy('id')
       .execute();
-    return rows.map((row) => OfflineResponse.fromData(row));
+    return readableRows(rows, (row) => OfflineResponse.fromData(row));
   }
 
   /** Deletes the cached rows of one message list; 1 when the delete ran, -1 on failure. */

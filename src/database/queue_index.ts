@@ -23,6 +23,8 @@ export class QueueOrderIndex {
   private highestId = 0;
   /** Whole rows read ahead; only rows whose id is in `keys`. */
   private rows = new Map<number, OfflineRequest>();
+  /** Rows whose stored values do not decode: kept in the table, never chosen. */
+  private readonly unreadable = new Set<number>();
 
   constructor(private readonly dao: () => OfflineRequestDao) {}
 
@@ -35,12 +37,14 @@ export class QueueOrderIndex {
       this.rows = new Map();
       for (const key of await this.dao().getOrderKeys()) this.add(key);
     }
-    const skip = skipped.size === 0 ? undefined : (key: QueueOrderKey) => skipped.has(key.id);
+    const skip = (key: QueueOrderKey) => skipped.has(key.id) || this.unreadable.has(key.id);
     for (;;) {
       const first = firstInQueueOrder(this.keys.values(), skip);
       if (!first) return undefined;
       const row = this.rows.get(first.id) ?? (await this.readAhead(first.id));
       if (row) return row;
+      // Found unreadable: skipped from now on.
+      if (this.unreadable.has(first.id)) continue;
       // Deleted since the copy was brought up to date: choose again among the rows left.
       this.forget(first.id);
     }
@@ -50,17 +54,26 @@ export class QueueOrderIndex {
   forget(id: number): void {
     this.keys.delete(id);
     this.rows.delete(id);
+    this.unreadable.delete(id);
   }
 
   private async readAhead(id: number): Promise<OfflineRequest | undefined> {
     this.rows = new Map();
-    for (const row of await this.dao().getOfflineRequestsFrom(id, ROWS_READ_AHEAD)) {
+    const onUnreadable = (bad: number | undefined) => {
+      if (bad !== undefined && this.keys.has(bad)) this.unreadable.add(bad);
+    };
+    for (const row of await this.dao().getOfflineRequestsFrom(id, ROWS_READ_AHEAD, onUnreadable)) {
       if (this.keys.has(row.id)) this.rows.set(row.id, row);
     }
     return this.rows.get(id);
   }
 
   private add(key: QueueOrderKey): void {
+    if (!Number.isInteger(key.timestamp) || !Number.isInteger(key.priority)) {
+      // A damaged time or priority cannot be ordered; the row stays in the copy (its count holds) but is never chosen.
+      this.unreadable.add(key.id);
+      key = { id: key.id, timestamp: Number.MAX_SAFE_INTEGER, priority: Number.MAX_SAFE_INTEGER };
+    }
     this.keys.set(key.id, key);
     this.highestId = Math.max(this.highestId, key.id);
   }

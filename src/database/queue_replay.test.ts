@@ -397,6 +397,45 @@ describe('replay outcomes', () => {
     expect(sim.requests({ method: 'POST' })).toHaveLength(1);
   });
 
+  it.each([
+    { name: 'a uuid stored as bytes', column: 'uuid', value: "X'0102'" },
+    { name: 'a student id written as a number (the text column keeps it as text)', column: 'student_id', value: '3' },
+    { name: 'a priority stored as text', column: 'priority', value: "'High'" },
+    { name: 'a time stored as text', column: 'timestamp', value: "'yesterday'" },
+  ])('sets aside a row with $name and goes on with the rows behind it', async ({ column, value }) => {
+    const [damaged, good] = await seed([
+      { apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' },
+      { apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":2}' },
+    ]);
+    const kysely = await db.AppDatabase.newInstance().executor();
+    const { sql } = await import('kysely');
+    await sql.raw(`UPDATE offline_requests SET ${column} = ${value} WHERE id = ${damaged}`).execute(kysely);
+    await db.DatabaseProvider.instance.syncNextRequests();
+    await drain();
+    expect(sim.requests({ path: 'violation' }).map((r) => (r.body as { n: number }).n)).toEqual(column === 'student_id' ? [1, 2] : [2]);
+    // Kept in the file, never sent under a broken uuid.
+    const left = await kysely.selectFrom('offline_requests').select('id').execute();
+    expect(left.map((r) => Number(r.id))).toEqual(column === 'student_id' ? [] : [damaged]);
+    expect(good).toBeGreaterThan(damaged);
+  });
+
+  it('keeps a row whose handler does not load (offline before its first use) and sends it once it loads', async () => {
+    answers.set('rest/zuvo/violation/alarm', 'ok');
+    let loads = 0;
+    const { violationAlarmKind } = await import('../providers/alarm/alarm_provider');
+    db.registerQueuedKindLoader('rest/zuvo/violation/alarm', async () => {
+      if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return violationAlarmKind;
+    });
+    const [id] = await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
+    await db.DatabaseProvider.instance.syncNextRequests();
+    expect(await queuedIds()).toEqual([id]);
+    await db.DatabaseProvider.instance.syncNextRequests();
+    await drain();
+    expect(await queuedIds()).toEqual([]);
+    expect(sim.requests({ path: 'violation' })).toHaveLength(1);
+  });
+
   it('uploads a queued photo from the bytes the row carries', async () => {
     const form = db.encodeQueuedPhoto({ folder: 'student', id: 'S1', file_path: '/data/photos/s1.png' }, new Uint8Array([137, 80, 78, 71]));
     await seed([{ apiName: 'rest/zuvo/upload/attachment', jsonData: JSON.stringify(form) }]);

@@ -7,6 +7,7 @@ import {
   Stop,
   StopsTableCompanion,
   TripLocation,
+  readableRows,
 } from './records';
 
 const location = new TripLocation({
@@ -98,5 +99,36 @@ describe('row records', () => {
     const copy = new TripLocation({ ...location.toJson() } as never);
     expect(copy.hashCode).toBe(location.hashCode);
     expect(location.copyWith({ latitude: 24.6 }).hashCode).not.toBe(location.hashCode);
+  });
+});
+
+describe('decoding a stored row', () => {
+  const stored = {
+    id: 1, uuid: 'u-1', priority: 0, boarding_status: 0, available_status: 0, timestamp: 5,
+    student_id: '', api_name: 'rest/zuvo/boarding', trip_id: 'T1', json_data: '{}',
+  };
+
+  it.each([
+    ['an id stored as text', { id: 'abc' }, 'column id: expected int, got string'],
+    ['a fractional id', { id: 1.5 }, 'column id: expected int, got number'],
+    ['a uuid stored as bytes', { uuid: new Uint8Array([1, 2]) }, 'column uuid: expected text, got bytes'],
+    ['a uuid stored as a number', { uuid: 42 }, 'column uuid: expected text, got number'],
+    ['a priority stored as text', { priority: 'High' }, 'column priority: expected int, got string'],
+    ['a path stored as an object', { api_name: { a: 1 } }, 'column api_name: expected text, got object'],
+  ])('rejects %s', (_name, change, message) => {
+    expect(() => OfflineRequest.fromData({ ...stored, ...change })).toThrow(message);
+  });
+
+  it('reads big integers, whole doubles and nulls where the columns allow them', () => {
+    const request = OfflineRequest.fromData({ ...stored, id: 9n, timestamp: 1700000000000n, uuid: null });
+    expect([request.id, request.timestamp, request.uuid]).toEqual([9, 1700000000000, null]);
+    expect(TripLocation.fromData({ ...location.toColumns(false), latitude: 24 }).latitude).toBe(24);
+  });
+
+  it('leaves an unreadable row out of a list and says which', () => {
+    const heard: (number | undefined)[] = [];
+    const rows = readableRows([stored, { ...stored, id: 2, uuid: 7 }, { ...stored, id: 3 }], (r) => OfflineRequest.fromData(r), (id) => heard.push(id));
+    expect(rows.map((r) => r.id)).toEqual([1, 3]);
+    expect(heard).toEqual([2]);
   });
 });

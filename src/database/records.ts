@@ -10,18 +10,58 @@ interface FieldSpec {
 
 type ResultRow = Readonly<Record<string, unknown>>;
 
-function readValue(kind: FieldKind, raw: unknown): unknown {
+/** A stored row whose column holds a value of another type (a damaged or foreign file). */
+export class UnreadableRowError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableRowError';
+  }
+}
+
+function describeRaw(raw: unknown): string {
+  if (raw instanceof Uint8Array) return 'bytes';
+  return typeof raw === 'number' && !Number.isFinite(raw) ? String(raw) : typeof raw;
+}
+
+function readValue(kind: FieldKind, raw: unknown, column: string): unknown {
   if (raw === null || raw === undefined) return null;
+  const wrong = () => new UnreadableRowError(`column ${column}: expected ${kind}, got ${describeRaw(raw)}`);
   switch (kind) {
     case 'int':
-      return typeof raw === 'bigint' ? Number(raw) : Math.trunc(Number(raw));
+      if (typeof raw === 'bigint') return Number(raw);
+      if (typeof raw !== 'number' || !Number.isInteger(raw)) throw wrong();
+      return raw;
     case 'double':
-      return Number(raw);
+      if (typeof raw === 'bigint') return Number(raw);
+      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrong();
+      return raw;
     case 'text':
-      return String(raw);
+      if (typeof raw !== 'string') throw wrong();
+      return raw;
     case 'bool':
-      return Number(raw) !== 0;
+      if (typeof raw === 'bigint') return raw !== 0n;
+      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrong();
+      return raw !== 0;
   }
+}
+
+/**
+ * Decodes rows one by one; a row that does not decode is left out and logged (with its id when it has a
+ * readable one), so one damaged row never hides the others.
+ */
+export function readableRows<T>(rows: readonly ResultRow[], decode: (row: ResultRow) => T, onUnreadable?: (id: number | undefined, error: Error) => void): T[] {
+  const out: T[] = [];
+  for (const row of rows) {
+    try {
+      out.push(decode(row));
+    } catch (error) {
+      if (!(error instanceof UnreadableRowError)) throw error;
+      const id = typeof row['id'] === 'number' && Number.isInteger(row['id']) ? row['id'] : typeof row['id'] === 'bigint' ? Number(row['id']) : undefined;
+      console.log(`Database: row ${id ?? '?'} set aside as unreadable: ${error.message}`);
+      onUnreadable?.(id, error);
+    }
+  }
+  return out;
 }
 
 function valueText(kind: FieldKind, value: unknown): string {
@@ -132,7 +172,7 @@ function readFields<T>(spec: readonly FieldSpec[], row: ResultRow, prefix?: stri
   const out: Record<string, unknown> = {};
   for (const f of spec) {
     const keyName = prefix ? `${prefix}.${f.column}` : f.column;
-    out[f.field] = readValue(f.kind, row[keyName]);
+    out[f.field] = readValue(f.kind, row[keyName], f.column);
   }
   return out as T;
 }

@@ -1,5 +1,5 @@
 import type { AppDatabase } from './app_database';
-import { Settings, SettingsTableCompanion } from './records';
+import { Settings, SettingsTableCompanion, readableRows } from './records';
 import { settingsTable, type TableDescriptor } from './schema';
 
 export class SettingsTableDao {
@@ -36,6 +36,6 @@ export class SettingsTableDao {
   async getAll(): Promise<Settings[]> {
     const db = await this.database.executor();
     const rows = await db.selectFrom('settings_table').selectAll().execute();
-    return rows.map((row) => Settings.fromData(row));
+    return readableRows(rows, (row) => Settings.fromData(row));
   }
 }

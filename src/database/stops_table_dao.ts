@@ -1,5 +1,5 @@
 import type { AppDatabase } from './app_database';
-import { Stop, StopsTableCompanion } from './records';
+import { Stop, StopsTableCompanion, readableRows } from './records';
 import { stopsTable, type TableDescriptor } from './schema';
 
 export class StopsTableDao {
@@ -20,7 +20,7 @@ export class StopsTableDao {
   async getAll(): Promise<Stop[]> {
     const db = await this.database.executor();
     const rows = await db.selectFrom('stops_table').selectAll().orderBy('id').execute();
-    return rows.map((row) => Stop.fromData(row));
+    return readableRows(rows, (row) => Stop.fromData(row));
   }
 
   /**
@@ -39,7 +39,7 @@ export class StopsTableDao {
   async getChecking(): Promise<Stop[]> {
     const db = await this.database.executor();
     const rows = await db.selectFrom('stops_table').selectAll().where('checking', '=', 1).orderBy('id').execute();
-    return rows.map((row) => Stop.fromData(row));
+    return readableRows(rows, (row) => Stop.fromData(row));
   }
 
   /** Rewrites every column of the row with the record's id; whether a row was changed. */

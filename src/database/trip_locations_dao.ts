@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { AppDatabase } from './app_database';
-import { TripLocation, TripLocationsCompanion } from './records';
+import { TripLocation, TripLocationsCompanion, readableRows } from './records';
 import { tripLocationsTable, type Database, type TableDescriptor } from './schema';
 
 /** The eight values of a location fix that a trip-location row stores. */
@@ -39,13 +39,13 @@ export class TripLocationsDao {
       .where('latitude', '=', latitude)
       .where('longitude', '=', longitude)
       .execute();
-    return rows.map((row) => TripLocation.fromData(row));
+    return readableRows(rows, (row) => TripLocation.fromData(row));
   }
 
   async getAll(): Promise<TripLocation[]> {
     const db = await this.database.executor();
     const rows = await db.selectFrom('trip_locations').selectAll().orderBy('id').execute();
-    return rows.map((row) => TripLocation.fromData(row));
+    return readableRows(rows, (row) => TripLocation.fromData(row));
   }
 
   async getNonProcessed(): Promise<TripLocation[]> {
@@ -56,7 +56,7 @@ export class TripLocationsDao {
       .where('is_processed_for_stops', '=', 0)
       .orderBy('id')
       .execute();
-    return rows.map((row) => TripLocation.fromData(row));
+    return readableRows(rows, (row) => TripLocation.fromData(row));
   }
 
   /**
@@ -72,7 +72,7 @@ export class TripLocationsDao {
       .where('is_processed_for_stops', '=', 0)
       .orderBy('id')
       .execute();
-    return rows.map((row) => TripLocation.fromData(row));
+    return readableRows(rows, (row) => TripLocation.fromData(row));
   }
 
   /** How many rows from id `fromId` on are unprocessed (see `getNonProcessedFrom`). */
@@ -140,7 +140,7 @@ export class TripLocationsDao {
           .where('id', 'in', rows.map((r) => r.id))
           .execute();
       }
-      return rows.map((row) => TripLocation.fromData(row));
+      return readableRows(rows, (row) => TripLocation.fromData(row));
     });
   }
 
