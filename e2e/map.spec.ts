@@ -129,6 +129,14 @@ async function mapWalk(app: AppServer, build: string): Promise<void> {
     const names = await pins.evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')));
     expect(names.length).toBeGreaterThan(0);
     expect(names.every((n) => n && n.trim() !== '')).toBe(true);
+    // A tap on a pin opens its student's window (two students share the first stop: the pin on top answers).
+    const pin = (await pins.first().boundingBox())!;
+    await page.touchscreen.tap(pin.x + pin.width / 2, pin.y + pin.height / 2);
+    await expect(page.getByTestId('info-window')).toBeVisible();
+    const shown = (await page.getByTestId('info-window').textContent())!.trim();
+    expect(names).toContain(shown);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('info-window')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Turn the map to north' })).toBeVisible();
     await expect.poll(() => tileRequests(app, 'street'), { timeout: 15_000 }).toBeGreaterThan(0);
 
