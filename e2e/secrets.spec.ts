@@ -171,6 +171,10 @@ test.describe('secrets', () => {
     const tokenPlaces = placesIn(log, token);
     expect(tokenPlaces.filter((p) => !/ header authorization$/.test(p) && p !== '/ws address')).toEqual([]);
     expect(tokenPlaces).toContain('/ws address');
+    // The application worked under its policy: the live channel connected, the service worker controls
+    // the page, and the queue in the database worker delivered the pick-up (above).
+    expect(log.some((r) => r.path === '/ws' && r.status === 101)).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(violations).toEqual([]);
   });
 });
