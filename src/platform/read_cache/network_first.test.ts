@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isTripRead } from '../../constants/trip_reads';
-import { networkFirst, type AnswerCache } from './network_first';
+import { NETWORK_WAIT_MS, networkFirst, type AnswerCache } from './network_first';
 
 class MapCache implements AnswerCache {
   readonly kept = new Map<string, Response>();
@@ -73,4 +73,32 @@ describe('network first', () => {
     expect(answer.status).toBe(bad.status);
     expect(await cache.kept.get(ROUTES)!.clone().json()).toEqual(good);
   });
+
+  describe('a network that takes the read and says nothing', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('answers with the kept answer after the wait, and a late answer still replaces it', async () => {
+      const cache = new MapCache();
+      await networkFirst(new Request(ROUTES), cache, async () => reply(good));
+      vi.useFakeTimers();
+      let answerLate: (r: Response) => void = () => undefined;
+      const late = { success: true, error: null, data: { onTrip: false } };
+      const answer = networkFirst(new Request(ROUTES), cache, () => new Promise<Response>((resolve) => (answerLate = resolve)));
+      await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS);
+      expect(await (await answer).json()).toEqual(good);
+      answerLate(reply(late));
+      await vi.runAllTimersAsync();
+      expect(await cache.kept.get(ROUTES)!.clone().json()).toEqual(late);
+    });
+
+    it('waits on for the network when nothing is kept', async () => {
+      vi.useFakeTimers();
+      let answerLate: (r: Response) => void = () => undefined;
+      const answer = networkFirst(new Request(ROUTES), new MapCache(), () => new Promise<Response>((resolve) => (answerLate = resolve)));
+      await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS * 3);
+      answerLate(reply(good));
+      expect(await (await answer).json()).toEqual(good);
+    });
+  });
 });
+

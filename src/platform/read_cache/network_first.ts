@@ -4,8 +4,11 @@ export interface AnswerCache {
   put(request: RequestInfo, response: Response): Promise<void>;
 }
 
-/** A success envelope ({"success": true, ...}): only such an answer replaces the kept one. */
-async function isGoodAnswer(response: Response): Promise<string | undefined> {
+/** How long a read waits for the network before a kept answer stands in (a network that takes the request and never answers is down too). */
+export const NETWORK_WAIT_MS = 10_000;
+
+/** The body of a success envelope ({"success": true, ...}): only such an answer replaces the kept one. */
+async function goodAnswerText(response: Response): Promise<string | undefined> {
   if (response.status !== 200) return undefined;
   try {
     const text = await response.text();
@@ -17,23 +20,39 @@ async function isGoodAnswer(response: Response): Promise<string | undefined> {
 }
 
 /**
- * Answers a read from the network and keeps its last good answer; when the network gives no answer at
- * all, the kept one answers instead. The kept copy holds the body alone: no header of the reply (the
+ * Answers a read from the network and keeps its last good answer; when the network gives no answer
+ * (it fails, or says nothing within `waitMs`), the kept one answers instead, and a late network answer
+ * still replaces the kept one. The kept copy holds the body alone: no header of the reply (the
  * session's among them) is stored.
  */
-export async function networkFirst(request: Request, cache: AnswerCache, fetcher: (request: Request) => Promise<Response> = fetch): Promise<Response> {
+export async function networkFirst(
+  request: Request,
+  cache: AnswerCache,
+  fetcher: (request: Request) => Promise<Response> = fetch,
+  waitMs = NETWORK_WAIT_MS,
+): Promise<Response> {
   const key = request.url;
-  let response: Response;
+  const fromNetwork = fetcher(request).then(async (response) => {
+    const text = await goodAnswerText(response.clone());
+    if (text !== undefined) {
+      await cache.put(key, new Response(text, { status: 200, headers: { 'content-type': 'application/json' } })).catch(() => undefined);
+    }
+    return response;
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silence = new Promise<'silent'>((resolve) => {
+    timer = setTimeout(() => resolve('silent'), waitMs);
+  });
   try {
-    response = await fetcher(request);
+    const first = await Promise.race([fromNetwork, silence]);
+    if (first !== 'silent') return first;
+    const kept = await cache.match(key).catch(() => undefined);
+    return kept ?? (await fromNetwork);
   } catch (error) {
     const kept = await cache.match(key).catch(() => undefined);
     if (kept) return kept;
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
-  const text = await isGoodAnswer(response.clone());
-  if (text !== undefined) {
-    await cache.put(key, new Response(text, { status: 200, headers: { 'content-type': 'application/json' } })).catch(() => undefined);
-  }
-  return response;
 }
