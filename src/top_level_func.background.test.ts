@@ -347,6 +347,39 @@ describe('fixes handled one at a time, and no fix lost', () => {
     expect(sent.map((r) => (r.body as { TripID: string }).TripID)).toEqual(['T1', 'T2']);
   });
 
+  it.each([
+    { name: 'ended after the arrival was queued and delivered', endsAt: 'saveSchoolArrivalReportedTrip' as const },
+    { name: 'ended before the arrival was queued', endsAt: 'queue' as const },
+  ])('an isolate $name reports the first fix inside the radius, as one call, after its restart', async ({ endsAt }) => {
+    await startTrip('T1,1');
+    const schoolLat = (metres: number) => SCHOOL.lat + metres / M_PER_DEG;
+    const never = new Promise<never>(() => undefined);
+    if (endsAt === 'queue') {
+      vi.spyOn(db.DatabaseProvider.instance.offlineRequestTable, 'insertOfflineRequest').mockReturnValue(never);
+    } else {
+      const { Shared } = await import('./utils/shared');
+      vi.spyOn(Shared.prototype, 'saveSchoolArrivalReportedTrip').mockReturnValue(never);
+    }
+    native.emitFix(fixAt(schoolLat(-80), SCHOOL.lng));
+    if (endsAt === 'queue') {
+      await vi.waitFor(() => expect(db.DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest).toHaveBeenCalled());
+    } else {
+      await delivered('rest/zuvo/trip/reach_school', 1);
+    }
+
+    stores = await bootIsolate(stores);
+    await startTrip('T1,1');
+    await drive([fixAt(schoolLat(-20), SCHOOL.lng), fixAt(SCHOOL.lat, SCHOOL.lng)]);
+    await vi.waitFor(async () => {
+      expect(posted('rest/zuvo/trip/reach_school').length).toBeGreaterThan(0);
+      expect(await db.DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).toEqual([]);
+    });
+    const sent = posted('rest/zuvo/trip/reach_school');
+    expect(new Set(sent.map((r) => r.uuid)).size).toBe(1);
+    expect(new Set(sent.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    expect(sent[0].body).toMatchObject({ TripID: 'T1', ArrivedSchoolLat: schoolLat(-80), isManual: false });
+  });
+
   it('an isolate ended while it queues a batch leaves its fixes waiting, and the final batch carries them', async () => {
     await startTrip('T1,1');
     await drive(Array.from({ length: 14 }, (_, i) => fixAt(...north(2000 + i * 20))));

@@ -18,6 +18,7 @@ import { queueSchoolArrival } from './providers/school/school_provider';
 import { StopLocationChecker, stopPosition } from './providers/stops/stop_location_checker';
 import { LatLng, MapUtil } from './utils/map_util';
 import { Shared } from './utils/shared';
+import { generateUuid } from './utils/uuid';
 
 export { generateUuid } from './utils/uuid';
 export { measuredTimeMs, measuredTimeMsAsync } from './utils/distance_calculator';
@@ -399,17 +400,47 @@ export async function addArriveStopOnComplete(tripId: string): Promise<void> {
   if (current !== null) await addArriveStopToOffline(current, tripId);
 }
 
+/** A school arrival written down before it is queued: the row keeps this uuid and this JSON text. */
+interface PendingSchoolArrival {
+  readonly tripId: string;
+  readonly uuid: string;
+  readonly jsonData: string;
+}
+
+function readPendingArrival(text: string): PendingSchoolArrival | undefined {
+  if (text === '') return undefined;
+  try {
+    const value = JSON.parse(text) as Partial<PendingSchoolArrival> | null;
+    const { tripId, uuid, jsonData } = value ?? {};
+    if (typeof tripId === 'string' && typeof uuid === 'string' && typeof jsonData === 'string') return { tripId, uuid, jsonData };
+  } catch {
+    // An unreadable entry is taken for none.
+  }
+  return undefined;
+}
+
 /**
  * On a trip to school, queues the arrival at the first fix within the school's reach radius, once per
- * trip: every later fix inside the radius would report a later arrival. Whether it was queued is kept in
- * the preferences (the queued row is deleted once delivered), so a restarted isolate does not report it
- * again.
+ * trip: every later fix inside the radius would report a later arrival. The queued row is deleted once
+ * delivered, so whether it was reported is decided from the preferences, in two steps that a restarted
+ * isolate can finish: the report with its uuid is written down before the insert, and the trip is marked
+ * as reported after it. An isolate that ended between the two queues the written report again with the
+ * same JSON text and uuid: a row still queued is found and kept as it is, and a row delivered meanwhile
+ * reaches the server as a repeat of the same call, which the server recognises by its uuid. Writing the
+ * marker alone before the insert would lose the arrival; writing it after, as the only record, would
+ * report a second arrival with a new uuid.
  */
 export async function serveSchool(location: Location, data: string): Promise<void> {
   const [tripId = '', direction] = data.split(',');
   if (direction === '2' || tripId === '') return;
   const shared = new Shared();
   if ((await shared.getSchoolArrivalReportedTrip()) === tripId) return;
+  const pending = readPendingArrival(await shared.getSchoolArrivalPending());
+  if (pending?.tripId === tripId) {
+    await queueArrivalRow(pending);
+    await shared.saveSchoolArrivalReportedTrip(tripId);
+    return;
+  }
   const lat = parseDecimal(await shared.getSchoolLocationLat());
   const lng = parseDecimal(await shared.getSchoolLocationLon());
   if (lat === undefined || lng === undefined) throw new Error('serveSchool: the school position is not stored');
@@ -425,16 +456,26 @@ export async function serveSchool(location: Location, data: string): Promise<voi
     tripId,
   });
   if (queued.length === 0) {
-    const id = await queueSchoolArrival({
-      ArrivedSchoolTime: String(Date.now()),
-      TripID: tripId,
-      ArrivedSchoolLat: location.latitude,
-      ArrivedSchoolLng: location.longitude,
-      isManual: false,
-    });
-    if (id < 0) throw new Error('serveSchool: the arrival was not queued');
+    const arrival: PendingSchoolArrival = {
+      tripId,
+      uuid: generateUuid(),
+      jsonData: JSON.stringify({
+        ArrivedSchoolTime: String(Date.now()),
+        TripID: tripId,
+        ArrivedSchoolLat: location.latitude,
+        ArrivedSchoolLng: location.longitude,
+        isManual: false,
+      }),
+    };
+    await shared.saveSchoolArrivalPending(JSON.stringify(arrival));
+    await queueArrivalRow(arrival);
   }
   await shared.saveSchoolArrivalReportedTrip(tripId);
+}
+
+async function queueArrivalRow(arrival: PendingSchoolArrival): Promise<void> {
+  const id = await queueSchoolArrival(JSON.parse(arrival.jsonData) as Record<string, unknown>, arrival.uuid);
+  if (id < 0) throw new Error('serveSchool: the arrival was not queued');
 }
 
 /**

@@ -328,6 +328,16 @@ export class Shared {
   saveSchoolArrivalReportedTrip(tripId: Text): Promise<boolean> {
     return this.save('SCHOOL_ARRIVAL_REPORTED_TRIP', tripId);
   }
+  /**
+   * The school arrival the background isolate is about to queue (trip id, the row's uuid and its JSON
+   * text), written before the queue insert; "" when none.
+   */
+  getSchoolArrivalPending(): Promise<string> {
+    return this.getText('SCHOOL_ARRIVAL_PENDING');
+  }
+  saveSchoolArrivalPending(value: Text): Promise<boolean> {
+    return this.save('SCHOOL_ARRIVAL_PENDING', value);
+  }
   getSupervisorCheckInTime(): Promise<string> {
     return this.getText('SUPERVISOR_CHECK_IN_TIME');
   }

@@ -13,14 +13,18 @@ import { SCHOOL_INFO_PATH } from '../../constants/trip_reads';
 
 export { SCHOOL_INFO_PATH };
 
-/** Queues a reach-school report; the row's id, or -1 when it could not be stored. */
-export function queueSchoolArrival(report: Record<string, unknown>): Promise<number> {
+/**
+ * Queues a reach-school report; the row's id, or -1 when it could not be stored. `uuid` is given when
+ * the report was written down with its uuid before (a repeat must reach the server with the same one).
+ */
+export function queueSchoolArrival(report: Record<string, unknown>, uuid?: string): Promise<number> {
   const tripId = report['TripID'];
   return DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
     apiName: API_REACH_SCHOOL,
     jsonData: JSON.stringify(report),
     tripId: typeof tripId === 'string' ? tripId : null,
     priority: Priority.High,
+    ...(uuid === undefined ? {} : { uuid }),
   });
 }
 
