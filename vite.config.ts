@@ -1,80 +1,88 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsPlugin } from './scripts/vite_build_settings.ts';
+import { flavorOfPackage } from './src/constants/app_flavor.ts';
+import { cssColor } from './src/styles/app_colors.ts';
 
-export default defineConfig({
-  plugins: [
-    react(),
-    buildSettingsPlugin(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: null,
-      includeManifestIcons: false,
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'sw.ts',
-      manifest: {
-        name: 'KAVRO Attendant',
-        short_name: 'KAVRO',
-        start_url: '.',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#ffffff',
-        theme_color: '#1565c0',
-        icons: [
-          { src: 'assets/images/app_icon_192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'assets/images/app_icon_512.png', sizes: '512x512', type: 'image/png' },
-        ],
-      },
-      injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,txt,woff,woff2}'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-      },
-      devOptions: { enabled: false },
-    }),
-  ],
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    rolldownOptions: {
-      output: {
-        // React is needed by every page and changes seldom: a chunk of its own, cached across releases.
-        // Only libraries that the first page needs whole belong here; a group takes every module it
-        // matches, including those of lazily loaded screens.
-        codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+export default defineConfig(({ mode }) => {
+  // The installed application's bar colour is the edition's primary colour, as the app bar draws it.
+  const themeColor = cssColor(flavorOfPackage(loadEnv(mode, process.cwd(), 'VITE_').VITE_PACKAGE_NAME ?? '').primaryColor);
+  return {
+    plugins: [
+      react(),
+      buildSettingsPlugin(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: null,
+        includeManifestIcons: false,
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        manifest: {
+          name: 'KAVRO Attendant',
+          short_name: 'KAVRO',
+          start_url: '.',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: themeColor,
+          icons: [
+            { src: 'assets/images/app_icon_192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'assets/images/app_icon_512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'assets/images/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,txt,woff,woff2}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        output: {
+          // React is needed by every page and changes seldom: a chunk of its own, cached across releases.
+          // Only libraries that the first page needs whole belong here; a group takes every module it
+          // matches, including those of lazily loaded screens.
+          codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+        },
       },
     },
-  },
-  test: {
-    // The suite runs many real SQLite files and loopback servers in parallel; give slow machines room.
-    testTimeout: 20_000,
-    // A passing test's console output is dropped; a failing test shows its own.
-    silent: 'passed-only',
-    hookTimeout: 20_000,
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'node',
-          environment: 'node',
-          include: ['src/**/*.test.ts', 'backend-sim/**/*.test.ts'],
-          exclude: ['src/**/*.dom.test.ts'],
-          setupFiles: ['src/test_setup_node.ts'],
+    test: {
+      // The suite runs many real SQLite files and loopback servers in parallel; give slow machines room.
+      testTimeout: 20_000,
+      // A passing test's console output is dropped; a failing test shows its own.
+      silent: 'passed-only',
+      hookTimeout: 20_000,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'backend-sim/**/*.test.ts'],
+            exclude: ['src/**/*.dom.test.ts'],
+            setupFiles: ['src/test_setup_node.ts'],
+          },
         },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'dom',
-          environment: 'jsdom',
-          include: ['src/**/*.test.tsx', 'src/**/*.dom.test.ts'],
-          setupFiles: ['src/test_setup_dom.ts'],
+        {
+          extends: true,
+          test: {
+            name: 'dom',
+            environment: 'jsdom',
+            include: ['src/**/*.test.tsx', 'src/**/*.dom.test.ts'],
+            setupFiles: ['src/test_setup_dom.ts'],
+          },
         },
-      },
-    ],
-  },
+      ],
+    },
+  };
 });

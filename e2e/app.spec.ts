@@ -64,3 +64,29 @@ test.describe('lazy screens offline', () => {
     await context.setOffline(false);
   });
 });
+
+test.describe('installable', () => {
+  test('the production build installs with a maskable icon and the bar colour the screens use', async ({ previewApp, persistent }) => {
+    const { context, page } = persistent;
+    await page.goto(previewApp.appUrl);
+    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(new URL(href!, previewApp.appUrl).toString())).json()) as {
+      theme_color: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    const maskable = manifest.icons.filter((i) => i.purpose === 'maskable');
+    expect(maskable.map((i) => i.sizes)).toEqual(['512x512']);
+    for (const icon of manifest.icons) {
+      const res = await page.request.get(new URL(icon.src, previewApp.appUrl).toString());
+      expect([icon.src, res.headers()['content-type']]).toEqual([icon.src, 'image/png']);
+    }
+    const pageColour = await page.getByTestId('PAGE_LOGIN').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const hex = manifest.theme_color.replace('#', '');
+    const rgb = `rgb(${parseInt(hex.slice(0, 2), 16)}, ${parseInt(hex.slice(2, 4), 16)}, ${parseInt(hex.slice(4, 6), 16)})`;
+    expect(pageColour).toBe(rgb);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    expect(installabilityErrors).toEqual([]);
+  });
+});

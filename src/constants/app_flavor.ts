@@ -28,22 +28,36 @@ export interface PackageInfoLike {
   readonly packageName: string;
 }
 
+const FLAVORS: Readonly<Record<Client, Flavor>> = {
+  [Client.KAVRO]: new Flavor(0xfff5c837, 0xffffffff, 'KAVRO', 'assets/images/white_logo.png', 'assets/images/orange_logo.png'),
+  [Client.VOQ]: new Flavor(
+    0xfffed500,
+    0xffffffff,
+    'Tesira\nتيسيرا',
+    'assets/images/tesira_logo.svg',
+    'assets/images/tesira_logo.svg',
+    'assets/images/qmv_logo.png',
+  ),
+  [Client.ZEK]: new Flavor(0xfff5c837, 0xffffffff, 'KAVRO', 'assets/images/white_logo.png', 'assets/images/orange_logo.png'),
+};
+
+/** The edition a package name selects (case-sensitive; "voq" wins over "zek"; anything else is KAVRO). */
+export function clientOfPackage(packageName: string): Client {
+  if (packageName.includes('voq')) return Client.VOQ;
+  if (packageName.includes('zek')) return Client.ZEK;
+  return Client.KAVRO;
+}
+
+/** The branding a package name selects; the build uses it for the installed application's colours. */
+export function flavorOfPackage(packageName: string): Flavor {
+  return FLAVORS[clientOfPackage(packageName)];
+}
+
 /** The edition of this isolate, chosen once from the package name; `new AppFlavor()` gives the one instance. */
 export class AppFlavor {
   private static current: AppFlavor | null = null;
 
-  readonly flavors: Readonly<Record<Client, Flavor>> = {
-    [Client.KAVRO]: new Flavor(0xfff5c837, 0xffffffff, 'KAVRO', 'assets/images/white_logo.png', 'assets/images/orange_logo.png'),
-    [Client.VOQ]: new Flavor(
-      0xfffed500,
-      0xffffffff,
-      'Tesira\nتيسيرا',
-      'assets/images/tesira_logo.svg',
-      'assets/images/tesira_logo.svg',
-      'assets/images/qmv_logo.png',
-    ),
-    [Client.ZEK]: new Flavor(0xfff5c837, 0xffffffff, 'KAVRO', 'assets/images/white_logo.png', 'assets/images/orange_logo.png'),
-  };
+  readonly flavors: Readonly<Record<Client, Flavor>> = FLAVORS;
 
   client: Client = Client.KAVRO;
 
@@ -63,9 +77,8 @@ export class AppFlavor {
 
   /** Chooses the edition from the package name (case-sensitive; "voq" wins over "zek") and sets AppColors. */
   init(packageInfo: PackageInfoLike): void {
-    const name = packageInfo.packageName;
-    if (name.includes('voq')) this.client = Client.VOQ;
-    else if (name.includes('zek')) this.client = Client.ZEK;
+    const client = clientOfPackage(packageInfo.packageName);
+    if (client !== Client.KAVRO) this.client = client;
     AppColors.primary = this.flavor.primaryColor;
     AppColors.accent = this.flavor.accentColor;
   }
