@@ -242,6 +242,13 @@ test.describe('the attendant\'s screens on a phone', () => {
       await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 30_000 });
       await expect(page.getByTestId('schedule-row').first()).toBeVisible({ timeout: 15_000 });
       await look(page, 'ar-dashboard', looks);
+      await page.getByTestId('start-button').click();
+      await expect(page.getByTestId('driver-name')).toBeVisible({ timeout: 15_000 });
+      await look(page, 'ar-check-in', looks);
+      await page.getByTestId('driver-check-in').click();
+      await page.getByTestId('driver-continue').click();
+      await expect(page.getByTestId('start-trip')).toBeVisible({ timeout: 15_000 });
+      await look(page, 'ar-trip-details', looks);
     } finally {
       await dispose();
     }
@@ -252,6 +259,7 @@ test.describe('the attendant\'s screens on a phone', () => {
     expect(looks.map((l) => l.screen)).toEqual([
       'login', 'location', 'dashboard', 'check-in', 'trip-details', 'trip', 'pick-up', 'map', 'incident', 'messages', 'reply',
       'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-messages', 'ar-reply', 'ar-menu', 'ar-login', 'ar-dashboard',
+      'ar-check-in', 'ar-trip-details',
     ]);
   });
 });

@@ -1,3 +1,4 @@
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 
@@ -65,16 +66,22 @@ export function AppExpansionTile({
     <Box data-testid="tile" data-expanded={isExpanded ? 'true' : 'false'}>
       <Box
         data-testid="tile-header"
+        role="button"
+        tabIndex={0}
+        aria-expanded={isExpanded}
         onClick={() => setExpanded(!expandedRef.current)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') setExpanded(!expandedRef.current);
+        }}
         sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', color: '#000' }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>{header}</Box>
         <Box
           component="span"
           aria-hidden
-          sx={{ px: 1, transition: `transform ${ANIMATION_MS}ms ease-in`, transform: isExpanded ? 'rotate(180deg)' : 'none' }}
+          sx={{ px: 1, display: 'flex', transition: `transform ${ANIMATION_MS}ms ease-in`, transform: isExpanded ? 'rotate(180deg)' : 'none' }}
         >
-          ▾
+          <ExpandMoreIcon />
         </Box>
       </Box>
       <Box
