@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find_chromium.ts';
 import { test, expect, simAdmin, type AppServer, type SimLoggedRequest } from './fixtures';
+import { BUS_STOP, signInAndStartTrip } from './walk';
 
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
-const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
 const SHOTS = '/tmp/shots/boarding';
 
 interface BoardingBody {
@@ -16,27 +15,6 @@ interface BoardingBody {
 /** The boarding changes the stand-in took, in arrival order. */
 async function received(app: AppServer): Promise<(SimLoggedRequest & { body: BoardingBody })[]> {
   return (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r): r is SimLoggedRequest & { body: BoardingBody } => r.method === 'POST' && r.status === 200);
-}
-
-async function signInAndStartTrip(page: Page, context: BrowserContext, app: AppServer): Promise<void> {
-  await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
-  await context.setGeolocation(BUS_STOP);
-  await page.goto(app.appUrl);
-  await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('usernameField').fill(DEMO.accessCode);
-  await page.getByTestId('passwordField').fill(DEMO.password);
-  await page.getByTestId('loginButton').click();
-  await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
-  const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-  if (await allow.isVisible({ timeout: 5_000 }).catch(() => false)) await allow.click();
-  await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 20_000 });
-  await page.getByTestId('start-button').click();
-  await expect(page.getByTestId('driver-name')).toHaveText('Khalid Mansour', { timeout: 15_000 });
-  await page.getByTestId('driver-check-in').click();
-  await page.getByTestId('driver-continue').click();
-  await page.getByTestId('start-trip').click();
-  await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('[data-testid^="boarding-"]').first()).toBeVisible({ timeout: 30_000 });
 }
 
 /** The ids of the rows still to pick up, in list order. */

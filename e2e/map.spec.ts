@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect, openPersistentContext, simAdmin, type AppServer } from './fixtures';
+import { BUS_STOP, signInAndStartTrip } from './walk';
 
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
 // The route's first two stops; from the first to the second the bus heads south-east (about 128°), back north-west.
-const STOP_1 = { latitude: 25.2101, longitude: 55.2583 };
+const STOP_1 = BUS_STOP;
 const STOP_2 = { latitude: 25.2067, longitude: 55.2631 };
 const SHOTS = 'test-results/map';
 
@@ -71,27 +71,6 @@ async function compassBearing(page: Page): Promise<number> {
 
 async function tileRequests(app: AppServer, style: 'street' | 'satellite'): Promise<number> {
   return (await simAdmin.log(app, `/tiles/${style}/`)).filter((r) => r.status === 200).length;
-}
-
-async function signInAndStartTrip(page: Page, context: BrowserContext, app: AppServer): Promise<void> {
-  await page.goto(app.appUrl);
-  await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('usernameField').fill(DEMO.accessCode);
-  await page.getByTestId('passwordField').fill(DEMO.password);
-  await page.getByTestId('loginButton').click();
-  await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
-  const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-  await expect(allow).toBeVisible({ timeout: 15_000 });
-  await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
-  await context.setGeolocation(STOP_1);
-  await allow.click();
-  await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('start-button').click();
-  await page.getByTestId('driver-check-in').click();
-  await page.getByTestId('driver-continue').click();
-  await page.getByTestId('start-trip').click();
-  await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
 }
 
 async function waitForMap(map: Locator): Promise<void> {
