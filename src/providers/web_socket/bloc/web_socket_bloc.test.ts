@@ -67,6 +67,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await bloc?.close();
   sim.stomp.disconnectAll();
   signOut();
@@ -137,6 +138,24 @@ describe('WebSocketBloc on the stand-in broker', () => {
     expect(frames.map((f) => f.headers.receipt !== undefined)).toEqual([true, true, true, false]);
     await until(() => true, 'receipts');
     await vi.waitFor(async () => expect(await new Shared().getLiveChannelPendingFrames()).toBe(''), { timeout: 4000, interval: 5 });
+  });
+
+  it('an incident frame whose keeping is still being written when the connection opens is sent once', async () => {
+    start();
+    const keep = Shared.prototype.saveLiveChannelPendingFrames;
+    const slowWrite = vi.spyOn(Shared.prototype, 'saveLiveChannelPendingFrames').mockImplementation(async function (this: Shared, value) {
+      // The write ends only after CONNECTED, as a slow store does while the socket opens.
+      await until(() => bloc.connected, 'the connection');
+      return keep.call(this, value);
+    });
+    bloc.add(new WebSocketEventActivate());
+    bloc.add(new WebSocketEventSend('/app/incident/R1', 'incident-1'));
+    await vi.waitFor(async () => expect(await new Shared().getLiveChannelPendingFrames()).toBe(''), { timeout: 4000, interval: 5 });
+    slowWrite.mockRestore();
+    // A status frame after it on the same socket: once it is in, every frame before it is too.
+    bloc.add(new WebSocketEventSend('/app/bus/status/B1', 'after'));
+    await until(() => sent('/app/bus/').length === 1, 'the later frame');
+    expect(sent('/app/incident/')).toEqual([['/app/incident/R1', 'incident-1']]);
   });
 
   it.each(['', 'not json', '{"message":1,"destination":"/app/x"}', '{"destination":"/app/x"}'])(

@@ -278,7 +278,9 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     const frame = new SocketSendModel(message, destination);
     (await this.pendingFrames()).push(frame);
     await this.savePendingFrames();
-    if (this.connected && this.client?.connected) this.publishWithReceipt(frame);
+    // A connection opened while the list was written sent the frame with the others already.
+    const sent = [...this.awaitingReceipt.values()].includes(frame);
+    if (!sent && this.connected && this.client?.connected) this.publishWithReceipt(frame);
   }
 
   private publishWithReceipt(frame: SocketSendModel): void {
