@@ -1,26 +1,124 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import { startBackendSim, type BackendSim } from '../../backend-sim/server';
+import { startBackendSim, type BackendSim, type SimRequest } from '../../backend-sim/server';
 import { spawnIsolate, type IsolateHandle } from '../platform/isolate';
 import { openDatabase, setDatabaseDirectory } from '../platform/sqlite';
+import { encodeQueuedPhoto } from './queued_photo';
 import { DATABASE_FILE_NAME, type Database } from './schema';
 import { freshDatabaseDirectory } from './test_isolate';
-import { nextQueueReply, type QueueCommand } from './testing/queue_protocol';
+import { nextQueueReply, type QueueCommand, type QueuedCallSpec } from './testing/queue_protocol';
 
-const PATH = 'rest/zuvo/violation/alarm';
-const CALLS = Number(process.env.QUEUE_FAULT_CALLS ?? 1000);
+const CALLS = Number(process.env.QUEUE_FAULT_CALLS ?? 2000);
 const workerUrl = new URL('./testing/queue.worker.ts', import.meta.url);
+const STUDENTS_PER_TRIP = 8;
+
+const PATHS = {
+  boarding: 'rest/zuvo/boarding',
+  incident: 'rest/zuvo/report_incident/add',
+  message: 'rest/zuvo/message/add',
+  alert: 'rest/zuvo/trip/add_alert',
+  stop: 'rest/zuvo/trip/trip_student_stop',
+  distance: 'rest/zuvo/bus/notification_from_supervisor',
+  location: 'rest/zuvo/location/send',
+  photo: 'rest/zuvo/upload/attachment',
+  alarm: 'rest/zuvo/violation/alarm',
+  school: 'rest/zuvo/trip/reach_school',
+  close: 'rest/zuvo/trip/close',
+};
+
+/** A call's body carries its key "call-n" in one of the fields its kind sends. */
+function callsOfTrip(trip: number, next: () => number): { calls: QueuedCallSpec[]; students: Map<number, string> } {
+  const tripId = `T${trip}`;
+  const calls: QueuedCallSpec[] = [];
+  const students = new Map<number, string>();
+  const add = (apiName: string, priority: number, body: (key: string) => unknown) => {
+    const n = next();
+    calls.push({ apiName, tripId, priority, jsonData: JSON.stringify(body(`call-${n}`)) });
+    return n;
+  };
+  for (let s = 0; s < STUDENTS_PER_TRIP; s++) {
+    const student = `S${trip}-${s}`;
+    // Pick-up, then drop-off: the order the server must see them in.
+    students.set(add(PATHS.boarding, 0, (key) => ({ data: JSON.stringify({ StudentID: student, TripID: tripId, Lat_In: 24.1, Stop: key }) })), `${student}:in`);
+    students.set(add(PATHS.boarding, 0, (key) => ({ data: JSON.stringify({ StudentID: student, TripID: tripId, Lat_Out: 24.2, Stop: key }) })), `${student}:out`);
+  }
+  add(PATHS.incident, 0, (key) => ({ data: JSON.stringify({ TripID: tripId, Text: key }) }));
+  add(PATHS.message, 2, (key) => ({ Text: key, receivers: ['7'] }));
+  add(PATHS.alert, 2, (key) => ({ TripID: tripId, alarmType: key }));
+  add(PATHS.stop, 0, (key) => ({ TripID: tripId, Stop: key }));
+  add(PATHS.distance, 0, (key) => ({ TripID: tripId, Distance: 5200, Collection: key }));
+  add(PATHS.location, 2, (key) => ({ TripID: key, location: [] }));
+  add(PATHS.photo, 0, (key) => encodeQueuedPhoto({ folder: 'student', id: key, file_path: '/p/photo.png' }, new Uint8Array([137, 80, 78, 71])));
+  add(PATHS.alarm, 0, (key) => ({ TripID: tripId, StudentID: key }));
+  add(PATHS.school, 0, (key) => ({ TripID: tripId, isManual: key }));
+  add(PATHS.close, 1, (key) => ({ data: JSON.stringify({ TripID: key, RouteData: [] }) }));
+  return { calls, students };
+}
+
+interface Applied {
+  call: number;
+  uuid: string;
+  seq: number;
+}
 
 let sim: BackendSim;
 const isolates: IsolateHandle[] = [];
+let phase: 'faults' | 'portal' = 'faults';
+const applied: Applied[] = [];
+/** Uuids whose application was followed by a lost reply: a resend may apply them again. */
+const lostReplies = new Map<string, number>();
+const faultCounts = { dropBefore: 0, dropAfter: 0, status5xx: 0, expired: 0, portal: 0, ok: 0 };
+
+/** A small seeded generator, so a failing run can be repeated. */
+let seed = 20_261_227;
+function random(): number {
+  seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+  return seed / 2 ** 31;
+}
+
+function answer(req: SimRequest, res: ServerResponse): void {
+  const key = /call-(\d+)/.exec(req.rawBody.toString('latin1'));
+  const uuid = req.headers['uuid'] ?? '';
+  const apply = () => {
+    if (key) applied.push({ call: Number(key[1]), uuid, seq: applied.length });
+  };
+  if (phase === 'portal') {
+    faultCounts.portal++;
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Sign in to the Wi-Fi</body></html>');
+    return;
+  }
+  if (!sim.tokens.isValid(req.headers['authorization'])) {
+    faultCounts.expired++;
+    sim.expiredToken(res);
+    return;
+  }
+  const r = random();
+  if (r < 0.15) {
+    faultCounts.dropBefore++;
+    req.raw.socket.destroy();
+  } else if (r < 0.3) {
+    // The server applied the call, and then the connection was lost before the reply.
+    faultCounts.dropAfter++;
+    apply();
+    lostReplies.set(uuid, (lostReplies.get(uuid) ?? 0) + 1);
+    req.raw.socket.destroy();
+  } else if (r < 0.4) {
+    faultCounts.status5xx++;
+    sim.fail(res, 503, 'down');
+  } else if (r < 0.45) {
+    faultCounts.expired++;
+    sim.expiredToken(res);
+  } else {
+    faultCounts.ok++;
+    apply();
+    sim.ok(res, { message: 'success', trip_closed: false });
+  }
+}
 
 beforeAll(async () => {
   sim = await startBackendSim({ port: 0 });
-  sim.route('POST', sim.restPath(PATH), (_req, res) => sim.ok(res, { accepted: true }));
-  // Every third connection dropped without an answer; every tenth answered 503, unless it was one of
-  // the dropped (every third and every tenth cannot be kept apart, so 503s are a fifteenth of all).
-  sim.faults.add({ match: PATH, kind: 'drop', every: 3 });
-  sim.faults.add({ match: PATH, kind: 'status', status: 503, every: 10 });
+  for (const path of Object.values(PATHS)) sim.route('POST', sim.restPath(path), answer);
 });
 afterEach(() => {
   isolates.splice(0).forEach((isolate) => isolate.terminate());
@@ -32,11 +130,10 @@ afterAll(async () => {
 interface Started {
   isolate: IsolateHandle;
   queued: Promise<unknown>;
-  drained: Promise<unknown>;
+  drained: Promise<{ starts: number }>;
 }
 
-/** Starts an isolate on its calls; its replies are listened for before it can send them. */
-async function startIsolate(name: string, calls: number[]): Promise<Started> {
+async function startIsolate(name: string, calls: QueuedCallSpec[]): Promise<Started> {
   const isolate = await spawnIsolate(workerUrl, name);
   isolates.push(isolate);
   await nextQueueReply(isolate, 'ready');
@@ -49,14 +146,23 @@ async function startIsolate(name: string, calls: number[]): Promise<Started> {
     op: 'start',
     restBase: sim.restBase,
     token: sim.tokens.issue(sim.demo.userName),
-    apiName: PATH,
+    userName: sim.demo.userName,
+    password: sim.demo.password,
     calls,
   };
   isolate.postMessage(command);
   return { isolate, queued, drained };
 }
 
-async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 60_000): Promise<void> {
+/** Ends an isolate inside a write transaction, as a killed page or worker would. */
+async function endInsideTransaction(started: Started): Promise<void> {
+  const holding = nextQueueReply(started.isolate, 'holding');
+  started.isolate.postMessage({ op: 'hold' } satisfies QueueCommand);
+  await holding;
+  started.isolate.terminate();
+}
+
+async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 120_000): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   while (!(await condition())) {
     if (performance.now() > deadline) throw new Error(`timed out waiting until ${what}`);
@@ -65,46 +171,82 @@ async function until(condition: () => boolean | Promise<boolean>, what: string, 
 }
 
 it(
-  'delivers every call of two isolates once per uuid through dropped connections, 5xx and a restart',
+  'delivers every call of every kind once per uuid and in order through lost connections, 5xx, expired tokens, a refused sign-in, a portal page and two isolates ended inside a transaction',
   async () => {
     const directory = freshDatabaseDirectory();
     setDatabaseDirectory(directory);
-    const calls = Array.from({ length: CALLS }, (_, i) => i);
-    const alpha = await startIsolate('alpha', calls.filter((i) => i % 2 === 0));
-    const beta = await startIsolate('beta', calls.filter((i) => i % 2 === 1));
-    await Promise.all([alpha.queued, beta.queued]);
+    let n = 0;
+    const trips: QueuedCallSpec[][] = [[], []];
+    const students = new Map<number, string>();
+    for (let trip = 0; n < CALLS; trip++) {
+      const made = callsOfTrip(trip, () => n++);
+      trips[trip % 2].push(...made.calls);
+      for (const [call, label] of made.students) students.set(call, label);
+    }
+    const total = n;
 
-    // Alpha is ended in the middle of its replays, with calls still queued, and started again on the
-    // same file (a new run: new flag, lock and connection; nothing carried over but the file).
+    const alpha = await startIsolate('alpha', trips[0]);
+    const beta = await startIsolate('beta', trips[1]);
+    await Promise.all([alpha.queued, beta.queued]);
     const db: Kysely<Database> = await openDatabase<Database>(DATABASE_FILE_NAME);
     const queued = async () => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM offline_requests`.execute(db)).rows[0].n);
-    await until(() => sim.requests({ path: PATH }).length >= CALLS / 4, 'a quarter of the calls went out');
-    alpha.isolate.terminate();
-    expect(await queued()).toBeGreaterThan(0);
-    const again = await startIsolate('alpha-again', []);
-    await Promise.all([beta.drained, again.drained]);
+    const appliedCalls = () => new Set(applied.map((a) => a.call)).size;
 
-    expect(await queued()).toBe(0);
+    // A quarter in: alpha is ended inside a write transaction and started again on the same file.
+    await until(() => appliedCalls() >= total / 4, 'a quarter of the calls were applied');
+    await endInsideTransaction(alpha);
+    const alphaAgain = await startIsolate('alpha-again', []);
+
+    // The session expires and the silent sign-in is refused for a while: the chains stop, nothing is lost.
+    const signInRefused = sim.route('POST', sim.restPath('auth/signin'), (_req, res) => sim.fail(res, 200, 'wrong password'));
+    sim.tokens.expireUser(sim.demo.userName);
+    const appliedBefore = applied.length;
+    await until(() => faultCounts.expired > 50, 'replays met the expired session');
+    expect(applied.length).toBe(appliedBefore);
+    signInRefused();
+
+    // Half way: beta is ended inside a write transaction too.
+    await until(() => appliedCalls() >= total / 2, 'half of the calls were applied');
+    await endInsideTransaction(beta);
+    const betaAgain = await startIsolate('beta-again', []);
+
+    // A captive portal answers every call with its page for a while.
+    phase = 'portal';
+    await until(() => faultCounts.portal > 50, 'replays met the portal');
+    phase = 'faults';
+
+    const drained = await Promise.all([alphaAgain.drained, betaAgain.drained]);
+    await until(async () => (await queued()) === 0, 'the queue is empty');
     await db.destroy();
 
-    const log = sim.requests({ path: PATH });
+    // Counts of the run.
     const uuidsByCall = new Map<number, Set<string>>();
-    const accepted = new Set<number>();
-    for (const entry of log) {
-      const call = (entry.body as { call: number }).call;
-      if (!uuidsByCall.has(call)) uuidsByCall.set(call, new Set());
-      uuidsByCall.get(call)?.add(entry.uuid ?? '');
-      if (entry.status === 200) accepted.add(call);
+    const applications = new Map<string, number>();
+    for (const a of applied) {
+      if (!uuidsByCall.has(a.call)) uuidsByCall.set(a.call, new Set());
+      uuidsByCall.get(a.call)?.add(a.uuid);
+      applications.set(a.uuid, (applications.get(a.uuid) ?? 0) + 1);
     }
-    // Every call arrived, always under the one uuid of its row, and was accepted at least once.
-    expect(uuidsByCall.size).toBe(CALLS);
-    expect([...uuidsByCall.values()].filter((uuids) => uuids.size !== 1)).toEqual([]);
-    expect(accepted.size).toBe(CALLS);
-    // The faults did happen, in about the proportions asked.
-    const dropped = log.filter((e) => e.fault === 'drop').length;
-    const refused = log.filter((e) => e.fault === 'status').length;
-    expect(dropped / log.length).toBeCloseTo(1 / 3, 1);
-    expect(refused / log.length).toBeCloseTo(1 / 15, 1);
+    const lost = total - uuidsByCall.size;
+    const underTwoUuids = [...uuidsByCall.values()].filter((uuids) => uuids.size > 1).length;
+    // A uuid applied again is explained only by a reply lost after an earlier application.
+    const unexplainedTwice = [...applications].filter(([uuid, count]) => count - 1 > (lostReplies.get(uuid) ?? 0)).length;
+    const firstApplied = new Map<number, number>();
+    for (const a of applied) if (!firstApplied.has(a.call)) firstApplied.set(a.call, a.seq);
+    let orderViolations = 0;
+    for (const [call, label] of students) {
+      if (label.endsWith(':out') && (firstApplied.get(call) ?? -1) < (firstApplied.get(call - 1) ?? Infinity)) orderViolations++;
+    }
+    const signIns = sim.requests({ path: 'auth/signin' }).length;
+    const chains = drained.reduce((sum, d) => sum + d.starts, 0);
+    // Written past the console, which drops a passing test's output: the counts are this test's report.
+    process.stdout.write(
+      `queue faults: ${total} calls, ${applied.length} applications, lost ${lost}, under two uuids ${underTwoUuids}, ` +
+        `applied twice unexplained ${unexplainedTwice}, order violations ${orderViolations}, rows left 0, ` +
+        `sign-ins ${signIns} (restarted isolates' chains ${chains}); faults ${JSON.stringify(faultCounts)}\n`,
+    );
+    expect({ lost, underTwoUuids, unexplainedTwice, orderViolations }).toEqual({ lost: 0, underTwoUuids: 0, unexplainedTwice: 0, orderViolations: 0 });
+    expect(faultCounts.dropAfter).toBeGreaterThan(0);
   },
-  120_000,
+  240_000,
 );

@@ -22,7 +22,7 @@ import { FakePreferences, FakePreferencesDisk } from '../../platform/preferences
 import { setSecureStorage } from '../../platform/secure_storage';
 import { FakeSecureStorage } from '../../platform/secure_storage/secure_storage.fake';
 import { Shared } from '../../utils/shared';
-import { DatabaseProvider } from '../index';
+import { AppDatabase, DatabaseProvider } from '../index';
 import type { QueueCommand, QueueReply } from './queue_protocol';
 import { registerQueuedKinds } from '../../providers/queued_kinds';
 
@@ -49,32 +49,46 @@ setCrashReporter(new FakeCrashReporter());
 setPerformance(new FakePerformance());
 setHttpTransport(createNodeHttpTransport());
 
-async function start(command: QueueCommand): Promise<void> {
+let starts = 0;
+
+async function start(command: Extract<QueueCommand, { op: 'start' }>): Promise<void> {
   const shared = new Shared();
   await shared.saveEndpoint({ endPoint: command.restBase });
   await shared.saveAuthorization({ authorization: command.token });
+  await shared.saveUsername({ value: command.userName });
+  await shared.savePassword({ value: command.password });
   const provider = DatabaseProvider.instance;
   const ids: number[] = [];
   for (const call of command.calls) {
-    ids.push(
-      await provider.offlineRequestTable.insertOfflineRequest({
-        apiName: command.apiName,
-        jsonData: JSON.stringify({ call }),
-        tripId: 'T1',
-      }),
-    );
+    ids.push(await provider.offlineRequestTable.insertOfflineRequest(call));
+    starts++;
   }
   reply({ op: 'queued', ids });
   // The network is back: replays start, as connectivity and the loop would, until the queue is empty.
   for (;;) {
     if ((await provider.offlineRequestTable.getQueueChanges(Number.MAX_SAFE_INTEGER)).total === 0) break;
+    starts++;
     await provider.syncNextRequests();
-    await new Promise((resolve) => realSetTimeout(resolve, 1));
+    await provider.whenIdle();
+    await new Promise((resolve) => realSetTimeout(resolve, 2));
   }
-  reply({ op: 'drained' });
+  reply({ op: 'drained', starts });
 }
 
-parent.messages.listen((command) => {
-  start(command as QueueCommand).catch((error: unknown) => reply({ op: 'failed', error: String(error) }));
+async function hold(): Promise<void> {
+  const db = await AppDatabase.newInstance().executor();
+  await db.transaction().execute(async (trx) => {
+    // A write takes the file's write lock for the rest of the transaction.
+    await trx.deleteFrom('offline_requests').where('id', '=', -1).execute();
+    reply({ op: 'holding' });
+    // Held until the isolate is ended.
+    await new Promise(() => undefined);
+  });
+}
+
+parent.messages.listen((message) => {
+  const command = message as QueueCommand;
+  const run = command.op === 'hold' ? hold() : start(command);
+  run.catch((error: unknown) => reply({ op: 'failed', error: String(error) }));
 });
 reply({ op: 'ready' });

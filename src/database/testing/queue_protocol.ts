@@ -2,22 +2,36 @@
 import { firstWhere } from '../../platform/stream';
 import type { IsolateHandle } from '../../platform/isolate';
 
-export type QueueCommand = {
-  op: 'start';
-  /** The session the isolate signs in with. */
-  restBase: string;
-  token: string;
+/** One call as its producer queues it. */
+export interface QueuedCallSpec {
   apiName: string;
-  /** Calls this isolate queues, as the bodies {"call": n}; each insert starts a replay. */
-  calls: number[];
-};
+  jsonData: string;
+  tripId: string;
+  priority: number;
+}
+
+export type QueueCommand =
+  | {
+      op: 'start';
+      /** The session the isolate signs in with (again, silently, on an expired token). */
+      restBase: string;
+      token: string;
+      userName: string;
+      password: string;
+      /** Calls this isolate queues, in order; each insert starts a replay. */
+      calls: QueuedCallSpec[];
+    }
+  /** Opens a write transaction and holds it (the test then ends the isolate inside it). */
+  | { op: 'hold' };
 
 export type QueueReply =
   | { op: 'ready' }
   /** Every call of the command is in the queue. */
   | { op: 'queued'; ids: number[] }
-  /** This isolate found the queue empty after its last replay. */
-  | { op: 'drained' }
+  /** A write transaction is open and held. */
+  | { op: 'holding' }
+  /** This isolate found the queue empty after its last replay; how many replay chains it started. */
+  | { op: 'drained'; starts: number }
   | { op: 'failed'; error: string };
 
 /** The isolate's next reply of kind `op`; rejects when the isolate reports a failure first. */
