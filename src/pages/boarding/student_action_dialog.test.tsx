@@ -59,6 +59,18 @@ describe('photo update from the student action dialog', () => {
     });
   });
 
+  it('a camera that fails gives the button back and sends nothing', async () => {
+    const camera = new FakeCamera();
+    camera.queue(new Error('the camera could not be opened'));
+    setCamera(camera);
+    const bloc = new RecordingImageBloc();
+    renderPage(<StudentActionDialog student={student()} guardianAssetPath="" close={() => undefined} />, [bloc]);
+    fireEvent.click(screen.getByTestId('update-photo'));
+    await waitFor(() => expect(camera.requests).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId('update-photo')).toBeTruthy());
+    expect(bloc.events).toEqual([]);
+  });
+
   it.each([
     { name: 'refused', queued: false, text: 'The photo was not accepted' },
     { name: 'queued to be sent later', queued: true, text: 'Not synced yet' },

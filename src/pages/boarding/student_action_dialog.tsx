@@ -60,7 +60,11 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
 
   const openCamera = async () => {
     if (mounted.current) setTakingPhoto(true);
-    const file = await CameraUtil.takePhoto({ isSmallImage: true });
+    // A camera that fails gives the button back, as one that was left without a photo.
+    const file = await CameraUtil.takePhoto({ isSmallImage: true }).catch((e: unknown) => {
+      console.log(`StudentActionDialog: no photo: ${String(e)}`);
+      return null;
+    });
     if (mounted.current) setTakingPhoto(false);
     if (!file) return;
     // Scaled down first when over the size the upload accepts, so what is sent or queued can be taken.
