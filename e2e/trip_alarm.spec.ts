@@ -1,0 +1,75 @@
+import { test, expect, simAdmin, openPersistentContext } from './fixtures';
+
+const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
+const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+
+/** The alarms the application keeps in the browser, by id. */
+const storedAlarms = (page: import('@playwright/test').Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('kavro-alarms');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('alarms')) return resolve([]);
+          const keys = db.transaction('alarms').objectStore('alarms').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result as number[]);
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+
+test('a trip-not-completed alarm that came due while the application was closed fires at the next start, before start-up clears it', async ({ app }) => {
+  test.setTimeout(240_000);
+  const { context, dispose } = await openPersistentContext();
+  let page = context.pages()[0] ?? (await context.newPage());
+  await simAdmin.reset(app);
+  await page.goto(app.appUrl);
+  await page.getByTestId('usernameField').fill(DEMO.accessCode);
+  await page.getByTestId('passwordField').fill(DEMO.password);
+  await page.getByTestId('loginButton').click();
+  const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+  await expect(allow).toBeVisible({ timeout: 30_000 });
+  await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+  await context.setGeolocation(BUS_STOP);
+  await allow.click();
+  await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 15_000 });
+  await page.getByTestId('start-button').click();
+  await expect(page.getByTestId('driver-name')).toHaveText('Khalid Mansour', { timeout: 15_000 });
+  await page.getByTestId('driver-check-in').click();
+  await page.getByTestId('driver-continue').click();
+  await page.getByTestId('start-trip').click();
+
+  // Everybody on board, the school reached: dropping off starts the alarm.
+  const markAll = async () => {
+    await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
+    const icons = page.locator('[data-testid^="boarding-"]');
+    await expect(icons.first()).toBeVisible({ timeout: 15_000 });
+    for (let left = await icons.count(); left > 0; left = await icons.count()) {
+      await icons.first().click();
+      await page.locator('[data-testid^="action-Present-"]').first().click();
+      await expect(icons).toHaveCount(left - 1, { timeout: 15_000 });
+    }
+  };
+  await markAll();
+  await page.getByTestId('complete-trip').click();
+  const arrival = page.getByTestId('arrival-confirm');
+  if (await arrival.isVisible({ timeout: 2_000 }).catch(() => false)) await arrival.getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => storedAlarms(page), { timeout: 30_000 }).toContain(1);
+  const reportsBefore = (await simAdmin.log(app, 'rest/zuvo/report_incident/add')).length;
+
+  // The application is closed and opened again after the alarm's time.
+  await page.close();
+  page = await context.newPage();
+  await page.clock.install({ time: new Date(Date.now() + 11 * 60_000) });
+  await page.goto(app.appUrl);
+  await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 60_000 });
+  const reports = async () => (await simAdmin.log(app, 'rest/zuvo/report_incident/add')).filter((r) => r.method === 'POST').slice(reportsBefore);
+  await expect.poll(async () => (await reports()).length, { timeout: 60_000 }).toBe(1);
+  expect((((await reports())[0].body as { data: Record<string, unknown> }).data)).toMatchObject({ TypeIncidentID: '16', Text: 'The students are left on the bus.' });
+  await expect.poll(async () => (await simAdmin.log(app, 'rest/zuvo/violation/alarm')).filter((r) => r.method === 'POST').length, { timeout: 30_000 }).toBe(1);
+  // Start-up's clear came after the firing, and holds: no alarm is left to fire again.
+  await expect.poll(() => storedAlarms(page), { timeout: 15_000 }).not.toContain(1);
+  await dispose();
+});
