@@ -159,7 +159,8 @@ describe('students controller against the stand-in', () => {
     const [, success] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, true))) as [StudentsState, StudentsSuccessState];
     const list = success.studentsListModel;
     expect([byId(list, '1001'), byId(list, '1002'), byId(list, '1003')].map((s) => s.availableStatus)).toEqual([AvailableStatus.None, AvailableStatus.Absent, AvailableStatus.Present]);
-    expect(list.students!.every((s) => s.isPickUpOnline === true)).toBe(true);
+    // Every student's pick-up is known to the server, except 1001's, whose pick-up change still waits.
+    expect(list.students!.filter((s) => s.isPickUpOnline !== true).map((s) => s.StudentID)).toEqual(['1001']);
   });
 
   it('drop-off without force reuses the held list: absent students leave, the rest start again, no request', async () => {

@@ -32,6 +32,8 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   studentsListModel?: StudentsListModel;
   /** The kind and trip of the load that filled `studentsListModel`. */
   private heldList?: { type: StudentsRequestType; tripId: string | undefined };
+  /** The students with a queued pick-up change, as the last load read the queue. */
+  private queuedPickUps: ReadonlyMap<string, AvailableStatus> = new Map();
   studentImagePath?: string;
   guardianImagePath?: string;
 
@@ -122,11 +124,13 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
 
   /** The statuses of the trip's still-queued changes, by student id. */
   private async updateOfflineStudentsStatus(event: StudentsGetEvent, states: Map<string, AvailableStatus>, isDropOff: boolean): Promise<Map<string, AvailableStatus>> {
+    this.queuedPickUps = new Map();
     if (event.type === StudentsRequestType.All) return states;
     const queue = DatabaseProvider.instance.offlineRequestTable;
     const tripId = event.request.tripID;
     const rows = await queue.getOfflineBoardingRequests({ tripId, apiName: API_BOARDING }).catch(() => []);
     const pickUp = new Map<string, AvailableStatus>();
+    this.queuedPickUps = pickUp;
     const dropOff = new Map<string, AvailableStatus>();
     for (const row of rows) (row.boardingStatus === BoardingStatus.PickUp ? pickUp : dropOff).set(row.studentId ?? '', row.availableStatus);
     if (!isDropOff) {
@@ -147,7 +151,8 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
 
   private dropOffPass(list: StudentsListModel, states: Map<string, AvailableStatus>): void {
     for (const s of list.students ?? []) {
-      s.isPickUpOnline = true;
+      // Known to the server, unless this device's pick-up change of the student still waits in the queue.
+      s.isPickUpOnline = s.StudentID === undefined || !this.queuedPickUps.has(s.StudentID);
       const queued = s.StudentID === undefined ? undefined : states.get(s.StudentID);
       s.isChangeQueued = queued !== undefined;
       if (queued !== undefined) {
