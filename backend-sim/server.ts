@@ -550,6 +550,23 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           return sendJson(res, 200, broker.sent({ destination: param('destination') }));
         case 'GET stomp/sessions':
           return sendJson(res, 200, broker.sessionList());
+        case 'POST stomp/disconnect':
+          broker.disconnectAll();
+          return sendJson(res, 200, { ok: true });
+        case 'POST stomp/stall': {
+          const ms = ((body ?? {}) as { ms?: unknown }).ms;
+          if (typeof ms !== 'number' || !(ms > 0)) return sendJson(res, 400, { error: '"ms" must be a positive number' });
+          broker.stall(ms);
+          return sendJson(res, 200, { ok: true });
+        }
+        case 'POST stomp/fail-subscribes': {
+          const count = ((body ?? {}) as { count?: unknown }).count ?? 1;
+          if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
+            return sendJson(res, 400, { error: '"count" must be a whole number' });
+          }
+          broker.failSubscribes(count);
+          return sendJson(res, 200, { ok: true });
+        }
         default:
           return sendJson(res, 404, { error: `no admin operation ${what}` });
       }

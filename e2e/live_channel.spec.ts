@@ -1,0 +1,121 @@
+import { test, expect, simAdmin, type AppServer } from './fixtures';
+
+const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
+const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+
+interface SessionInfo {
+  id: string;
+  connected: boolean;
+  subscriptions: { destination: string }[];
+}
+
+/** A fault of the stand-in broker: "stomp/disconnect", "stomp/stall" or "stomp/fail-subscribes". */
+async function admin(app: AppServer, op: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${app.simUrl}/__admin/${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`admin ${op}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+const sessions = async (app: AppServer) => (await (await fetch(`${app.simUrl}/__admin/stomp/sessions`)).json()) as SessionInfo[];
+const sentTo = async (app: AppServer, destination: string) =>
+  (await (await fetch(`${app.simUrl}/__admin/stomp/sent?destination=${encodeURIComponent(destination)}`)).json()) as unknown[];
+/** When the page opened each socket of the live channel (ms). */
+const socketOpens = async (app: AppServer) =>
+  ((await simAdmin.log(app, '/ws')) as unknown as { path: string; at: number }[]).filter((r) => r.path === '/ws').map((r) => r.at);
+
+/** Both message queues subscribed on one connected session. */
+async function subscribedOnce(app: AppServer): Promise<void> {
+  await expect
+    .poll(async () => (await sessions(app)).filter((s) => s.connected).map((s) => s.subscriptions.length), { timeout: 90_000, intervals: [100] })
+    .toEqual([2]);
+}
+
+test.describe('the live channel of the page against the stand-in broker', () => {
+  test('drops, a refused SUBSCRIBE and a stalled broker: one socket at a time, waits of 5, 10, 20 and 40 s, a chat frame sent while down arrives once', async ({ app, persistent }) => {
+    test.setTimeout(240_000);
+    const { context, page } = persistent;
+    await simAdmin.reset(app);
+    await page.goto(app.appUrl);
+    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('usernameField').fill(DEMO.accessCode);
+    await page.getByTestId('passwordField').fill(DEMO.password);
+    await page.getByTestId('loginButton').click();
+    const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+    await expect(allow).toBeVisible({ timeout: 30_000 });
+    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
+    await context.setGeolocation(BUS_STOP);
+    await allow.click();
+    await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 15_000 });
+    await subscribedOnce(app);
+
+    // Watches the broker's sessions for the whole test: never two at once.
+    let most = 0;
+    let watching = true;
+    const watcher = (async () => {
+      while (watching) {
+        most = Math.max(most, (await sessions(app)).length);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+
+    // Fault 1: a dropped socket, and the next connection's SUBSCRIBE answered with ERROR.
+    const before = (await socketOpens(app)).length;
+    await admin(app, 'stomp/fail-subscribes', { count: 1 });
+    const dropped = Date.now();
+    await admin(app, 'stomp/disconnect', {});
+    await subscribedOnce(app);
+    const [retry1, retry2] = (await socketOpens(app)).slice(before);
+    expect(retry1 - dropped).toBeGreaterThanOrEqual(4_500);
+    expect(retry1 - dropped).toBeLessThan(9_000);
+    expect(retry2 - retry1).toBeGreaterThanOrEqual(9_500);
+    expect(retry2 - retry1).toBeLessThan(14_000);
+
+    // Fault 2: a drop, and a reply to a guardian sent while the channel is down.
+    await page.getByTestId('app-bar-messages').click();
+    await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible({ timeout: 15_000 });
+    const guardianMessage = page.getByText('My child will not ride the bus this afternoon.');
+    await expect(guardianMessage).toBeVisible({ timeout: 15_000 });
+    await guardianMessage.click();
+    const row = page.locator('[data-testid^="message-"]').filter({ has: guardianMessage });
+    await row.getByRole('button', { name: 'Reply' }).click();
+    await page.getByRole('textbox', { name: 'Message' }).fill('Noted, thank you.');
+    const opensBefore = (await socketOpens(app)).length;
+    const droppedAgain = Date.now();
+    await admin(app, 'stomp/disconnect', {});
+    await page.getByText('Send', { exact: true }).click();
+    await expect(page.getByText('The message was sent.')).toBeVisible({ timeout: 20_000 });
+    const [reply] = (await simAdmin.log(app, 'rest/zuvo/message/add')).filter((r) => r.method === 'POST');
+    const receiver = (JSON.parse((reply.body as { data: string }).data) as { receivers: string[] }).receivers[0];
+    const destination = `/app/message/GAR-${receiver}`;
+    expect(await sentTo(app, destination)).toEqual([]);
+
+    await subscribedOnce(app);
+    const [retry3] = (await socketOpens(app)).slice(opensBefore);
+    expect(retry3 - droppedAgain).toBeGreaterThanOrEqual(19_500);
+    expect(retry3 - droppedAgain).toBeLessThan(25_000);
+    await expect.poll(async () => (await sentTo(app, destination)).length, { timeout: 15_000 }).toBe(1);
+
+    // Fault 3: a broker frozen for 20 s. The missed heart-beats end the socket (two 5 s intervals and
+    // the check's own period), and the next socket follows after the fourth delay in a row, 40 s.
+    const opensBeforeStall = (await socketOpens(app)).length;
+    const stalled = Date.now();
+    await admin(app, 'stomp/stall', { ms: 20_000 });
+    // The frozen session still looks connected: wait for the next socket first.
+    await expect.poll(async () => (await socketOpens(app)).length, { timeout: 90_000, intervals: [200] }).toBe(opensBeforeStall + 1);
+    await subscribedOnce(app);
+    const [retry4] = (await socketOpens(app)).slice(opensBeforeStall);
+    expect(retry4 - stalled).toBeGreaterThanOrEqual(49_000);
+    expect(retry4 - stalled).toBeLessThan(65_000);
+
+    watching = false;
+    await watcher;
+    expect(most).toBe(1);
+    const waits = [retry1 - dropped, retry2 - retry1, retry3 - droppedAgain, retry4 - stalled];
+    console.log(`live channel in the page: ${(await socketOpens(app)).length} sockets, at most ${most} at once, waits ${waits.join(', ')} ms`);
+    expect((await sentTo(app, destination)).length).toBe(1);
+  });
+});
