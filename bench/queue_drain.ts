@@ -29,7 +29,9 @@ import { FakePreferences, FakePreferencesDisk } from '../src/platform/preference
 import { setSecureStorage } from '../src/platform/secure_storage/index.ts';
 import { FakeSecureStorage } from '../src/platform/secure_storage/secure_storage.fake.ts';
 import { setDatabaseDirectory } from '../src/platform/sqlite/index.ts';
+import { loadQueuedKinds } from '../src/database/queued_kind.ts';
 import { BoardingRequest } from '../src/providers/boarding/model/boarding_request.ts';
+import { registerQueuedKinds } from '../src/providers/queued_kinds.ts';
 import { Service } from '../src/utils/service.ts';
 import { Shared } from '../src/utils/shared.ts';
 import type { BenchRow, BenchSection } from './table.ts';
@@ -175,6 +177,9 @@ export async function benchQueueDrain(rows = DRAIN_ROWS): Promise<DrainTimes> {
   const dir = mkdtempSync(join(tmpdir(), 'kavro-bench-queue-'));
   setDatabaseDirectory(dir);
   installFakes();
+  // As every isolate does at its start; loaded now, so the first drain does not time a module load.
+  registerQueuedKinds();
+  await loadQueuedKinds();
   const sim = await startBackendSim({ port: 0 });
   const received = new ReceivedCalls();
   sim.route('POST', sim.restPath(API_BOARDING), (_req, res) => {
@@ -217,10 +222,32 @@ export function queueDrainRow(rows: number, times: DrainTimes): BenchRow {
   };
 }
 
+/** Queue sizes the drain is measured at: its cost per row must not grow with the queue. */
+export const DRAIN_SIZES = [500, 2000, 8000];
+
+/** The replay's time per row at the largest size over that at the smallest: 1 is perfectly linear. */
+export function queueDrainLinearityRow(sizes: readonly number[], runs: readonly DrainTimes[]): BenchRow {
+  const perRow = runs.map((t, i) => t.replay / sizes[i]);
+  const first = sizes[0];
+  const last = sizes[sizes.length - 1];
+  return {
+    figure: `queue drain time per row, ${last} rows / ${first} rows`,
+    value: perRow[perRow.length - 1] / perRow[0],
+    unit: 'x',
+    goal: { atMost: 1.3 },
+    baseline: `${((perRow[0] * 1000) / 2).toFixed(0)} µs per row at ${first} rows`,
+    note: sizes.map((n, i) => `${n}: ${((perRow[i] * 1000) / 2).toFixed(0)} µs`).join(', '),
+  };
+}
+
 export const queueDrainSection: BenchSection = {
   name: 'queue drain',
   run: async ({ quick }) => {
-    const rows = quick ? 300 : DRAIN_ROWS;
-    return [queueDrainRow(rows, await benchQueueDrain(rows))];
+    const sizes = quick ? [300] : DRAIN_SIZES;
+    const runs: DrainTimes[] = [];
+    for (const rows of sizes) runs.push(await benchQueueDrain(rows));
+    const rows = sizes.map((n, i) => queueDrainRow(n, runs[i]));
+    if (sizes.length > 1) rows.push(queueDrainLinearityRow(sizes, runs));
+    return rows;
   },
 };

@@ -20,8 +20,11 @@ function isNode(): boolean {
 
 // Kept from the browser build: see platform/sqlite/index.ts.
 const nodeImplementation = './isolate.node.ts';
-async function node(): Promise<typeof import('./isolate.node')> {
-  return (await import(/* @vite-ignore */ nodeImplementation)) as typeof import('./isolate.node');
+let nodeModule: Promise<typeof import('./isolate.node')> | undefined;
+// Imported once: each dynamic import costs a trip through the module loader (the queue's claim is taken per row).
+function node(): Promise<typeof import('./isolate.node')> {
+  nodeModule ??= import(/* @vite-ignore */ nodeImplementation) as Promise<typeof import('./isolate.node')>;
+  return nodeModule;
 }
 
 /** Starts a worker isolate running the module at `url`, connected to the database. */
