@@ -1,4 +1,6 @@
 import 'fake-indexeddb/auto';
+// Before the page clean-up below: after-each hooks run in reverse order, so the wait follows the unmount.
+import './test_settle_blocs';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import './test_settle_blocs';
 import { setHttpTransport } from './platform/http';
 import { createNodeHttpTransport } from './platform/http/http.node';
 import { loadQueuedKinds } from './database/queued_kind';

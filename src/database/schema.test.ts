@@ -101,6 +101,8 @@ describe('database file and migration', () => {
         jsonData: '{"a":1}',
       });
       expect(id).toBe(1);
+      // The insert starts a replay of the row; it ends before the test does.
+      await isolate.DatabaseProvider.instance.whenIdle();
     },
   );
 

@@ -73,6 +73,18 @@ export class BlocObserver {
 
 let observer: BlocObserver = new BlocObserver();
 
+type CreationListener = (bloc: AnyBloc) => void;
+const creationListeners = new Set<CreationListener>();
+
+/**
+ * Calls `listener` with every bloc created from now on, beside whatever observer is set; returns its
+ * removal. Tests use it to wait for the controllers a test made before the next test starts.
+ */
+export function onBlocCreated(listener: CreationListener): () => void {
+  creationListeners.add(listener);
+  return () => creationListeners.delete(listener);
+}
+
 export function setBlocObserver(o: BlocObserver): void {
   observer = o;
 }
@@ -123,6 +135,7 @@ export abstract class Bloc<E extends object, S> {
   constructor(initialState: S) {
     this.current = initialState;
     safely(() => observer.onCreate?.(this));
+    for (const listener of creationListeners) safely(() => listener(this));
   }
 
   get state(): S {
