@@ -121,7 +121,7 @@ function DriverWidget({ index, driver, imageUrl, onChange }: { index: number; dr
   return (
     <Box data-testid="driver-card" sx={{ position: 'relative', bgcolor: bg, display: 'flex', alignItems: 'center', justifyContent: 'space-between', m: 1, minHeight: 80 }}>
       {status !== AvailableStatus.Present ? (
-        <Box role="button" aria-label="check-in" data-testid="driver-check-in" onClick={checkIn} sx={{ width: 80, height: 80, bgcolor: '#9be59b', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', clipPath: new SideRectangleClipper(!GlobalData.isArabic).css(80, 80) }}>
+        <Box role="button" aria-label={l.boardingCheckIn} data-testid="driver-check-in" onClick={checkIn} sx={{ width: 80, height: 80, bgcolor: '#9be59b', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', clipPath: new SideRectangleClipper(!GlobalData.isArabic).css(80, 80) }}>
           {AppImage.asset('assets/images/check_in.png', { width: 40, height: 40 })}
         </Box>
       ) : (
@@ -135,7 +135,7 @@ function DriverWidget({ index, driver, imageUrl, onChange }: { index: number; dr
         {statusText !== '' && <Typography data-testid="driver-status">{statusText}</Typography>}
       </Box>
       {status !== AvailableStatus.Absent ? (
-        <Box role="button" aria-label="check-out" data-testid="driver-check-out" onClick={checkOut} sx={{ width: 80, height: 80, bgcolor: '#f44336', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', clipPath: new SideRectangleClipper(GlobalData.isArabic).css(80, 80) }}>
+        <Box role="button" aria-label={l.boardingCheckOut} data-testid="driver-check-out" onClick={checkOut} sx={{ width: 80, height: 80, bgcolor: '#f44336', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', clipPath: new SideRectangleClipper(GlobalData.isArabic).css(80, 80) }}>
           {AppImage.asset('assets/images/check_out.png', { width: 40, height: 40 })}
         </Box>
       ) : (
