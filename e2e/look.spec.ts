@@ -234,6 +234,13 @@ test.describe('the attendant\'s screens on a phone', () => {
       await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
       await look(page, 'ar-login', looks);
 
+      // Photos that cannot be loaded were asked for once each, however often their screens were drawn.
+      const photos = (await simAdmin.log(app, '/uploads/')).filter((r) => r.method === 'GET');
+      const askedFor = new Map<string, number>();
+      for (const r of photos) askedFor.set(r.path, (askedFor.get(r.path) ?? 0) + 1);
+      console.log(`photo requests ${photos.length} for ${askedFor.size} addresses`);
+      expect([...askedFor].filter(([, n]) => n > 1)).toEqual([]);
+
       // A fresh day on the stand-in: the Arabic dashboard with its trips.
       await simAdmin.reset(app);
       await page.getByTestId('usernameField').fill(DEMO.accessCode);
