@@ -116,10 +116,11 @@ async function look(page: Page, screen: string, looks: ScreenLook[]): Promise<vo
   const pick = (impact: string) =>
     axe.violations.filter((v) => v.impact === impact).flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
   const entry = { screen, ...drawn, axe: { critical: pick('critical'), serious: pick('serious') } };
+  const moderate = pick('moderate').length;
   looks.push(entry);
   console.log(
     `${screen}: broken images ${entry.brokenImages.length}, icons outside their box ${entry.iconsOutsideBox.length}, texts off the screen ${entry.offScreen.length}, ` +
-      `axe critical ${entry.axe.critical.length} serious ${entry.axe.serious.length}, targets under ${MIN_TARGET} px ${entry.smallTargets.length}`,
+      `axe critical ${entry.axe.critical.length} serious ${entry.axe.serious.length} (moderate ${moderate}), targets under ${MIN_TARGET} px ${entry.smallTargets.length}`,
   );
 }
 

@@ -264,6 +264,7 @@ export function MainAppBar({ title, height, hideDrawer, showMessages, showRefres
         <Typography
           data-testid="app-bar-title"
           variant="h6"
+          component="h1"
           // A long title takes a second line rather than losing its end.
           sx={{ flex: 1, minWidth: 0, fontSize: 18, lineHeight: 1.15, textAlign: 'start', fontFamily: family, px: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
         >

@@ -313,7 +313,7 @@ function ContainerBody({ controllers }: { controllers: ContainerControllers }) {
                 showRefresh={showRefresh}
                 refresh={() => studentsBloc.add(new RefreshStudentsEvent())}
               />
-              <Box key={`${shown.getRouteName()}-${lastPosition.current}`} sx={{ flex: 1, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
+              <Box component="main" key={`${shown.getRouteName()}-${lastPosition.current}`} sx={{ flex: 1, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
                 {shown.build()}
               </Box>
               <InternetWidget internetAvailable={base.internetAvailable} textOnly={false} />

@@ -153,6 +153,7 @@ export function LoginPage() {
 
   return (
     <Box
+      component="main"
       data-testid="PAGE_LOGIN"
       sx={{ minHeight: '100dvh', overflowY: 'auto', backgroundColor: cssColor(AppColors.primary) }}
       onPointerDown={(e) => {
@@ -169,8 +170,11 @@ export function LoginPage() {
               {l10n.loginNoConfigServer}
             </Box>
           )}
-          <Box sx={{ width: '100%', height: context.screen.height * 0.2 }}>
+          <Box component="h1" sx={{ width: '100%', height: context.screen.height * 0.2, m: 0 }}>
             {AppImage.asset(AppFlavor.instance.flavor.loginLogo, { fit: 'contain', width: context.screen.width, height: context.screen.height * 0.2 })}
+            <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }}>
+              {AppFlavor.instance.flavor.name}
+            </Box>
           </Box>
           <Box sx={{ width: '85%', display: 'flex', flexDirection: 'column', gap: 2, my: 2 }}>
             <TextField
