@@ -20,14 +20,20 @@ import { BENCH_ROUNDS, BENCH_TABLE_SQL, kyselyWorkload, type BenchDb, type Bench
 /** The goal of every database figure: the layer within 2x of raw SQLite. */
 const RATIO_GOAL = 2;
 
+const MODE_TEXT: Record<BenchMode, string> = {
+  autocommit: 'one commit per statement',
+  transaction: 'inside one transaction, a round trip per statement',
+  operation: 'inside one transaction, run as one operation next to the database',
+};
+
 function units(context: BenchContext): number {
   return context.quick ? 400 : 2000;
 }
 
-function ratioRow(where: string, rawName: string, mode: BenchMode, n: number, times: { layer: number; raw: number }): BenchRow {
+function ratioRow(where: string, rawName: string, mode: BenchMode, n: number, times: { layer: number; raw: number }, roundTrips = true): BenchRow {
   const perUnit = (ms: number) => `${((ms * 1000) / n).toFixed(0)} µs`;
   return {
-    figure: `database layer / raw, ${where}, ${mode === 'autocommit' ? 'one commit per statement' : 'inside one transaction'}`,
+    figure: `database layer / raw, ${where}, ${roundTrips ? MODE_TEXT[mode] : MODE_TEXT[mode].replace(/, a round trip per statement$/, '')}`,
     value: times.layer / times.raw,
     unit: 'x',
     goal: { atMost: RATIO_GOAL },
@@ -40,7 +46,7 @@ async function benchBrowser(context: BenchContext): Promise<BenchRow[]> {
   return withBenchPage('bench/harness/bench.html', async (page) => {
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', null, { timeout: 30_000 });
     const rows: BenchRow[] = [];
-    for (const mode of ['autocommit', 'transaction'] as const) {
+    for (const mode of ['autocommit', 'transaction', 'operation'] as const) {
       const n = units(context);
       const times = await page.evaluate(([count, m]) => window.bench.run(count, m), [n, mode] as const);
       rows.push(ratioRow('Chromium worker', 'raw sqlite-wasm', mode, n, times));
@@ -97,7 +103,7 @@ async function benchNode(context: BenchContext): Promise<BenchRow[]> {
           times.layer += await runLayer(perRound, mode);
         }
       }
-      rows.push(ratioRow('Node', 'raw better-sqlite3', mode, n, times));
+      rows.push(ratioRow('Node', 'raw better-sqlite3', mode, n, times, false));
     }
     return rows;
   } finally {

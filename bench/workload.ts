@@ -8,7 +8,10 @@ export interface BenchDb {
   bench_item: { id: Generated<number>; label: string; boarded: number };
 }
 
-export type BenchMode = 'autocommit' | 'transaction';
+/** "operation": inside one transaction, run as one operation next to the database (the browser's worker). */
+export type BenchMode = 'autocommit' | 'transaction' | 'operation';
+
+export const BENCH_OPERATION = 'bench.workload';
 
 /** Splits `n` into rounds that alternate between the sides, so drift (caches, JIT, disk) hits both alike. */
 export const BENCH_ROUNDS = 4;

@@ -4,14 +4,22 @@
  */
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { RootRequest } from '../../src/platform/sqlite/port_protocol';
+import { registerDatabaseOperation } from '../../src/platform/sqlite/operations';
 import { DatabaseHost } from '../../src/workers/database_host';
+import { runOperation } from '../../src/workers/operation_runner';
 import { startWasmSqlite } from '../../src/workers/sqlite_wasm_engine';
-import { BENCH_TABLE_SQL, type BenchMode } from '../workload';
+import { BENCH_OPERATION, BENCH_TABLE_SQL, kyselyWorkload, type BenchDb, type BenchMode } from '../workload';
+import type { Kysely } from 'kysely';
+
+// The workload as one operation next to the database: the same Kysely statements, in one transaction.
+registerDatabaseOperation(BENCH_OPERATION, (db: Kysely<BenchDb>, args: { count: number }) =>
+  db.transaction().execute((trx) => kyselyWorkload(trx, args.count)),
+);
 
 export type RawBenchRequest = { op: 'raw'; count: number; mode: BenchMode };
 
 const wasm = startWasmSqlite();
-const host = new DatabaseHost(wasm.then((w) => w.engine));
+const host = new DatabaseHost(wasm.then((w) => w.engine), runOperation);
 
 let raw: { db: Database; insert: PreparedStatement; select: PreparedStatement } | undefined;
 
@@ -33,7 +41,7 @@ async function runRaw(count: number, mode: BenchMode): Promise<number> {
   const { db, insert, select } = await rawDatabase();
   const { capi } = (await wasm).sqlite3;
   const started = performance.now();
-  if (mode === 'transaction') db.exec('begin immediate');
+  if (mode !== 'autocommit') db.exec('begin immediate');
   for (let i = 0; i < count; i++) {
     insert.bind([`row-${i}`, i % 2]).stepReset();
     const id = capi.sqlite3_last_insert_rowid(db.pointer!);
@@ -42,7 +50,7 @@ async function runRaw(count: number, mode: BenchMode): Promise<number> {
     select.get({});
     select.reset();
   }
-  if (mode === 'transaction') db.exec('commit');
+  if (mode !== 'autocommit') db.exec('commit');
   return performance.now() - started;
 }
 

@@ -2,14 +2,15 @@
 import { Kysely, sql } from 'kysely';
 import { PortDialect } from '../../src/platform/sqlite/port_dialect';
 import type { RootRequest } from '../../src/platform/sqlite/port_protocol';
-import { BENCH_ROUNDS, BENCH_TABLE_SQL, kyselyWorkload, type BenchDb, type BenchMode } from '../workload';
+import { BENCH_OPERATION, BENCH_ROUNDS, BENCH_TABLE_SQL, kyselyWorkload, type BenchDb, type BenchMode } from '../workload';
 import type { RawBenchRequest } from './bench_database.worker';
 
 const worker = new Worker(new URL('./bench_database.worker.ts', import.meta.url), { type: 'module' });
 const channel = new MessageChannel();
 const connect: RootRequest = { op: 'connect-isolate', key: 'main', port: channel.port2 };
 worker.postMessage(connect, [channel.port2]);
-const db = new Kysely<BenchDb>({ dialect: new PortDialect(async () => channel.port1, 'bench_kysely.db') });
+const dialect = new PortDialect(async () => channel.port1, 'bench_kysely.db');
+const db = new Kysely<BenchDb>({ dialect });
 
 function runRaw(count: number, mode: BenchMode): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,7 +25,8 @@ function runRaw(count: number, mode: BenchMode): Promise<number> {
 
 async function runKysely(count: number, mode: BenchMode): Promise<number> {
   const started = performance.now();
-  if (mode === 'transaction') await db.transaction().execute((trx) => kyselyWorkload(trx, count));
+  if (mode === 'operation') await dialect.runOperation(BENCH_OPERATION, { count });
+  else if (mode === 'transaction') await db.transaction().execute((trx) => kyselyWorkload(trx, count));
   else await kyselyWorkload(db, count);
   return performance.now() - started;
 }

@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Kysely, sql, type Generated } from 'kysely';
 import { PortDialect } from '../platform/sqlite/port_dialect';
 import type { RootRequest } from '../platform/sqlite/port_protocol';
+import { registerDatabaseOperation } from '../platform/sqlite/operations';
 import { DatabaseHost, type SqlEngine } from './database_host';
+import { runOperation } from './operation_runner';
 
 // The database worker's scheduling, driven through the same dialect the isolates use, with
 // better-sqlite3 standing in for SQLite in WebAssembly.
@@ -133,5 +135,67 @@ describe('database host', () => {
 
   it('reports a bad file name when opening', async () => {
     await expect(open(rootPort('page'), '../outside.db')).rejects.toThrow(/Invalid database file name/);
+  });
+});
+
+describe('operations next to the database', () => {
+  let release: () => void = () => undefined;
+
+  beforeEach(() => {
+    host = new DatabaseHost(engine(), runOperation);
+    registerDatabaseOperation('test.pair', async (db: Kysely<TestDb>, args: { prefix: string }) => {
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('item').values({ label: `${args.prefix}-1` }).execute();
+        await new Promise<void>((resolve) => (release = resolve));
+        await trx.insertInto('item').values({ label: `${args.prefix}-2` }).execute();
+      });
+      return (await db.selectFrom('item').select('label').execute()).map((r) => r.label);
+    });
+    registerDatabaseOperation('test.throws', async (db: Kysely<TestDb>) =>
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('item').values({ label: 'lost' }).execute();
+        throw new Error('no way');
+      }),
+    );
+    registerDatabaseOperation('test.leaves-open', async (db: Kysely<TestDb>) => {
+      await sql`begin immediate`.execute(db);
+      await db.insertInto('item').values({ label: 'lost' }).execute();
+    });
+  });
+
+  async function openWithDialect(root: MessagePort): Promise<{ db: Kysely<TestDb>; dialect: PortDialect }> {
+    const dialect = new PortDialect(async () => root, 'app.db');
+    const db = new Kysely<TestDb>({ dialect });
+    instances.push(db);
+    await db.connection().execute(async () => undefined);
+    return { db, dialect };
+  }
+
+  it('runs whole with the file to itself: another isolate\'s write waits until it ends; its value comes back', async () => {
+    const page = await openWithDialect(rootPort('page'));
+    const worker = await open(rootPort('worker'));
+    const operation = page.dialect.runOperation('test.pair', { prefix: 'op' });
+    while (!executed.some((text) => text.startsWith('insert'))) await new Promise((resolve) => setImmediate(resolve));
+    const other = worker.insertInto('item').values({ label: 'other' }).execute();
+    // Every other request waits for the operation, so only the event loop can let the write arrive.
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(executed.filter((text) => text.startsWith('insert'))).toHaveLength(1);
+    release();
+
+    expect(await operation).toEqual(['op-1', 'op-2']);
+    await other;
+    expect((await worker.selectFrom('item').select('label').orderBy('id').execute()).map((r) => r.label)).toEqual(['op-1', 'op-2', 'other']);
+  });
+
+  it.each([
+    { name: 'throws inside its transaction', operation: 'test.throws', error: 'no way' },
+    { name: 'leaves its transaction open', operation: 'test.leaves-open', error: 'The database operation "test.leaves-open" left its transaction open' },
+    { name: 'is not registered', operation: 'test.missing', error: 'No database operation "test.missing" is registered' },
+  ])('an operation that $name fails to its caller, keeps none of its rows, and the file goes on', async ({ operation, error }) => {
+    const page = await openWithDialect(rootPort('page'));
+    await expect(page.dialect.runOperation(operation, {})).rejects.toThrow(error);
+    const worker = await open(rootPort('worker'));
+    await worker.insertInto('item').values({ label: 'after' }).execute();
+    expect(await worker.selectFrom('item').select('label').execute()).toEqual([{ label: 'after' }]);
   });
 });

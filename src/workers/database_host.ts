@@ -2,7 +2,8 @@
  * The database worker's side of the port protocol: one SQLite connection per file, shared by the
  * sessions of every isolate. A session that leaves the connection inside a transaction owns it until
  * the transaction ends; meanwhile the statements of other sessions queue, so a transaction never sees
- * (or takes into its rollback) another isolate's statements.
+ * (or takes into its rollback) another isolate's statements. A registered operation runs whole here,
+ * next to the database, with the file to itself.
  */
 import type { RootRequest, SessionReply, SessionRequest, WireError, WireResult } from '../platform/sqlite/port_protocol';
 import { checkDatabaseFileName } from '../platform/sqlite/values';
@@ -24,10 +25,17 @@ export interface SqlEngine {
   open(fileName: string): SqlConnection;
 }
 
+/** Runs the registered operation `name` on a connection; its statements run here, next to the database. */
+export type OperationRunner = (connection: SqlConnection, name: string, args: unknown) => Promise<unknown>;
+
+type Work = { kind: 'query'; sql: string; parameters: unknown[] } | { kind: 'operation'; name: string; args: unknown };
+
 interface FileState {
   connection: SqlConnection;
   owner: Session | null;
-  queue: { session: Session; id: number; sql: string; parameters: unknown[] }[];
+  /** True while an operation runs: every other request waits, whatever its session. */
+  busy: boolean;
+  queue: { session: Session; id: number; work: Work }[];
 }
 
 interface Session {
@@ -54,7 +62,10 @@ export class DatabaseHost {
   private readonly files = new Map<string, FileState>();
   private readonly roots = new Map<string, Root>();
 
-  constructor(private readonly engine: SqlEngine | Promise<SqlEngine>) {}
+  constructor(
+    private readonly engine: SqlEngine | Promise<SqlEngine>,
+    private readonly operations?: OperationRunner,
+  ) {}
 
   /** Serves an isolate's root port under `key` (the page's; spawned isolates come through it). */
   acceptRoot(key: string, port: MessagePort): void {
@@ -110,8 +121,10 @@ export class DatabaseHost {
       if (request.op === 'close') {
         root.sessions.delete(session);
         this.closeSession(session);
+      } else if (request.op === 'operation') {
+        this.submit(session, request.id, { kind: 'operation', name: request.name, args: request.args });
       } else {
-        this.submit(session, request.id, request.sql, request.parameters);
+        this.submit(session, request.id, { kind: 'query', sql: request.sql, parameters: request.parameters });
       }
     };
     port.start();
@@ -125,20 +138,16 @@ export class DatabaseHost {
       // Another request may have opened it while the engine was starting.
       file = this.files.get(fileName);
       if (!file) {
-        file = { connection: engine.open(fileName), owner: null, queue: [] };
+        file = { connection: engine.open(fileName), owner: null, busy: false, queue: [] };
         this.files.set(fileName, file);
       }
     }
     return file;
   }
 
-  private submit(session: Session, id: number, sql: string, parameters: unknown[]): void {
+  private submit(session: Session, id: number, work: Work): void {
     const file = session.file;
-    if (file.owner && file.owner !== session) {
-      file.queue.push({ session, id, sql, parameters });
-      return;
-    }
-    this.run(session, id, sql, parameters);
+    file.queue.push({ session, id, work });
     this.drain(file);
   }
 
@@ -160,13 +169,42 @@ export class DatabaseHost {
     post(session.port, reply);
   }
 
-  /** Runs the queued statements that may go now, in the order they came. */
+  /**
+   * Runs an operation with the file to itself. It must leave no transaction open: one it left open is
+   * rolled back and the operation fails, so no other session ever runs inside it.
+   */
+  private async runOperation(session: Session, id: number, name: string, args: unknown): Promise<void> {
+    const file = session.file;
+    file.busy = true;
+    file.owner = session;
+    let reply: SessionReply;
+    try {
+      if (!this.operations) throw new Error(`No database operations are registered (asked for "${name}")`);
+      const value = await this.operations(file.connection, name, args);
+      if (file.connection.inTransaction()) throw new Error(`The database operation "${name}" left its transaction open`);
+      reply = { op: 'operation-result', id, value };
+    } catch (error) {
+      reply = { op: 'error', id, error: toWireError(error), transactionAborted: false };
+    }
+    try {
+      if (file.connection.inTransaction()) file.connection.execute('rollback', []);
+    } catch {
+      // The connection is back in autocommit either way.
+    }
+    file.busy = false;
+    file.owner = null;
+    if (!session.closed) post(session.port, reply);
+    this.drain(file);
+  }
+
+  /** Runs the queued requests that may go now, in the order they came. */
   private drain(file: FileState): void {
-    for (;;) {
+    while (!file.busy) {
       const next = file.queue.findIndex((item) => !file.owner || file.owner === item.session);
       if (next < 0) return;
       const [item] = file.queue.splice(next, 1);
-      this.run(item.session, item.id, item.sql, item.parameters);
+      if (item.work.kind === 'operation') void this.runOperation(item.session, item.id, item.work.name, item.work.args);
+      else this.run(item.session, item.id, item.work.sql, item.work.parameters);
     }
   }
 
@@ -175,7 +213,7 @@ export class DatabaseHost {
     session.closed = true;
     const file = session.file;
     file.queue = file.queue.filter((item) => item.session !== session);
-    if (file.owner === session) {
+    if (file.owner === session && !file.busy) {
       // The isolate went away inside a transaction: nothing of it may stay half written.
       try {
         if (file.connection.inTransaction()) file.connection.execute('rollback', []);

@@ -2,7 +2,7 @@
  * SQLite compiled to WebAssembly on the `opfs-sahpool` VFS. The pool holds OPFS access handles that
  * only one worker per origin can have open, so only the database worker creates this engine.
  */
-import sqlite3InitModule, { type BindableValue, type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type BindableValue, type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from '../platform/sqlite/sqlite_error';
 import { holdsAnotherStatement, multipleStatementsError, textAfterStatement } from '../platform/sqlite/single_statement';
 import type { SqlConnection, SqlEngine, StatementOutcome } from './database_host';
@@ -48,18 +48,44 @@ export function sqliteErrorOf(sqlite3: Sqlite3Static, db: Database, error: unkno
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** Statements kept prepared per connection: the application runs the same few statements over and over. */
+const STATEMENT_CACHE_SIZE = 64;
+
 export class WasmConnection implements SqlConnection {
+  private readonly prepared = new Map<string, PreparedStatement>();
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {}
 
+  /** The prepared statement of `sql`, from the cache (most recently used last) or newly prepared and checked. */
+  private statementFor(sql: string): PreparedStatement {
+    const cached = this.prepared.get(sql);
+    if (cached) {
+      this.prepared.delete(sql);
+      this.prepared.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    if (holdsAnotherStatement(textAfterStatement(sql, this.sqlite3.capi.sqlite3_sql(statement.pointer!) ?? sql))) {
+      statement.finalize();
+      throw multipleStatementsError();
+    }
+    this.prepared.set(sql, statement);
+    if (this.prepared.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, evicted] = this.prepared.entries().next().value as [string, PreparedStatement];
+      this.prepared.delete(oldest);
+      evicted.finalize();
+    }
+    return statement;
+  }
+
   execute(sql: string, parameters: unknown[]): StatementOutcome {
     const { capi } = this.sqlite3;
-    let statement: ReturnType<Database['prepare']> | undefined;
+    let statement: PreparedStatement | undefined;
     try {
-      statement = this.db.prepare(sql);
-      if (holdsAnotherStatement(textAfterStatement(sql, capi.sqlite3_sql(statement.pointer!) ?? sql))) throw multipleStatementsError();
+      statement = this.statementFor(sql);
       if (parameters.length > 0) statement.bind(parameters as BindableValue[]);
       if (statement.columnCount > 0) {
         const rows: Record<string, unknown>[] = [];
@@ -77,7 +103,15 @@ export class WasmConnection implements SqlConnection {
       if (error instanceof SqliteError) throw error;
       throw sqliteErrorOf(this.sqlite3, this.db, error);
     } finally {
-      statement?.finalize();
+      // Ready for its next use, with no value of this one left bound. The reset repeats a failed step's
+      // error code, which was handled above.
+      if (statement) {
+        try {
+          statement.reset(true);
+        } catch {
+          // the statement is reset either way
+        }
+      }
     }
   }
 

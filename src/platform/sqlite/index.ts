@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 export { setDatabaseDirectory } from './database_directory';
 export { SqliteError } from './sqlite_error';
 export { acquireAppInstanceLock } from './app_instance_lock';
+export { registerDatabaseOperation, runDatabaseOperation, type DatabaseOperation } from './operations';
 
 function isNode(): boolean {
   return typeof globalThis.process?.versions?.node === 'string';

@@ -18,18 +18,27 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { RootRequest, SessionReply, SessionRequest, WireResult } from './port_protocol';
+import type { RootRequest, SessionReply, SessionRequest } from './port_protocol';
 import { SqliteError } from './sqlite_error';
 import { toSqliteParameters } from './values';
 
 export class PortDialect implements Dialect {
+  private driver?: PortDriver;
+
   constructor(
     private readonly rootPort: () => Promise<MessagePort>,
     private readonly fileName: string,
   ) {}
 
   createDriver(): Driver {
-    return new PortDriver(this.rootPort, this.fileName);
+    this.driver = new PortDriver(this.rootPort, this.fileName);
+    return this.driver;
+  }
+
+  /** Runs the operation `name`, registered in the database worker, there; in turn with this instance's statements. */
+  runOperation(name: string, args: unknown): Promise<unknown> {
+    if (!this.driver) return Promise.reject(new Error('The database is not open'));
+    return this.driver.runOperation(name, args);
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -76,6 +85,10 @@ class PortDriver implements Driver {
     return this.connection!;
   }
 
+  async runOperation(name: string, args: unknown): Promise<unknown> {
+    return this.mutex.runExclusive(() => this.connection!.runOperation(name, args));
+  }
+
   async releaseConnection(): Promise<void> {
     const release = this.releaseMutex;
     this.releaseMutex = undefined;
@@ -113,7 +126,7 @@ class PortDriver implements Driver {
 }
 
 interface Pending {
-  resolve: (result: WireResult) => void;
+  resolve: (result: unknown) => void;
   reject: (error: unknown) => void;
 }
 
@@ -137,6 +150,9 @@ class PortConnection implements DatabaseConnection {
             break;
           case 'result':
             this.settle(reply.id)?.resolve(reply.result);
+            break;
+          case 'operation-result':
+            this.settle(reply.id)?.resolve(reply.value);
             break;
           case 'error': {
             const error = new SqliteError(reply.error.message, reply.error.code);
@@ -177,10 +193,20 @@ class PortConnection implements DatabaseConnection {
       sql: compiledQuery.sql,
       parameters: toSqliteParameters(compiledQuery.parameters),
     };
-    return new Promise<WireResult>((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.port.postMessage(request);
     }) as Promise<QueryResult<R>>;
+  }
+
+  runOperation(name: string, args: unknown): Promise<unknown> {
+    if (this.closedError) return Promise.reject(this.closedError);
+    const id = this.nextId++;
+    const request: SessionRequest = { op: 'operation', id, name, args };
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.port.postMessage(request);
+    });
   }
 
   async *streamQuery<R>(compiledQuery: CompiledQuery, chunkSize = 100): AsyncIterableIterator<QueryResult<R>> {

@@ -11,7 +11,14 @@ export type RootRequest =
   | { op: 'connect-isolate'; key: string; port: MessagePort }
   | { op: 'drop-isolate'; key: string };
 
-export type SessionRequest = { op: 'query'; id: number; sql: string; parameters: unknown[] } | { op: 'close' };
+/**
+ * `operation` runs a whole operation registered in the database worker (its statements run next to the
+ * database, with no round trip each); meanwhile the statements of every other session wait.
+ */
+export type SessionRequest =
+  | { op: 'query'; id: number; sql: string; parameters: unknown[] }
+  | { op: 'operation'; id: number; name: string; args: unknown }
+  | { op: 'close' };
 
 export interface WireError {
   message: string;
@@ -28,5 +35,6 @@ export type SessionReply =
   | { op: 'opened' }
   | { op: 'open-failed'; error: WireError }
   | { op: 'result'; id: number; result: WireResult }
+  | { op: 'operation-result'; id: number; value: unknown }
   | { op: 'error'; id: number; error: WireError; transactionAborted: boolean }
   | { op: 'closed' };

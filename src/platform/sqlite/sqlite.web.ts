@@ -1,12 +1,15 @@
 /** Browser implementation: Kysely over this isolate's port to the database worker. */
 import { Kysely } from 'kysely';
 import { databaseRootPort } from '../isolate/isolate.web';
+import { setOperationTarget } from './operations';
 import { PortDialect } from './port_dialect';
 import { checkDatabaseFileName } from './values';
 
 export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
   checkDatabaseFileName(fileName);
-  const kysely = new Kysely<DB>({ dialect: new PortDialect(databaseRootPort, fileName) });
+  const dialect = new PortDialect(databaseRootPort, fileName);
+  const kysely = new Kysely<DB>({ dialect });
+  setOperationTarget(kysely, dialect);
   // Kysely opens its driver lazily; opening it here makes a failure show in openDatabase.
   await kysely.connection().execute(async () => undefined);
   return kysely;
