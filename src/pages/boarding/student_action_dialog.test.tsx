@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCamera } from '../../platform/camera';
+import { setUrlLauncher } from '../../platform/url_launcher';
+import { FakeUrlLauncher } from '../../platform/url_launcher/url_launcher.fake';
 import { FakeCamera, MemoryFile } from '../../platform/camera/camera.fake';
 import { setImageCodec } from '../../platform/image';
 import { blankPng, FakeImageCodec } from '../../platform/image/image.fake';
@@ -81,5 +83,25 @@ describe('photo update from the student action dialog', () => {
     seedBlocState(bloc, new StudentImageFailedState(model));
     renderPage(<StudentActionDialog student={student()} guardianAssetPath="" close={() => undefined} />, [bloc]);
     expect(screen.getByTestId('photo-failed').textContent).toBe(text);
+  });
+});
+
+describe('calls from the student action dialog', () => {
+  afterEach(() => setUrlLauncher(null));
+
+  it.each([
+    { name: 'a number with spaces and hyphens is dialled without them', parent: ' 04-555 12 ', guardian: '+971 50-123', dialled: ['tel://0455512', 'tel://+97150123'] },
+    { name: 'a number with letters or other marks is not dialled', parent: '04 555 ext 2', guardian: '(050) 123', dialled: [] },
+  ])('$name', async ({ parent, guardian, dialled }) => {
+    const dialler = new FakeUrlLauncher();
+    setUrlLauncher(dialler);
+    const s = StudentModel.fromJson({ StudentID: '1001', FullNameEN: 'Adam Nasser', ContactNumber: [parent], AssingedGuardians: [{ FullNameEN: 'Omar Nasser', ContactNumber: guardian }] });
+    renderPage(<StudentActionDialog student={s} guardianAssetPath="" close={() => undefined} />, [new RecordingImageBloc()]);
+    const call = screen.getByRole('button', { name: 'Call Parent' }) as HTMLButtonElement;
+    const card = screen.getByRole('button', { name: guardian });
+    expect([call.disabled, card.getAttribute('aria-disabled')]).toEqual(dialled.length === 0 ? [true, 'true'] : [false, null]);
+    fireEvent.click(call);
+    fireEvent.click(card);
+    await waitFor(() => expect(dialler.launched).toEqual(dialled));
   });
 });

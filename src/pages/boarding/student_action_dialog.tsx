@@ -23,6 +23,7 @@ import { bytesToBase64 } from '../../utils/base64';
 import { CameraUtil } from '../../utils/device_utils';
 import { AppImage } from '../../widgets/app_image';
 import { SystemPaddingDialog } from '../../widgets/internet_widget';
+import { dialablePhoneNumber, phoneCallAddress } from '../../utils/phone_number';
 import { DisabilityWidget, AppProgressIndicator } from '../dashboard/widgets/common_widgets';
 import { PostMessageDialog } from '../messages/post_message_dialog';
 
@@ -102,6 +103,7 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
   };
 
   const phone = parentPhone(student);
+  const parentNumber = dialablePhoneNumber(phone);
   const name = (GlobalData.isArabic ? student.FullNameAR : student.FullNameEN)?.trim() ?? '';
   const busy = photoState instanceof StudentImageLoadingState || isTakingPhoto;
   const chip = (text: string) => (
@@ -131,7 +133,7 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
           </Box>
         ) : null}
         {phone !== '' ? (
-          <Button variant="outlined" startIcon={<PhoneIcon />} onClick={() => void launchUrl(`tel://${phone}`)}>
+          <Button variant="outlined" startIcon={<PhoneIcon />} disabled={parentNumber === null} onClick={() => parentNumber !== null && void launchUrl(phoneCallAddress(parentNumber))}>
             {l.boardingCallParent}
           </Button>
         ) : (
@@ -164,9 +166,7 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
                 </Box>
                 <Box>
                   <Typography>{(GlobalData.isArabic ? g.FullNameAR : g.FullNameEN) ?? ''}</Typography>
-                  <Typography role="button" sx={{ cursor: 'pointer', color: 'blue' }} onClick={() => void launchUrl(`tel://${g.ContactNumber ?? ''}`)}>
-                    {g.ContactNumber ?? ''}
-                  </Typography>
+                  <GuardianNumber raw={g.ContactNumber} />
                 </Box>
               </Box>
             ) : null,
@@ -174,5 +174,21 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** A guardian's number as sent; a tap dials it only when it is a number that can be dialled. */
+function GuardianNumber({ raw }: { raw: string | undefined }) {
+  const number = dialablePhoneNumber(raw);
+  if (number === null)
+    return (
+      <Typography role="button" aria-disabled="true" sx={{ color: 'grey' }}>
+        {raw ?? ''}
+      </Typography>
+    );
+  return (
+    <Typography role="button" tabIndex={0} sx={{ cursor: 'pointer', color: 'blue' }} onClick={() => void launchUrl(phoneCallAddress(number))} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && void launchUrl(phoneCallAddress(number))}>
+      {raw}
+    </Typography>
   );
 }
