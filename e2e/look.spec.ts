@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { test, expect, simAdmin, type AppServer } from './fixtures';
+import { test, expect, openPersistentContext, simAdmin, type AppServer } from './fixtures';
 
 const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
 const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
@@ -143,11 +143,62 @@ async function signIn(app: AppServer, context: BrowserContext, page: Page, looks
   await allow.click();
 }
 
+/** Dashboard, driver check-in and trip details, looked at in turn; ends on the trip details. */
+async function dayStartScreens(page: Page, looks: ScreenLook[], prefix: string): Promise<void> {
+  await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('schedule-row').first()).toBeVisible({ timeout: 15_000 });
+  await look(page, `${prefix}dashboard`, looks);
+  await page.getByTestId('start-button').click();
+  await expect(page.getByTestId('driver-name')).toBeVisible({ timeout: 15_000 });
+  await look(page, `${prefix}check-in`, looks);
+  await page.getByTestId('driver-check-in').click();
+  await page.getByTestId('driver-continue').click();
+  await expect(page.getByTestId('start-trip')).toBeVisible({ timeout: 15_000 });
+  await look(page, `${prefix}trip-details`, looks);
+}
+
+/**
+ * The running trip's screens: the student list, a student's pick-up buttons (pressed when `pickUp`), the
+ * map, the incident dialog, the messages and the reply dialog; ends on the messages.
+ */
+async function tripScreens(page: Page, looks: ScreenLook[], prefix: string, { pickUp, reply }: { pickUp: boolean; reply: string }): Promise<void> {
+  await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-testid^="boarding-"]').first()).toBeVisible({ timeout: 15_000 });
+  await look(page, `${prefix}trip`, looks);
+  await page.locator('[data-testid^="boarding-"]').first().click();
+  await look(page, `${prefix}pick-up`, looks);
+  if (pickUp) await page.locator('[data-testid^="action-Present-"]').first().click();
+  else await page.keyboard.press('Escape');
+
+  await page.getByTestId('map-switch').click();
+  await expect(page.getByTestId('stops-map-area')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  await look(page, `${prefix}map`, looks);
+  await page.getByTestId('map-switch').click();
+  await expect(page.getByTestId('student-boarding-list')).toBeVisible();
+
+  await page.getByTestId('app-bar-incident').click();
+  await expect(page.getByTestId('report-incident-dialog')).toBeVisible({ timeout: 15_000 });
+  await look(page, `${prefix}incident`, looks);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('report-incident-dialog')).toHaveCount(0);
+
+  await page.getByTestId('app-bar-messages').click();
+  await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible();
+  await expect(page.getByTestId('tile-header').first()).toBeVisible({ timeout: 15_000 });
+  await look(page, `${prefix}messages`, looks);
+  await page.getByTestId('tile-header').first().click();
+  await page.getByRole('button', { name: reply }).first().click();
+  await expect(page.getByTestId('post-message-dialog')).toBeVisible();
+  await look(page, `${prefix}reply`, looks);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('post-message-dialog')).toHaveCount(0);
+}
+
 test.describe('the attendant\'s screens on a phone', () => {
   test('a walk through the main screens in English and Arabic: whole images and icons, no serious accessibility fault, finger-sized targets', async ({ app }) => {
     test.setTimeout(300_000);
     mkdirSync(SHOTS, { recursive: true });
-    const { openPersistentContext } = await import('./fixtures');
     const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
     const page = context.pages()[0] ?? (await context.newPage());
     const looks: ScreenLook[] = [];
@@ -156,49 +207,9 @@ test.describe('the attendant\'s screens on a phone', () => {
       await context.route(/^https?:\/\/(?!127\.0\.0\.1)[^/]+\/.*\.png/, (route) => route.fulfill({ contentType: 'image/png', body: GREY_TILE }));
       await signIn(app, context, page, looks);
 
-      await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 15_000 });
-      await expect(page.getByTestId('schedule-row').first()).toBeVisible({ timeout: 15_000 });
-      await look(page, 'dashboard', looks);
-
-      await page.getByTestId('start-button').click();
-      await expect(page.getByTestId('driver-name')).toBeVisible({ timeout: 15_000 });
-      await look(page, 'check-in', looks);
-      await page.getByTestId('driver-check-in').click();
-      await page.getByTestId('driver-continue').click();
-      await expect(page.getByTestId('start-trip')).toBeVisible({ timeout: 15_000 });
-      await look(page, 'trip-details', looks);
+      await dayStartScreens(page, looks, '');
       await page.getByTestId('start-trip').click();
-
-      await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
-      await expect(page.locator('[data-testid^="boarding-"]').first()).toBeVisible({ timeout: 15_000 });
-      await look(page, 'trip', looks);
-      await page.locator('[data-testid^="boarding-"]').first().click();
-      await look(page, 'pick-up', looks);
-      await page.locator('[data-testid^="action-Present-"]').first().click();
-
-      await page.getByTestId('map-switch').click();
-      await expect(page.getByTestId('stops-map-area')).toBeVisible({ timeout: 15_000 });
-      await page.waitForTimeout(1500);
-      await look(page, 'map', looks);
-      await page.getByTestId('map-switch').click();
-      await expect(page.getByTestId('student-boarding-list')).toBeVisible();
-
-      await page.getByTestId('app-bar-incident').click();
-      await expect(page.getByTestId('report-incident-dialog')).toBeVisible({ timeout: 15_000 });
-      await look(page, 'incident', looks);
-      await page.keyboard.press('Escape');
-      await expect(page.getByTestId('report-incident-dialog')).toHaveCount(0);
-
-      await page.getByTestId('app-bar-messages').click();
-      await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible();
-      await expect(page.getByTestId('tile-header').first()).toBeVisible({ timeout: 15_000 });
-      await look(page, 'messages', looks);
-      await page.getByTestId('tile-header').first().click();
-      await page.getByRole('button', { name: 'Reply' }).first().click();
-      await expect(page.getByTestId('post-message-dialog')).toBeVisible();
-      await look(page, 'reply', looks);
-      await page.keyboard.press('Escape');
-      await expect(page.getByTestId('post-message-dialog')).toHaveCount(0);
+      await tripScreens(page, looks, '', { pickUp: true, reply: 'Reply' });
 
       // The same screens in Arabic; the side menu closes once the language is switched.
       await page.getByTestId('app-bar-back').click();
@@ -206,30 +217,10 @@ test.describe('the attendant\'s screens on a phone', () => {
       await page.getByTestId('drawer-language').click();
       await expect(page.getByTestId('application')).toHaveAttribute('data-locale', 'ar');
       await expect(page.getByTestId('main-drawer')).toHaveCount(0);
-      await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
-      await look(page, 'ar-trip', looks);
-      await page.locator('[data-testid^="boarding-"]').first().click();
-      await look(page, 'ar-pick-up', looks);
-      await page.keyboard.press('Escape');
-      await page.getByTestId('map-switch').click();
-      await expect(page.getByTestId('stops-map-area')).toBeVisible({ timeout: 15_000 });
-      await page.waitForTimeout(1500);
-      await look(page, 'ar-map', looks);
-      await page.getByTestId('map-switch').click();
-      await page.getByTestId('app-bar-incident').click();
-      await expect(page.getByTestId('report-incident-dialog')).toBeVisible({ timeout: 15_000 });
-      await look(page, 'ar-incident', looks);
-      await page.keyboard.press('Escape');
-      await page.getByTestId('app-bar-messages').click();
-      await expect(page.getByTestId('tile-header').first()).toBeVisible({ timeout: 15_000 });
-      await look(page, 'ar-messages', looks);
-      await page.getByTestId('tile-header').first().click();
-      await page.getByRole('button', { name: 'رد' }).first().click();
-      await expect(page.getByTestId('post-message-dialog')).toBeVisible();
-      await look(page, 'ar-reply', looks);
-      await page.keyboard.press('Escape');
-      await page.getByTestId('app-bar-menu').or(page.getByTestId('app-bar-back')).first().click();
-      if (await page.getByTestId('app-bar-menu').isVisible()) await page.getByTestId('app-bar-menu').click();
+      await tripScreens(page, looks, 'ar-', { pickUp: false, reply: 'رد' });
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('app-bar-menu').click();
+      await expect(page.getByTestId('main-drawer')).toBeVisible();
       await look(page, 'ar-menu', looks);
       await page.getByTestId('drawer-logout').click();
       await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
@@ -247,16 +238,7 @@ test.describe('the attendant\'s screens on a phone', () => {
       await page.getByTestId('usernameField').fill(DEMO.accessCode);
       await page.getByTestId('passwordField').fill(DEMO.password);
       await page.getByTestId('loginButton').click();
-      await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 30_000 });
-      await expect(page.getByTestId('schedule-row').first()).toBeVisible({ timeout: 15_000 });
-      await look(page, 'ar-dashboard', looks);
-      await page.getByTestId('start-button').click();
-      await expect(page.getByTestId('driver-name')).toBeVisible({ timeout: 15_000 });
-      await look(page, 'ar-check-in', looks);
-      await page.getByTestId('driver-check-in').click();
-      await page.getByTestId('driver-continue').click();
-      await expect(page.getByTestId('start-trip')).toBeVisible({ timeout: 15_000 });
-      await look(page, 'ar-trip-details', looks);
+      await dayStartScreens(page, looks, 'ar-');
     } finally {
       await dispose();
     }
@@ -266,8 +248,8 @@ test.describe('the attendant\'s screens on a phone', () => {
     expect(faults).toEqual([]);
     expect(looks.map((l) => l.screen)).toEqual([
       'login', 'location', 'dashboard', 'check-in', 'trip-details', 'trip', 'pick-up', 'map', 'incident', 'messages', 'reply',
-      'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-messages', 'ar-reply', 'ar-menu', 'ar-login', 'ar-dashboard',
-      'ar-check-in', 'ar-trip-details',
+      'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-messages', 'ar-reply', 'ar-menu', 'ar-login',
+      'ar-dashboard', 'ar-check-in', 'ar-trip-details',
     ]);
   });
 });
