@@ -1,7 +1,8 @@
 // CompiledQuery alone, not the `sql` tag: the tag brings the whole query builder into the page's first
 // script, and these statements are fixed texts.
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
-import { openDatabase } from '../platform/sqlite';
+import { getCrashReporter } from '../platform/crash_reporter';
+import { isDamagedDatabaseError, openDatabase, setDatabaseFileAside } from '../platform/sqlite';
 import {
   allTables,
   DATABASE_FILE_NAME,
@@ -78,6 +79,33 @@ export async function runOpenTimeRule(db: Kysely<Database>): Promise<void> {
   });
 }
 
+/** A failed integrity check at open: the file opens, but its pages do not hold together. */
+class DamagedDatabaseError extends Error {
+  readonly code = 'SQLITE_CORRUPT';
+}
+
+/** Opens the file, checks its pages and runs the open-time rule; the connection is closed on failure. */
+async function openChecked(fileName: string): Promise<Kysely<Database>> {
+  const db = await openDatabase<Database>(fileName);
+  try {
+    const check = await run<{ quick_check: string }>(db, 'PRAGMA quick_check');
+    const verdict = String(check.rows[0]?.quick_check ?? '');
+    if (verdict !== 'ok') throw new DamagedDatabaseError(`integrity check: ${verdict}`);
+    await relaxSyncInWalMode(db);
+    await runOpenTimeRule(db);
+    return db;
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** "20261227-054733": local date and time, for the name of a file set aside. */
+function datedSuffix(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}-${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
+}
+
 /**
  * The isolate's database object. Built without touching the file; the file is opened, and the open-time
  * rule run, before the first statement. Never closed.
@@ -99,18 +127,39 @@ export class AppDatabase {
 
   private constructor(readonly fileName: string) {}
 
-  /** The opened and migrated executor. A failed open is tried again on the next statement. */
+  /**
+   * The opened and migrated executor. A file that is not a database, or is damaged, is moved aside under
+   * a dated name and a fresh one is created (the crash reporter and the console say so); any other
+   * failed open is tried again on the next statement.
+   */
   executor(): Promise<Kysely<Database>> {
-    this.opening ??= (async () => {
-      const db = await openDatabase<Database>(this.fileName);
-      await relaxSyncInWalMode(db);
-      await runOpenTimeRule(db);
-      return db;
-    })().catch((error: unknown) => {
+    this.opening ??= this.openOrReplace().catch((error: unknown) => {
       this.opening = undefined;
       throw error;
     });
     return this.opening;
+  }
+
+  private async openOrReplace(): Promise<Kysely<Database>> {
+    try {
+      return await openChecked(this.fileName);
+    } catch (error) {
+      if (!isDamagedDatabaseError(error)) throw error;
+      const aside = `${this.fileName}.damaged-${datedSuffix(new Date())}`;
+      const reason = error instanceof Error ? error.message : String(error);
+      const report = (message: string) => {
+        console.log(message);
+        void getCrashReporter().recordError(new Error(message), null, { reason: 'damaged database file' });
+      };
+      try {
+        await setDatabaseFileAside(this.fileName, aside);
+      } catch (moveError) {
+        report(`Database: ${this.fileName} does not open (${reason}) and could not be moved aside: ${moveError instanceof Error ? moveError.message : String(moveError)}`);
+        throw error;
+      }
+      report(`Database: ${this.fileName} does not open (${reason}); moved aside as ${aside}, a fresh one is created`);
+      return openChecked(this.fileName);
+    }
   }
 
   get offlineRequests(): TableDescriptor {

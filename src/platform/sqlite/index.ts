@@ -30,3 +30,22 @@ export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
   const web = await import('./sqlite.web');
   return web.openDatabase<DB>(fileName);
 }
+
+/**
+ * Moves a database file that does not open (with its log files) out of the way under `asideName`, so a
+ * fresh one can be created in its place. The file must not be open in this isolate.
+ */
+export async function setDatabaseFileAside(fileName: string, asideName: string): Promise<void> {
+  if (isNode()) {
+    const node = (await import(/* @vite-ignore */ nodeImplementation)) as typeof import('./sqlite.node');
+    node.setDatabaseFileAside(fileName, asideName);
+    return;
+  }
+  (await import('./sqlite.web')).setDatabaseFileAside(fileName, asideName);
+}
+
+/** SQLite's answer to a file that is not a database, or whose pages are damaged. */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT' || (typeof code === 'string' && code.startsWith('SQLITE_CORRUPT'));
+}

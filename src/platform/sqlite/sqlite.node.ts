@@ -4,7 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import { Mutex } from 'async-mutex';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
@@ -176,4 +176,21 @@ export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
   // Kysely opens its driver lazily; opening it here makes a bad file fail in openDatabase.
   await kysely.connection().execute(async () => undefined);
   return kysely;
+}
+
+/**
+ * Moves a database file that does not open out of the way under `asideName`, with its write-ahead log
+ * and shared-memory files. A file already gone (another isolate moved it first) is no error.
+ */
+export function setDatabaseFileAside(fileName: string, asideName: string): void {
+  checkDatabaseFileName(fileName);
+  checkDatabaseFileName(asideName);
+  const directory = getDatabaseDirectory();
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      renameSync(resolve(directory, fileName + suffix), resolve(directory, asideName + suffix));
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    }
+  }
 }

@@ -14,3 +14,8 @@ export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
   await kysely.connection().execute(async () => undefined);
   return kysely;
 }
+
+/** The database worker's pool keeps no rename: a file that does not open stays where it is. */
+export function setDatabaseFileAside(fileName: string, asideName: string): never {
+  throw new Error(`cannot move ${fileName} aside as ${asideName} in this browser build`);
+}
