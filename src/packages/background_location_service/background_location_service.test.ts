@@ -44,8 +44,17 @@ describe('LocationSettings and Location', () => {
     ['too short', [1, 2, 3]],
     ['a text value', [1, 2, 3, 4, 5, 6, 7, 'x']],
     ['a fractional time', [1, 2, 3, 4, 5, 6.5, 7, 8]],
+    ['a null latitude', [null, 2, 3, 4, 5, 6, 7, 8]],
+    ['a null time', [1, 2, 3, 4, 5, null, 7, 8]],
   ])('an unreadable fix (%s) reads as absent', (_n, v) => {
     expect(Location.fromList(v)).toBeUndefined();
+  });
+
+  it.each([
+    ['NaN', [1, 2, Number.NaN, Number.NaN, Number.NaN, 6, Number.NaN, Number.NaN]],
+    ['null', [1, 2, null, null, null, 6, null, null]],
+  ])('a fix whose measured values are %s is read with 0 for them', (_n, v) => {
+    expect(Location.fromList(v)).toEqual(new Location(1, 2, 0, 0, 0, 6, 0, 0));
   });
 
   it('formats alarm times on a zero-padded 24-hour clock in local time', () => {

@@ -26,6 +26,9 @@ export class LocationSettings {
   }
 }
 
+/** The places of the measured values in a fix's wire list: accuracy, bearing, speed, altitude, speed accuracy. */
+const MEASURED: ReadonlySet<number> = new Set([2, 3, 4, 6, 7]);
+
 /** One fix of the background location service; all zeros stands for "no fix". */
 export class Location {
   constructor(
@@ -55,12 +58,14 @@ export class Location {
   static fromList(values: unknown, offset = 0): Location | undefined {
     if (!Array.isArray(values) || values.length < offset + 8) return undefined;
     const v = values.slice(offset, offset + 8);
-    if (!v.every((x) => typeof x === 'number')) return undefined;
-    const n = v as number[];
-    // A position and a time are needed; a measured value the device could not give (NaN) becomes 0.
-    if (!Number.isFinite(n[0]) || !Number.isFinite(n[1]) || !Number.isInteger(n[5])) return undefined;
+    // A position and a time are needed; a measured value the device could not give (NaN, or null once
+    // the list has been through JSON) becomes 0.
+    if (!v.every((x, i) => typeof x === 'number' || (x === null && MEASURED.has(i)))) return undefined;
+    const n = v as (number | null)[];
+    const [lat, lng, , , , time] = n as number[];
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || !Number.isInteger(time)) return undefined;
     const m = measuredOrZero;
-    return new Location(n[0], n[1], m(n[2]), m(n[3]), m(n[4]), n[5], m(n[6]), m(n[7]));
+    return new Location(lat, lng, m(n[2]), m(n[3]), m(n[4]), time, m(n[6]), m(n[7]));
   }
 }
 
