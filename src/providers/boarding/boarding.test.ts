@@ -248,6 +248,37 @@ describe('what the screens are told of a queued change', () => {
     expect(record(students, '1006').isPickUpOnline === true).toBe(online);
   });
 
+  it.each([
+    { name: 'a drop-off change', mode: BoardingStatus.DropOff, from: AvailableStatus.None },
+    { name: 'a pick-up change restored after a restart', mode: BoardingStatus.PickUp, from: AvailableStatus.None, restart: true },
+  ])('$name that the server refuses rolls back with the message', async ({ mode, from, restart }) => {
+    const students = await loadStudents();
+    const first = new BoardingBloc();
+    await queued(first, await change({ boardingStatus: mode, studentModel: student('1006', from) }));
+    // After a restart the page's new controller has queued nothing of its own yet.
+    const bloc = restart ? new BoardingBloc() : first;
+    sim.faults.add({ match: 'rest/zuvo/boarding', kind: 'status', status: 200, body: { success: false, error: { message: 'no' }, data: null } });
+    const sub: BoardingState[] = [];
+    const listening = bloc.stream.listen((st) => sub.push(st));
+    await withFakeRetryClock(() => replay(bloc, students));
+    await bloc.settle();
+    listening.cancel();
+    expect(sub.map((st) => [st.constructor.name, (st as BoardingFailedState).previousStatus, (st as BoardingFailedState).boardingStatus, (st as BoardingFailedState).message])).toEqual([
+      ['BoardingFailedState', from, mode, 'The server refused this change'],
+    ]);
+    expect(await queue().getOfflineBoardingRequests({ apiName: API_BOARDING, tripId: 'T1' })).toEqual([]);
+  });
+
+  it('a refusal of no queued change, or of one this controller replaced, reaches no screen', async () => {
+    const bloc = new BoardingBloc();
+    const refusal = (mode: BoardingStatus, offlineId?: number) => new BoardingOnlineUpdateEvent(false, new BoardingModel(false, undefined, 400), '1001', mode, AvailableStatus.Present, AvailableStatus.None, offlineId);
+    expect(await run<BoardingEvent, BoardingState>(bloc, refusal(BoardingStatus.DropOff))).toEqual([]);
+    await queued(bloc, await change({ boardingStatus: BoardingStatus.DropOff }));
+    const [older] = await queue().getOfflineBoardingRequests({ apiName: API_BOARDING, tripId: 'T1' });
+    await queued(bloc, await change({ boardingStatus: BoardingStatus.DropOff, currentStatus: AvailableStatus.Absent }));
+    expect(await run<BoardingEvent, BoardingState>(bloc, refusal(BoardingStatus.DropOff, older.id))).toEqual([]);
+  });
+
   it('a late answer to a replaced change leaves the newer change on screen', async () => {
     const bloc = new BoardingBloc();
     await queued(bloc, await change());

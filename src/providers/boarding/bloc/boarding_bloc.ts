@@ -118,11 +118,13 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
   }
 
   private onOnlineUpdate(e: BoardingOnlineUpdateEvent, emit: Emitter<BoardingState>): void {
-    if (this.ignoreOnlineUpdates) return;
     const key = changeKey(e.studentId, e.boardingStatus);
     const latest = this.latestRows.get(key);
     // A late answer to a change that a newer one replaced: the newer change stays on screen.
     if (e.offlineId !== undefined && latest !== undefined && latest !== e.offlineId) return;
+    // Confirmations count only in the pick-up phase. A refusal of a queued change rolls it back in any
+    // phase, also one queued before a restart: the screen must not keep showing it as waiting to sync.
+    if (this.ignoreOnlineUpdates && (e.isSuccess || e.offlineId === undefined)) return;
     this.latestRows.delete(key);
     if (e.isSuccess) {
       emit(
