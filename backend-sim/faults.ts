@@ -1,6 +1,6 @@
-export type FaultKind = 'drop' | 'status' | 'delay' | 'expiredTokenOnce';
+export type FaultKind = 'drop' | 'dropAfterApply' | 'portal' | 'status' | 'delay' | 'expiredTokenOnce';
 
-export const FAULT_KINDS: readonly FaultKind[] = ['drop', 'status', 'delay', 'expiredTokenOnce'];
+export const FAULT_KINDS: readonly FaultKind[] = ['drop', 'dropAfterApply', 'portal', 'status', 'delay', 'expiredTokenOnce'];
 
 /** What a test asks for: which requests, and what happens to them. */
 export interface FaultSpec {
@@ -10,8 +10,10 @@ export interface FaultSpec {
   regex?: boolean;
   /** Only requests of this method (any letter case). */
   method?: string;
-  /** drop: the socket is destroyed without an answer; status: answer `status` with `body`;
-   *  delay: wait `ms`, then answer normally; expiredTokenOnce: the "expired token" reply. */
+  /** drop: the socket is destroyed without an answer; dropAfterApply: the route runs (the call is
+   *  applied) and the socket is destroyed instead of its answer; portal: a captive portal's HTML page
+   *  with status 200 (or `body`, a text); status: answer `status` with `body`; delay: wait `ms`, then
+   *  answer normally; expiredTokenOnce: the "expired token" reply. */
   kind: FaultKind;
   /** For 'status': the status code (default 500). */
   status?: number;

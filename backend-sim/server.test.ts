@@ -106,6 +106,21 @@ describe('faults', () => {
     ]);
   });
 
+  it('dropAfterApply runs the route and then loses its answer; portal answers its page with 200', async () => {
+    const applied: unknown[] = [];
+    const remove = sim.route('POST', sim.restPath('rest/zuvo/applied'), (req, res) => {
+      applied.push(req.body);
+      sim.ok(res, {});
+    });
+    sim.faults.add({ match: 'rest/zuvo/applied', kind: 'dropAfterApply', count: 1 });
+    sim.faults.add({ match: 'rest/zuvo/applied', kind: 'portal', count: 1 });
+    await expect(fetch(api('rest/zuvo/applied'), { method: 'POST', body: '{"n":1}' })).rejects.toThrow();
+    const portal = await fetch(api('rest/zuvo/applied'), { method: 'POST', body: '{"n":2}' });
+    expect([portal.status, portal.headers.get('content-type'), (await portal.text()).includes('<html>')]).toEqual([200, 'text/html;charset=UTF-8', true]);
+    expect(applied).toEqual([{ n: 1 }]);
+    remove();
+  });
+
   it('every: shapes each n-th matching request, counted also over those an older fault took', async () => {
     sim.faults.add({ match: 'rest/zuvo/echo', kind: 'drop', every: 3 });
     sim.faults.add({ match: 'rest/zuvo/echo', kind: 'status', status: 503, every: 2 });

@@ -449,6 +449,20 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
         case 'drop':
           req.socket.destroy();
           return;
+        case 'dropAfterApply': {
+          // The route's work is done; only its answer is lost with the connection.
+          const socket = req.socket;
+          res.writeHead = (() => res) as typeof res.writeHead;
+          res.end = (() => {
+            socket.destroy();
+            return res;
+          }) as typeof res.end;
+          break;
+        }
+        case 'portal':
+          res.writeHead(200, { 'Content-Type': 'text/html;charset=UTF-8' });
+          res.end(typeof fault.body === 'string' ? fault.body : '<html><body><h1>Sign in to the Wi-Fi</h1></body></html>');
+          return;
         case 'status': {
           const status = fault.status ?? 500;
           sendJson(res, status, fault.body ?? failureEnvelope(`injected fault: status ${status}`));
