@@ -113,7 +113,7 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
   );
 
   return (
-    <Box data-testid="student-action-dialog" sx={{ width: screen.width * 0.9, maxWidth: '90vw', bgcolor: '#fff', borderRadius: 2, overflow: 'hidden' }}>
+    <Box data-testid="student-action-dialog" sx={{ width: screen.width * 0.9, maxWidth: '100%', boxSizing: 'border-box', bgcolor: '#fff', borderRadius: 2, overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: cssColor(AppColors.primary), p: 1 }}>
         <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>{l.boardingStudentInformation}</Typography>
         <Box role="button" aria-label={labels.close} data-testid="student-action-close" onClick={() => close()} sx={{ cursor: 'pointer', minWidth: 48, minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', m: -1 }}>
@@ -177,18 +177,21 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
   );
 }
 
-/** A guardian's number as sent; a tap dials it only when it is a number that can be dialled. */
+/**
+ * A guardian's number as sent, kept left to right in Arabic too (its leading "+" stays in front); a tap
+ * dials it only when it is a number that can be dialled.
+ */
 function GuardianNumber({ raw }: { raw: string | undefined }) {
   const number = dialablePhoneNumber(raw);
   if (number === null)
     return (
       <Typography role="button" aria-disabled="true" sx={{ color: 'grey' }}>
-        {raw ?? ''}
+        <span dir="ltr">{raw ?? ''}</span>
       </Typography>
     );
   return (
     <Typography role="button" tabIndex={0} sx={{ cursor: 'pointer', color: 'blue' }} onClick={() => void launchUrl(phoneCallAddress(number))} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && void launchUrl(phoneCallAddress(number))}>
-      {raw}
+      <span dir="ltr">{raw}</span>
     </Typography>
   );
 }
