@@ -121,9 +121,15 @@ describe('SplashPage', () => {
       { name: 'a running trip without a stored password opens the login page', password: '', token: 'token-1', kept: routesAnswer(true), page: 'PAGE_LOGIN' },
       { name: 'a running trip without a stored token opens the login page', password: DEMO.password, token: '', kept: routesAnswer(true), page: 'PAGE_LOGIN' },
       { name: 'a kept refusal is no running trip', password: DEMO.password, token: 'token-1', kept: { success: false, error: { message: 'Expired token' }, data: null }, page: 'PAGE_LOGIN' },
-    ])('$name', async ({ password, token, kept, page }) => {
+      // Another day's trip: the answer says a trip runs, but it was kept before today began.
+      { name: 'a running trip kept late yesterday opens the login page', password: DEMO.password, token: 'token-1', kept: routesAnswer(true), keptAt: '2026-03-09T23:50:00', page: 'PAGE_LOGIN' },
+      { name: 'a running trip kept early today opens the container page', password: DEMO.password, token: 'token-1', kept: routesAnswer(true), keptAt: '2026-03-10T00:10:00', page: 'PAGE_CONTAINER' },
+    ])('$name', async ({ password, token, kept, page, ...rest }) => {
+      vi.setSystemTime(new Date('2026-03-10T07:30:00'));
       await keepSession({ password, token });
-      if (kept !== undefined) readCache.answers.set(`${API}rest/zuvo/bus_monitor/routes`, kept);
+      const routes = `${API}rest/zuvo/bus_monitor/routes`;
+      if (kept !== undefined) readCache.answers.set(routes, kept);
+      if ('keptAt' in rest && rest.keptAt !== undefined) readCache.keptAt.set(routes, new Date(rest.keptAt));
       connectivity.reachable = false;
       openSplash();
       await until(`${page}-stub`);

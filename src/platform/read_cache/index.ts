@@ -5,8 +5,11 @@ export const TRIP_READS_CACHE = 'trip-reads-v1';
 
 /** The page's view of the last good answers that the service worker keeps. */
 export interface ReadCache {
-  /** The body (JSON) of the last good answer to a GET of `address`; undefined when none is kept. */
-  lastGood(address: string): Promise<unknown>;
+  /**
+   * The body (JSON) of the last good answer to a GET of `address`; undefined when none is kept, or
+   * when it was kept before `keptSince` (or at a time not known).
+   */
+  lastGood(address: string, options?: { keptSince?: Date }): Promise<unknown>;
   /** Forgets every kept answer (at sign-out, and when another sign-in replaces the session). */
   clear(): Promise<void>;
 }

@@ -23,6 +23,8 @@ const offline = async (): Promise<Response> => {
   throw new TypeError('Failed to fetch');
 };
 
+afterEach(() => vi.useRealTimers());
+
 describe('which reads are kept', () => {
   it.each([
     [ROUTES, true],
@@ -41,13 +43,18 @@ describe('which reads are kept', () => {
 });
 
 describe('network first', () => {
-  it('answers from the network and keeps a good answer, without its headers', async () => {
+  it('answers from the network and keeps a good answer with the time it was kept, without its headers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T07:30:00Z'));
     const cache = new MapCache();
     const answer = await networkFirst(new Request(ROUTES), cache, async () => reply(good, 200, { authorization: 'secret-token' }));
     expect(await answer.json()).toEqual(good);
     const kept = cache.kept.get(ROUTES)!;
     expect(await kept.clone().json()).toEqual(good);
-    expect([...kept.headers.keys()]).toEqual(['content-type']);
+    expect([...kept.headers]).toEqual([
+      ['content-type', 'application/json'],
+      ['x-kept-at', String(Date.parse('2026-03-10T07:30:00Z'))],
+    ]);
   });
 
   it('answers with the last good answer when the network gives none', async () => {

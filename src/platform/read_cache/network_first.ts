@@ -4,6 +4,9 @@ export interface AnswerCache {
   put(request: RequestInfo, response: Response): Promise<void>;
 }
 
+/** The header of a kept answer that says when it was kept (milliseconds since the epoch). */
+export const KEPT_AT_HEADER = 'x-kept-at';
+
 /** How long a read waits for the network before a kept answer stands in (a network that takes the request and never answers is down too). */
 export const NETWORK_WAIT_MS = 10_000;
 
@@ -22,8 +25,8 @@ async function goodAnswerText(response: Response): Promise<string | undefined> {
 /**
  * Answers a read from the network and keeps its last good answer; when the network gives no answer
  * (it fails, or says nothing within `waitMs`), the kept one answers instead, and a late network answer
- * still replaces the kept one. The kept copy holds the body alone: no header of the reply (the
- * session's among them) is stored.
+ * still replaces the kept one. The kept copy holds the body and the time it was kept: no header of
+ * the reply (the session's among them) is stored.
  */
 export async function networkFirst(
   request: Request,
@@ -35,7 +38,8 @@ export async function networkFirst(
   const fromNetwork = fetcher(request).then(async (response) => {
     const text = await goodAnswerText(response.clone());
     if (text !== undefined) {
-      await cache.put(key, new Response(text, { status: 200, headers: { 'content-type': 'application/json' } })).catch(() => undefined);
+      const headers = { 'content-type': 'application/json', [KEPT_AT_HEADER]: String(Date.now()) };
+      await cache.put(key, new Response(text, { status: 200, headers })).catch(() => undefined);
     }
     return response;
   });

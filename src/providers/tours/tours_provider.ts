@@ -65,12 +65,18 @@ export class TourProvider {
     return result;
   }
 
-  /** Whether the last good routes answer kept on this device reports a trip running (read without the network). */
+  /**
+   * Whether the last good routes answer kept on this device today reports a trip running (read without
+   * the network). An answer kept on an earlier day tells of another day's trip, not a running one.
+   */
   async isTripRunningLastKnown(): Promise<boolean> {
     const endPoint = await new Shared().getEndPoint();
     if (endPoint === '') return false;
+    const startOfToday = new Date();
+    startOfToday.setHours(0, 0, 0, 0);
     try {
-      const envelope = BaseResponse.fromJson(asJsonMap(await getReadCache().lastGood(endPoint + ROUTES_PATH)));
+      const kept = await getReadCache().lastGood(endPoint + ROUTES_PATH, { keptSince: startOfToday });
+      const envelope = BaseResponse.fromJson(asJsonMap(kept));
       if (envelope.success !== true) return false;
       const model = TourModel.fromJson(asJsonMap(envelope.data, 'data'));
       return model.onTrip === true && model.RouteID !== undefined && model.RouteID !== '';
