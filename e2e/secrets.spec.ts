@@ -66,14 +66,34 @@ async function storedTexts(page: Page): Promise<Record<string, string>> {
   });
 }
 
-/** Where a secret shows in the stand-in's log, as "path field" lines. */
-function placesIn(log: SimLoggedRequest[], secret: string): string[] {
+/** A secret as it shows when kept or sent as it is, address-encoded or in base64. */
+function formsOf(secret: string): string[] {
+  return [...new Set([secret, encodeURIComponent(secret), Buffer.from(secret).toString('base64')])];
+}
+
+function holds(text: string, secret: string): boolean {
+  return formsOf(secret).some((form) => text.includes(form));
+}
+
+/** A frame the page sent over the live channel, as the stand-in's broker records it. */
+interface SentFrame {
+  destination: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Where a secret shows in the stand-in's logs (requests and the frames sent over the live channel), as "path field" lines. */
+function placesIn(log: SimLoggedRequest[], frames: SentFrame[], secret: string): string[] {
   const places: string[] = [];
   for (const r of log) {
     const entry = r as SimLoggedRequest & { url?: string; query?: unknown };
-    for (const [name, value] of Object.entries(r.headers)) if (value.includes(secret)) places.push(`${r.path} header ${name}`);
-    if (JSON.stringify(r.body ?? null).includes(secret)) places.push(`${r.path} body`);
-    if ((entry.url ?? '').includes(secret)) places.push(`${r.path} address`);
+    for (const [name, value] of Object.entries(r.headers)) if (holds(value, secret)) places.push(`${r.path} header ${name}`);
+    if (holds(JSON.stringify(r.body ?? null), secret)) places.push(`${r.path} body`);
+    if (holds(entry.url ?? '', secret)) places.push(`${r.path} address`);
+  }
+  for (const f of frames) {
+    for (const [name, value] of Object.entries(f.headers)) if (holds(value, secret)) places.push(`frame ${f.destination} header ${name}`);
+    if (holds(f.body, secret)) places.push(`frame ${f.destination} body`);
   }
   return [...new Set(places)];
 }
@@ -156,19 +176,23 @@ test.describe('secrets', () => {
 
     // What the walk left behind.
     const log = await simAdmin.log(app, '');
+    const frames = (await (await fetch(`${app.simUrl}/__admin/stomp/sent`)).json()) as SentFrame[];
     const token = log.find((r) => r.path.endsWith('/bus_monitor/routes'))?.headers['authorization'] ?? '';
     expect(token.length).toBeGreaterThan(10);
     const stored = await storedTexts(page);
 
-    const storedWith = (secret: string) => Object.entries(stored).filter(([, v]) => v.includes(secret)).map(([k]) => k);
+    const storedWith = (secret: string) => Object.entries(stored).filter(([, v]) => holds(v, secret)).map(([k]) => k);
     // The search sees what the application keeps: the user name is a plain preference, the database a file.
     expect(storedWith('"amal"')).toContain('indexedDB preferences/values');
-    expect(Object.keys(stored).some((k) => k.endsWith('.opaque') || k.startsWith('opfs /'))).toBe(true);
+    // The database file was read, not passed over: its bytes are there, and no file of the private file system was unreadable.
+    expect(Object.entries(stored).filter(([k, v]) => k.startsWith('opfs ') && v.startsWith('unreadable:')).map(([k]) => k)).toEqual([]);
+    expect(Object.entries(stored).some(([k, v]) => k.startsWith('opfs ') && v.includes('SQLite format 3'))).toBe(true);
     expect(consoleLines.length).toBeGreaterThan(0);
-    expect({ console: consoleLines.filter((l) => l.includes(DEMO.password)), stored: storedWith(DEMO.password) }).toEqual({ console: [], stored: [] });
-    expect({ console: consoleLines.filter((l) => l.includes(token)), stored: storedWith(token) }).toEqual({ console: [], stored: [] });
-    expect(placesIn(log, DEMO.password)).toEqual(['/api/auth/signin body']);
-    const tokenPlaces = placesIn(log, token);
+    expect(frames.length).toBeGreaterThan(0);
+    expect({ console: consoleLines.filter((l) => holds(l, DEMO.password)), stored: storedWith(DEMO.password) }).toEqual({ console: [], stored: [] });
+    expect({ console: consoleLines.filter((l) => holds(l, token)), stored: storedWith(token) }).toEqual({ console: [], stored: [] });
+    expect(placesIn(log, frames, DEMO.password)).toEqual(['/api/auth/signin body']);
+    const tokenPlaces = placesIn(log, frames, token);
     expect(tokenPlaces.filter((p) => !/ header authorization$/.test(p) && p !== '/ws address')).toEqual([]);
     expect(tokenPlaces).toContain('/ws address');
     // The application worked under its policy: the live channel connected, the service worker controls
