@@ -256,8 +256,15 @@ describe('failures', () => {
     ]);
   });
 
-  it('reports a dropped connection as a connection failure', async () => {
-    const error = await failure(client().get('reset'));
+  it.each([
+    { name: 'before any answer', path: 'reset', transport: node },
+    { name: 'after the answer\'s head', path: 'close-after-head', transport: node },
+    { name: 'in the middle of the body', path: 'close-mid-body', transport: node },
+    { name: 'before any answer (browser manner)', path: 'reset', transport: browserLike },
+    { name: 'after the answer\'s head (browser manner)', path: 'close-after-head', transport: browserLike },
+    { name: 'in the middle of the body (browser manner)', path: 'close-mid-body', transport: browserLike },
+  ])('reports a connection closed after the request was sent, $name, as a lost connection', async ({ path, transport }) => {
+    const error = await failure(new HttpClient({ baseUrl: `${server.origin}/` }, transport).post(path, { a: 1 }));
     expect([error.type, error.isConnectionFailure]).toEqual(['other', true]);
   });
 

@@ -54,6 +54,17 @@ export async function startTestServer(): Promise<{ origin: string; seen: SeenReq
           return json(200, { method: req.method, url: req.url, headers: req.headers, body });
         case '/stall-head':
           return;
+        case '/close-after-head':
+          // The request was read; the answer's head goes out and then the connection closes.
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+          res.flushHeaders();
+          setTimeout(() => req.socket.destroy(), 10);
+          return;
+        case '/close-mid-body':
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('{"success": tr');
+          setTimeout(() => req.socket.destroy(), 10);
+          return;
         case '/stall-body':
           res.writeHead(200, { 'Content-Type': 'text/plain' });
           res.write('first chunk');
