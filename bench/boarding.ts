@@ -97,19 +97,20 @@ async function walk(url: string, simOrigin: string, students: number): Promise<W
 
 export const boardingSection: BenchSection = {
   name: 'boarding list',
-  run: async () => {
+  run: async ({ quick }) => {
     const { url, sim } = await benchApp();
     try {
-      const small = await walk(url, sim.origin, SMALL_ROUTE);
+      // A quick run walks the full bus only; the six-student baseline comes with the full run.
+      const small = quick ? undefined : await walk(url, sim.origin, SMALL_ROUTE);
       const full = await walk(url, sim.origin, FULL_BUS);
-      const ms = (value: number) => `${value.toFixed(0)} ms`;
+      const ms = (value: number | undefined) => (value === undefined ? 'in the full run' : `${value.toFixed(0)} ms`);
       return [
         {
           figure: `start-trip tap to the boarding list, ${FULL_BUS} students`,
           value: full.startToList,
           unit: 'ms',
           goal: { atMost: 2000 },
-          baseline: `${SMALL_ROUTE} students: ${ms(small.startToList)}`,
+          baseline: `${SMALL_ROUTE} students: ${ms(small?.startToList)}`,
           note: 'with a granted, set position; the position wait is limited to 5 s',
         },
         {
@@ -117,14 +118,14 @@ export const boardingSection: BenchSection = {
           value: full.dataToList,
           unit: 'ms',
           goal: { atMost: 1000 },
-          baseline: `${SMALL_ROUTE} students: ${ms(small.dataToList)}`,
+          baseline: `${SMALL_ROUTE} students: ${ms(small?.dataToList)}`,
         },
         {
           figure: `one "Present" tap to its row's new status, ${FULL_BUS} students, median of ${TAPS}`,
           value: full.tapToRow,
           unit: 'ms',
           goal: { atMost: 100 },
-          baseline: `${SMALL_ROUTE} students: ${ms(small.tapToRow)}`,
+          baseline: `${SMALL_ROUTE} students: ${ms(small?.tapToRow)}`,
         },
       ] satisfies BenchRow[];
     } finally {

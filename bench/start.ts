@@ -68,10 +68,12 @@ export const startSection: BenchSection = {
   name: 'start',
   run: async ({ quick }) => {
     const { url } = await benchApp();
-    const runs = quick ? 2 : 5;
+    // A quick run: one cold start (a fresh profile costs a browser launch) and two warm ones.
+    const coldRuns = quick ? 1 : 5;
+    const warmRuns = quick ? 2 : 5;
     const cold: StartTimes[] = [];
     const warm: StartTimes[] = [];
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < coldRuns; i++) {
       await withFreshProfile(async (context, page) => {
         await context.addInitScript({ content: WATCH_START });
         await slowDown(page);
@@ -80,7 +82,7 @@ export const startSection: BenchSection = {
         await page.evaluate(() => navigator.serviceWorker.ready);
         if (i === 0) {
           await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 }).catch(() => page.reload());
-          for (let j = 0; j < runs; j++) warm.push(await measureLoad(page, () => page.reload()));
+          for (let j = 0; j < warmRuns; j++) warm.push(await measureLoad(page, () => page.reload()));
         }
       });
     }
