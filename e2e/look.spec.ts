@@ -210,6 +210,10 @@ test.describe('the attendant\'s screens on a phone', () => {
       await dayStartScreens(page, looks, '');
       await page.getByTestId('start-trip').click();
       await tripScreens(page, looks, '', { pickUp: true, reply: 'Reply' });
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('takeover-add').click();
+      await expect(page.getByTestId('FRAGMENT_TAKEOVER_PAGE')).toBeVisible({ timeout: 15_000 });
+      await look(page, 'add-students', looks);
 
       // The same screens in Arabic; the side menu closes once the language is switched.
       await page.getByTestId('app-bar-back').click();
@@ -222,6 +226,11 @@ test.describe('the attendant\'s screens on a phone', () => {
       await page.getByTestId('app-bar-menu').click();
       await expect(page.getByTestId('main-drawer')).toBeVisible();
       await look(page, 'ar-menu', looks);
+      await page.getByTestId('drawer-about').click();
+      await expect(page.getByTestId('about-page')).toBeVisible();
+      await look(page, 'ar-about', looks);
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('app-bar-menu').click();
       await page.getByTestId('drawer-logout').click();
       await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
       await look(page, 'ar-login', looks);
@@ -248,7 +257,7 @@ test.describe('the attendant\'s screens on a phone', () => {
     expect(faults).toEqual([]);
     expect(looks.map((l) => l.screen)).toEqual([
       'login', 'location', 'dashboard', 'check-in', 'trip-details', 'trip', 'pick-up', 'map', 'incident', 'messages', 'reply',
-      'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-messages', 'ar-reply', 'ar-menu', 'ar-login',
+      'add-students', 'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-messages', 'ar-reply', 'ar-menu', 'ar-about', 'ar-login',
       'ar-dashboard', 'ar-check-in', 'ar-trip-details',
     ]);
   });

@@ -182,9 +182,8 @@ export function TakeoverView() {
         {choice(TakeoverSearchType.Bus, l.bus)}
       </Box>
       <TextField
-        size="small"
         value={text}
-        slotProps={{ htmlInput: { 'data-testid': 'takeover-search', enterKeyHint: 'search' } }}
+        slotProps={{ htmlInput: { 'data-testid': 'takeover-search', enterKeyHint: 'search', 'aria-label': l.studentTakeoverSearch } }}
         onChange={(e) => {
           setText(e.target.value);
           console.log(`text changed: ${e.target.value}`);
