@@ -78,6 +78,9 @@ describe('Content-Security-Policy', () => {
       'https://server.arcgisonline.com',
     ]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', 'https://*.tiles.example.org', 'https://server.arcgisonline.com']);
+    // The fonts are files of the build; styles are inline because emotion and the map write them at run time.
+    expect(policy['font-src']).toEqual(["'self'"]);
+    expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
   });

@@ -68,7 +68,7 @@ export function contentSecurityPolicy(values: SettingValues): string {
     ['connect-src', ["'self'", ...unique(connect)]],
     ['img-src', ["'self'", 'data:', 'blob:', ...unique(images)]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['font-src', ["'self'", 'data:']],
+    ['font-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
