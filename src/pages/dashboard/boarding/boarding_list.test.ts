@@ -155,12 +155,16 @@ describe('card reads on the boarding list', () => {
 
 describe('a queued change over the server\'s fields', () => {
   it.each([
-    { name: 'queued, not yet taken', state: new BoardingSuccessState(new BoardingModel(), 'S0', Present, false, undefined, BoardingStatus.PickUp), queued: true, shown: Present },
-    { name: 'taken by the server', state: new BoardingSuccessState(new BoardingModel(true), 'S0', Present, true, undefined, BoardingStatus.PickUp), queued: false, shown: Absent },
-    { name: 'refused and rolled back', state: new BoardingFailedState(new BoardingModel(), 'S0', Present, None, BoardingStatus.PickUp), queued: false, shown: Absent },
-  ])('$name', ({ state: boardingState, queued, shown }) => {
+    { name: 'queued, not yet taken', state: new BoardingSuccessState(new BoardingModel(), 'S0', Present, false, undefined, BoardingStatus.PickUp), queuedBefore: false, queued: true, shown: Present },
+    { name: 'taken by the server', state: new BoardingSuccessState(new BoardingModel(true), 'S0', Present, true, undefined, BoardingStatus.PickUp), queuedBefore: true, queued: false, shown: Absent },
+    { name: 'refused and rolled back', state: new BoardingFailedState(new BoardingModel(), 'S0', Present, None, BoardingStatus.PickUp, 'The server refused this change', false, true), queuedBefore: true, queued: false, shown: Absent },
+    // The queue could not store the new change: the older one, still queued, is what the row shows.
+    { name: 'not taken into the queue', state: new BoardingFailedState(new BoardingModel(), 'S0', Absent, Present, BoardingStatus.PickUp), queuedBefore: true, queued: true, shown: Present },
+    { name: 'removal failed', state: new BoardingFailedState(new BoardingModel(), 'S0', Present, Present, BoardingStatus.PickUp, 'Failed to remove student'), queuedBefore: true, queued: true, shown: Present },
+  ])('$name', ({ state: boardingState, queuedBefore, queued, shown }) => {
     // The server last said absent; the attendant then checked the student in.
     const list = students([Absent], () => ({ absent: true }));
+    list[0].isChangeQueued = queuedBefore;
     const { state } = harness(BoardingStatus.PickUp, list);
     state.applyBoardingState(boardingState);
     expect(list[0].isChangeQueued).toBe(queued);

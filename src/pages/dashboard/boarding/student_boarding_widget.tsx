@@ -245,7 +245,8 @@ export class StudentBoardingWidgetState {
       const student = this.students.find((s) => s.StudentID === state.studentId);
       if (student) {
         student.availableStatus = state.isMoved === true ? AvailableStatus.SwitchedBus : (state.previousStatus ?? student.availableStatus);
-        student.isChangeQueued = false;
+        // Only a refusal ends a queued change; after a change the queue could not take, an older one still waits.
+        if (state.isRefused === true) student.isChangeQueued = false;
       }
       this.toggleInspectionStatus();
     } else if (state instanceof BoardingInitialState) {

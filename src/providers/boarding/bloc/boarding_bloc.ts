@@ -140,7 +140,7 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
       return;
     }
     const isMoved = e.model.statusCode === 406;
-    emit(new BoardingFailedState(new BoardingModel(), e.studentId, e.status, e.previousStatus, e.boardingStatus, isMoved ? texts().studentMoved : texts().boardingChangeRefused, isMoved));
+    emit(new BoardingFailedState(new BoardingModel(), e.studentId, e.status, e.previousStatus, e.boardingStatus, isMoved ? texts().studentMoved : texts().boardingChangeRefused, isMoved, true));
   }
 
   private async onRemove(e: BoardingRemoveStudentEvent, emit: Emitter<BoardingState>): Promise<void> {

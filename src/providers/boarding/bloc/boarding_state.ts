@@ -49,10 +49,15 @@ export class BoardingFailedState extends BoardingState {
     readonly boardingStatus: BoardingStatus,
     readonly message?: string,
     readonly isMoved?: boolean,
+    /**
+     * The server refused the student's queued change, whose row is gone. Other failures (the queue did
+     * not take the change, a removal failed) leave what waits in the queue as it was.
+     */
+    readonly isRefused?: boolean,
   ) {
     super();
   }
   override get props(): readonly unknown[] {
-    return [this.model, this.studentId, this.status, this.previousStatus, this.boardingStatus, this.message, this.isMoved];
+    return [this.model, this.studentId, this.status, this.previousStatus, this.boardingStatus, this.message, this.isMoved, this.isRefused];
   }
 }
