@@ -84,11 +84,6 @@ export async function loadQueuedKinds(): Promise<void> {
   await Promise.all([...kinds.keys()].map((path) => queuedKindOf(path)));
 }
 
-/** The paths registered in this isolate. */
-export function registeredQueuedPaths(): string[] {
-  return [...kinds.keys()];
-}
-
 /** A settled send of a row, as listeners of this isolate hear it. */
 export interface QueuedOutcome {
   readonly row: OfflineRequest;
