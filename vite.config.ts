@@ -13,6 +13,13 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       buildSettingsPlugin(),
+      {
+        // The page paints the start screen's plain primary colour before any script has run; the
+        // application's first drawing replaces it.
+        name: 'start-colour',
+        transformIndexHtml: (html: string) =>
+          html.replace('<div id="root"></div>', `<div id="root"><div style="position:fixed;inset:0;background-color:${themeColor}"></div></div>`),
+      },
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,

@@ -99,6 +99,7 @@ export const startSection: BenchSection = {
         unit: 'ms',
         goal: { atMost: 800 },
         baseline: `a plain page: ${floor.toFixed(0)} ms`,
+        note: `the page's start colour; the splash drawn at ${median(times.map((t) => t.splashShown)).toFixed(0)} ms`,
       });
       rows.push({
         figure: `login field after the splash's ${SPLASH_WAIT_MS / 1000} s wait, ${kind}, median of ${times.length}`,
