@@ -34,3 +34,19 @@ describe('assets named in the code', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe('icons in the code', () => {
+  // Emoji and symbol characters are drawn by whatever font a phone has, or as empty boxes; icons are
+  // Material icons or assets.
+  it('no screen draws an emoji or a symbol character as an icon', () => {
+    const symbol = /[\p{Extended_Pictographic}\u2630\u2713\u2715\u2716\u25CF\u25BE\u25B4]/u;
+    const found = sourceFiles(join(ROOT, 'src')).flatMap((file) =>
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .map((line, i) => ({ line: line.replace(/\/\/.*$|\/\*.*?\*\/|^\s*\*.*$/g, ''), at: `${file.slice(ROOT.length + 1)}:${i + 1}` }))
+        .filter(({ line }) => symbol.test(line))
+        .map(({ at, line }) => `${at} ${line.trim()}`),
+    );
+    expect(found).toEqual([]);
+  });
+});
