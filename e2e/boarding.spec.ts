@@ -79,6 +79,29 @@ test.describe('boarding changes while the back end cannot be reached', () => {
     const taken = await received(app);
     expect(taken.map((r) => r.body.data.StudentID)).toEqual(three);
   });
+
+  test('a school read that fails when the running trip opens offers a retry, which brings the students', async ({ app, persistent }) => {
+    test.setTimeout(120_000);
+    const { context, page } = persistent;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await simAdmin.reset(app);
+    await signInAndStartTrip(page, context, app);
+
+    await simAdmin.addFault(app, { match: 'school/info', kind: 'status', status: 500 });
+    await page.reload();
+    const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+    const retry = page.getByText('Please try again to load the students');
+    await expect(allow.or(retry)).toBeVisible({ timeout: 45_000 });
+    if (await allow.isVisible()) await allow.click();
+    await expect(retry).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('[data-testid^="student-row-"]')).toHaveCount(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'school-retry-en.png') });
+
+    await simAdmin.clearFaults(app);
+    await page.getByTestId('FRAGMENT_STUDENT_BOARDING').getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.locator('[data-testid^="student-row-"]').first()).toBeVisible({ timeout: 30_000 });
+  });
 });
 
 /** A Chromium profile kept on disk across launches, as the bus's phone keeps its storage. */

@@ -20,7 +20,7 @@ import { CurrentLocationBloc, CurrentLocationRegisterFunctionEvent } from '../..
 import { LocationWatcherBloc } from '../../providers/location_watcher/bloc/location_watcher_bloc';
 import { WatchSchoolEvent, WatchStopsEvent } from '../../providers/location_watcher/bloc/location_watcher_event';
 import { OfflineTripBloc, OfflineTripSuccessState } from '../../providers/offline_trip/bloc/offline_trip_bloc';
-import { SchoolInfoBloc, SchoolInfoGetEvent, SchoolInfoSuccessState } from '../../providers/school/bloc/school_info_bloc';
+import { SchoolInfoBloc, SchoolInfoFailedState, SchoolInfoGetEvent, SchoolInfoSuccessState } from '../../providers/school/bloc/school_info_bloc';
 import type { SchoolInfoModel } from '../../providers/school/model/school_info_model';
 import { AppModule } from '../../providers/settings/model/settings_response';
 import { SettingsWrapper } from '../../providers/settings/settings_wrapper';
@@ -315,6 +315,9 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
   let body: ReactNode;
   if (stopsState instanceof BusStopsFailedState) {
     body = <RefreshButton message={l.boardingTryLoadStudents} messageColor={0xfff44336} onPressed={() => tour && stopsBloc.add(new BusStopsGetEvent(tour.tourId ?? '', page.tourDirection))} />;
+  } else if (stopsState instanceof BusStopsSuccessState && schoolState instanceof SchoolInfoFailedState) {
+    // Without the school the students are never asked for: a retry rather than endless progress.
+    body = <RefreshButton message={l.boardingTryLoadStudents} messageColor={0xfff44336} onPressed={() => schoolBloc.add(new SchoolInfoGetEvent())} />;
   } else if (!(stopsState instanceof BusStopsSuccessState) || !(schoolState instanceof SchoolInfoSuccessState) || !tour) {
     body = <AppProgressIndicator color={AppColors.primary} />;
   } else if (studentsState instanceof StudentsFailedState && !page.students) {
