@@ -154,12 +154,19 @@ async function startIsolate(name: string, calls: QueuedCallSpec[]): Promise<Star
   return { isolate, queued, drained };
 }
 
-/** Ends an isolate inside a write transaction, as a killed page or worker would. */
-async function endInsideTransaction(started: Started): Promise<void> {
+/**
+ * Ends an isolate inside a write transaction, as a killed page or worker would. A call the server
+ * applied whose row is still queued then has its reply lost with the isolate: it may be applied again.
+ */
+async function endInsideTransaction(started: Started, db: Kysely<Database>): Promise<void> {
   const holding = nextQueueReply(started.isolate, 'holding');
   started.isolate.postMessage({ op: 'hold' } satisfies QueueCommand);
   await holding;
   started.isolate.terminate();
+  const queuedUuids = new Set((await db.selectFrom('offline_requests').select('uuid').execute()).map((r) => r.uuid));
+  for (const uuid of new Set(applied.map((a) => a.uuid))) {
+    if (queuedUuids.has(uuid)) lostReplies.set(uuid, (lostReplies.get(uuid) ?? 0) + 1);
+  }
 }
 
 async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 120_000): Promise<void> {
@@ -194,7 +201,7 @@ it(
 
     // A quarter in: alpha is ended inside a write transaction and started again on the same file.
     await until(() => appliedCalls() >= total / 4, 'a quarter of the calls were applied');
-    await endInsideTransaction(alpha);
+    await endInsideTransaction(alpha, db);
     const alphaAgain = await startIsolate('alpha-again', []);
 
     // The session expires and the silent sign-in is refused for a while: the chains stop, nothing is lost.
@@ -207,7 +214,7 @@ it(
 
     // Half way: beta is ended inside a write transaction too.
     await until(() => appliedCalls() >= total / 2, 'half of the calls were applied');
-    await endInsideTransaction(beta);
+    await endInsideTransaction(beta, db);
     const betaAgain = await startIsolate('beta-again', []);
 
     // A captive portal answers every call with its page for a while.
