@@ -66,6 +66,8 @@ export default defineConfig(({ mode }) => {
     test: {
       // The suite runs many real SQLite files and loopback servers in parallel; give slow machines room.
       testTimeout: 20_000,
+    // The run lists a line per file; a single test is listed only when it is really slow.
+    slowTestThreshold: 10_000,
       // A passing test's console output is dropped; a failing test shows its own.
       silent: 'passed-only',
       hookTimeout: 20_000,

@@ -1,4 +1,4 @@
-import { AppColors } from '../styles/app_colors';
+import { AppColors } from '../styles/app_colors.ts';
 
 /** The client editions. The lower-case member name is the edition value sent to the configuration server. */
 export enum Client {
