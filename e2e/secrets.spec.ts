@@ -174,6 +174,18 @@ test.describe('secrets', () => {
     await dialog.getByRole('button', { name: 'Send' }).click();
     await expect.poll(async () => (await simAdmin.log(app, 'rest/zuvo/message/add')).filter((r) => r.method === 'POST').length, { timeout: 30_000 }).toBeGreaterThan(0);
 
+    // Arabic and the about page: the Arabic font is a file of the build and loads under the policy.
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('app-bar-menu').click({ timeout: 15_000 });
+    await page.getByTestId('drawer-language').click();
+    await expect(page.getByTestId('application')).toHaveAttribute('data-locale', 'ar');
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('drawer-about').click();
+    await expect(page.getByTestId('about-page')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(async () => (await document.fonts.ready, [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family))), { timeout: 15_000 })
+      .toContainEqual(expect.stringMatching(/Noto ?Sans ?Arabic/));
+
     // What the walk left behind.
     const log = await simAdmin.log(app, '');
     const frames = (await (await fetch(`${app.simUrl}/__admin/stomp/sent`)).json()) as SentFrame[];
