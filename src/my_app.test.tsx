@@ -1,10 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppFlavor, Client } from './constants/app_flavor';
 import { GlobalData } from './global_data';
 import { Locale, Localization } from './languages/localization';
 import { createAppControllers, lunchApp } from './main';
-import { BaseBlocDelegate, MyApp } from './my_app';
+import { BaseBlocDelegate, lazyRoute, MyApp } from './my_app';
 import { Bloc, Equatable, getBlocObserver, setBlocObserver, BlocObserver } from './platform/bloc';
 import { BlocProvider, MultiBlocProvider } from './platform/bloc/react';
 import { setConnectivity } from './platform/connectivity';
@@ -179,5 +180,33 @@ describe('lunchApp', () => {
     await Promise.resolve();
     expect(crashes.errors.map((e) => (e.error as Error).message)).toEqual(['timer failed']);
     expect(crashes.errors[0].stack).toContain('timer failed');
+  });
+});
+
+describe('lazily loaded pages', () => {
+  function deferredPage() {
+    let arrive: () => void = () => undefined;
+    const code = new Promise<ComponentType>((resolve) => (arrive = () => resolve(() => <p data-testid="lazy-page">page</p>)));
+    return { load: () => code, arrive: () => act(async () => arrive()) };
+  }
+
+  it('a page opened before its code came shows the progress indicator, then the page', async () => {
+    const { load, arrive } = deferredPage();
+    render(<>{lazyRoute(load).builder(undefined)}</>);
+    expect(screen.getByTestId('app-progress')).toBeTruthy();
+    await arrive();
+    expect(await screen.findByTestId('lazy-page')).toBeTruthy();
+    expect(screen.queryByTestId('app-progress')).toBeNull();
+  });
+
+  it('a page opened after its code came in the background is drawn at once', async () => {
+    const { load, arrive } = deferredPage();
+    const route = lazyRoute(load);
+    const preloaded = route.preload();
+    await arrive();
+    await preloaded;
+    render(<>{route.builder(undefined)}</>);
+    expect(screen.getByTestId('lazy-page')).toBeTruthy();
+    expect(screen.queryByTestId('app-progress')).toBeNull();
   });
 });

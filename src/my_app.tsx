@@ -89,18 +89,27 @@ function WithContext({ build }: { build: (context: BuildContext) => ReactNode })
  * route shows the application's progress indicator. `load` is shared, so a route opened while its
  * code is being fetched in the background waits for that same fetch.
  */
-function lazyRoute(load: () => Promise<ComponentType>): { builder: RouteBuilder; preload: () => Promise<unknown> } {
+export function lazyRoute(load: () => Promise<ComponentType>): { builder: RouteBuilder; preload: () => Promise<unknown> } {
   let pending: Promise<{ default: ComponentType }> | undefined;
-  const fetchCode = () => (pending ??= load().then((component) => ({ default: component })));
+  // Once the code is here the page is drawn at once: no progress indicator in between.
+  let loaded: ComponentType | undefined;
+  const fetchCode = () =>
+    (pending ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
   const Page = lazy(fetchCode);
-  return {
-    builder: () => (
+  // Chooses once per opening, so that a page opened before its code came is not drawn anew after.
+  function LazyPage() {
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready />;
+    return (
       <Suspense fallback={<AppProgressIndicator color={AppColors.accent} />}>
         <Page />
       </Suspense>
-    ),
-    preload: () => fetchCode().catch(() => undefined),
-  };
+    );
+  }
+  return { builder: () => <LazyPage />, preload: () => fetchCode().catch(() => undefined) };
 }
 
 /** A fragment screen shown as a page of its own, given the route's build context. */
