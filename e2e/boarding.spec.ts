@@ -80,7 +80,7 @@ test.describe('boarding changes while the back end cannot be reached', () => {
     expect(taken.map((r) => r.body.data.StudentID)).toEqual(three);
   });
 
-  test('a school read that fails when the running trip opens offers a retry, which brings the students', async ({ app, persistent }) => {
+  test('a school read that fails when the running trip opens still brings the students', async ({ app, persistent }) => {
     test.setTimeout(120_000);
     const { context, page } = persistent;
     await page.setViewportSize({ width: 390, height: 844 });
@@ -90,17 +90,13 @@ test.describe('boarding changes while the back end cannot be reached', () => {
     await simAdmin.addFault(app, { match: 'school/info', kind: 'status', status: 500 });
     await page.reload();
     const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-    const retry = page.getByText('Please try again to load the students');
-    await expect(allow.or(retry)).toBeVisible({ timeout: 45_000 });
+    const rows = page.locator('[data-testid^="student-row-"]');
+    await expect(allow.or(rows.first())).toBeVisible({ timeout: 45_000 });
     if (await allow.isVisible()) await allow.click();
-    await expect(retry).toBeVisible({ timeout: 30_000 });
-    await expect(page.locator('[data-testid^="student-row-"]')).toHaveCount(0);
+    await expect(rows.first()).toBeVisible({ timeout: 30_000 });
+    await expect.poll(async () => (await simAdmin.log(app, 'school/info')).some((r) => r.status === 500)).toBe(true);
     mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: join(SHOTS, 'school-retry-en.png') });
-
-    await simAdmin.clearFaults(app);
-    await page.getByTestId('FRAGMENT_STUDENT_BOARDING').getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.locator('[data-testid^="student-row-"]').first()).toBeVisible({ timeout: 30_000 });
+    await page.screenshot({ path: join(SHOTS, 'school-failed-en.png') });
   });
 });
 

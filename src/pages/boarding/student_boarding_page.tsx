@@ -257,10 +257,16 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
         schoolBloc.add(new SchoolInfoGetEvent());
       }),
       schoolBloc.stream.listen((s) => {
-        if (!(s instanceof SchoolInfoSuccessState)) return;
-        page.schoolInfoModel = s.schoolInfo;
-        watcher.add(new WatchSchoolEvent(s.schoolInfo, page.tourInfoModel?.tripId ?? ''));
-        loadStudents();
+        if (s instanceof SchoolInfoSuccessState) {
+          page.schoolInfoModel = s.schoolInfo;
+          watcher.add(new WatchSchoolEvent(s.schoolInfo, page.tourInfoModel?.tripId ?? ''));
+          loadStudents();
+        } else if (s instanceof SchoolInfoFailedState) {
+          // A school that could not be read, or has no position or radius, is not watched (the attendant
+          // confirms the arrival by hand), but the students are boarded all the same.
+          page.schoolInfoModel = s.schoolInfo;
+          loadStudents();
+        }
       }),
       studentsBloc.stream.listen((s) => {
         if (s instanceof StudentsRefreshState) loadStudents(true);
@@ -315,10 +321,7 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
   let body: ReactNode;
   if (stopsState instanceof BusStopsFailedState) {
     body = <RefreshButton message={l.boardingTryLoadStudents} messageColor={0xfff44336} onPressed={() => tour && stopsBloc.add(new BusStopsGetEvent(tour.tourId ?? '', page.tourDirection))} />;
-  } else if (stopsState instanceof BusStopsSuccessState && schoolState instanceof SchoolInfoFailedState) {
-    // Without the school the students are never asked for: a retry rather than endless progress.
-    body = <RefreshButton message={l.boardingTryLoadStudents} messageColor={0xfff44336} onPressed={() => schoolBloc.add(new SchoolInfoGetEvent())} />;
-  } else if (!(stopsState instanceof BusStopsSuccessState) || !(schoolState instanceof SchoolInfoSuccessState) || !tour) {
+  } else if (!(stopsState instanceof BusStopsSuccessState) || !(schoolState instanceof SchoolInfoSuccessState || schoolState instanceof SchoolInfoFailedState) || !tour) {
     body = <AppProgressIndicator color={AppColors.primary} />;
   } else if (studentsState instanceof StudentsFailedState && !page.students) {
     body = <RefreshButton message={l.boardingTryLoadStudents} messageColor={0xfff44336} onPressed={() => loadStudents()} />;
