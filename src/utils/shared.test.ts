@@ -3,7 +3,7 @@ import { setPreferences } from '../platform/preferences';
 import { FakePreferences, FakePreferencesDisk } from '../platform/preferences/preferences.fake';
 import { setSecureStorage } from '../platform/secure_storage';
 import { FakeSecureStorage } from '../platform/secure_storage/secure_storage.fake';
-import { LoginModel } from '../providers/login/model/login_model';
+import { LoginModel } from './records/login_model';
 import { SettingsWrapper } from '../providers/settings/settings_wrapper';
 import { Shared } from './shared';
 

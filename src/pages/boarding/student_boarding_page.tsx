@@ -22,7 +22,7 @@ import { WatchSchoolEvent, WatchStopsEvent } from '../../providers/location_watc
 import { OfflineTripBloc, OfflineTripSuccessState } from '../../providers/offline_trip/bloc/offline_trip_bloc';
 import { SchoolInfoBloc, SchoolInfoFailedState, SchoolInfoGetEvent, SchoolInfoSuccessState } from '../../providers/school/bloc/school_info_bloc';
 import type { SchoolInfoModel } from '../../providers/school/model/school_info_model';
-import { AppModule } from '../../providers/settings/model/settings_response';
+import { AppModule } from '../../utils/records/settings_response';
 import { SettingsWrapper } from '../../providers/settings/settings_wrapper';
 import { BusStopsBloc } from '../../providers/stops/bloc/bus_stops_bloc';
 import { BusStopsGetEvent } from '../../providers/stops/bloc/bus_stops_event';

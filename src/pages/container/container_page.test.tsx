@@ -5,8 +5,8 @@ import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake'
 import { setPreferences } from '../../platform/preferences';
 import { FakePreferences, FakePreferencesDisk } from '../../platform/preferences/preferences.fake';
 import { ValueNotifier } from '../../platform/framework';
-import { LoginModel } from '../../providers/login/model/login_model';
-import { Supervisor } from '../../providers/login/model/supervisor';
+import { LoginModel } from '../../utils/records/login_model';
+import { Supervisor } from '../../utils/records/supervisor';
 import { SettingsProvider } from '../../providers/settings/settings_provider';
 import { getOfflineTripBloc } from '../../providers/offline_trip/bloc/offline_trip_bloc';
 import { Shared } from '../../utils/shared';

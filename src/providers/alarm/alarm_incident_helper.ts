@@ -3,7 +3,7 @@ import { DatabaseProvider } from '../../database/database_provider';
 import { Priority } from '../../database/priority';
 import { Shared } from '../../utils/shared';
 import { Time } from '../../utils/time';
-import type { JsonMap } from '../base/json';
+import type { JsonMap } from '../../utils/json';
 import { coordinateText, IncidentAddPostEvent } from '../incidents/bloc/incident_add_bloc';
 import { IncidentProvider } from '../incidents/incidents_provider';
 import { IncidentAddDataModel, IncidentAddRequest } from '../incidents/model/incident_add_request';

@@ -20,7 +20,7 @@ async function modules() {
     notificationsFake: await import('../../platform/notifications/notifications.fake'),
     shared: await import('../../utils/shared'),
     settings: await import('../settings/settings_wrapper'),
-    settingsModel: await import('../settings/model/settings_response'),
+    settingsModel: await import('../../utils/records/settings_response'),
     tours: await import('../tours/model/tour_info_model'),
     tripAlarm: await import('./bloc/alarm_bloc'),
     busIdle: await import('./bloc/bus_idle_bloc'),

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../base/json';
+import { isJsonMap } from '../../utils/json';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
 import { AddDeviceTokenModel } from './model/add_device_token_model';

@@ -1,5 +1,5 @@
-import { Responsable } from './base_response';
-import { jsonBool, jsonString, type JsonMap } from './json';
+import { Responsable } from '../../utils/records/base_response';
+import { jsonBool, jsonString, type JsonMap } from '../../utils/json';
 
 /** Base of reply records that carry the server's "key" and "token" members. */
 export abstract class TokenErrorModel extends Responsable {

@@ -2,7 +2,7 @@ import { BuildSettings } from '../../constants/build_settings';
 import { CancelToken, HttpClient } from '../../platform/http';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
-import { isJsonMap } from '../base/json';
+import { isJsonMap } from '../../utils/json';
 import { AppConfig } from './model/app_config';
 import { ConfigModel } from './model/config_model';
 import type { ConfigRequest } from './model/config_request';

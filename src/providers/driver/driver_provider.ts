@@ -3,8 +3,8 @@ import { SerialNumber } from '../../packages/serial_number/serial_number';
 import { HttpClient } from '../../platform/http';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
-import { BaseResponse } from '../base/base_response';
-import { asJsonMap } from '../base/json';
+import { BaseResponse } from '../../utils/records/base_response';
+import { asJsonMap } from '../../utils/json';
 import { DriverDeviceModel } from './model/driver_device_model';
 import { DriverModel } from './model/driver_model';
 

@@ -3,7 +3,7 @@ import { DatabaseProvider } from '../../database/database_provider';
 import { deliveryText, type Delivery } from '../../database/delivery_rule';
 import type { QueuedKind } from '../../database/queued_kind';
 import type { BuildContext } from '../../platform/framework';
-import { asJsonMap } from '../base/json';
+import { asJsonMap } from '../../utils/json';
 import { jsonifyStored, postQueued } from '../base/queued_send';
 import { OfflineTripBloc } from '../offline_trip/bloc/offline_trip_bloc';
 import { OfflineTripUpdateEvent } from '../offline_trip/bloc/offline_trip_event';

@@ -2,9 +2,9 @@ import { DatabaseProvider } from '../../database/database_provider';
 import { InternetUtil } from '../../utils/device_utils';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
-import { BaseResponse } from '../base/base_response';
-import { asJsonMap } from '../base/json';
-import { LOGIN_ERROR_MESSAGE, LoginModel } from './model/login_model';
+import { BaseResponse } from '../../utils/records/base_response';
+import { asJsonMap } from '../../utils/json';
+import { LOGIN_ERROR_MESSAGE, LoginModel } from '../../utils/records/login_model';
 import { LoginRequest } from './model/login_request';
 
 export const API_SIGNIN = 'auth/signin';

@@ -1,6 +1,6 @@
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
-import { asJsonMap } from '../base/json';
+import { asJsonMap } from '../../utils/json';
 import { NavigationModel } from './model/navigation_model';
 import type { NavigationRequest } from './model/navigation_request';
 

@@ -5,8 +5,8 @@ import { deliveryText } from '../../database/delivery_rule';
 import type { QueuedKind } from '../../database/queued_kind';
 import { decodeStored, postQueued } from '../base/queued_send';
 import { Service } from '../../utils/service';
-import { BaseResponse } from '../base/base_response';
-import { asJsonMap } from '../base/json';
+import { BaseResponse } from '../../utils/records/base_response';
+import { asJsonMap } from '../../utils/json';
 import { SchoolInfoModel } from './model/school_info_model';
 
 import { SCHOOL_INFO_PATH } from '../../constants/trip_reads';

@@ -1,4 +1,4 @@
-import type { Platform } from './model/settings_response';
+import type { Platform } from '../../utils/records/settings_response';
 import { SettingsWrapper } from './settings_wrapper';
 
 /** The current platform's block of the stored server settings, or of the built-in defaults. */

@@ -3,7 +3,7 @@ import { settingsJson } from '../../../backend-sim/routes/settings';
 import { DbSettingsProvider } from '../../database/db_settings_provider';
 import { sessionStandIn } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
-import { AppModule } from './model/settings_response';
+import { AppModule } from '../../utils/records/settings_response';
 import { SettingsProvider } from './settings_provider';
 import { SettingsWrapper } from './settings_wrapper';
 

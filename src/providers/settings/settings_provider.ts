@@ -1,8 +1,8 @@
 import { DbSettingsProvider, SettingsTableCompanion } from '../../database/db_settings_provider';
-import { asJsonMap, formatDouble } from '../base/json';
+import { asJsonMap, formatDouble } from '../../utils/json';
 import { Shared } from '../../utils/shared';
 import { Service } from '../../utils/service';
-import { SettingsResponse } from './model/settings_response';
+import { SettingsResponse } from '../../utils/records/settings_response';
 import { SettingsWrapper } from './settings_wrapper';
 
 export const API_SETTINGS = 'settings/setting';

@@ -1,6 +1,6 @@
 import { getDeviceInfo } from '../../platform/device_info';
 import { Shared } from '../../utils/shared';
-import { AlarmInterval, AppClient, GPS, OfflineSync, Platform, SettingsData, SettingsResponse, setSettingsPlatformIsIos } from './model/settings_response';
+import { AlarmInterval, AppClient, GPS, OfflineSync, Platform, SettingsData, SettingsResponse, setSettingsPlatformIsIos } from '../../utils/records/settings_response';
 
 /** The built-in settings used until the server's have been stored; both platforms share one block. */
 function getDefaultSettings(): SettingsResponse {

@@ -1,4 +1,4 @@
-import { formatDouble } from '../base/json';
+import { formatDouble } from '../../utils/json';
 import type { SchoolInfoModel } from '../school/model/school_info_model';
 import type { TourInfoModel } from '../tours/model/tour_info_model';
 

@@ -5,8 +5,8 @@ import type { QueuedKind } from '../../database/queued_kind';
 import { sendFailureText } from '../../database/send_failure';
 import { decodeStored, postQueued } from '../base/queued_send';
 import { Service } from '../../utils/service';
-import { BaseResponse } from '../base/base_response';
-import { asJsonMap } from '../base/json';
+import { BaseResponse } from '../../utils/records/base_response';
+import { asJsonMap } from '../../utils/json';
 import { StopsModel, type StopsRequest } from './model/stops_model';
 
 import { API_ALL_STOPS } from '../../constants/trip_reads';

@@ -1,6 +1,6 @@
 import { Service } from '../../utils/service';
-import { BaseResponse } from '../base/base_response';
-import { asJsonMap } from '../base/json';
+import { BaseResponse } from '../../utils/records/base_response';
+import { asJsonMap } from '../../utils/json';
 import { StudentsListModel } from './model/student_model';
 import type { StudentsRequest } from './students_request';
 import { StudentsRequestType } from './students_request_type';

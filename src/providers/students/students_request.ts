@@ -1,4 +1,4 @@
-import { Requestable } from '../base/base_response';
+import { Requestable } from '../../utils/records/base_response';
 import { TourDirection } from '../tours/model/tour_enums';
 
 /** The query values of a students load; only the query string carries them. */

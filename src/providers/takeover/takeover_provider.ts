@@ -1,6 +1,6 @@
 import { Service } from '../../utils/service';
-import { BaseResponse } from '../base/base_response';
-import { asJsonMap } from '../base/json';
+import { BaseResponse } from '../../utils/records/base_response';
+import { asJsonMap } from '../../utils/json';
 import { StudentsListModel, type StudentModel } from '../students/model/student_model';
 import { AddStudentsRequest, AddStudentsRequestModel, RemoveStudentRequest, RemoveStudentRequestModel } from './model/takeover_requests';
 

@@ -1,5 +1,5 @@
-import { BaseResponse } from '../base/base_response';
-import { asJsonMap } from '../base/json';
+import { BaseResponse } from '../../utils/records/base_response';
+import { asJsonMap } from '../../utils/json';
 import { API_TOTAL_DISTANCE } from '../../database/api_paths';
 import { DatabaseProvider } from '../../database/database_provider';
 import { deliveryText, type DeliveryOutcome } from '../../database/delivery_rule';

@@ -29,7 +29,7 @@ beforeEach(async () => {
 
 async function useSettings(tripDistance: boolean): Promise<void> {
   const { Shared } = await import('../../utils/shared');
-  const { SettingsResponse } = await import('../../providers/settings/model/settings_response');
+  const { SettingsResponse } = await import('../../utils/records/settings_response');
   const { SettingsWrapper } = await import('../../providers/settings/settings_wrapper');
   const json = settingsJson() as { data: { Supervisor: { Android: { GPS: Record<string, unknown> } } } };
   json.data.Supervisor.Android.GPS.TripDistanceCaculation = tripDistance;

@@ -5,8 +5,8 @@ import { deliveryText, type Delivery } from '../../database/delivery_rule';
 import { decodeQueuedPhoto, encodeQueuedPhoto } from '../../database/queued_photo';
 import type { QueuedKind } from '../../database/queued_kind';
 import { generateUuid } from '../../utils/uuid';
-import { ErrorModel } from '../base/base_response';
-import { asJsonMap } from '../base/json';
+import { ErrorModel } from '../../utils/records/base_response';
+import { asJsonMap } from '../../utils/json';
 import { jsonifyStored, postQueued } from '../base/queued_send';
 import { ImageUpdateModel, type ImageUpdateRequest } from './model/image_update';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineTripBloc, type OfflineTripEvent } from '../../../providers/offline_trip/bloc/offline_trip_bloc';
 import { OfflineTripSuccessState } from '../../../providers/offline_trip/bloc/offline_trip_state';
 import { TripCloseModel } from '../../../providers/trip/model/trip_close_model';
-import { ErrorModel } from '../../../providers/base/base_response';
+import { ErrorModel } from '../../../utils/records/base_response';
 import { renderPage } from '../../session_page_test_support';
 import { OFFLINE_TRIP_POLL_MS, OfflineTripDialog } from './offline_trip_dialog';
 

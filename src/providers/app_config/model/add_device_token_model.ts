@@ -1,4 +1,4 @@
-import { jsonBool, type JsonMap } from '../../base/json';
+import { jsonBool, type JsonMap } from '../../../utils/json';
 
 /** The device registration reply. */
 export class AddDeviceTokenModel {

@@ -1,5 +1,5 @@
-import { ErrorModel, Requestable } from '../../base/base_response';
-import { jsonBool, jsonInt, jsonObject, jsonString, jsonStringList, type JsonMap } from '../../base/json';
+import { ErrorModel, Requestable } from '../../../utils/records/base_response';
+import { jsonBool, jsonInt, jsonObject, jsonString, jsonStringList, type JsonMap } from '../../../utils/json';
 
 export class AlertLocationType {
   constructor(

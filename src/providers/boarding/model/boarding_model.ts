@@ -1,4 +1,4 @@
-import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../../utils/json';
 
 export class BoardingData {
   constructor(

@@ -1,6 +1,6 @@
 import { Service } from '../../../utils/service';
-import { Requestable } from '../../base/base_response';
-import { isJsonMap, jsonBool, jsonInt, jsonObject, jsonString, jsonStringList, type JsonMap } from '../../base/json';
+import { Requestable } from '../../../utils/records/base_response';
+import { isJsonMap, jsonBool, jsonInt, jsonObject, jsonString, jsonStringList, type JsonMap } from '../../../utils/json';
 
 /** The six places a change puts a student in; only the status word is stored. */
 export enum BoardingLocationType {

@@ -1,4 +1,4 @@
-import { jsonString, orNull, type JsonMap } from '../../base/json';
+import { jsonString, orNull, type JsonMap } from '../../../utils/json';
 
 /** The client's configuration as the configuration server answers it. */
 export class AppConfig {

@@ -1,4 +1,4 @@
-import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../../utils/json';
 import { AppConfig } from './app_config';
 
 /** The configuration server's answer. */

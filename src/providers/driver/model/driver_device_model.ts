@@ -1,5 +1,5 @@
-import { ErrorModel, Responsable } from '../../base/base_response';
-import { jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { ErrorModel, Responsable } from '../../../utils/records/base_response';
+import { jsonObject, jsonString, type JsonMap } from '../../../utils/json';
 import { encodeRecord } from '../../tours/model/record_json';
 
 function readTexts<K extends string>(map: JsonMap, keys: readonly K[]): Partial<Record<K, string>> {

@@ -1,5 +1,5 @@
-import { ErrorModel, Responsable } from '../../base/base_response';
-import { jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { ErrorModel, Responsable } from '../../../utils/records/base_response';
+import { jsonObject, jsonString, type JsonMap } from '../../../utils/json';
 import { readTokenMembers, TokenErrorModel, tokenMemberEntries } from '../../base/token_error_model';
 import type { AvailableStatus } from '../../students/model/available_status';
 import { encodeRecord, jsonList, objectElement } from '../../tours/model/record_json';

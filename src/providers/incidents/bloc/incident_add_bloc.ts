@@ -4,7 +4,7 @@ import { Priority } from '../../../database/priority';
 import { Bloc, type Emitter } from '../../../platform/bloc';
 import { Shared } from '../../../utils/shared';
 import { Time } from '../../../utils/time';
-import { formatDouble } from '../../base/json';
+import { formatDouble } from '../../../utils/json';
 import { AvailableStatus } from '../../students/model/available_status';
 import { BoardingStatus } from '../../tours/model/tour_enums';
 import { IncidentCategoryType } from '../model/incident_category_type';

@@ -1,6 +1,6 @@
 import { Service } from '../../../utils/service';
-import { Requestable } from '../../base/base_response';
-import { jsonBool, jsonDouble, jsonObject, jsonString, jsonStringList, orNull, type JsonMap } from '../../base/json';
+import { Requestable } from '../../../utils/records/base_response';
+import { jsonBool, jsonDouble, jsonObject, jsonString, jsonStringList, orNull, type JsonMap } from '../../../utils/json';
 import { jsonList, objectElement } from '../../tours/model/record_json';
 import { StudentModel } from '../../students/model/student_model';
 

@@ -1,5 +1,5 @@
 import { GlobalData } from '../../../global_data';
-import { isJsonMap, jsonBool, jsonInt, jsonString, type JsonMap } from '../../base/json';
+import { isJsonMap, jsonBool, jsonInt, jsonString, type JsonMap } from '../../../utils/json';
 import { IncidentAssetsHelper } from '../incident_assets_helper';
 import { decodeEnumName, enumName } from './enum_names';
 import { IncidentCategoryType } from './incident_category_type';

@@ -1,5 +1,5 @@
 import type { TripLocation } from '../../../database/records';
-import { formatDouble, jsonDouble, jsonInt, jsonString, orNull, type JsonMap } from '../../base/json';
+import { formatDouble, jsonDouble, jsonInt, jsonString, orNull, type JsonMap } from '../../../utils/json';
 
 /** Rounds halves away from zero (2.5 gives 3, -2.5 gives -3), as the server's other clients do. */
 export function roundHalfAwayFromZero(value: number): number {

@@ -1,5 +1,5 @@
-import { ErrorModel, Responsable } from '../../base/base_response';
-import { jsonBool, jsonObject, jsonString, orNull, type JsonMap } from '../../base/json';
+import { ErrorModel, Responsable } from '../../../utils/records/base_response';
+import { jsonBool, jsonObject, jsonString, orNull, type JsonMap } from '../../../utils/json';
 
 /** The answer of a location batch upload. */
 export class SendLocationModel extends Responsable {

@@ -1,5 +1,5 @@
-import { asJsonMap, jsonInt, jsonString, orNull, type JsonMap } from '../../base/json';
-import { Requestable } from '../../base/base_response';
+import { asJsonMap, jsonInt, jsonString, orNull, type JsonMap } from '../../../utils/json';
+import { Requestable } from '../../../utils/records/base_response';
 import { SendLocationDetails } from './send_location_details';
 
 export interface SendLocationRequestFields {

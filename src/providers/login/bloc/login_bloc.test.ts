@@ -8,7 +8,7 @@ import { runBlocTest } from '../../../platform/bloc/testing';
 import { sessionStandIn, withFakeRetryClock } from '../../../utils/session_test_support';
 import { Shared } from '../../../utils/shared';
 import { SettingsWrapper } from '../../settings/settings_wrapper';
-import { LOGIN_ERROR_MESSAGE } from '../model/login_model';
+import { LOGIN_ERROR_MESSAGE } from '../../../utils/records/login_model';
 import { LoginRequest } from '../model/login_request';
 import { LoginBloc } from './login_bloc';
 import { LoginAutoEvent, LoginClearEvent, LoginGetEvent, LoginResetEvent, LoginSaveEvent } from './login_event';

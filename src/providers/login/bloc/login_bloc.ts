@@ -9,7 +9,7 @@ import { AppConfigProvider } from '../../app_config/app_config_provider';
 import { AddDeviceTokenRequest } from '../../app_config/model/add_device_token_request';
 import { SettingsProvider } from '../../settings/settings_provider';
 import { LoginProvider } from '../login_provider';
-import type { LoginModel } from '../model/login_model';
+import type { LoginModel } from '../../../utils/records/login_model';
 import { LoginAutoEvent, LoginClearEvent, LoginGetEvent, LoginResetEvent, LoginSaveEvent, type LoginEvent } from './login_event';
 import {
   LoginClearedState,

@@ -1,5 +1,5 @@
 import { Equatable } from '../../../platform/bloc';
-import type { LoginModel } from '../model/login_model';
+import type { LoginModel } from '../../../utils/records/login_model';
 
 /** States without fields equal every state of their kind; those with a record compare the record by identity. */
 export abstract class LoginState extends Equatable {

@@ -1,4 +1,4 @@
-import { Requestable } from '../../base/base_response';
+import { Requestable } from '../../../utils/records/base_response';
 import { Service } from '../../../utils/service';
 
 /** The sign-in body. */

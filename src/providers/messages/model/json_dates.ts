@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { Time, UtcDateTime } from '../../../utils/time';
-import type { JsonMap } from '../../base/json';
+import type { JsonMap } from '../../../utils/json';
 
 /** An ISO 8601 date member; absent or null reads as undefined, any other text that does not parse fails. */
 export function readDate(map: JsonMap, key: string): Date | undefined {

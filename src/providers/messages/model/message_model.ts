@@ -1,8 +1,8 @@
 import { GlobalData } from '../../../global_data';
 import { Localization, type LocaleScope } from '../../../languages/localization';
 import { Time } from '../../../utils/time';
-import { ErrorModel } from '../../base/base_response';
-import { isJsonMap, jsonObject, jsonString, jsonStringList, type JsonMap } from '../../base/json';
+import { ErrorModel } from '../../../utils/records/base_response';
+import { isJsonMap, jsonObject, jsonString, jsonStringList, type JsonMap } from '../../../utils/json';
 import { TokenErrorModel } from '../../base/token_error_model';
 import { readDate, writeDate } from './json_dates';
 

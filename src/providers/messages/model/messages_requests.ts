@@ -1,6 +1,6 @@
 import type { DeliveryOutcome } from '../../../database/delivery_rule';
-import { ErrorModel, Requestable, Responsable } from '../../base/base_response';
-import { jsonBool, jsonInt, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { ErrorModel, Requestable, Responsable } from '../../../utils/records/base_response';
+import { jsonBool, jsonInt, jsonObject, jsonString, type JsonMap } from '../../../utils/json';
 
 /** The result of a post. */
 export class PostMessageModel extends Responsable {

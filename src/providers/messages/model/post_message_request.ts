@@ -1,5 +1,5 @@
-import { Requestable } from '../../base/base_response';
-import { jsonString, jsonStringList, type JsonMap } from '../../base/json';
+import { Requestable } from '../../../utils/records/base_response';
+import { jsonString, jsonStringList, type JsonMap } from '../../../utils/json';
 
 /** A message or reply to post; also what a queued post is rebuilt from. */
 export class PostMessageRequest extends Requestable {

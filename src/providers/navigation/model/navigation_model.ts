@@ -9,7 +9,7 @@ import {
   jsonObjectList,
   jsonString,
   type JsonMap,
-} from '../../base/json';
+} from '../../../utils/json';
 
 function doubleList(map: JsonMap, key: string): number[] | undefined {
   const v = map[key];

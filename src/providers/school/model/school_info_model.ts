@@ -1,5 +1,5 @@
-import { ErrorModel } from '../../base/base_response';
-import { jsonInt, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { ErrorModel } from '../../../utils/records/base_response';
+import { jsonInt, jsonObject, jsonString, type JsonMap } from '../../../utils/json';
 import { readTokenMembers, TokenErrorModel, tokenMemberEntries } from '../../base/token_error_model';
 import { encodeRecord } from '../../tours/model/record_json';
 

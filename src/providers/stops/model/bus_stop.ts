@@ -1,5 +1,5 @@
 import type { BusStopValues } from '../../../database/db_stops_provider';
-import { jsonString, type JsonMap } from '../../base/json';
+import { jsonString, type JsonMap } from '../../../utils/json';
 
 /** One stop of a route; the server sends every value as text. */
 export class BusStop implements BusStopValues {

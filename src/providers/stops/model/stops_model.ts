@@ -1,5 +1,5 @@
-import { ErrorModel } from '../../base/base_response';
-import { asJsonMap, jsonObject, type JsonMap } from '../../base/json';
+import { ErrorModel } from '../../../utils/records/base_response';
+import { asJsonMap, jsonObject, type JsonMap } from '../../../utils/json';
 import { readTokenMembers, TokenErrorModel } from '../../base/token_error_model';
 import { jsonList, objectElement } from '../../tours/model/record_json';
 import { TourDirection } from '../../tours/model/tour_enums';

@@ -1,4 +1,4 @@
-import { jsonString, type JsonMap } from '../../base/json';
+import { jsonString, type JsonMap } from '../../../utils/json';
 
 /** A guardian shown in the student information dialog; only ever read from the server. */
 export class Guardian {

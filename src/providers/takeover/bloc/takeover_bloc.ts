@@ -4,7 +4,7 @@ import { Bloc, Equatable, type Emitter } from '../../../platform/bloc';
 import type { LocationData } from '../../../platform/location';
 import { ImageUtil } from '../../../utils/device_utils';
 import { Shared } from '../../../utils/shared';
-import { ErrorModel } from '../../base/base_response';
+import { ErrorModel } from '../../../utils/records/base_response';
 import type { StudentModel } from '../../students/model/student_model';
 import type { TourInfoModel } from '../../tours/model/tour_info_model';
 import type { TourProvider } from '../../tours/tours_provider';

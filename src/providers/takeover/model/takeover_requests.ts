@@ -1,6 +1,6 @@
 import { Service } from '../../../utils/service';
-import { Requestable } from '../../base/base_response';
-import type { JsonMap } from '../../base/json';
+import { Requestable } from '../../../utils/records/base_response';
+import type { JsonMap } from '../../../utils/json';
 import type { StudentModel } from '../../students/model/student_model';
 
 export class AddStudentsRequestModel extends Requestable {

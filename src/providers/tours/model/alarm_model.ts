@@ -1,4 +1,4 @@
-import { jsonInt, jsonString, type JsonMap } from '../../base/json';
+import { jsonInt, jsonString, type JsonMap } from '../../../utils/json';
 import { Time, UtcDateTime } from '../../../utils/time';
 import { jsonList, objectElement } from './record_json';
 

@@ -1,4 +1,4 @@
-import { asJsonMap, type JsonMap } from '../../base/json';
+import { asJsonMap, type JsonMap } from '../../../utils/json';
 
 /** A list member; a null element stays a null entry, any other element is read by `element`. */
 export function jsonList<T>(map: JsonMap, key: string, element: (v: unknown, at: string) => T): (T | null)[] | undefined {

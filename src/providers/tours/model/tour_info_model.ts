@@ -1,6 +1,6 @@
 import { GlobalData } from '../../../global_data';
-import { ErrorModel } from '../../base/base_response';
-import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { ErrorModel } from '../../../utils/records/base_response';
+import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../../utils/json';
 import { readTokenMembers, TokenErrorModel, tokenMemberEntries } from '../../base/token_error_model';
 import { TourHelper } from '../tour_helper';
 import { BoardingStatus, TourDirection, TourType } from './tour_enums';

@@ -1,10 +1,10 @@
 import { Time } from '../../../utils/time';
 import { readTokenMembers, tokenMemberEntries } from '../../base/token_error_model';
 import { GlobalData } from '../../../global_data';
-import { Responsable, ErrorModel } from '../../base/base_response';
+import { Responsable, ErrorModel } from '../../../utils/records/base_response';
 import { TourHelper } from '../tour_helper';
 import { TourDirection, TourStatus, TourType } from './tour_enums';
-import { jsonBool, jsonInt, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { jsonBool, jsonInt, jsonObject, jsonString, type JsonMap } from '../../../utils/json';
 import { encodeRecord, jsonList, objectElement } from './record_json';
 
 export class Threshold {

@@ -1,5 +1,5 @@
-import { ErrorModel } from '../../base/base_response';
-import { jsonBool, jsonObject, jsonStringList, orNull, type JsonMap } from '../../base/json';
+import { ErrorModel } from '../../../utils/records/base_response';
+import { jsonBool, jsonObject, jsonStringList, orNull, type JsonMap } from '../../../utils/json';
 
 /** The close answer's content. */
 export class TripCloseModel {

@@ -10,7 +10,7 @@ import {
   jsonStringList,
   orNull,
   type JsonMap,
-} from '../../base/json';
+} from '../../../utils/json';
 
 /** One leg between two consecutive students of the trip. */
 export class StudentDistance {

@@ -1,5 +1,5 @@
-import { ErrorModel, Responsable } from '../../base/base_response';
-import { jsonBool, jsonInt, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { ErrorModel, Responsable } from '../../../utils/records/base_response';
+import { jsonBool, jsonInt, jsonObject, jsonString, type JsonMap } from '../../../utils/json';
 import { encodeRecord } from '../../tours/model/record_json';
 
 const resultKeys = [

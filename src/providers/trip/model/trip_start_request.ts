@@ -1,5 +1,5 @@
 import { Service } from '../../../utils/service';
-import type { JsonMap } from '../../base/json';
+import type { JsonMap } from '../../../utils/json';
 import { encodeRecord } from '../../tours/model/record_json';
 
 export interface TripStartFields {

@@ -1,5 +1,5 @@
-import { ErrorModel, Requestable } from '../../base/base_response';
-import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../base/json';
+import { ErrorModel, Requestable } from '../../../utils/records/base_response';
+import { jsonBool, jsonObject, jsonString, type JsonMap } from '../../../utils/json';
 import { readTokenMembers, TokenErrorModel } from '../../base/token_error_model';
 
 /** One photo update of a student, filled by the student action dialog. */

@@ -1,4 +1,4 @@
-import { jsonBool, jsonString, type JsonMap } from '../../base/json';
+import { jsonBool, jsonString, type JsonMap } from '../../../utils/json';
 
 /**
  * The chat payload of the live channel: one frame per recipient. A different record from the

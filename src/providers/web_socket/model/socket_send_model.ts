@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../base/json';
+import { isJsonMap } from '../../../utils/json';
 
 /** The one frame kept while the live channel is down, stored as its JSON text. */
 export class SocketSendModel {

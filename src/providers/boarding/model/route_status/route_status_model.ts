@@ -1,5 +1,5 @@
-import { ErrorModel } from '../../../base/base_response';
-import { isJsonMap, jsonBool, jsonObject, jsonString, type JsonMap } from '../../../base/json';
+import { ErrorModel } from '../../../../utils/records/base_response';
+import { isJsonMap, jsonBool, jsonObject, jsonString, type JsonMap } from '../../../../utils/json';
 import { parseServerTime } from '../../../students/model/student_model';
 
 /** The query of a route status request: the trip id and the language code. */
