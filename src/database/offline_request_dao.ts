@@ -77,7 +77,7 @@ function withDefault<T>(value: T | null | undefined, fallback: T): T | null {
 }
 
 /**
- * The replay runs these two statements once per sent row: written out once, they skip the query
+ * The replay runs these statements once per sent row: written out once, they skip the query
  * builder and compiler on every run. The id is their one parameter.
  */
 class StatementWithId {
@@ -89,6 +89,9 @@ class StatementWithId {
 }
 
 const DELETE_BY_ID = new StatementWithId('DELETE FROM offline_requests WHERE id = ?');
+
+// Asked before every send of a queued row (and before each of its retries).
+const ROW_EXISTS = new StatementWithId('SELECT id FROM offline_requests WHERE id = ?');
 
 // The one-row count on the left keeps the count when no row is above the id.
 const QUEUE_CHANGES = new StatementWithId(
@@ -314,7 +317,7 @@ export class OfflineRequestDao {
   /** Whether the row with that id is still queued. */
   async hasOfflineRequest(id: number): Promise<boolean> {
     const db = await this.database.executor();
-    return (await db.selectFrom('offline_requests').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    return (await db.executeQuery(ROW_EXISTS.withId(id))).rows.length > 0;
   }
 
   /**
