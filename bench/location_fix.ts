@@ -23,7 +23,7 @@ function fixCount(context: BenchContext): number {
 
 /** Chromium takes about 15 ms a fix (storage commits): a shorter trip keeps the bench within its time. */
 function browserFixCount(context: BenchContext): number {
-  return context.quick ? 600 : 2400;
+  return context.quick ? 200 : 2400;
 }
 
 async function rows(where: string, times: FixTimes, remark = ''): Promise<BenchRow[]> {
