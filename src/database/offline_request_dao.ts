@@ -93,6 +93,9 @@ const DELETE_BY_ID = new StatementWithId('DELETE FROM offline_requests WHERE id 
 // Asked before every send of a queued row (and before each of its retries).
 const ROW_EXISTS = new StatementWithId('SELECT id FROM offline_requests WHERE id = ?');
 
+/** The replay's read ahead: whole rows from an id on, ascending id; parameters the id and the count. */
+const ROWS_FROM = 'SELECT * FROM offline_requests WHERE id >= ? ORDER BY id LIMIT ?';
+
 // The one-row count on the left keeps the count when no row is above the id.
 const QUEUE_CHANGES = new StatementWithId(
   'SELECT c.total, r.id, r.timestamp, r.priority FROM (SELECT COUNT(*) AS total FROM offline_requests) AS c ' +
@@ -309,7 +312,7 @@ export class OfflineRequestDao {
   async getOfflineRequestsFrom(fromId: number, limit: number, onUnreadable?: (id: number | undefined) => void): Promise<OfflineRequest[]> {
     const db = await this.database.executor();
     return toRequests(
-      await db.selectFrom('offline_requests').selectAll().where('id', '>=', fromId).orderBy('id').limit(limit).execute(),
+      (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(ROWS_FROM, [fromId, limit]))).rows,
       onUnreadable,
     );
   }
