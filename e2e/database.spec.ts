@@ -71,3 +71,31 @@ test.describe('database across isolates', () => {
     await expect.poll(() => second.evaluate(() => window.dbHarness.acquireAppInstanceLock())).toBe(true);
   });
 });
+
+test.describe('a database file that does not open', () => {
+  test('is kept under a dated name and a fresh file takes its place, so queueing works again', async ({ app, persistent }) => {
+    const { page } = persistent;
+    const garbage = 'these bytes are no database at all. '.repeat(60);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await openHarness(page, app.appUrl);
+    await page.evaluate((text) => window.dbHarness.writePoolFile('/kavro_db.sqlite', text), garbage);
+
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    const { id, reports } = await page.evaluate(() => window.dbHarness.queueThroughApp());
+    expect(id).toBeGreaterThan(0);
+    const said = /^Database: kavro_db\.sqlite does not open \(.+\); moved aside as kavro_db\.sqlite\.damaged-\d{8}-\d{6}, a fresh one is created$/;
+    expect(reports).toEqual([{ reason: 'damaged database file', message: expect.stringMatching(said) }]);
+    expect(logged.filter((line) => said.test(line))).toHaveLength(1);
+
+    // The application's database worker goes with the page; the files are then read directly.
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    const files = await page.evaluate(() => window.dbHarness.poolFiles());
+    const aside = Object.keys(files).filter((name) => /^\/kavro_db\.sqlite\.damaged-\d{8}-\d{6}$/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(files[aside[0]!]).toEqual({ head: garbage.slice(0, 64), size: garbage.length });
+    expect(files['/kavro_db.sqlite']?.head).toMatch(/^SQLite format 3\0/);
+  });
+});

@@ -12,6 +12,11 @@ import {
   type WriterReply,
 } from '../../src/platform/isolate/testing/writer_protocol';
 import writerUrl from '../../src/platform/isolate/testing/writer.worker.ts?worker&url';
+import { DatabaseProvider } from '../../src/database/database_provider';
+import { FakeCrashReporter } from '../../src/platform/crash_reporter/crash_reporter.fake';
+import { setCrashReporter } from '../../src/platform/crash_reporter';
+import type { PoolCommand, PoolFile, PoolReply } from './pool.worker';
+import poolWorkerUrl from './pool.worker.ts?worker&url';
 
 let db: Kysely<WriterDb> | undefined;
 let writer: IsolateHandle | undefined;
@@ -39,8 +44,38 @@ async function labels(): Promise<string[]> {
   return rows.map((r) => r.label);
 }
 
+/** Runs one command on the storage pool in a worker of its own; only while no database worker holds it. */
+async function onPool(command: PoolCommand): Promise<Record<string, PoolFile>> {
+  const worker = new Worker(new URL(poolWorkerUrl, location.href), { type: 'module' });
+  try {
+    const reply = await new Promise<PoolReply>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<PoolReply>) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage(command);
+    });
+    if (reply.op === 'failed') throw new Error(reply.message);
+    return reply.files;
+  } finally {
+    worker.terminate();
+  }
+}
+
 const harness = {
   acquireAppInstanceLock,
+
+  /** Overwrites a file of the pool with `text`. Call before anything on the page opens a database. */
+  writePoolFile: (name: string, text: string) => onPool({ op: 'write', name, text }),
+
+  /** Every file of the pool. Call before anything on the page opens a database. */
+  poolFiles: () => onPool({ op: 'read-all' }),
+
+  /** Queues one call through the application's own database; its row id and what the crash reporter got. */
+  async queueThroughApp(): Promise<{ id: number; reports: { reason: string | null; message: string }[] }> {
+    const reporter = new FakeCrashReporter();
+    setCrashReporter(reporter);
+    const id = await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({ apiName: 'x/held', jsonData: '{"a":1}' });
+    return { id, reports: reporter.errors.map((e) => ({ reason: e.reason, message: (e.error as Error).message })) };
+  },
 
   async clear(): Promise<void> {
     await (await database()).deleteFrom('item').execute();

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Kysely, sql, type Generated } from 'kysely';
 import { PortDialect } from '../platform/sqlite/port_dialect';
-import type { RootRequest } from '../platform/sqlite/port_protocol';
+import type { RootRequest, SetAsideReply } from '../platform/sqlite/port_protocol';
 import { registerDatabaseOperation } from '../platform/sqlite/operations';
 import { DatabaseHost, type SqlEngine } from './database_host';
 import { runOperation } from './operation_runner';
@@ -37,7 +37,11 @@ function engine(): SqlEngine {
           return { reader: false, rows: [], changes, lastInsertRowid };
         },
         inTransaction: () => db.inTransaction,
+        close: () => db.close(),
       };
+    },
+    setAside: (fileName, asideName) => {
+      if (existsSync(join(dir, fileName))) renameSync(join(dir, fileName), join(dir, asideName));
     },
   };
 }
@@ -131,6 +135,33 @@ describe('database host', () => {
 
     expect(await page.selectFrom('item').select('label').execute()).toEqual([{ label: 'page-1' }]);
     await expect(trx.insertInto('item').values({ label: 'child-2' }).execute()).rejects.toThrow(/closed/);
+  });
+
+  it('sets a file aside once no session has it open; the next open starts a fresh file', async () => {
+    const root = rootPort('page');
+    const setAside = (asideName: string) => {
+      const channel = new MessageChannel();
+      const reply = new Promise<SetAsideReply>((resolve) => (channel.port1.onmessage = (event) => resolve(event.data)));
+      const request: RootRequest = { op: 'set-aside', fileName: 'app.db', asideName, port: channel.port2 };
+      root.postMessage(request, [channel.port2]);
+      return reply.finally(() => channel.port1.close());
+    };
+    const page = await open(root);
+    await page.insertInto('item').values({ label: 'kept' }).execute();
+    expect(await setAside('app.db.aside')).toEqual({
+      op: 'set-aside-failed',
+      error: { message: 'app.db is still open in another session', code: 'SQLITE_ERROR' },
+    });
+    expect(await setAside('../outside.db')).toMatchObject({ op: 'set-aside-failed', error: { message: expect.stringMatching(/Invalid database file name/) } });
+
+    await Promise.all(instances.splice(0).map((db) => db.destroy()));
+    expect(await setAside('app.db.aside')).toEqual({ op: 'set-aside-done' });
+    expect(existsSync(join(dir, 'app.db'))).toBe(false);
+    const fresh = await open(root);
+    await expect(fresh.selectFrom('item').selectAll().execute()).rejects.toThrow('no such table: item');
+    const aside = new Database(join(dir, 'app.db.aside'));
+    expect(aside.prepare('select label from item').all()).toEqual([{ label: 'kept' }]);
+    aside.close();
   });
 
   it('reports a bad file name when opening', async () => {

@@ -5,7 +5,7 @@
  * (or takes into its rollback) another isolate's statements. A registered operation runs whole here,
  * next to the database, with the file to itself.
  */
-import type { RootRequest, SessionReply, SessionRequest, WireError, WireResult } from '../platform/sqlite/port_protocol';
+import type { RootRequest, SessionReply, SessionRequest, SetAsideReply, WireError, WireResult } from '../platform/sqlite/port_protocol';
 import { checkDatabaseFileName } from '../platform/sqlite/values';
 
 export interface StatementOutcome {
@@ -19,10 +19,13 @@ export interface StatementOutcome {
 export interface SqlConnection {
   execute(sql: string, parameters: unknown[]): StatementOutcome;
   inTransaction(): boolean;
+  close(): void;
 }
 
 export interface SqlEngine {
   open(fileName: string): SqlConnection;
+  /** Moves a closed file, with its journals, to `asideName`; nothing of it is lost. */
+  setAside(fileName: string, asideName: string): void | Promise<void>;
 }
 
 /** Runs the registered operation `name` on a connection; its statements run here, next to the database. */
@@ -32,6 +35,8 @@ type Work = { kind: 'query'; sql: string; parameters: unknown[] } | { kind: 'ope
 
 interface FileState {
   connection: SqlConnection;
+  /** The open sessions on this file, of every isolate. */
+  sessions: Set<Session>;
   owner: Session | null;
   /** True while an operation runs: every other request waits, whatever its session. */
   busy: boolean;
@@ -92,6 +97,9 @@ export class DatabaseHost {
         // Only the isolate that spawned another may drop it.
         if (root.children.delete(request.key)) this.dropRoot(request.key);
         break;
+      case 'set-aside':
+        await this.setAside(request.fileName, request.asideName, request.port);
+        break;
     }
   }
 
@@ -116,6 +124,7 @@ export class DatabaseHost {
     }
     const session: Session = { port, file, closed: false };
     root.sessions.add(session);
+    file.sessions.add(session);
     port.onmessage = (event: MessageEvent<SessionRequest>) => {
       const request = event.data;
       if (request.op === 'close') {
@@ -131,6 +140,31 @@ export class DatabaseHost {
     post(port, { op: 'opened' });
   }
 
+  /**
+   * Moves a file that does not open out of the way, so that the next open creates a fresh one. Refused
+   * while a session of any isolate still has the file open.
+   */
+  private async setAside(fileName: string, asideName: string, port: MessagePort): Promise<void> {
+    let reply: SetAsideReply;
+    try {
+      checkDatabaseFileName(fileName);
+      checkDatabaseFileName(asideName);
+      const engine = await this.engine;
+      const file = this.files.get(fileName);
+      if (file && (file.sessions.size > 0 || file.busy)) throw new Error(`${fileName} is still open in another session`);
+      if (file) {
+        this.files.delete(fileName);
+        file.connection.close();
+      }
+      await engine.setAside(fileName, asideName);
+      reply = { op: 'set-aside-done' };
+    } catch (error) {
+      reply = { op: 'set-aside-failed', error: toWireError(error) };
+    }
+    port.postMessage(reply);
+    port.close();
+  }
+
   private async file(fileName: string): Promise<FileState> {
     let file = this.files.get(fileName);
     if (!file) {
@@ -138,7 +172,7 @@ export class DatabaseHost {
       // Another request may have opened it while the engine was starting.
       file = this.files.get(fileName);
       if (!file) {
-        file = { connection: engine.open(fileName), owner: null, busy: false, queue: [] };
+        file = { connection: engine.open(fileName), sessions: new Set(), owner: null, busy: false, queue: [] };
         this.files.set(fileName, file);
       }
     }
@@ -212,6 +246,7 @@ export class DatabaseHost {
     if (session.closed) return;
     session.closed = true;
     const file = session.file;
+    file.sessions.delete(session);
     file.queue = file.queue.filter((item) => item.session !== session);
     if (file.owner === session && !file.busy) {
       // The isolate went away inside a transaction: nothing of it may stay half written.

@@ -118,6 +118,36 @@ export class WasmConnection implements SqlConnection {
   inTransaction(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
   }
+
+  close(): void {
+    for (const statement of this.prepared.values()) statement.finalize();
+    this.prepared.clear();
+    this.db.close();
+  }
+}
+
+/** The files of one database in the pool: the file itself and its journals. */
+const DATABASE_FILE_SUFFIXES = ['', '-journal', '-wal'];
+
+/**
+ * Moves a closed database and its journals to another name in the pool. The pool has no rename, and its
+ * import takes only well-formed databases, so each file's bytes are written as they are under the new name
+ * through the pool's own file layer, and only then is the old name removed.
+ */
+export async function setPoolFileAside(sqlite3: Sqlite3Static, pool: SAHPoolUtil, fileName: string, asideName: string): Promise<void> {
+  const from = `/${fileName}`;
+  const to = `/${asideName}`;
+  const present = new Set(pool.getFileNames());
+  const moving = DATABASE_FILE_SUFFIXES.filter((suffix) => present.has(from + suffix));
+  for (const suffix of DATABASE_FILE_SUFFIXES) {
+    if (present.has(to + suffix)) throw new SqliteError(`${asideName}${suffix} already exists`, 'SQLITE_CANTOPEN');
+  }
+  await pool.reserveMinimumCapacity(pool.getFileCount() + moving.length + POOL_CAPACITY);
+  for (const suffix of moving) {
+    const bytes = pool.exportFile(from + suffix);
+    sqlite3.capi.sqlite3_js_vfs_create_file(pool.vfsName, to + suffix, bytes.byteLength > 0 ? bytes : undefined);
+    pool.unlink(from + suffix);
+  }
 }
 
 export async function startWasmSqlite(): Promise<WasmSqlite> {
@@ -126,6 +156,7 @@ export async function startWasmSqlite(): Promise<WasmSqlite> {
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   const engine: SqlEngine = {
     open: (fileName) => new WasmConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`)),
+    setAside: (fileName, asideName) => setPoolFileAside(sqlite3, pool, fileName, asideName),
   };
   return { sqlite3, pool, engine };
 }

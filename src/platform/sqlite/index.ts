@@ -41,7 +41,7 @@ export async function setDatabaseFileAside(fileName: string, asideName: string):
     node.setDatabaseFileAside(fileName, asideName);
     return;
   }
-  (await import('./sqlite.web')).setDatabaseFileAside(fileName, asideName);
+  await (await import('./sqlite.web')).setDatabaseFileAside(fileName, asideName);
 }
 
 /** SQLite's answer to a file that is not a database, or whose pages are damaged. */

@@ -9,7 +9,14 @@
 export type RootRequest =
   | { op: 'open'; fileName: string; port: MessagePort }
   | { op: 'connect-isolate'; key: string; port: MessagePort }
-  | { op: 'drop-isolate'; key: string };
+  | { op: 'drop-isolate'; key: string }
+  | { op: 'set-aside'; fileName: string; asideName: string; port: MessagePort };
+
+/**
+ * The answer to `set-aside`, on the port that came with it: the file (with its journals) now lives under
+ * the other name, or it could not be moved and is where it was.
+ */
+export type SetAsideReply = { op: 'set-aside-done' } | { op: 'set-aside-failed'; error: WireError };
 
 /**
  * `operation` runs a whole operation registered in the database worker (its statements run next to the
