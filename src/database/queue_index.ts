@@ -1,9 +1,24 @@
 import type { OfflineRequestDao } from './offline_request_dao';
-import { firstInQueueOrder, type QueueOrderKey } from './queue_order';
+import { QueueFront, type QueueOrderKey } from './queue_order';
 import type { OfflineRequest } from './records';
 
 /** How many rows, from the chosen one on, are read at once when the chosen row is not at hand. */
 const ROWS_READ_AHEAD = 16;
+
+/** Ids per block of the copy (see `Block`). */
+const BLOCK_SIZE = 64;
+
+/**
+ * Consecutive ids of the copy, with the smallest time and priority index of the rows they held when
+ * added. Deleting a row leaves those as they are: they stay lower bounds, which is all the choice
+ * needs to know that no row of a block can come first (see `QueueFront.canChange`). Ids no longer in
+ * the copy are passed over, and a block whose ids are all gone is dropped.
+ */
+interface Block {
+  readonly ids: number[];
+  minTimestamp: number;
+  minPriority: number;
+}
 
 /**
  * The replay's copy of the queue's order columns (id, time, priority), so that choosing the next row
@@ -20,6 +35,8 @@ const ROWS_READ_AHEAD = 16;
 export class QueueOrderIndex {
   /** Keys by id, in ascending id (rows only ever come in with higher ids). */
   private keys = new Map<number, QueueOrderKey>();
+  /** The ids of `keys` in ascending id, in blocks, so that the choice reads only the blocks that matter. */
+  private blocks: Block[] = [];
   private highestId = 0;
   /** Whole rows read ahead; only rows whose id is in `keys`. */
   private rows = new Map<number, OfflineRequest>();
@@ -34,12 +51,12 @@ export class QueueOrderIndex {
     for (const key of changes.added) this.add(key);
     if (this.keys.size !== changes.total) {
       this.keys = new Map();
+      this.blocks = [];
       this.rows = new Map();
       for (const key of await this.dao().getOrderKeys()) this.add(key);
     }
-    const skip = (key: QueueOrderKey) => skipped.has(key.id) || this.unreadable.has(key.id);
     for (;;) {
-      const first = firstInQueueOrder(this.keys.values(), skip);
+      const first = this.first(skipped);
       if (!first) return undefined;
       const row = this.rows.get(first.id) ?? (await this.readAhead(first.id));
       if (row) return row;
@@ -68,13 +85,50 @@ export class QueueOrderIndex {
     return this.rows.get(id);
   }
 
+  /**
+   * The first row in the queue's order, as `firstInQueueOrder` over every key: the blocks are read in
+   * ascending id up to the first from which on no row can change the front any more. A queue stored in
+   * time order is thus read no further than its oldest millisecond's block or two, however long it is.
+   */
+  private first(skipped: ReadonlySet<number>): QueueOrderKey | undefined {
+    while (this.blocks.length > 0 && this.blocks[0].ids.every((id) => !this.keys.has(id))) this.blocks.shift();
+    // The smallest time and priority index of every block from each one on.
+    const lowest = new Array<{ timestamp: number; priority: number }>(this.blocks.length + 1);
+    lowest[this.blocks.length] = { timestamp: Infinity, priority: Infinity };
+    for (let b = this.blocks.length - 1; b >= 0; b--) {
+      lowest[b] = {
+        timestamp: Math.min(this.blocks[b].minTimestamp, lowest[b + 1].timestamp),
+        priority: Math.min(this.blocks[b].minPriority, lowest[b + 1].priority),
+      };
+    }
+    const front = new QueueFront<QueueOrderKey>();
+    for (const [b, block] of this.blocks.entries()) {
+      if (!front.canChange(lowest[b].timestamp, lowest[b].priority)) break;
+      for (const id of block.ids) {
+        const key = this.keys.get(id);
+        if (key && !skipped.has(id) && !this.unreadable.has(id)) front.offer(key);
+      }
+    }
+    return front.first;
+  }
+
   private add(key: QueueOrderKey): void {
     if (!Number.isInteger(key.timestamp) || !Number.isInteger(key.priority)) {
       // A damaged time or priority cannot be ordered; the row stays in the copy (its count holds) but is never chosen.
       this.unreadable.add(key.id);
       key = { id: key.id, timestamp: Number.MAX_SAFE_INTEGER, priority: Number.MAX_SAFE_INTEGER };
     }
+    // Keys come in ascending id, each once (a full read starts from an empty copy).
+    if (this.keys.has(key.id)) return;
     this.keys.set(key.id, key);
     this.highestId = Math.max(this.highestId, key.id);
+    let last = this.blocks[this.blocks.length - 1];
+    if (!last || last.ids.length >= BLOCK_SIZE) {
+      last = { ids: [], minTimestamp: Infinity, minPriority: Infinity };
+      this.blocks.push(last);
+    }
+    last.ids.push(key.id);
+    last.minTimestamp = Math.min(last.minTimestamp, key.timestamp);
+    last.minPriority = Math.min(last.minPriority, key.priority);
   }
 }

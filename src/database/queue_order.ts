@@ -47,25 +47,40 @@ export function chooseNextRow<T extends QueueOrderKey>(rows: readonly T[]): T | 
  * straight insertion exactly when every row before it compares greater than it, that is when each of
  * them has a time and a priority index no smaller than its own and differs from it in at least one;
  * the front after the last insertion is the last row for which that holds. So the pass keeps only the
- * smallest time and priority index seen so far and whether one row holds both. Rows for which `skip`
- * is true are left out, as if they were not in the list.
+ * smallest time and priority index seen so far and whether one row holds both. Rows are offered in
+ * ascending id.
  */
-export function firstInQueueOrder<T extends QueueOrderKey>(rows: Iterable<T>, skip?: (row: T) => boolean): T | undefined {
-  let first: T | undefined;
-  let minTimestamp = Infinity;
-  let minPriority = Infinity;
-  let oneRowHoldsBoth = false;
-  for (const row of rows) {
-    if (skip?.(row)) continue;
+export class QueueFront<T extends QueueOrderKey> {
+  first: T | undefined;
+  private minTimestamp = Infinity;
+  private minPriority = Infinity;
+  private oneRowHoldsBoth = false;
+
+  offer(row: T): void {
     const { timestamp, priority } = row;
-    const lowestInBoth = timestamp <= minTimestamp && priority <= minPriority;
-    const sameAsAnEarlierRow = oneRowHoldsBoth && timestamp === minTimestamp && priority === minPriority;
-    if (lowestInBoth && !sameAsAnEarlierRow) first = row;
-    if (lowestInBoth) oneRowHoldsBoth = true;
+    const lowestInBoth = timestamp <= this.minTimestamp && priority <= this.minPriority;
+    const sameAsAnEarlierRow = this.oneRowHoldsBoth && timestamp === this.minTimestamp && priority === this.minPriority;
+    if (lowestInBoth && !sameAsAnEarlierRow) this.first = row;
+    if (lowestInBoth) this.oneRowHoldsBoth = true;
     // A new smallest value in one of the two, held by a row that is not the smallest in the other.
-    else if (timestamp < minTimestamp || priority < minPriority) oneRowHoldsBoth = false;
-    minTimestamp = Math.min(minTimestamp, timestamp);
-    minPriority = Math.min(minPriority, priority);
+    else if (timestamp < this.minTimestamp || priority < this.minPriority) this.oneRowHoldsBoth = false;
+    this.minTimestamp = Math.min(this.minTimestamp, timestamp);
+    this.minPriority = Math.min(this.minPriority, priority);
   }
-  return first;
+
+  /**
+   * Whether rows still to come, none with a time below `lowestTimestamp` nor a priority index below
+   * `lowestPriority`, can change the front. A row takes the front only with a time and a priority index
+   * no greater than the smallest seen before it, and those smallest values only go down.
+   */
+  canChange(lowestTimestamp: number, lowestPriority: number): boolean {
+    return lowestTimestamp <= this.minTimestamp && lowestPriority <= this.minPriority;
+  }
+}
+
+/** The same row as `chooseNextRow` (see `QueueFront`); rows for which `skip` is true are left out, as if not in the list. */
+export function firstInQueueOrder<T extends QueueOrderKey>(rows: Iterable<T>, skip?: (row: T) => boolean): T | undefined {
+  const front = new QueueFront<T>();
+  for (const row of rows) if (!skip?.(row)) front.offer(row);
+  return front.first;
 }
