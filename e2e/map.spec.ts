@@ -125,8 +125,8 @@ async function mapWalk(app: AppServer, build: string): Promise<void> {
     await context.setGeolocation({ latitude: STOP_1.latitude, longitude: STOP_1.longitude - 0.0002 });
     await page.waitForTimeout(2_000);
     await context.setGeolocation(STOP_2);
-    await expect.poll(() => compassBearing(page), { timeout: 20_000 }).toBeGreaterThan(120);
-    expect(await compassBearing(page)).toBeLessThan(136);
+    // The camera may turn either way round and is read while it turns: wait until it has come to the heading.
+    await expect.poll(async () => Math.abs((await compassBearing(page)) - 128) < 8, { timeout: 20_000 }).toBe(true);
     // The road from the routing service is drawn in blue over the street tiles.
     await expect.poll(async () => (await simAdmin.log(app, '/gis/navigation')).length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect
@@ -139,8 +139,7 @@ async function mapWalk(app: AppServer, build: string): Promise<void> {
 
     // Back the other way: the camera turns again (north-west, about 308°).
     await context.setGeolocation(STOP_1);
-    await expect.poll(() => compassBearing(page), { timeout: 20_000 }).toBeGreaterThan(300);
-    expect(await compassBearing(page)).toBeLessThan(316);
+    await expect.poll(async () => Math.abs((await compassBearing(page)) - 308) < 8, { timeout: 20_000 }).toBe(true);
 
     // The satellite button swaps the tiles.
     await page.getByRole('button', { name: 'Map actions' }).click();
