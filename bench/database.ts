@@ -15,7 +15,7 @@ import { sql } from 'kysely';
 import { openDatabase, setDatabaseDirectory } from '../src/platform/sqlite/index.ts';
 import { withBenchPage } from './browser.ts';
 import type { BenchContext, BenchRow, BenchSection } from './table.ts';
-import { BENCH_ROUNDS, BENCH_TABLE_SQL, kyselyWorkload, type BenchDb, type BenchMode } from './workload.ts';
+import { BENCH_ROUNDS, BENCH_TABLE_SQL, builderWorkload, kyselyWorkload, type BenchDb, type BenchMode } from './workload.ts';
 
 /** The goal of every database figure: the layer within 2x of raw SQLite. */
 const RATIO_GOAL = 2;
@@ -68,10 +68,10 @@ async function benchNode(context: BenchContext): Promise<BenchRow[]> {
     const insert = raw.prepare('insert into bench_item (label, boarded) values (?, ?)');
     const select = raw.prepare('select id, label, boarded from bench_item where id = ?');
 
-    const runLayer = async (count: number, mode: BenchMode) => {
+    const runLayer = async (count: number, mode: BenchMode, workload = kyselyWorkload) => {
       const started = performance.now();
-      if (mode === 'transaction') await kysely.transaction().execute((trx) => kyselyWorkload(trx, count));
-      else await kyselyWorkload(kysely, count);
+      if (mode === 'transaction') await kysely.transaction().execute((trx) => workload(trx, count));
+      else await workload(kysely, count);
       return performance.now() - started;
     };
     const runRaw = (count: number, mode: BenchMode) => {
@@ -88,22 +88,31 @@ async function benchNode(context: BenchContext): Promise<BenchRow[]> {
     };
 
     const rows: BenchRow[] = [];
-    for (const mode of ['autocommit', 'transaction'] as const) {
-      const n = units(context);
-      await runLayer(50, mode);
-      runRaw(50, mode);
-      const perRound = Math.ceil(n / BENCH_ROUNDS);
-      const times = { layer: 0, raw: 0 };
-      for (let round = 0; round < BENCH_ROUNDS; round++) {
-        if (round % 2 === 0) {
-          times.layer += await runLayer(perRound, mode);
-          times.raw += runRaw(perRound, mode);
+    for (const workload of [kyselyWorkload, builderWorkload]) {
+      for (const mode of ['autocommit', 'transaction'] as const) {
+        const n = units(context);
+        // The query builder's and the JIT's first runs are not what a long day costs.
+        await runLayer(1000, mode, workload);
+        runRaw(1000, mode);
+        const perRound = Math.ceil(n / BENCH_ROUNDS);
+        const times = { layer: 0, raw: 0 };
+        for (let round = 0; round < BENCH_ROUNDS; round++) {
+          if (round % 2 === 0) {
+            times.layer += await runLayer(perRound, mode, workload);
+            times.raw += runRaw(perRound, mode);
+          } else {
+            times.raw += runRaw(perRound, mode);
+            times.layer += await runLayer(perRound, mode, workload);
+          }
+        }
+        const row = ratioRow('Node', 'raw better-sqlite3', mode, n, times, false);
+        if (workload === builderWorkload) {
+          // One-off statements are built and compiled each time; repeated ones are prepared once.
+          rows.push({ ...row, figure: `${row.figure}, each statement built again (for reading)`, goal: undefined });
         } else {
-          times.raw += runRaw(perRound, mode);
-          times.layer += await runLayer(perRound, mode);
+          rows.push({ ...row, figure: `${row.figure}, prepared queries` });
         }
       }
-      rows.push(ratioRow('Node', 'raw better-sqlite3', mode, n, times, false));
     }
     return rows;
   } finally {

@@ -16,8 +16,8 @@ export interface BenchRow {
   value: number;
   /** "ms", "KB", "x" (a ratio to the baseline), "µs"... */
   unit: string;
-  /** The goal: the value must be at most `atMost` (or at least `atLeast`). */
-  goal: { atMost: number } | { atLeast: number };
+  /** The goal: the value must be at most `atMost` (or at least `atLeast`). None: printed for reading only. */
+  goal?: { atMost: number } | { atLeast: number };
   /** What the value is read against, measured in the same run ("raw sqlite-wasm: 31 µs per unit"). */
   baseline?: string;
   /** Anything that helps to read the figure (sizes, counts). */
@@ -31,7 +31,7 @@ export interface BenchSection {
 }
 
 export function meetsGoal(row: Pick<BenchRow, 'value' | 'goal'>): boolean {
-  if (!Number.isFinite(row.value)) return false;
+  if (!Number.isFinite(row.value) || !row.goal) return false;
   return 'atMost' in row.goal ? row.value <= row.goal.atMost : row.value >= row.goal.atLeast;
 }
 
@@ -43,6 +43,7 @@ function formatNumber(value: number, unit: string): string {
 }
 
 export function formatGoal(row: Pick<BenchRow, 'goal' | 'unit'>): string {
+  if (!row.goal) return '-';
   return 'atMost' in row.goal ? `<= ${formatNumber(row.goal.atMost, row.unit)}` : `>= ${formatNumber(row.goal.atLeast, row.unit)}`;
 }
 
@@ -59,7 +60,7 @@ export function formatTable(rows: readonly BenchRow[]): string {
     row.figure,
     formatNumber(row.value, row.unit),
     formatGoal(row),
-    meetsGoal(row) ? 'yes' : 'NO',
+    row.goal ? (meetsGoal(row) ? 'yes' : 'NO') : '-',
     row.baseline ?? '-',
     row.note ?? '',
   ]);
@@ -70,7 +71,8 @@ export function formatTable(rows: readonly BenchRow[]): string {
       .join(' | ')
       .trimEnd();
   const met = rows.filter(meetsGoal).length;
-  return [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line), '', `${met} of ${rows.length} figures meet their goal`].join(
+  const withGoal = rows.filter((row) => row.goal).length;
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line), '', `${met} of ${withGoal} figures meet their goal`].join(
     '\n',
   );
 }

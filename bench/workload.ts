@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import { prepareQuery } from '../src/platform/sqlite/prepared';
 
 /** The benchmark's unit of work, the same on every side: insert one row, then select it by id. */
 export const BENCH_TABLE_SQL =
@@ -16,8 +17,26 @@ export const BENCH_OPERATION = 'bench.workload';
 /** Splits `n` into rounds that alternate between the sides, so drift (caches, JIT, disk) hits both alike. */
 export const BENCH_ROUNDS = 4;
 
-/** The workload through Kysely: `count` times insert one row and select it back by its id. */
+const insertItem = prepareQuery((db: Kysely<BenchDb>, p: { label: string; boarded: number }) =>
+  db.insertInto('bench_item').values({ label: p.label, boarded: p.boarded }),
+);
+const itemById = prepareQuery((db: Kysely<BenchDb>, p: { id: number }) =>
+  db.selectFrom('bench_item').selectAll().where('id', '=', p.id),
+);
+
+/**
+ * The workload as the application runs a repeated statement: `count` times insert one row and select it
+ * back by its id, through queries prepared once.
+ */
 export async function kyselyWorkload(target: Kysely<BenchDb>, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const { insertId } = await insertItem.execute(target, { label: `row-${i}`, boarded: i % 2 });
+    if (!(await itemById.first(target, { id: Number(insertId) }))) throw new Error('inserted row not found');
+  }
+}
+
+/** The same workload with each statement built and compiled again, as one-off statements are. */
+export async function builderWorkload(target: Kysely<BenchDb>, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     const { insertId } = await target
       .insertInto('bench_item')

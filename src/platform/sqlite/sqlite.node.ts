@@ -60,10 +60,19 @@ export function getDatabaseDirectory(): string {
 /** Statements kept prepared per connection; the queue replay runs the same few statements for every row. */
 const STATEMENT_CACHE_SIZE = 64;
 
+function wrapStatement(statement: Database.Statement): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all: (parameters) => statement.all(toSqliteParameters(parameters)),
+    run: (parameters) => statement.run(toSqliteParameters(parameters)),
+    iterate: (parameters) => statement.iterate(toSqliteParameters(parameters)),
+  };
+}
+
 function wrapDatabase(db: Database.Database): SqliteDatabase {
   // Connections of one thread take turns (see the gate below), so a cached statement is never in use twice.
-  const prepared = new Map<string, Database.Statement>();
-  const prepareCached = (sql: string): Database.Statement => {
+  const prepared = new Map<string, SqliteStatement>();
+  const prepareCached = (sql: string): SqliteStatement => {
     const cached = prepared.get(sql);
     if (cached) {
       prepared.delete(sql);
@@ -77,24 +86,17 @@ function wrapDatabase(db: Database.Database): SqliteDatabase {
       if (error instanceof RangeError && /more than one statement/.test(error.message)) throw multipleStatementsError();
       throw error;
     }
-    prepared.set(sql, statement);
+    const wrapped = wrapStatement(statement);
+    prepared.set(sql, wrapped);
     if (prepared.size > STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value as string);
-    return statement;
+    return wrapped;
   };
   return {
     close: () => {
       prepared.clear();
       db.close();
     },
-    prepare: (sql: string): SqliteStatement => {
-      const statement = prepareCached(sql);
-      return {
-        reader: statement.reader,
-        all: (parameters) => statement.all(toSqliteParameters(parameters)),
-        run: (parameters) => statement.run(toSqliteParameters(parameters)),
-        iterate: (parameters) => statement.iterate(toSqliteParameters(parameters)),
-      };
-    },
+    prepare: prepareCached,
   };
 }
 

@@ -3,6 +3,8 @@
  * (better-sqlite3 refuses them), so every parameter goes through here before it is bound.
  */
 export function toSqliteParameters(parameters: readonly unknown[]): unknown[] {
+  // Most statements bind no boolean: those keep their array (which the drivers only read), not a copy.
+  if (!parameters.some((value) => typeof value === 'boolean')) return parameters as unknown[];
   return parameters.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
 }
 
