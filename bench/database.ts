@@ -90,10 +90,11 @@ async function benchNode(context: BenchContext): Promise<BenchRow[]> {
     const rows: BenchRow[] = [];
     for (const workload of [kyselyWorkload, builderWorkload]) {
       for (const mode of ['autocommit', 'transaction'] as const) {
-        const n = units(context);
-        // The query builder's and the JIT's first runs are not what a long day costs.
-        await runLayer(1000, mode, workload);
-        runRaw(1000, mode);
+        // Node's statements take microseconds: more of them, and a warm-up long enough that the query
+        // builder's and the JIT's first runs (not what a long day costs) are behind both sides.
+        const n = 4 * units(context);
+        await runLayer(n, mode, workload);
+        runRaw(n, mode);
         const perRound = Math.ceil(n / BENCH_ROUNDS);
         const times = { layer: 0, raw: 0 };
         for (let round = 0; round < BENCH_ROUNDS; round++) {

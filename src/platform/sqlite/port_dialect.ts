@@ -2,7 +2,6 @@
  * Kysely over a message port to the database worker: SQLite's query compiler, adapter and
  * introspector, with a driver that sends each statement to the worker and waits for its reply.
  */
-import { Mutex } from 'async-mutex';
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -21,6 +20,7 @@ import {
 import type { RootRequest, SessionReply, SessionRequest } from './port_protocol';
 import { SqliteError } from './sqlite_error';
 import { toSqliteParameters } from './values';
+import { Turns } from './turns';
 
 export class PortDialect implements Dialect {
   private driver?: PortDriver;
@@ -61,8 +61,8 @@ function quoteIdentifier(name: string): string {
 
 class PortDriver implements Driver {
   // One statement or transaction of this instance at a time, as over a single SQLite connection.
-  private readonly mutex = new Mutex();
-  private releaseMutex?: () => void;
+  private readonly turns = new Turns();
+  private endTurn?: () => void;
   private connection?: PortConnection;
 
   constructor(
@@ -81,17 +81,17 @@ class PortDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    this.releaseMutex = await this.mutex.acquire();
+    this.endTurn = await this.turns.acquire();
     return this.connection!;
   }
 
   async runOperation(name: string, args: unknown): Promise<unknown> {
-    return this.mutex.runExclusive(() => this.connection!.runOperation(name, args));
+    return this.turns.runExclusive(() => this.connection!.runOperation(name, args));
   }
 
   async releaseConnection(): Promise<void> {
-    const release = this.releaseMutex;
-    this.releaseMutex = undefined;
+    const release = this.endTurn;
+    this.endTurn = undefined;
     release?.();
   }
 

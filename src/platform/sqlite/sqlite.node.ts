@@ -3,7 +3,6 @@
  * `openDatabase` call, in WAL mode so that connections of other threads read while one writes.
  */
 import Database from 'better-sqlite3';
-import { Mutex } from 'async-mutex';
 import { mkdirSync, mkdtempSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,6 +20,7 @@ import {
 import { configuredDatabaseDirectory } from './database_directory';
 import { multipleStatementsError } from './single_statement';
 import { checkDatabaseFileName, toSqliteParameters } from './values';
+import { Turns } from './turns';
 
 /** How long a connection waits for another thread's write transaction before failing with SQLITE_BUSY. */
 const BUSY_TIMEOUT_MS = 10_000;
@@ -31,7 +31,7 @@ export const DATABASE_DIRECTORY_ENV = 'KAVRO_DATABASE_DIRECTORY';
 interface ThreadState {
   defaultDirectory?: string;
   /** One gate per database file, shared by every connection (and module instance) of this thread. */
-  gates: Map<string, Mutex>;
+  gates: Map<string, Turns>;
 }
 
 // On globalThis rather than in module scope: tests that re-import modules to stand in for another
@@ -109,7 +109,7 @@ function wrapDatabase(db: Database.Database): SqliteDatabase {
 class GatedSqliteDriver extends SqliteDriver {
   constructor(
     config: SqliteDialectConfig,
-    private readonly gate: Mutex,
+    private readonly gate: Turns,
   ) {
     super(config);
   }
@@ -145,7 +145,7 @@ class GatedSqliteDriver extends SqliteDriver {
 class NodeSqliteDialect extends SqliteDialect {
   constructor(
     private readonly dialectConfig: SqliteDialectConfig,
-    private readonly gate: Mutex,
+    private readonly gate: Turns,
   ) {
     super(dialectConfig);
   }
@@ -163,7 +163,7 @@ export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
   const gates = threadState().gates;
   let gate = gates.get(path);
   if (!gate) {
-    gate = new Mutex();
+    gate = new Turns();
     gates.set(path, gate);
   }
   const db = new Database(path);
