@@ -49,7 +49,14 @@ async function benchBrowser(context: BenchContext): Promise<BenchRow[]> {
     for (const mode of ['autocommit', 'transaction', 'operation'] as const) {
       const n = units(context);
       const times = await page.evaluate(([count, m]) => window.bench.run(count, m), [n, mode] as const);
-      rows.push(ratioRow('Chromium worker', 'raw sqlite-wasm', mode, n, times));
+      const row = ratioRow('Chromium worker', 'raw sqlite-wasm', mode, n, times);
+      // The application sends no transaction statement by statement: each of its transactions runs as
+      // one operation in the worker, which the operation row measures.
+      rows.push(
+        mode === 'transaction'
+          ? { ...row, goal: undefined, note: `${row.note}; for information only: the application runs its transactions as operations (next row)` }
+          : row,
+      );
     }
     return rows;
   });

@@ -4,9 +4,8 @@ import { DbDistanceProvider } from './database/db_distance_provider';
 import { DbLocationProvider } from './database/db_location_provider';
 import { DbStopsProvider } from './database/db_stops_provider';
 import { Priority } from './database/priority';
-import type { Transaction } from 'kysely';
-import { Distance, type Stop, type TripLocation } from './database/records';
-import type { Database } from './database/schema';
+import { TAKE_LOCATIONS_FOR_BATCH, type DistancePoint } from './database/operations';
+import { readableRows, Stop, TripLocation } from './database/records';
 import { defineTopLevelCallback } from './packages/background_location_service/callback_handles';
 import type { CallbackData, Location } from './packages/background_location_service/location';
 import { getCrashReporter } from './platform/crash_reporter';
@@ -167,13 +166,6 @@ export const locationCallBack = defineTopLevelCallback('locationCallBack', (call
  */
 let stopsCopy: { stamp: string; stops: Stop[] } | undefined;
 
-async function currentStops(): Promise<Stop[]> {
-  const store = new DbStopsProvider();
-  const stamp = await store.replacementStamp();
-  if (stopsCopy?.stamp !== stamp) stopsCopy = { stamp, stops: await store.getStops() };
-  return stopsCopy.stops;
-}
-
 /** Writes a stop row and keeps this isolate's copy of the stops in step with it. */
 async function writeStop(stop: Stop): Promise<void> {
   await new DbStopsProvider().update(stop);
@@ -187,9 +179,8 @@ async function runFixSteps(location: Location, data: string, tripId: string): Pr
   await step(() => new Shared().reload());
   let stops: Stop[] = [];
   await step(async () => {
-    stops = await currentStops();
+    stops = await storeFix(location, tripId);
   });
-  await step(() => storeFix(location, tripId, stops));
   await step(() => serveSchool(location, data));
   await step(() => stopStep(location, tripIdOf(data), stops));
   await step(() => serveBusIdleAlarm(location, data));
@@ -197,32 +188,7 @@ async function runFixSteps(location: Location, data: string, tripId: string): Pr
 
 /** Stores the fix, forms a batch when enough fixes wait, and adds the step to the running distance. */
 export async function serveSendLocaitonApi(location: Location | null | undefined, tripId: string): Promise<void> {
-  await storeFix(location, tripId, await new DbStopsProvider().getStops());
-}
-
-/**
- * Stores the fix and adds its distance step in one commit (a commit is the dear part of a statement
- * on a phone's storage), counting the waiting fixes on the way; then forms a batch when enough wait.
- * A failed distance step loses that step only, not the fix.
- */
-async function storeFix(location: Location | null | undefined, tripId: string, stops: readonly Stop[]): Promise<void> {
-  if (!location) return;
-  try {
-    const locations = new DbLocationProvider();
-    const waiting = await locations.inTransaction(async (trx) => {
-      await locations.insertLocation(location, { isCheckForDuplicated: false, within: trx });
-      try {
-        await addToRunningDistance(location, trx);
-      } catch (error) {
-        distanceCopy = undefined;
-        logFailure('', error);
-      }
-      return locations.countNonProcessedLocationsFrom(batchedBelowId, trx);
-    });
-    if (waiting >= BATCH_MIN_LOCATIONS) await formBatch(tripId, stops);
-  } catch (error) {
-    logFailure('', error);
-  }
+  await storeFix(location, tripId);
 }
 
 /**
@@ -230,26 +196,44 @@ async function storeFix(location: Location | null | undefined, tripId: string, s
  * that also checks the row still holds the point written last; a row reset by the UI isolate (at a
  * trip start) fails that check and is read again.
  */
-let distanceCopy: Distance | undefined;
+let distanceCopy: DistancePoint | null = null;
 
-async function addToRunningDistance(location: Location, within: Transaction<Database>): Promise<void> {
-  const store = new DbDistanceProvider();
-  const to = { latitude: location.latitude, longitude: location.longitude };
-  const stepFrom = (from: Distance) =>
-    MapUtil.computeDistanceBetween(new LatLng(from.latitude, from.longitude), new LatLng(to.latitude, to.longitude));
-  if (distanceCopy && (await store.advance(distanceCopy, to, stepFrom(distanceCopy), within))) {
-    distanceCopy = new Distance({ ...distanceCopy, ...to });
-    return;
+/**
+ * One fix's database work in one round trip: reads the stops when they were replaced, stores the fix
+ * and adds its distance step in one commit (a commit is the dear part of a statement on a phone's
+ * storage), and counts the waiting fixes; then forms a batch when enough wait. A failed distance step
+ * loses that step only, not the fix; failed stops read leaves this fix without stops. The stops this
+ * fix is checked against.
+ */
+async function storeFix(location: Location | null | undefined, tripId: string): Promise<Stop[]> {
+  if (!location) return [];
+  const recorded = await new DbLocationProvider().recordFix(location, {
+    stopsStamp: stopsCopy?.stamp ?? null,
+    distanceFrom: distanceCopy,
+    countFrom: batchedBelowId,
+    batchAt: BATCH_MIN_LOCATIONS,
+  });
+  let stops: Stop[] = [];
+  if (recorded.stopsError !== undefined) {
+    console.log(recorded.stopsError);
+  } else {
+    if (recorded.stops) stopsCopy = { stamp: recorded.stops.stamp, stops: readableRows(recorded.stops.rows, (row) => Stop.fromData(row)) };
+    stops = stopsCopy?.stops ?? [];
   }
-  distanceCopy = undefined;
-  const first = (await store.getDistances(within))[0];
-  if (first === undefined) {
-    await store.insert(new Distance({ id: null, ...to, totol: 0.0 }), within);
-    return;
+  if (recorded.storeError !== undefined) {
+    console.log(recorded.storeError);
+    return stops;
   }
-  const total = first.totol + stepFrom(first);
-  await store.updateDistance(new Distance({ id: first.id, ...to, totol: total }), within);
-  distanceCopy = new Distance({ id: first.id, ...to, totol: total });
+  distanceCopy = recorded.distance;
+  if (recorded.distanceError !== undefined) console.log(recorded.distanceError);
+  if (recorded.waitingRows) {
+    try {
+      await formBatch(tripId, stops, readableRows(recorded.waitingRows, (row) => TripLocation.fromData(row)));
+    } catch (error) {
+      logFailure('', error);
+    }
+  }
+  return stops;
 }
 
 /**
@@ -258,7 +242,6 @@ async function addToRunningDistance(location: Location, within: Transaction<Data
  * one of the rows meanwhile the transaction rolls back and nothing is queued. The queued row's id, or -1.
  */
 async function queueBatch(tripId: string, rows: readonly TripLocation[], details: SendLocationDetails[]): Promise<number> {
-  const locations = new DbLocationProvider();
   const request = new SendLocationRequest({
     tripID: tripId,
     fromAPP: 1,
@@ -270,7 +253,7 @@ async function queueBatch(tripId: string, rows: readonly TripLocation[], details
     jsonData: request.toJson(),
     tripId,
     priority: Priority.Low,
-    alsoInTransaction: (trx) => locations.markLocationsProcessedIn(trx, rows),
+    alsoInTransaction: { operation: TAKE_LOCATIONS_FOR_BATCH, args: { ids: rows.map((row) => row.id) } },
   });
 }
 
@@ -279,12 +262,12 @@ export async function insertLocationToDB(tripId: string): Promise<void> {
   await formBatch(tripId, await new DbStopsProvider().getStops());
 }
 
-async function formBatch(tripId: string, stops: readonly Stop[]): Promise<void> {
+/** `read`: the waiting fixes as the caller just read them; read here when left out. */
+async function formBatch(tripId: string, stops: readonly Stop[], read?: TripLocation[]): Promise<void> {
   if (isProcessingLocations) return;
   isProcessingLocations = true;
   try {
-    const locations = new DbLocationProvider();
-    const waiting = await locations.getNonProcessedLocationsFrom(batchedBelowId);
+    const waiting = read ?? (await new DbLocationProvider().getNonProcessedLocationsFrom(batchedBelowId));
     if (waiting.length < BATCH_MIN_LOCATIONS) return;
     console.log(`location send: found ${waiting.length} non processed locations`);
     const checker = new StopLocationChecker();

@@ -4,6 +4,7 @@ import { measuredOrZero } from '../platform/location/measured';
 import type { Database } from './schema';
 import { TripLocation, TripLocationsCompanion } from './records';
 import type { LocationValues } from './trip_locations_dao';
+import type { RecordFixArgs, RecordFixResult } from './operations';
 
 export interface DbLocationInterface {
   insertLocation(location: LocationValues, options?: { isCheckForDuplicated?: boolean }): Promise<number>;
@@ -13,6 +14,19 @@ export interface DbLocationInterface {
   getLocations(): Promise<TripLocation[]>;
 }
 
+/** The row of a fix; a value the device did not measure is stored as 0. */
+function fixCompanion(location: LocationValues): TripLocationsCompanion {
+  return new TripLocationsCompanion({
+    longitude: location.longitude,
+    latitude: location.latitude,
+    accuracy: measuredOrZero(location.accuracy),
+    bearing: measuredOrZero(location.bearing),
+    speed: measuredOrZero(location.speed),
+    time: Math.trunc(location.time),
+    altitude: measuredOrZero(location.altitude),
+    speedAccuracy: measuredOrZero(location.speedAccuracy),
+  });
+}
 
 /** The trip's recorded fixes (one store per isolate). */
 export class DbLocationProvider implements DbLocationInterface {
@@ -41,19 +55,7 @@ export class DbLocationProvider implements DbLocationInterface {
         return -1;
       }
     }
-    return this.dao.insert(
-      new TripLocationsCompanion({
-        longitude: location.longitude,
-        latitude: location.latitude,
-        accuracy: measuredOrZero(location.accuracy),
-        bearing: measuredOrZero(location.bearing),
-        speed: measuredOrZero(location.speed),
-        time: Math.trunc(location.time),
-        altitude: measuredOrZero(location.altitude),
-        speedAccuracy: measuredOrZero(location.speedAccuracy),
-      }),
-      within,
-    );
+    return this.dao.insert(fixCompanion(location), within);
   }
 
   getNonProcessedLocations(): Promise<TripLocation[]> {
@@ -81,14 +83,13 @@ export class DbLocationProvider implements DbLocationInterface {
     return this.dao.countNonProcessedFrom(fromId, within);
   }
 
-  /** Runs `work` in one write transaction of this isolate's connection. */
-  inTransaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-    return this.dao.inTransaction(work);
-  }
-
-  /** Marks the rows as sent inside the caller's transaction; throws when one was already sent. */
-  markLocationsProcessedIn(trx: Transaction<Database>, locations: readonly TripLocation[]): Promise<void> {
-    return this.dao.markProcessedIn(trx, locations.map((l) => l.id));
+  /**
+   * One fix's database work, in one round trip to the database: the stops when their stamp differs from
+   * `stopsStamp`, the fix stored with its step added to the running distance, and the waiting fixes
+   * counted from `countFrom` (with their rows once `batchAt` wait).
+   */
+  recordFix(location: LocationValues, options: Omit<RecordFixArgs, 'fix'>): Promise<RecordFixResult> {
+    return this.dao.recordFix(fixCompanion(location), options);
   }
 
   /** The unsent rows, marked as sent in the same transaction: each fix goes into one batch only. */

@@ -1,11 +1,13 @@
+import { runDatabaseOperation } from '../platform/sqlite/operations';
 import { generateUuid } from '../utils/uuid';
-import { CompiledQuery, type Transaction } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { AppDatabase } from './app_database';
 import { DatabaseProvider } from './database_provider';
 import { Priority } from './priority';
 import { OfflineRequest, OfflineRequestsCompanion, readableRows } from './records';
+import { QUEUE_INSERT, type OperationCall, type QueueInsertArgs } from './operations';
 import { firstInQueueOrder, type QueueOrderKey } from './queue_order';
-import { offlineRequestsTable, type Database, type TableDescriptor } from './schema';
+import { offlineRequestsTable, type TableDescriptor } from './schema';
 import { isConnectionFailure } from './send_failure';
 
 import {
@@ -51,10 +53,10 @@ export interface InsertOfflineRequestArgs {
    */
   replacing?: readonly number[];
   /**
-   * Further writes that must commit with the row (or with the same row found queued), in its
-   * transaction; a throw rolls the whole insert back and the call answers -1.
+   * A registered database operation whose writes must commit with the row (or with the same row found
+   * queued), run in its transaction; a throw rolls the whole insert back and the call answers -1.
    */
-  alsoInTransaction?: (trx: Transaction<Database>) => Promise<void>;
+  alsoInTransaction?: OperationCall;
   /**
    * The uuid of a call that was already sent once (a direct post the server did not take): the row
    * keeps it, so the server's de-duplication holds. A new one is made when left out.
@@ -156,28 +158,11 @@ export class OfflineRequestDao {
       offlineRequestsTable.validateIntegrity(columns, true);
       const db = await this.database.executor();
       const replacing = args.replacing ?? [];
-      id = await db.transaction().execute(async (trx) => {
-        for (const old of replacing) await trx.executeQuery(DELETE_BY_ID.withId(old));
-        const found = await trx
-          .selectFrom('offline_requests')
-          .select('id')
-          .where('json_data', '=', jsonData)
-          .orderBy('id')
-          .limit(1)
-          .executeTakeFirst();
-        let rowId: number;
-        if (found) {
-          rowId = Number(found.id);
-        } else {
-          const result = await trx
-            .insertInto('offline_requests')
-            .values(columns as never)
-            .executeTakeFirstOrThrow();
-          rowId = Number(result.insertId);
-        }
-        if (args.alsoInTransaction) await args.alsoInTransaction(trx);
-        return rowId;
-      });
+      id = await runDatabaseOperation<number>(db, QUEUE_INSERT, {
+        columns,
+        replacing,
+        also: args.alsoInTransaction,
+      } satisfies QueueInsertArgs);
       for (const old of replacing) DatabaseProvider.instance.rowDeleted(old);
     } catch (error) {
       console.log(`insertOfflineRequest: failed to store ${apiName}: ${(error as Error).message}`);

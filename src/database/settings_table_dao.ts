@@ -1,4 +1,6 @@
+import { runDatabaseOperation } from '../platform/sqlite/operations';
 import type { AppDatabase } from './app_database';
+import { INSERT_SETTINGS } from './operations';
 import { Settings, SettingsTableCompanion, readableRows } from './records';
 import { settingsTable, type TableDescriptor } from './schema';
 
@@ -17,15 +19,7 @@ export class SettingsTableDao {
     const columns = companion.toColumns();
     settingsTable.validateIntegrity(columns, true);
     const db = await this.database.executor();
-    return db.transaction().execute(async (trx) => {
-      if (clearFirst) await trx.deleteFrom('settings_table').execute();
-      const insert =
-        Object.keys(columns).length === 0
-          ? trx.insertInto('settings_table').defaultValues()
-          : trx.insertInto('settings_table').values(columns as never);
-      const result = await insert.executeTakeFirstOrThrow();
-      return Number(result.insertId);
-    });
+    return runDatabaseOperation<number>(db, INSERT_SETTINGS, { columns, clearFirst });
   }
 
   async deleteAll(): Promise<void> {

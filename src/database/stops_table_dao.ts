@@ -1,4 +1,6 @@
+import { runDatabaseOperation } from '../platform/sqlite/operations';
 import type { AppDatabase } from './app_database';
+import { REPLACE_STOPS, stopsStamp } from './operations';
 import { Stop, StopsTableCompanion, readableRows } from './records';
 import { stopsTable, type TableDescriptor } from './schema';
 
@@ -23,17 +25,9 @@ export class StopsTableDao {
     return readableRows(rows, (row) => Stop.fromData(row));
   }
 
-  /**
-   * A text that changes whenever the table is replaced: ids only grow (AUTOINCREMENT), so the highest id
-   * and the count tell a new route's stops from the ones read before. One small read.
-   */
+  /** A text that changes whenever the table is replaced (see `stopsStamp`). One small read. */
   async replacementStamp(): Promise<string> {
-    const db = await this.database.executor();
-    const row = await db
-      .selectFrom('stops_table')
-      .select((eb) => [eb.fn.max('id').as('last'), eb.fn.countAll().as('count')])
-      .executeTakeFirst();
-    return `${String(row?.last ?? '')}/${String(row?.count ?? 0)}`;
+    return stopsStamp(await this.database.executor());
   }
 
   async getChecking(): Promise<Stop[]> {
@@ -68,10 +62,7 @@ export class StopsTableDao {
       return columns;
     });
     const db = await this.database.executor();
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('stops_table').execute();
-      for (const columns of rows) await trx.insertInto('stops_table').values(columns as never).execute();
-    });
+    await runDatabaseOperation(db, REPLACE_STOPS, { rows });
   }
 
   async deleteAll(): Promise<void> {

@@ -1,5 +1,13 @@
 import type { Transaction } from 'kysely';
+import { runDatabaseOperation } from '../platform/sqlite/operations';
 import type { AppDatabase } from './app_database';
+import {
+  MARK_LOCATIONS_PROCESSED,
+  RECORD_FIX,
+  TAKE_UNPROCESSED_LOCATIONS,
+  type RecordFixArgs,
+  type RecordFixResult,
+} from './operations';
 import { TripLocation, TripLocationsCompanion, readableRows } from './records';
 import { tripLocationsTable, type Database, type TableDescriptor } from './schema';
 
@@ -87,30 +95,11 @@ export class TripLocationsDao {
     return Number(row?.count ?? 0);
   }
 
-  /**
-   * Inside the caller's transaction: marks the rows as processed, and throws (rolling the transaction
-   * back) when any of them was already marked, by a batch another isolate formed meanwhile.
-   */
-  async markProcessedIn(trx: Transaction<Database>, ids: readonly number[]): Promise<void> {
-    if (ids.length === 0) return;
-    const result = await trx
-      .updateTable('trip_locations')
-      .set({ is_processed_for_stops: 1 })
-      .where('id', 'in', [...ids])
-      .where('is_processed_for_stops', '=', 0)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== ids.length) throw new Error('locations were taken into another batch');
-  }
-
   /** Marks the rows in one transaction: either every row of a batch is marked or none is. */
   async markProcessed(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     const db = await this.database.executor();
-    await db.transaction().execute(async (trx) => {
-      for (const id of ids) {
-        await trx.updateTable('trip_locations').set({ is_processed_for_stops: 1 }).where('id', '=', id).execute();
-      }
-    });
+    await runDatabaseOperation(db, MARK_LOCATIONS_PROCESSED, { ids });
   }
 
   /** Puts rows back among the unsent ones (a batch that took them could not be queued). */
@@ -126,28 +115,19 @@ export class TripLocationsDao {
    */
   async takeNonProcessed(): Promise<TripLocation[]> {
     const db = await this.database.executor();
-    return db.transaction().execute(async (trx) => {
-      const rows = await trx
-        .selectFrom('trip_locations')
-        .selectAll()
-        .where('is_processed_for_stops', '=', 0)
-        .orderBy('id')
-        .execute();
-      if (rows.length > 0) {
-        await trx
-          .updateTable('trip_locations')
-          .set({ is_processed_for_stops: 1 })
-          .where('id', 'in', rows.map((r) => r.id))
-          .execute();
-      }
-      return readableRows(rows, (row) => TripLocation.fromData(row));
-    });
+    const rows = await runDatabaseOperation<Record<string, unknown>[]>(db, TAKE_UNPROCESSED_LOCATIONS);
+    return readableRows(rows, (row) => TripLocation.fromData(row));
   }
 
-  /** Runs `work` in one write transaction of this isolate's connection. */
-  async inTransaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  /**
+   * One fix's database work in one round trip (see `RecordFixArgs`): the stops when they were replaced,
+   * the fix stored with its distance step, and the waiting fixes counted.
+   */
+  async recordFix(companion: TripLocationsCompanion, args: Omit<RecordFixArgs, 'fix'>): Promise<RecordFixResult> {
+    const fix = companion.toColumns();
+    tripLocationsTable.validateIntegrity(fix, true);
     const db = await this.database.executor();
-    return db.transaction().execute(work);
+    return runDatabaseOperation<RecordFixResult>(db, RECORD_FIX, { ...args, fix } satisfies RecordFixArgs);
   }
 
   async deleteAll(): Promise<void> {

@@ -1,14 +1,15 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Kysely, sql, type Generated } from 'kysely';
 import { PortDialect } from '../platform/sqlite/port_dialect';
 import type { RootRequest, SetAsideReply } from '../platform/sqlite/port_protocol';
 import { registerDatabaseOperation } from '../platform/sqlite/operations';
 import { DatabaseHost, type SqlEngine } from './database_host';
 import { runOperation } from './operation_runner';
+import { betterSqliteEngine } from './testing/better_sqlite_engine';
 
 // The database worker's scheduling, driven through the same dialect the isolates use, with
 // better-sqlite3 standing in for SQLite in WebAssembly.
@@ -23,27 +24,7 @@ let host: DatabaseHost;
 const instances: Kysely<TestDb>[] = [];
 
 function engine(): SqlEngine {
-  return {
-    open: (fileName) => {
-      const db = new Database(join(dir, fileName));
-      return {
-        execute: (text, parameters) => {
-          executed.push(text);
-          const statement = db.prepare(text);
-          if (statement.reader) {
-            return { reader: true, rows: statement.all(parameters) as Record<string, unknown>[], changes: 0, lastInsertRowid: 0 };
-          }
-          const { changes, lastInsertRowid } = statement.run(parameters);
-          return { reader: false, rows: [], changes, lastInsertRowid };
-        },
-        inTransaction: () => db.inTransaction,
-        close: () => db.close(),
-      };
-    },
-    setAside: (fileName, asideName) => {
-      if (existsSync(join(dir, fileName))) renameSync(join(dir, fileName), join(dir, asideName));
-    },
-  };
+  return betterSqliteEngine(dir, (text) => executed.push(text));
 }
 
 /** An isolate's root port, accepted by the host like the page's. */
@@ -216,6 +197,14 @@ describe('operations next to the database', () => {
     expect(await operation).toEqual(['op-1', 'op-2']);
     await other;
     expect((await worker.selectFrom('item').select('label').orderBy('id').execute()).map((r) => r.label)).toEqual(['op-1', 'op-2', 'other']);
+  });
+
+  it("finds the application's operations in a worker that loaded none of the application's other modules", async () => {
+    vi.resetModules();
+    const worker = await import('./operation_runner');
+    const connection = betterSqliteEngine(dir).open('app.db');
+    await expect(worker.runOperation(connection, 'tripLocations.markProcessed', { ids: [] })).resolves.toBeUndefined();
+    connection.close();
   });
 
   it.each([

@@ -1,0 +1,287 @@
+/**
+ * The database's multi-statement units of work, registered as database operations: each one runs
+ * whole next to the database (in the browser's database worker, as one message from the isolate that
+ * asks; in Node on the caller's connection). The database worker loads this module with its first
+ * operation, so it keeps to the query builder's types, the row records and the geometry.
+ *
+ * Arguments and results cross between isolates by structured clone: plain values and rows only.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import { databaseOperation, registerDatabaseOperation } from '../platform/sqlite/operations';
+import { LatLng, MapUtil } from '../utils/map_util';
+import { Distance, readableRows } from './records';
+import { distanceTable, type Database } from './schema';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+type Row = Record<string, unknown>;
+
+/** Ids per statement of an id list: below SQLite's limit of bound parameters (32,766; 999 before 3.32). */
+export const IDS_PER_STATEMENT = 500;
+
+/** `ids` in consecutive slices of at most `IDS_PER_STATEMENT`. */
+export function idChunks(ids: readonly number[]): number[][] {
+  const chunks: number[][] = [];
+  for (let at = 0; at < ids.length; at += IDS_PER_STATEMENT) chunks.push(ids.slice(at, at + IDS_PER_STATEMENT));
+  return chunks;
+}
+
+/** Runs `work` in a transaction unless it is one statement, which SQLite makes atomic on its own. */
+async function atomically<T>(db: Executor, statements: number, work: (db: Executor) => Promise<T>): Promise<T> {
+  if (statements <= 1 || db.isTransaction) return work(db);
+  return (db as Kysely<Database>).transaction().execute(work);
+}
+
+/** A registered operation to run inside another operation's transaction, with its arguments. */
+export interface OperationCall {
+  readonly operation: string;
+  readonly args?: unknown;
+}
+
+// ---- trip locations ----
+
+export const MARK_LOCATIONS_PROCESSED = 'tripLocations.markProcessed';
+export const TAKE_LOCATIONS_FOR_BATCH = 'tripLocations.takeForBatch';
+export const TAKE_UNPROCESSED_LOCATIONS = 'tripLocations.takeUnprocessed';
+
+/** Marks the rows as processed, all or none. */
+async function markLocationsProcessed(db: Executor, { ids }: { ids: readonly number[] }): Promise<void> {
+  const chunks = idChunks(ids);
+  await atomically(db, chunks.length, async (trx) => {
+    for (const chunk of chunks) {
+      await trx.updateTable('trip_locations').set({ is_processed_for_stops: 1 }).where('id', 'in', chunk).execute();
+    }
+  });
+}
+
+/**
+ * Marks the rows as processed inside the caller's transaction, and throws (rolling it back) when any of
+ * them was already marked, by a batch another isolate formed meanwhile.
+ */
+export async function takeLocationsForBatch(trx: Executor, { ids }: { ids: readonly number[] }): Promise<void> {
+  let marked = 0;
+  for (const chunk of idChunks(ids)) {
+    const result = await trx
+      .updateTable('trip_locations')
+      .set({ is_processed_for_stops: 1 })
+      .where('id', 'in', chunk)
+      .where('is_processed_for_stops', '=', 0)
+      .executeTakeFirst();
+    marked += Number(result.numUpdatedRows);
+  }
+  if (marked !== ids.length) throw new Error('locations were taken into another batch');
+}
+
+/** Reads the unprocessed rows and marks them in one transaction: a row goes into one batch only. */
+async function takeUnprocessedLocations(db: Executor): Promise<Row[]> {
+  return (db as Kysely<Database>).transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('trip_locations').selectAll().where('is_processed_for_stops', '=', 0).orderBy('id').execute();
+    await markLocationsProcessed(
+      trx,
+      { ids: rows.map((r) => r.id) },
+    );
+    return rows;
+  });
+}
+
+// ---- one location fix ----
+
+export const RECORD_FIX = 'fix.record';
+
+/** The running-distance row as the caller last wrote it: its id and the point it holds. */
+export interface DistancePoint {
+  readonly id: number;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface RecordFixArgs {
+  /** The stamp of the stops the caller holds (see `stopsStamp`); the stops come back when it changed. */
+  readonly stopsStamp: string | null;
+  /** The trip_locations columns of the fix. */
+  readonly fix: Row;
+  /** The caller's copy of the running-distance row; null to read the row. */
+  readonly distanceFrom: DistancePoint | null;
+  /** Unprocessed fixes are counted from this id on (every row below it is in a batch). */
+  readonly countFrom: number;
+  /** From this many waiting fixes on, their rows come back (a batch is due). */
+  readonly batchAt: number;
+}
+
+export interface RecordFixResult {
+  /** The stops and their stamp, when the stamp differs from the caller's. */
+  readonly stops?: { readonly stamp: string; readonly rows: Row[] };
+  readonly stopsError?: string;
+  /** Set when the fix could not be stored; nothing of it was written. */
+  readonly storeError?: string;
+  /** The running-distance row as written now, or null when the caller must read it again. */
+  readonly distance: DistancePoint | null;
+  readonly distanceError?: string;
+  /** How many fixes wait from `countFrom` on, this one included. */
+  readonly waiting: number;
+  /** The waiting rows in id order, when `waiting` reached `batchAt`. */
+  readonly waitingRows?: Row[];
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A text that changes whenever the stops table is replaced: ids only grow (AUTOINCREMENT), so the highest
+ * id and the count tell a new route's stops from the ones read before.
+ */
+export async function stopsStamp(db: Executor): Promise<string> {
+  const row = await db
+    .selectFrom('stops_table')
+    .select((eb) => [eb.fn.max('id').as('last'), eb.fn.countAll().as('count')])
+    .executeTakeFirst();
+  return `${String(row?.last ?? '')}/${String(row?.count ?? 0)}`;
+}
+
+/**
+ * Adds the step from the row's last point to `to`. With the caller's copy the step is one statement that
+ * also checks the row still holds the copy's point; a row reset meanwhile (another isolate, at a trip
+ * start) fails that check and is read again.
+ */
+async function addDistanceStep(trx: Executor, from: DistancePoint | null, to: { latitude: number; longitude: number }): Promise<DistancePoint | null> {
+  const stepFrom = (p: { latitude: number; longitude: number }) =>
+    MapUtil.computeDistanceBetween(new LatLng(p.latitude, p.longitude), new LatLng(to.latitude, to.longitude));
+  if (from) {
+    const result = await trx
+      .updateTable('distance_table')
+      .set((eb) => ({ latitude: to.latitude, longitude: to.longitude, totol: eb('totol', '+', stepFrom(from)) }))
+      .where('id', '=', from.id)
+      .where('latitude', '=', from.latitude)
+      .where('longitude', '=', from.longitude)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) > 0) return { id: from.id, ...to };
+  }
+  const rows = await trx.selectFrom('distance_table').selectAll().orderBy('id').execute();
+  const first = readableRows(rows, (row) => Distance.fromData(row))[0];
+  if (first === undefined) {
+    const columns = new Distance({ id: null, ...to, totol: 0.0 }).toColumns(true);
+    distanceTable.validateIntegrity(columns, true);
+    await trx.insertInto('distance_table').values(columns as never).execute();
+    return null;
+  }
+  const next = new Distance({ id: first.id, ...to, totol: first.totol + stepFrom(first) });
+  distanceTable.validateIntegrity(next.toColumns(false), true);
+  await trx.updateTable('distance_table').set({ ...to, totol: next.totol }).where('id', '=', first.id as number).execute();
+  return { id: first.id as number, ...to };
+}
+
+/**
+ * One fix's database work: reads the stops when they were replaced, then stores the fix and adds its
+ * distance step in one commit, counting the waiting fixes (and reading them when a batch is due). A
+ * failed stops read or distance step loses that part only; a failed store writes nothing.
+ */
+async function recordFix(db: Executor, args: RecordFixArgs): Promise<RecordFixResult> {
+  let stops: RecordFixResult['stops'];
+  let stopsError: string | undefined;
+  try {
+    const stamp = await stopsStamp(db);
+    if (stamp !== args.stopsStamp) stops = { stamp, rows: await db.selectFrom('stops_table').selectAll().orderBy('id').execute() };
+  } catch (error) {
+    stopsError = messageOf(error);
+  }
+  try {
+    const stored = await (db as Kysely<Database>).transaction().execute(async (trx) => {
+      await trx.insertInto('trip_locations').values(args.fix as never).execute();
+      let distance: DistancePoint | null = null;
+      let distanceError: string | undefined;
+      try {
+        distance = await addDistanceStep(trx, args.distanceFrom, {
+          latitude: args.fix['latitude'] as number,
+          longitude: args.fix['longitude'] as number,
+        });
+      } catch (error) {
+        distanceError = messageOf(error);
+      }
+      const unprocessed = () =>
+        trx.selectFrom('trip_locations').where('id', '>=', args.countFrom).where('is_processed_for_stops', '=', 0);
+      const row = await unprocessed()
+        .select((eb) => eb.fn.countAll().as('count'))
+        .executeTakeFirst();
+      const waiting = Number(row?.count ?? 0);
+      const waitingRows = waiting >= args.batchAt ? await unprocessed().selectAll().orderBy('id').execute() : undefined;
+      return { distance, distanceError, waiting, waitingRows };
+    });
+    return { stops, stopsError, ...stored };
+  } catch (error) {
+    return { stops, stopsError, storeError: messageOf(error), distance: null, waiting: 0 };
+  }
+}
+
+// ---- the queue ----
+
+export const QUEUE_INSERT = 'queue.insert';
+
+export interface QueueInsertArgs {
+  /** The offline_requests columns of the new row. */
+  readonly columns: Row;
+  /** Rows the new one replaces, deleted in its transaction. */
+  readonly replacing: readonly number[];
+  /** Runs in the same transaction, after the insert (or the find); its throw rolls everything back. */
+  readonly also?: OperationCall;
+}
+
+/**
+ * Deletes the replaced rows, then stores the row unless the same JSON text is already queued, in one
+ * write transaction: two isolates queueing the same text at once store it once. The id of the row
+ * stored or found.
+ */
+async function queueInsert(db: Executor, { columns, replacing, also }: QueueInsertArgs): Promise<number> {
+  return (db as Kysely<Database>).transaction().execute(async (trx) => {
+    for (const chunk of idChunks(replacing)) await trx.deleteFrom('offline_requests').where('id', 'in', chunk).execute();
+    const found = await trx
+      .selectFrom('offline_requests')
+      .select('id')
+      .where('json_data', '=', columns['json_data'] as string)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    let rowId: number;
+    if (found) {
+      rowId = Number(found.id);
+    } else {
+      const result = await trx.insertInto('offline_requests').values(columns as never).executeTakeFirstOrThrow();
+      rowId = Number(result.insertId);
+    }
+    if (also) await databaseOperation(also.operation)(trx, also.args);
+    return rowId;
+  });
+}
+
+// ---- stops and settings ----
+
+export const REPLACE_STOPS = 'stops.replaceAll';
+export const INSERT_SETTINGS = 'settings.insert';
+
+/** Replaces every stop row in one transaction; a failed insert keeps the old stops. */
+async function replaceStops(db: Executor, { rows }: { rows: readonly Row[] }): Promise<void> {
+  await (db as Kysely<Database>).transaction().execute(async (trx) => {
+    await trx.deleteFrom('stops_table').execute();
+    for (const columns of rows) await trx.insertInto('stops_table').values(columns as never).execute();
+  });
+}
+
+/** Inserts the settings row, after deleting every row when `clearFirst`, in one transaction. The new row's id. */
+async function insertSettings(db: Executor, { columns, clearFirst }: { columns: Row; clearFirst: boolean }): Promise<number> {
+  return atomically(db, clearFirst ? 2 : 1, async (trx) => {
+    if (clearFirst) await trx.deleteFrom('settings_table').execute();
+    const insert =
+      Object.keys(columns).length === 0
+        ? trx.insertInto('settings_table').defaultValues()
+        : trx.insertInto('settings_table').values(columns as never);
+    const result = await insert.executeTakeFirstOrThrow();
+    return Number(result.insertId);
+  });
+}
+
+registerDatabaseOperation(MARK_LOCATIONS_PROCESSED, markLocationsProcessed);
+registerDatabaseOperation(TAKE_LOCATIONS_FOR_BATCH, takeLocationsForBatch);
+registerDatabaseOperation(TAKE_UNPROCESSED_LOCATIONS, takeUnprocessedLocations);
+registerDatabaseOperation(RECORD_FIX, recordFix);
+registerDatabaseOperation(QUEUE_INSERT, queueInsert);
+registerDatabaseOperation(REPLACE_STOPS, replaceStops);
+registerDatabaseOperation(INSERT_SETTINGS, insertSettings);
