@@ -1,8 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { test, expect, simAdmin, type AppServer } from './fixtures';
-
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
-const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+import { signInAllowingLocationAtPrompt, startNextTrip, writeReplyToGuardian } from './walk';
 
 /** A small solid PNG, as a phone's camera might hand over. */
 function png(width: number, height: number): Buffer {
@@ -48,25 +46,10 @@ test.describe('incidents and messages as the attendant meets them', () => {
     await simAdmin.reset(app);
     await page.goto(app.appUrl);
 
-    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
-    await page.getByTestId('usernameField').fill(DEMO.accessCode);
-    await page.getByTestId('passwordField').fill(DEMO.password);
-    await page.getByTestId('loginButton').click();
-    const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-    await expect(allow).toBeVisible({ timeout: 30_000 });
-    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
-    await context.setGeolocation(BUS_STOP);
-    await allow.click();
-    await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 15_000 });
+    await signInAllowingLocationAtPrompt(page, context, app);
 
     // Incidents are reported during a trip: the driver checks in and the next trip starts.
-    await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 15_000 });
-    await page.getByTestId('start-button').click();
-    await expect(page.getByTestId('driver-name')).toHaveText('Khalid Mansour', { timeout: 15_000 });
-    await page.getByTestId('driver-check-in').click();
-    await page.getByTestId('driver-continue').click();
-    await page.getByTestId('start-trip').click();
-    await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
+    await startNextTrip(page);
     await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
 
     // An incident from the app bar, with a photo, while the network is gone.
@@ -94,14 +77,7 @@ test.describe('incidents and messages as the attendant meets them', () => {
     expect(data).toMatchObject({ incident_type: 'Heavy Traffic', Text: 'We are facing heavy traffic.' });
 
     // A guardian's message, answered: the reply goes to that guardian, over the live channel too.
-    await page.getByTestId('app-bar-messages').click();
-    await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible({ timeout: 15_000 });
-    const guardianMessage = page.getByText('My child will not ride the bus this afternoon.');
-    await expect(guardianMessage).toBeVisible({ timeout: 15_000 });
-    await guardianMessage.click();
-    const row = page.locator('[data-testid^="message-"]').filter({ has: guardianMessage });
-    await row.getByRole('button', { name: 'Reply' }).click();
-    await page.getByRole('textbox', { name: 'Message' }).fill('Noted, thank you.');
+    await writeReplyToGuardian(page, 'Noted, thank you.');
     await page.getByText('Send', { exact: true }).click();
     await expect(page.getByText('The message was sent.')).toBeVisible({ timeout: 20_000 });
     const [reply] = await posts(app, 'rest/zuvo/message/add');

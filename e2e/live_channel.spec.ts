@@ -1,7 +1,5 @@
 import { test, expect, simAdmin, type AppServer } from './fixtures';
-
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
-const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+import { signInAllowingLocationAtPrompt, writeReplyToGuardian } from './walk';
 
 interface SessionInfo {
   id: string;
@@ -40,16 +38,7 @@ test.describe('the live channel of the page against the stand-in broker', () => 
     const { context, page } = persistent;
     await simAdmin.reset(app);
     await page.goto(app.appUrl);
-    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
-    await page.getByTestId('usernameField').fill(DEMO.accessCode);
-    await page.getByTestId('passwordField').fill(DEMO.password);
-    await page.getByTestId('loginButton').click();
-    const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-    await expect(allow).toBeVisible({ timeout: 30_000 });
-    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
-    await context.setGeolocation(BUS_STOP);
-    await allow.click();
-    await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 15_000 });
+    await signInAllowingLocationAtPrompt(page, context, app);
     await subscribedOnce(app);
 
     // Watches the broker's sessions for the whole test: never two at once.
@@ -75,14 +64,7 @@ test.describe('the live channel of the page against the stand-in broker', () => 
     expect(retry2 - retry1).toBeLessThan(14_000);
 
     // Fault 2: a drop, and a reply to a guardian sent while the channel is down.
-    await page.getByTestId('app-bar-messages').click();
-    await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible({ timeout: 15_000 });
-    const guardianMessage = page.getByText('My child will not ride the bus this afternoon.');
-    await expect(guardianMessage).toBeVisible({ timeout: 15_000 });
-    await guardianMessage.click();
-    const row = page.locator('[data-testid^="message-"]').filter({ has: guardianMessage });
-    await row.getByRole('button', { name: 'Reply' }).click();
-    await page.getByRole('textbox', { name: 'Message' }).fill('Noted, thank you.');
+    await writeReplyToGuardian(page, 'Noted, thank you.');
     const opensBefore = (await socketOpens(app)).length;
     const droppedAgain = Date.now();
     await admin(app, 'stomp/disconnect', {});

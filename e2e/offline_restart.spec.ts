@@ -1,7 +1,5 @@
 import { test, expect, simAdmin } from './fixtures';
-
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
-const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+import { openApp, pendingStudents, signIn, startNextTrip } from './walk';
 
 test.describe('a page reloaded without network in the middle of a trip', () => {
   test('opens the trip’s student list with its queued pick-up; pick-ups made offline reach the back end once each when the network returns', async ({ previewApp, persistent }) => {
@@ -9,28 +7,13 @@ test.describe('a page reloaded without network in the middle of a trip', () => {
     const app = previewApp;
     const { context, page } = persistent;
     await simAdmin.reset(app);
-    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
-    await context.setGeolocation(BUS_STOP);
-    await page.goto(app.appUrl);
+    await openApp(page, context, app);
     // The trip's reads are kept by the service worker: it must control the page before they are made.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
 
-    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
-    await page.getByTestId('usernameField').fill(DEMO.accessCode);
-    await page.getByTestId('passwordField').fill(DEMO.password);
-    await page.getByTestId('loginButton').click();
-    await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
-    const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-    if (await allow.isVisible({ timeout: 5_000 }).catch(() => false)) await allow.click();
-
-    await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 20_000 });
-    await page.getByTestId('start-button').click();
-    await expect(page.getByTestId('driver-name')).toHaveText('Khalid Mansour', { timeout: 15_000 });
-    await page.getByTestId('driver-check-in').click();
-    await page.getByTestId('driver-continue').click();
-    await page.getByTestId('start-trip').click();
-    await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
-    const pending = page.locator('[data-testid^="boarding-"]');
+    await signIn(page);
+    await startNextTrip(page);
+    const pending = pendingStudents(page);
     await expect(pending.first()).toBeVisible({ timeout: 30_000 });
     const studentsOnline = await pending.count();
     // The kept routes answer says the trip runs before the network goes.

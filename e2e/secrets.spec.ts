@@ -1,8 +1,6 @@
 import type { Page, Worker } from '@playwright/test';
 import { test, expect, simAdmin, type SimLoggedRequest } from './fixtures';
-
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
-const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+import { DEMO, allowLocation, pendingStudents, signIn, startNextTrip } from './walk';
 
 /** Every text the page keeps: local and session storage, every IndexedDB store, Cache Storage and the private file system. */
 async function storedTexts(page: Page): Promise<Record<string, string>> {
@@ -104,8 +102,7 @@ test.describe('secrets', () => {
     const app = previewApp;
     const { context, page } = persistent;
     await simAdmin.reset(app);
-    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
-    await context.setGeolocation(BUS_STOP);
+    await allowLocation(context, app);
 
     const consoleLines: string[] = [];
     const listen = (source: Page | Worker) => source.on('console', (m) => consoleLines.push(m.text()));
@@ -118,23 +115,11 @@ test.describe('secrets', () => {
     });
 
     await page.goto(app.appUrl);
-    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
-    await page.getByTestId('usernameField').fill(DEMO.accessCode);
-    await page.getByTestId('passwordField').fill(DEMO.password);
-    await page.getByTestId('loginButton').click();
-    await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
-    const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-    if (await allow.isVisible({ timeout: 5_000 }).catch(() => false)) await allow.click();
+    await signIn(page);
 
     // Dashboard, check-in, trip, a pick-up.
-    await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 20_000 });
-    await page.getByTestId('start-button').click();
-    await expect(page.getByTestId('driver-name')).toHaveText('Khalid Mansour', { timeout: 15_000 });
-    await page.getByTestId('driver-check-in').click();
-    await page.getByTestId('driver-continue').click();
-    await page.getByTestId('start-trip').click();
-    await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
-    const pending = page.locator('[data-testid^="boarding-"]');
+    await startNextTrip(page);
+    const pending = pendingStudents(page);
     await expect(pending.first()).toBeVisible({ timeout: 30_000 });
     const before = await pending.count();
     await pending.first().click();

@@ -1,7 +1,5 @@
 import { test, expect, simAdmin, openPersistentContext } from './fixtures';
-
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
-const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+import { pendingStudents, signInAllowingLocationAtPrompt, startNextTrip } from './walk';
 
 /** The alarms the application keeps in the browser, by id. */
 const storedAlarms = (page: import('@playwright/test').Page) =>
@@ -26,25 +24,13 @@ test('a trip-not-completed alarm that came due while the application was closed 
   let page = context.pages()[0] ?? (await context.newPage());
   await simAdmin.reset(app);
   await page.goto(app.appUrl);
-  await page.getByTestId('usernameField').fill(DEMO.accessCode);
-  await page.getByTestId('passwordField').fill(DEMO.password);
-  await page.getByTestId('loginButton').click();
-  const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-  await expect(allow).toBeVisible({ timeout: 30_000 });
-  await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
-  await context.setGeolocation(BUS_STOP);
-  await allow.click();
-  await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 15_000 });
-  await page.getByTestId('start-button').click();
-  await expect(page.getByTestId('driver-name')).toHaveText('Khalid Mansour', { timeout: 15_000 });
-  await page.getByTestId('driver-check-in').click();
-  await page.getByTestId('driver-continue').click();
-  await page.getByTestId('start-trip').click();
+  await signInAllowingLocationAtPrompt(page, context, app);
+  await startNextTrip(page);
 
   // Everybody on board, the school reached: dropping off starts the alarm.
   const markAll = async () => {
     await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
-    const icons = page.locator('[data-testid^="boarding-"]');
+    const icons = pendingStudents(page);
     await expect(icons.first()).toBeVisible({ timeout: 15_000 });
     for (let left = await icons.count(); left > 0; left = await icons.count()) {
       await icons.first().click();

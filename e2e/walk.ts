@@ -6,21 +6,57 @@ export const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
 /** The seeded route's first stop. */
 export const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
 
-/**
- * Signs the demo attendant in with location allowed at `position`, checks the driver in and starts the
- * next trip; returns once the trip's student list shows its first student.
- */
-export async function signInAndStartTrip(page: Page, context: BrowserContext, app: AppServer, position = BUS_STOP): Promise<void> {
+/** The students of the open trip still waiting to be marked. */
+export const pendingStudents = (page: Page) => page.locator('[data-testid^="boarding-"]');
+
+/** Allows location for the application's origin and puts the device at `position`. */
+export async function allowLocation(context: BrowserContext, app: AppServer, position = BUS_STOP): Promise<void> {
   await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
   await context.setGeolocation(position);
+}
+
+/** Opens the application with location allowed at `position`. */
+export async function openApp(page: Page, context: BrowserContext, app: AppServer, position = BUS_STOP): Promise<void> {
+  await allowLocation(context, app, position);
   await page.goto(app.appUrl);
+}
+
+const backgroundLocationPrompt = (page: Page) => page.getByRole('button', { name: 'Allow Background Location Access' });
+
+/** Fills the sign-in page with the demo attendant and sends it. */
+async function submitSignIn(page: Page): Promise<void> {
   await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('usernameField').fill(DEMO.accessCode);
   await page.getByTestId('passwordField').fill(DEMO.password);
   await page.getByTestId('loginButton').click();
+}
+
+/**
+ * Signs the demo attendant in with location already allowed; returns once the application's frame shows,
+ * past the background-location prompt if it showed.
+ */
+export async function signIn(page: Page): Promise<void> {
+  await submitSignIn(page);
   await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
-  const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+  const allow = backgroundLocationPrompt(page);
   if (await allow.isVisible({ timeout: 5_000 }).catch(() => false)) await allow.click();
+}
+
+/**
+ * Signs the demo attendant in with location not yet allowed: location is allowed at `position` only once
+ * the page asks for it in the background, and the prompt is accepted; returns on the dashboard.
+ */
+export async function signInAllowingLocationAtPrompt(page: Page, context: BrowserContext, app: AppServer, position = BUS_STOP): Promise<void> {
+  await submitSignIn(page);
+  const allow = backgroundLocationPrompt(page);
+  await expect(allow).toBeVisible({ timeout: 30_000 });
+  await allowLocation(context, app, position);
+  await allow.click();
+  await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 15_000 });
+}
+
+/** From the dashboard: checks the driver in and starts the next trip; returns once the trip's student list opens. */
+export async function startNextTrip(page: Page): Promise<void> {
   await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 20_000 });
   await page.getByTestId('start-button').click();
   await expect(page.getByTestId('driver-name')).toHaveText('Khalid Mansour', { timeout: 15_000 });
@@ -28,5 +64,30 @@ export async function signInAndStartTrip(page: Page, context: BrowserContext, ap
   await page.getByTestId('driver-continue').click();
   await page.getByTestId('start-trip').click();
   await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('[data-testid^="boarding-"]').first()).toBeVisible({ timeout: 30_000 });
+}
+
+/**
+ * Signs the demo attendant in with location allowed at `position`, checks the driver in and starts the
+ * next trip; returns once the trip's student list shows its first student.
+ */
+export async function signInAndStartTrip(page: Page, context: BrowserContext, app: AppServer, position = BUS_STOP): Promise<void> {
+  await openApp(page, context, app, position);
+  await signIn(page);
+  await startNextTrip(page);
+  await expect(pendingStudents(page).first()).toBeVisible({ timeout: 30_000 });
+}
+
+/**
+ * Opens the messages and starts a reply to the seeded guardian's message, with `text` written in it;
+ * leaves the reply unsent.
+ */
+export async function writeReplyToGuardian(page: Page, text: string): Promise<void> {
+  await page.getByTestId('app-bar-messages').click();
+  await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible({ timeout: 15_000 });
+  const guardianMessage = page.getByText('My child will not ride the bus this afternoon.');
+  await expect(guardianMessage).toBeVisible({ timeout: 15_000 });
+  await guardianMessage.click();
+  const row = page.locator('[data-testid^="message-"]').filter({ has: guardianMessage });
+  await row.getByRole('button', { name: 'Reply' }).click();
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
 }
