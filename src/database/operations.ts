@@ -9,6 +9,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import { databaseOperation, registerDatabaseOperation } from '../platform/sqlite/operations';
 import { LatLng, MapUtil } from '../utils/map_util';
+// Registers the open-time work too: the database worker finds every operation through this module.
+import './open_time_rule';
 import { Distance, readableRows } from './records';
 import { distanceTable, type Database } from './schema';
 

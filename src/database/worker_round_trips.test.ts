@@ -48,13 +48,13 @@ function roundTrips(): { total: number; operations: string[] } {
 let directory: string;
 let isolate: Isolate;
 
-beforeEach(async () => {
-  directory = freshDatabaseDirectory();
+/** A database worker over the files in `dir`, counting what reaches it. */
+async function startWorker(dir: string): Promise<void> {
   const { DatabaseHost } = await import('../workers/database_host');
   const { runOperation } = await import('../workers/operation_runner');
   const { betterSqliteEngine } = await import('../workers/testing/better_sqlite_engine');
   worker.host = new DatabaseHost(
-    betterSqliteEngine(directory, () => {
+    betterSqliteEngine(dir, () => {
       if (worker.insideOperation === 0) worker.statements++;
     }),
     async (connection, name, args) => {
@@ -67,9 +67,19 @@ beforeEach(async () => {
       }
     },
   );
-  isolate = await loadIsolate(directory);
-  // Uploads are not counted here: the replay stays held back.
-  isolate.db.DatabaseProvider.instance.syncNextRequests = () => Promise.resolve();
+}
+
+/** A fresh isolate over the worker's files; the replay stays held back, so uploads are not counted. */
+async function bootIsolate(): Promise<Isolate> {
+  const fresh = await loadIsolate(directory);
+  fresh.db.DatabaseProvider.instance.syncNextRequests = () => Promise.resolve();
+  return fresh;
+}
+
+beforeEach(async () => {
+  directory = freshDatabaseDirectory();
+  await startWorker(directory);
+  isolate = await bootIsolate();
   // Opens and migrates the file before counting.
   await new isolate.db.DbLocationProvider().getLocations();
   roundTrips();
@@ -85,6 +95,18 @@ function stop(n: number) {
 }
 
 describe('round trips to the database worker', () => {
+  it('one to open the file (with its tables created), then the statement itself, in each isolate', async () => {
+    rmSync(directory, { recursive: true, force: true });
+    directory = freshDatabaseDirectory();
+    await startWorker(directory);
+    for (const _ of ['new file', 'second isolate']) {
+      isolate = await bootIsolate();
+      roundTrips();
+      expect(await new isolate.db.DbLocationProvider().getLocations()).toEqual([]);
+      expect(roundTrips()).toEqual({ total: 2, operations: ['database.prepareFile'] });
+    }
+  });
+
   it('one per location fix and one more for each batch; every fix stored, batched once, its distance counted', async () => {
     const { Location, CallbackData } = await import('../packages/background_location_service/location');
     const pipeline = await isolate.load(() => import('../top_level_func'));
