@@ -8,6 +8,7 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import { databaseOperation, registerDatabaseOperation } from '../platform/sqlite/operations';
+import { prepareQuery } from '../platform/sqlite/prepared';
 import { LatLng, MapUtil } from '../utils/map_util';
 // Registers the open-time work too: the database worker finds every operation through this module.
 import './open_time_rule';
@@ -96,11 +97,55 @@ export interface DistancePoint {
   readonly longitude: number;
 }
 
+/** The trip_locations columns of a fix (the id and the processed flag take their defaults). */
+export type FixColumns = {
+  readonly longitude: number;
+  readonly latitude: number;
+  readonly accuracy: number;
+  readonly bearing: number;
+  readonly speed: number;
+  readonly time: number;
+  readonly altitude: number;
+  readonly speed_accuracy: number;
+};
+
+// The statements every fix runs, built once (see prepareQuery).
+const insertFix = prepareQuery((db: Kysely<Database>, p: FixColumns) =>
+  db.insertInto('trip_locations').values({
+    longitude: p.longitude,
+    latitude: p.latitude,
+    accuracy: p.accuracy,
+    bearing: p.bearing,
+    speed: p.speed,
+    time: p.time,
+    altitude: p.altitude,
+    speed_accuracy: p.speed_accuracy,
+  }),
+);
+const advanceDistance = prepareQuery(
+  (db: Kysely<Database>, p: { id: number; fromLatitude: number; fromLongitude: number; latitude: number; longitude: number; step: number }) =>
+    db
+      .updateTable('distance_table')
+      .set((eb) => ({ latitude: p.latitude, longitude: p.longitude, totol: eb('totol', '+', p.step) }))
+      .where('id', '=', p.id)
+      .where('latitude', '=', p.fromLatitude)
+      .where('longitude', '=', p.fromLongitude),
+);
+const countWaiting = prepareQuery((db: Kysely<Database>, p: { from: number }) =>
+  db
+    .selectFrom('trip_locations')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('id', '>=', p.from)
+    .where('is_processed_for_stops', '=', 0),
+);
+const readStopsStamp = prepareQuery((db: Kysely<Database>, _p: Record<string, never>) =>
+  db.selectFrom('stops_table').select((eb) => [eb.fn.max('id').as('last'), eb.fn.countAll().as('count')]),
+);
+
 export interface RecordFixArgs {
   /** The stamp of the stops the caller holds (see `stopsStamp`); the stops come back when it changed. */
   readonly stopsStamp: string | null;
-  /** The trip_locations columns of the fix. */
-  readonly fix: Row;
+  readonly fix: FixColumns;
   /** The caller's copy of the running-distance row; null to read the row. */
   readonly distanceFrom: DistancePoint | null;
   /** Unprocessed fixes are counted from this id on (every row below it is in a batch). */
@@ -133,10 +178,7 @@ function messageOf(error: unknown): string {
  * id and the count tell a new route's stops from the ones read before.
  */
 export async function stopsStamp(db: Executor): Promise<string> {
-  const row = await db
-    .selectFrom('stops_table')
-    .select((eb) => [eb.fn.max('id').as('last'), eb.fn.countAll().as('count')])
-    .executeTakeFirst();
+  const row = await readStopsStamp.first(db, {});
   return `${String(row?.last ?? '')}/${String(row?.count ?? 0)}`;
 }
 
@@ -149,14 +191,14 @@ async function addDistanceStep(trx: Executor, from: DistancePoint | null, to: { 
   const stepFrom = (p: { latitude: number; longitude: number }) =>
     MapUtil.computeDistanceBetween(new LatLng(p.latitude, p.longitude), new LatLng(to.latitude, to.longitude));
   if (from) {
-    const result = await trx
-      .updateTable('distance_table')
-      .set((eb) => ({ latitude: to.latitude, longitude: to.longitude, totol: eb('totol', '+', stepFrom(from)) }))
-      .where('id', '=', from.id)
-      .where('latitude', '=', from.latitude)
-      .where('longitude', '=', from.longitude)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) > 0) return { id: from.id, ...to };
+    const result = await advanceDistance.execute(trx, {
+      id: from.id,
+      fromLatitude: from.latitude,
+      fromLongitude: from.longitude,
+      ...to,
+      step: stepFrom(from),
+    });
+    if (Number(result.numAffectedRows ?? 0) > 0) return { id: from.id, ...to };
   }
   const rows = await trx.selectFrom('distance_table').selectAll().orderBy('id').execute();
   const first = readableRows(rows, (row) => Distance.fromData(row))[0];
@@ -188,24 +230,19 @@ async function recordFix(db: Executor, args: RecordFixArgs): Promise<RecordFixRe
   }
   try {
     const stored = await (db as Kysely<Database>).transaction().execute(async (trx) => {
-      await trx.insertInto('trip_locations').values(args.fix as never).execute();
+      await insertFix.execute(trx, args.fix);
       let distance: DistancePoint | null = null;
       let distanceError: string | undefined;
       try {
-        distance = await addDistanceStep(trx, args.distanceFrom, {
-          latitude: args.fix['latitude'] as number,
-          longitude: args.fix['longitude'] as number,
-        });
+        distance = await addDistanceStep(trx, args.distanceFrom, { latitude: args.fix.latitude, longitude: args.fix.longitude });
       } catch (error) {
         distanceError = messageOf(error);
       }
-      const unprocessed = () =>
-        trx.selectFrom('trip_locations').where('id', '>=', args.countFrom).where('is_processed_for_stops', '=', 0);
-      const row = await unprocessed()
-        .select((eb) => eb.fn.countAll().as('count'))
-        .executeTakeFirst();
-      const waiting = Number(row?.count ?? 0);
-      const waitingRows = waiting >= args.batchAt ? await unprocessed().selectAll().orderBy('id').execute() : undefined;
+      const waiting = Number((await countWaiting.first(trx, { from: args.countFrom }))?.count ?? 0);
+      const waitingRows =
+        waiting >= args.batchAt
+          ? await trx.selectFrom('trip_locations').selectAll().where('id', '>=', args.countFrom).where('is_processed_for_stops', '=', 0).orderBy('id').execute()
+          : undefined;
       return { distance, distanceError, waiting, waitingRows };
     });
     return { stops, stopsError, ...stored };

@@ -5,6 +5,7 @@ import {
   MARK_LOCATIONS_PROCESSED,
   RECORD_FIX,
   TAKE_UNPROCESSED_LOCATIONS,
+  type FixColumns,
   type RecordFixArgs,
   type RecordFixResult,
 } from './operations';
@@ -124,7 +125,7 @@ export class TripLocationsDao {
    * the fix stored with its distance step, and the waiting fixes counted.
    */
   async recordFix(companion: TripLocationsCompanion, args: Omit<RecordFixArgs, 'fix'>): Promise<RecordFixResult> {
-    const fix = companion.toColumns();
+    const fix = companion.toColumns() as FixColumns;
     tripLocationsTable.validateIntegrity(fix, true);
     const db = await this.database.executor();
     return runDatabaseOperation<RecordFixResult>(db, RECORD_FIX, { ...args, fix } satisfies RecordFixArgs);
