@@ -75,7 +75,8 @@ test.describe('a trip from sign-in to a close sent after the network returns', (
     await expect(complete).toBeVisible({ timeout: 15_000 });
     await complete.click();
     const arrival = page.getByTestId('arrival-confirm');
-    if (await arrival.isVisible({ timeout: 2_000 }).catch(() => false)) await arrival.getByRole('button', { name: 'Confirm' }).click();
+    // The arrival question comes on a trip to school only; isVisible would look once, not wait for it.
+    if (await arrival.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await arrival.getByRole('button', { name: 'Confirm' }).click();
     await markAll();
 
     // The close is queued while offline; the dashboard shows the queued trip's progress.
