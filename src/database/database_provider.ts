@@ -285,8 +285,9 @@ export class DatabaseProvider {
     if (delivery.outcome === 'refused') {
       console.log(`=======_syncNextRequests refused ${row.apiName} row ${row.id}: ${deliveryText(delivery)}`);
     }
+    const token = this.queueIndex.beforeDelete();
     const deleted = await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
-    if (deleted >= 0) this.queueIndex.forget(row.id);
+    if (deleted >= 0) this.queueIndex.deleted(row.id, deleted, token);
     return { gone: deleted >= 0, rowFound: deleted !== 0 };
   }
 

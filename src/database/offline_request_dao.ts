@@ -98,16 +98,36 @@ const ROW_EXISTS = new StatementWithId('SELECT id FROM offline_requests WHERE id
 /** The replay's read ahead: whole rows from an id on, ascending id; parameters the id and the count. */
 const ROWS_FROM = 'SELECT * FROM offline_requests WHERE id >= ? ORDER BY id LIMIT ?';
 
-// The one-row count on the left keeps the count when no row is above the id.
+/**
+ * The connection's count of rows it changed, and SQLite's counter of commits by other connections:
+ * together they move with every write to the file that this connection can see. Neither reads a
+ * table, so asking costs the same however long the queue is.
+ */
+const MARK_COLUMNS = 'total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version';
+
+const QUEUE_MARK = `SELECT ${MARK_COLUMNS}`;
+
+// The one-row count on the left keeps the count (and the mark) when no row is above the id.
 const QUEUE_CHANGES = new StatementWithId(
-  'SELECT c.total, r.id, r.timestamp, r.priority FROM (SELECT COUNT(*) AS total FROM offline_requests) AS c ' +
+  `SELECT c.total, c.changes, c.version, r.id, r.timestamp, r.priority FROM (SELECT COUNT(*) AS total, ${MARK_COLUMNS} FROM offline_requests) AS c ` +
     'LEFT JOIN offline_requests AS r ON r.id > ? ORDER BY r.id',
 );
+
+/**
+ * Where the file stood when it was read (see `MARK_COLUMNS`). The same mark read later means that
+ * nothing was written in between, on this connection or by another one; it belongs to this connection.
+ */
+export interface QueueMark {
+  readonly changes: number;
+  readonly version: number;
+}
 
 /** What `getQueueChanges` reads. */
 export interface QueueChanges {
   readonly total: number;
   readonly added: readonly QueueOrderKey[];
+  /** The mark of the same read. */
+  readonly mark: QueueMark;
 }
 
 /** The queue's access object. Holds no state of its own. */
@@ -283,14 +303,22 @@ export class OfflineRequestDao {
    */
   async getQueueChanges(afterId: number): Promise<QueueChanges> {
     const db = await this.database.executor();
-    const result = await db.executeQuery<{ total: number; id: number | null; timestamp: number | null; priority: number | null }>(
+    const result = await db.executeQuery<{ total: number; changes: number; version: number; id: number | null; timestamp: number | null; priority: number | null }>(
       QUEUE_CHANGES.withId(afterId),
     );
     const added: QueueOrderKey[] = [];
     for (const r of result.rows) {
       if (r.id !== null) added.push({ id: Number(r.id), timestamp: Number(r.timestamp), priority: Number(r.priority) });
     }
-    return { total: Number(result.rows[0]?.total ?? 0), added };
+    const first = result.rows[0];
+    return { total: Number(first?.total ?? 0), added, mark: { changes: Number(first?.changes), version: Number(first?.version) } };
+  }
+
+  /** Where the file stands now (see `QueueMark`); reads no table. */
+  async getQueueMark(): Promise<QueueMark> {
+    const db = await this.database.executor();
+    const row = (await db.executeQuery<QueueMark>(CompiledQuery.raw(QUEUE_MARK))).rows[0];
+    return { changes: Number(row?.changes), version: Number(row?.version) };
   }
 
   /** Up to `limit` rows from the id `fromId` on, ascending id; `onUnreadable` hears of the rows that do not decode. */

@@ -8,17 +8,28 @@ import { OfflineRequest } from './records';
 class FakeQueue {
   rows: QueueOrderKey[] = [];
   private nextId = 1;
+  /** Rows written so far, as the connection counts them. */
+  private changes = 0;
 
   insert(timestamp: number, priority: number): void {
     this.rows.push({ id: this.nextId++, timestamp, priority });
+    this.changes++;
   }
 
-  delete(id: number): void {
+  delete(id: number): number {
+    const before = this.rows.length;
     this.rows = this.rows.filter((row) => row.id !== id);
+    this.changes += before - this.rows.length;
+    return before - this.rows.length;
+  }
+
+  private get mark() {
+    return { changes: this.changes, version: 1 };
   }
 
   readonly dao = {
-    getQueueChanges: async (afterId: number) => ({ total: this.rows.length, added: this.rows.filter((row) => row.id > afterId) }),
+    getQueueMark: async () => this.mark,
+    getQueueChanges: async (afterId: number) => ({ total: this.rows.length, added: this.rows.filter((row) => row.id > afterId), mark: this.mark }),
     getOrderKeys: async () => this.rows.slice(),
     getOfflineRequestsFrom: async (fromId: number, limit: number) =>
       this.rows
@@ -59,8 +70,8 @@ describe('queue order index', () => {
         expect(chosen?.id, `seed ${seed}, step ${step}`).toBe(expected?.id);
         // Most steps settle the chosen row, as the replay does.
         if (chosen && action >= 5) {
-          queue.delete(chosen.id);
-          index.forget(chosen.id);
+          const token = index.beforeDelete();
+          index.deleted(chosen.id, queue.delete(chosen.id), token);
         }
       }
     }

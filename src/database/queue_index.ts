@@ -1,4 +1,4 @@
-import type { OfflineRequestDao } from './offline_request_dao';
+import type { OfflineRequestDao, QueueMark } from './offline_request_dao';
 import { QueueFront, type QueueOrderKey } from './queue_order';
 import type { OfflineRequest } from './records';
 
@@ -23,11 +23,14 @@ interface Block {
 /**
  * The replay's copy of the queue's order columns (id, time, priority), so that choosing the next row
  * does not read and sort the whole table each time. Other isolates and other code of this isolate
- * write the same table, so the copy is brought up to date before every choice, in one statement:
+ * write the same table, so before every choice the file's mark (`QueueMark`) is read: when it is
+ * the one of the last look, moved on only by the replay's own deletes, nothing else was written
+ * and the copy holds. Otherwise the copy is brought up to date in one statement:
  * - rows are never updated, and the table's AUTOINCREMENT key never hands out an id twice, so every
  *   row added since the last look has an id above the highest one seen, and is read as such;
  * - after that, a row count different from the copy's size means that rows were deleted behind its
  *   back (another isolate's replay, a closed trip, sign-out): the copy is then read again in full.
+ * Any write moves the mark, also one to another table: that costs a look, never a missed change.
  * A few whole rows following the chosen one are kept as well, read in one go: as rows never change,
  * such a row is the stored row for as long as the copy holds its id, that is for as long as the table
  * does. So every chosen row is a stored one, with its own uuid.
@@ -42,19 +45,16 @@ export class QueueOrderIndex {
   private rows = new Map<number, OfflineRequest>();
   /** Rows whose stored values do not decode: kept in the table, never chosen. */
   private readonly unreadable = new Set<number>();
+  /** The mark of the last look, moved on by the replay's own deletes since (see `deleted`). */
+  private mark?: QueueMark;
+  /** Counts the looks; a delete that a look may have seen is not added to the mark again. */
+  private looks = 0;
 
   constructor(private readonly dao: () => OfflineRequestDao) {}
 
   /** The next row in the queue's order, leaving out the ids in `skipped`; undefined for an empty queue. */
   async choose(skipped: ReadonlySet<number>): Promise<OfflineRequest | undefined> {
-    const changes = await this.dao().getQueueChanges(this.highestId);
-    for (const key of changes.added) this.add(key);
-    if (this.keys.size !== changes.total) {
-      this.keys = new Map();
-      this.blocks = [];
-      this.rows = new Map();
-      for (const key of await this.dao().getOrderKeys()) this.add(key);
-    }
+    if (!(await this.unchanged())) await this.look();
     for (;;) {
       const first = this.first(skipped);
       if (!first) return undefined;
@@ -72,6 +72,41 @@ export class QueueOrderIndex {
     this.keys.delete(id);
     this.rows.delete(id);
     this.unreadable.delete(id);
+  }
+
+  /** Taken just before the replay deletes a row itself; handed to `deleted` with the statement's count. */
+  beforeDelete(): number {
+    return this.looks;
+  }
+
+  /**
+   * The replay's own delete of the row `id` took `count` rows. With no look in between, the mark
+   * moves on by as much, so the next choice finds it unchanged unless something else was written;
+   * after a look (which may or may not have seen the delete) it is left, and the next choice looks.
+   */
+  deleted(id: number, count: number, token: number): void {
+    this.forget(id);
+    if (this.mark && token === this.looks && count > 0) this.mark = { changes: this.mark.changes + count, version: this.mark.version };
+  }
+
+  private async unchanged(): Promise<boolean> {
+    if (!this.mark) return false;
+    const now = await this.dao().getQueueMark();
+    return this.mark !== undefined && now.changes === this.mark.changes && now.version === this.mark.version;
+  }
+
+  private async look(): Promise<void> {
+    this.looks++;
+    this.mark = undefined;
+    const changes = await this.dao().getQueueChanges(this.highestId);
+    for (const key of changes.added) this.add(key);
+    if (this.keys.size !== changes.total) {
+      this.keys = new Map();
+      this.blocks = [];
+      this.rows = new Map();
+      for (const key of await this.dao().getOrderKeys()) this.add(key);
+    }
+    this.mark = changes.mark;
   }
 
   private async readAhead(id: number): Promise<OfflineRequest | undefined> {

@@ -496,7 +496,12 @@ describe('one-pass choice', () => {
 });
 
 describe('choice against the stored queue', () => {
-  it('sees at its next choice the rows another isolate inserted and deleted', async () => {
+  // Writes that the replay is not told of: another isolate's (its own connection), or this isolate's
+  // own statements past the queue's access object (the same connection as the replay).
+  it.each([
+    { name: 'another isolate', writer: async () => (await loadIsolate(directory)).db },
+    { name: 'this isolate, past the queue object', writer: async () => db },
+  ])('sees at its next choice the rows $name inserted and deleted', async ({ writer }) => {
     answers.set('rest/zuvo/violation/alarm', '503');
     const alarm = (n: number, timestamp: number) => ({ apiName: 'rest/zuvo/violation/alarm', jsonData: `{"n":${n}}`, timestamp });
     const [first, second, third] = await seed([alarm(1, 10), alarm(2, 20), alarm(3, 30)]);
@@ -505,18 +510,18 @@ describe('choice against the stored queue', () => {
 
     // An alarm the server cannot take now stays queued, so each start sends the current first row once.
     await provider.syncNextRequests();
-    const other = (await loadIsolate(directory)).db;
-    const otherDb = await other.AppDatabase.newInstance().executor();
-    // The other isolate sends the first row (deletes it) and queues an older one.
-    await other.DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: first });
+    const otherDb = await (await writer()).AppDatabase.newInstance().executor();
+    const deleteRow = (id: number) => otherDb.deleteFrom('offline_requests').where('id', '=', id).execute();
+    // The writer sends the first row (deletes it) and queues an older one.
+    await deleteRow(first);
     const older = await otherDb
       .insertInto('offline_requests')
       .values({ uuid: crypto.randomUUID(), priority: 0, timestamp: 5, api_name: 'rest/zuvo/violation/alarm', trip_id: 'T1', student_id: '', json_data: '{"n":0}' })
       .executeTakeFirstOrThrow();
     await provider.syncNextRequests();
     // Then deletes both rows this isolate would choose next; a row of the same id never comes back.
-    await other.DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: Number(older.insertId) });
-    await other.DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: second });
+    await deleteRow(Number(older.insertId));
+    await deleteRow(second);
     await provider.syncNextRequests();
 
     expect(sentCalls()).toEqual([1, 0, 3]);
@@ -526,6 +531,18 @@ describe('choice against the stored queue', () => {
     expect(log[2].uuid).toBe(stored[0].uuid);
   });
 
+  it('sees a row deleted behind its back that changes which row comes first', async () => {
+    // Two rows that compare equal keep their stored order; a row between them ends that, so the later one goes first.
+    answers.set('rest/zuvo/violation/alarm', '503');
+    const alarm = (n: number, timestamp: number, priority: number) => ({ apiName: 'rest/zuvo/violation/alarm', jsonData: `{"n":${n}}`, timestamp, priority });
+    const [, between] = await seed([alarm(1, 5, 0), alarm(2, 3, 9), alarm(3, 4, 0)]);
+    const provider = db.DatabaseProvider.instance;
+    await provider.syncNextRequests();
+    const kysely = await db.AppDatabase.newInstance().executor();
+    await kysely.deleteFrom('offline_requests').where('id', '=', between).execute();
+    await provider.syncNextRequests();
+    expect(sim.requests({ path: 'violation' }).map((r) => (r.body as { n: number }).n)).toEqual([1, 3]);
+  });
 
   it.each([
     { name: 'times in id order', rows: [[5, 2], [5, 0], [6, 0], [7, 1]], first: 2 },
