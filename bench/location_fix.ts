@@ -61,8 +61,19 @@ async function benchNode(context: BenchContext): Promise<BenchRow[]> {
 async function benchBrowser(context: BenchContext): Promise<BenchRow[]> {
   return withBenchPage('bench/harness/location_fix.html', async (page) => {
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', null, { timeout: 30_000 });
-    const times = await page.evaluate((count) => window.locationBench.run(count), browserFixCount(context));
-    return rows('Chromium, database worker', times, "; the goals are Node's: each fix commits once to OPFS and the bus-idle feed writes IndexedDB");
+    const { databaseMs, ...times } = await page.evaluate((count) => window.locationBench.run(count), browserFixCount(context));
+    const n = times.perFix.length;
+    const mean = times.perFix.reduce((a, b) => a + b, 0) / n;
+    return [
+      ...(await rows('Chromium, database worker', times, "; the goals are Node's: each fix commits once to OPFS and the bus-idle feed writes IndexedDB")),
+      {
+        figure: 'location fix, Chromium: its database work, one operation in the worker',
+        value: databaseMs / n,
+        unit: 'ms',
+        baseline: `the whole fix: ${mean.toFixed(2)} ms mean`,
+        note: 'for information: one round trip to the worker per fix (one more per batch), with its one commit to OPFS',
+      },
+    ];
   });
 }
 

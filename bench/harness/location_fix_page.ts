@@ -1,9 +1,24 @@
 /** Benchmark page: the per-fix work of a trip on this page, its database through the database worker. */
+import { DbLocationProvider } from '../../src/database/db_location_provider';
 import { driveTrip, seedTrip, type FixTimes } from '../location_workload';
 
-async function run(count: number): Promise<FixTimes> {
+/** Milliseconds spent in the fixes' database operations (one round trip each), summed over the trip. */
+let databaseMs = 0;
+const recordFix = DbLocationProvider.prototype.recordFix;
+DbLocationProvider.prototype.recordFix = async function (this: DbLocationProvider, ...args: Parameters<typeof recordFix>) {
+  const started = performance.now();
+  try {
+    return await recordFix.apply(this, args);
+  } finally {
+    databaseMs += performance.now() - started;
+  }
+};
+
+async function run(count: number): Promise<FixTimes & { databaseMs: number }> {
   await seedTrip(count);
-  return driveTrip(count, () => performance.now());
+  databaseMs = 0;
+  const times = await driveTrip(count, () => performance.now());
+  return { ...times, databaseMs };
 }
 
 declare global {
