@@ -169,6 +169,14 @@ describe('operations next to the database', () => {
         throw new Error('no way');
       }),
     );
+    registerDatabaseOperation('test.transaction-ended', async (db: Kysely<TestDb>) =>
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('item').values({ label: 'lost' }).execute();
+        // As SQLite does on a full disk or an I/O error: the transaction is over before the error comes.
+        await sql`rollback`.execute(trx);
+        throw new Error('disk full');
+      }),
+    );
     registerDatabaseOperation('test.leaves-open', async (db: Kysely<TestDb>) => {
       await sql`begin immediate`.execute(db);
       await db.insertInto('item').values({ label: 'lost' }).execute();
@@ -209,6 +217,7 @@ describe('operations next to the database', () => {
 
   it.each([
     { name: 'throws inside its transaction', operation: 'test.throws', error: 'no way' },
+    { name: 'had its transaction ended by SQLite', operation: 'test.transaction-ended', error: 'disk full' },
     { name: 'leaves its transaction open', operation: 'test.leaves-open', error: 'The database operation "test.leaves-open" left its transaction open' },
     { name: 'is not registered', operation: 'test.missing', error: 'No database operation "test.missing" is registered' },
   ])('an operation that $name fails to its caller, keeps none of its rows, and the file goes on', async ({ operation, error }) => {

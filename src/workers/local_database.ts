@@ -33,7 +33,7 @@ class LocalConnection implements DatabaseConnection {
 class LocalDriver implements Driver {
   private readonly local: LocalConnection;
 
-  constructor(connection: SqlConnection) {
+  constructor(private readonly connection: SqlConnection) {
     this.local = new LocalConnection(connection);
   }
 
@@ -49,8 +49,10 @@ class LocalDriver implements Driver {
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('commit'));
   }
+  // SQLite ends a transaction itself on some errors (a full disk, an I/O error): a rollback then would
+  // fail and its error would take the place of the one that ended the transaction.
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    if (this.connection.inTransaction()) await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
   async destroy(): Promise<void> {}
 }
