@@ -1,6 +1,6 @@
-import { Mutex } from 'async-mutex';
 import type { BuildContext } from '../platform/framework';
 import { withIsolateLock } from '../platform/isolate';
+import { Turns } from '../platform/sqlite/turns';
 import { AppDatabase } from './app_database';
 import { API_BOARDING } from './api_paths';
 import { ChainSignIn, deliveryText, sendAndDecide, type Delivery } from './delivery_rule';
@@ -64,7 +64,8 @@ export class DatabaseProvider {
   private context?: BuildContext;
   /** Controllers of the container page, each looked up once and kept. */
   private readonly controllers = new Map<ControllerType<unknown>, unknown>();
-  private lock?: Mutex;
+  // Taken twice per replayed row: a lock that costs one resolved promise when free.
+  private lock?: Turns;
   /** Rows that cannot be rebuilt: kept in the table, not chosen again in this isolate's run. */
   private readonly setAside = new Set<number>();
   private readonly queueIndex = new QueueOrderIndex(() => this.offlineRequestTable);
@@ -79,8 +80,8 @@ export class DatabaseProvider {
     return this.database;
   }
 
-  private get syncRequestsLock(): Mutex {
-    this.lock ??= new Mutex();
+  private get syncRequestsLock(): Turns {
+    this.lock ??= new Turns();
     return this.lock;
   }
 
@@ -173,8 +174,18 @@ export class DatabaseProvider {
     }
   }
 
+  /** Runs the flag's reading and writing under the lock; the work itself is synchronous. */
+  private async underSyncRequestsLock<T>(work: () => T): Promise<T> {
+    const end = await this.syncRequestsLock.acquire();
+    try {
+      return work();
+    } finally {
+      end();
+    }
+  }
+
   private async replayOnce(chain: ReplayChain): Promise<void> {
-    const wasRunning = await this.syncRequestsLock.runExclusive(() => {
+    const wasRunning = await this.underSyncRequestsLock(() => {
       console.log(`_isApiProccessing: ${this._isApiProccessing}`);
       const value = this._isApiProccessing;
       this._isApiProccessing = true;
@@ -191,7 +202,7 @@ export class DatabaseProvider {
     } catch (error) {
       console.log(`=======_syncNextRequests failed to read the queue: ${errorText(error)}`);
     } finally {
-      await this.syncRequestsLock.runExclusive(() => {
+      await this.underSyncRequestsLock(() => {
         this._isApiProccessing = false;
       });
     }

@@ -14,6 +14,11 @@ const BLOCK_SIZE = 64;
  * needs to know that no row of a block can come first (see `QueueFront.canChange`). Ids no longer in
  * the copy are passed over, and a block whose ids are all gone is dropped.
  */
+interface Bound {
+  readonly timestamp: number;
+  readonly priority: number;
+}
+
 interface Block {
   readonly ids: number[];
   minTimestamp: number;
@@ -40,6 +45,11 @@ export class QueueOrderIndex {
   private keys = new Map<number, QueueOrderKey>();
   /** The ids of `keys` in ascending id, in blocks, so that the choice reads only the blocks that matter. */
   private blocks: Block[] = [];
+  /**
+   * `lowestFromEachBlock`, kept while no key is added: deleting rows leaves the bounds as they are, and
+   * the replay deletes far more often than it finds new rows.
+   */
+  private lowest?: Bound[];
   private highestId = 0;
   /** Whole rows read ahead; only rows whose id is in `keys`. */
   private rows = new Map<number, OfflineRequest>();
@@ -103,6 +113,7 @@ export class QueueOrderIndex {
     if (this.keys.size !== changes.total) {
       this.keys = new Map();
       this.blocks = [];
+      this.lowest = undefined;
       this.rows = new Map();
       for (const key of await this.dao().getOrderKeys()) this.add(key);
     }
@@ -126,16 +137,12 @@ export class QueueOrderIndex {
    * time order is thus read no further than its oldest millisecond's block or two, however long it is.
    */
   private first(skipped: ReadonlySet<number>): QueueOrderKey | undefined {
-    while (this.blocks.length > 0 && this.blocks[0].ids.every((id) => !this.keys.has(id))) this.blocks.shift();
-    // The smallest time and priority index of every block from each one on.
-    const lowest = new Array<{ timestamp: number; priority: number }>(this.blocks.length + 1);
-    lowest[this.blocks.length] = { timestamp: Infinity, priority: Infinity };
-    for (let b = this.blocks.length - 1; b >= 0; b--) {
-      lowest[b] = {
-        timestamp: Math.min(this.blocks[b].minTimestamp, lowest[b + 1].timestamp),
-        priority: Math.min(this.blocks[b].minPriority, lowest[b + 1].priority),
-      };
+    while (this.blocks.length > 0 && this.blocks[0].ids.every((id) => !this.keys.has(id))) {
+      this.blocks.shift();
+      // The blocks after it keep their bounds.
+      this.lowest?.shift();
     }
+    const lowest = (this.lowest ??= this.lowestFromEachBlock());
     const front = new QueueFront<QueueOrderKey>();
     for (const [b, block] of this.blocks.entries()) {
       if (!front.canChange(lowest[b].timestamp, lowest[b].priority)) break;
@@ -145,6 +152,19 @@ export class QueueOrderIndex {
       }
     }
     return front.first;
+  }
+
+  /** The smallest time and priority index of every block from each one on, and past the last block none. */
+  private lowestFromEachBlock(): Bound[] {
+    const lowest = new Array<Bound>(this.blocks.length + 1);
+    lowest[this.blocks.length] = { timestamp: Infinity, priority: Infinity };
+    for (let b = this.blocks.length - 1; b >= 0; b--) {
+      lowest[b] = {
+        timestamp: Math.min(this.blocks[b].minTimestamp, lowest[b + 1].timestamp),
+        priority: Math.min(this.blocks[b].minPriority, lowest[b + 1].priority),
+      };
+    }
+    return lowest;
   }
 
   private add(key: QueueOrderKey): void {
@@ -163,6 +183,7 @@ export class QueueOrderIndex {
       this.blocks.push(last);
     }
     last.ids.push(key.id);
+    this.lowest = undefined;
     last.minTimestamp = Math.min(last.minTimestamp, key.timestamp);
     last.minPriority = Math.min(last.minPriority, key.priority);
   }

@@ -23,24 +23,28 @@ function describeRaw(raw: unknown): string {
   return typeof raw === 'number' && !Number.isFinite(raw) ? String(raw) : typeof raw;
 }
 
+function wrongValue(kind: FieldKind, raw: unknown, column: string): UnreadableRowError {
+  return new UnreadableRowError(`column ${column}: expected ${kind}, got ${describeRaw(raw)}`);
+}
+
+// Runs for every column of every row read, so the error is made only when one is thrown.
 function readValue(kind: FieldKind, raw: unknown, column: string): unknown {
   if (raw === null || raw === undefined) return null;
-  const wrong = () => new UnreadableRowError(`column ${column}: expected ${kind}, got ${describeRaw(raw)}`);
   switch (kind) {
     case 'int':
       if (typeof raw === 'bigint') return Number(raw);
-      if (typeof raw !== 'number' || !Number.isInteger(raw)) throw wrong();
+      if (typeof raw !== 'number' || !Number.isInteger(raw)) throw wrongValue(kind, raw, column);
       return raw;
     case 'double':
       if (typeof raw === 'bigint') return Number(raw);
-      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrong();
+      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrongValue(kind, raw, column);
       return raw;
     case 'text':
-      if (typeof raw !== 'string') throw wrong();
+      if (typeof raw !== 'string') throw wrongValue(kind, raw, column);
       return raw;
     case 'bool':
       if (typeof raw === 'bigint') return raw !== 0n;
-      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrong();
+      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrongValue(kind, raw, column);
       return raw !== 0;
   }
 }
