@@ -4,7 +4,7 @@ import { DbDistanceProvider } from './database/db_distance_provider';
 import { DbLocationProvider } from './database/db_location_provider';
 import { DbStopsProvider } from './database/db_stops_provider';
 import { Priority } from './database/priority';
-import { TAKE_LOCATIONS_FOR_BATCH, type DistancePoint } from './database/operations';
+import { TAKE_LOCATIONS_FOR_BATCH, type DistancePoint, type OperationCall } from './database/operations';
 import { readableRows, Stop, TripLocation } from './database/records';
 import { defineTopLevelCallback } from './packages/background_location_service/callback_handles';
 import type { CallbackData, Location } from './packages/background_location_service/location';
@@ -169,6 +169,11 @@ let stopsCopy: { stamp: string; stops: Stop[] } | undefined;
 /** Writes a stop row and keeps this isolate's copy of the stops in step with it. */
 async function writeStop(stop: Stop): Promise<void> {
   await new DbStopsProvider().update(stop);
+  keepInCopy(stop);
+}
+
+/** Puts a stop row as written into this isolate's copy of the stops. */
+function keepInCopy(stop: Stop): void {
   const copy = stopsCopy?.stops;
   const at = copy?.findIndex((s) => s.id === stop.id) ?? -1;
   if (copy && at >= 0) copy[at] = stop;
@@ -358,22 +363,41 @@ async function decideStop(selectedStop: Stop | null, tripId: string, current: St
   // Still at the same stop: its arrival stays the first fix there ("InTime" of its report).
   if (selectedStop && selectedStop.id === current.id) return;
   const left = getStopCheckout(current);
+  const writes = selectedStop ? [left, selectedStop] : [left];
+  // The report commits with the stop rows it changes, in one round trip. When that fails the report
+  // and the rows go one after the other, as each may: a report that cannot be queued is dropped.
+  let together: OperationCall | undefined;
+  try {
+    together = new DbStopsProvider().updatesOf(writes);
+  } catch {
+    together = undefined;
+  }
+  if (together && (await queueStopReport(left, tripId, together)) >= 0) {
+    for (const stop of writes) keepInCopy(stop);
+    return;
+  }
   await addArriveStopToOffline(left, tripId);
-  await writeStop(left);
-  if (selectedStop) await writeStop(selectedStop);
+  for (const stop of writes) await writeStop(stop);
 }
 
 /** Queues the report of a stop the bus has left. A failure to queue is dropped. */
 export async function addArriveStopToOffline(stop: Stop, tripId: string): Promise<void> {
+  await queueStopReport(stop, tripId);
+}
+
+/** The queued report's row id, or -1 when it was not queued (logged). */
+async function queueStopReport(stop: Stop, tripId: string, alsoInTransaction?: OperationCall): Promise<number> {
   try {
-    await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
+    return await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({
       apiName: API_TRIP_STUDENT_STOP,
       jsonData: JSON.stringify({ TripID: tripId, Stop: stop.stop, InTime: stop.arriveTime, OutTime: String(Date.now()) }),
       tripId,
       priority: Priority.High,
+      alsoInTransaction,
     });
   } catch (error) {
     logFailure('addArriveStopToOffline: ', error);
+    return -1;
   }
 }
 

@@ -1,6 +1,8 @@
 import { AppDatabase } from './app_database';
 import { Stop, StopsTableCompanion } from './records';
 import { stopsTable } from './schema';
+import type { OperationCall } from './operations';
+import { StopsTableDao } from './stops_table_dao';
 
 /** The texts of one stop of the route's stops answer, each absent when the server omits it. */
 export interface BusStopValues {
@@ -106,6 +108,11 @@ export class DbStopsProvider implements DBStopsInterface {
 
   update(stop: Stop): Promise<boolean> {
     return this.dao.replace(stop);
+  }
+
+  /** The writes of `update` for each stop, as an operation a queued call commits with (`alsoInTransaction`). */
+  updatesOf(stops: readonly Stop[]): OperationCall {
+    return StopsTableDao.replacing(stops);
   }
 
   clearTable(): Promise<void> {

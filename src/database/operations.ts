@@ -294,6 +294,7 @@ async function queueInsert(db: Executor, { columns, replacing, also }: QueueInse
 // ---- stops and settings ----
 
 export const REPLACE_STOPS = 'stops.replaceAll';
+export const WRITE_STOPS = 'stops.write';
 export const INSERT_SETTINGS = 'settings.insert';
 
 /** Replaces every stop row in one transaction; a failed insert keeps the old stops. */
@@ -301,6 +302,19 @@ async function replaceStops(db: Executor, { rows }: { rows: readonly Row[] }): P
   await (db as Kysely<Database>).transaction().execute(async (trx) => {
     await trx.deleteFrom('stops_table').execute();
     for (const columns of rows) await trx.insertInto('stops_table').values(columns as never).execute();
+  });
+}
+
+/** Rewrites each stop row with its columns (the id picks the row), all or none. */
+async function writeStops(db: Executor, { rows }: { rows: readonly Row[] }): Promise<void> {
+  await atomically(db, rows.length, async (trx) => {
+    for (const { id, ...values } of rows) {
+      await trx
+        .updateTable('stops_table')
+        .set(values as never)
+        .where('id', '=', id as number)
+        .execute();
+    }
   });
 }
 
@@ -323,4 +337,5 @@ registerDatabaseOperation(TAKE_UNPROCESSED_LOCATIONS, takeUnprocessedLocations);
 registerDatabaseOperation(RECORD_FIX, recordFix);
 registerDatabaseOperation(QUEUE_INSERT, queueInsert);
 registerDatabaseOperation(REPLACE_STOPS, replaceStops);
+registerDatabaseOperation(WRITE_STOPS, writeStops);
 registerDatabaseOperation(INSERT_SETTINGS, insertSettings);

@@ -1,8 +1,15 @@
 import { runDatabaseOperation } from '../platform/sqlite/operations';
 import type { AppDatabase } from './app_database';
-import { REPLACE_STOPS, stopsStamp } from './operations';
+import { REPLACE_STOPS, stopsStamp, WRITE_STOPS, type OperationCall } from './operations';
 import { Stop, StopsTableCompanion, readableRows } from './records';
 import { stopsTable, type TableDescriptor } from './schema';
+
+/** Every column of the stop's row, checked against the table. */
+function checkedColumns(stop: Stop): Record<string, unknown> {
+  const columns = stop.toColumns(false);
+  stopsTable.validateIntegrity(columns, true);
+  return columns;
+}
 
 export class StopsTableDao {
   constructor(private readonly database: AppDatabase) {}
@@ -36,10 +43,17 @@ export class StopsTableDao {
     return readableRows(rows, (row) => Stop.fromData(row));
   }
 
+  /**
+   * The write of `replace` as a database operation, to run inside another operation's transaction (a
+   * queued report that must commit with the stops it changes).
+   */
+  static replacing(stops: readonly Stop[]): OperationCall {
+    return { operation: WRITE_STOPS, args: { rows: stops.map(checkedColumns) } };
+  }
+
   /** Rewrites every column of the row with the record's id; whether a row was changed. */
   async replace(stop: Stop): Promise<boolean> {
-    const columns = stop.toColumns(false);
-    stopsTable.validateIntegrity(columns, true);
+    const columns = checkedColumns(stop);
     const { id, ...values } = columns;
     const db = await this.database.executor();
     const result = await db

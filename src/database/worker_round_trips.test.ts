@@ -145,6 +145,32 @@ describe('round trips to the database worker', () => {
     expect(distance.totol).toBeCloseTo(300, 0);
   });
 
+  it('one more for the fix that leaves a stop: its report commits with both stop rows it changes', async () => {
+    const { Location, CallbackData } = await import('../packages/background_location_service/location');
+    const pipeline = await isolate.load(() => import('../top_level_func'));
+    await new isolate.db.DbStopsProvider().replaceAll([stop(0), stop(1)]);
+    const fixAt = (lat: number, i: number) => new Location(lat, 46.6, 5, 0, 10, 1_700_000_000_000 + i * 1000, 600, 1);
+    const log = console.log;
+    console.log = () => undefined;
+    try {
+      pipeline.locationCallBack(new CallbackData(fixAt(24.7, 0), 'T1,2'));
+      await pipeline.backgroundStepsDone();
+      roundTrips();
+      pipeline.locationCallBack(new CallbackData(fixAt(24.71, 1), 'T1,2'));
+      await pipeline.backgroundStepsDone();
+    } finally {
+      console.log = log;
+    }
+
+    expect(roundTrips()).toEqual({ total: 2, operations: ['fix.record', 'queue.insert'] });
+    const [left, reached] = await new isolate.db.DbStopsProvider().getStops();
+    expect([left.checking, left.leaveTime !== null, reached.checking]).toEqual([false, true, true]);
+    const reports = await isolate.db.DatabaseProvider.instance.offlineRequestTable.getOfflineBoardingRequestsByType({
+      apiName: 'rest/zuvo/trip/trip_student_stop',
+    });
+    expect(reports.map((r) => (JSON.parse(r.jsonData) as { Stop: string }).Stop)).toEqual(['0']);
+  });
+
   it.each([
     {
       name: 'a queued call replacing two others',
