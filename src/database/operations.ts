@@ -78,10 +78,7 @@ export async function takeLocationsForBatch(trx: Executor, { ids }: { ids: reado
 async function takeUnprocessedLocations(db: Executor): Promise<Row[]> {
   return (db as Kysely<Database>).transaction().execute(async (trx) => {
     const rows = await trx.selectFrom('trip_locations').selectAll().where('is_processed_for_stops', '=', 0).orderBy('id').execute();
-    await markLocationsProcessed(
-      trx,
-      { ids: rows.map((r) => r.id) },
-    );
+    await markLocationsProcessed(trx, { ids: rows.map((r) => r.id) });
     return rows;
   });
 }
