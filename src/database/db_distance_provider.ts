@@ -1,7 +1,5 @@
-import type { Transaction } from 'kysely';
 import { AppDatabase } from './app_database';
 import type { Distance } from './records';
-import type { Database } from './schema';
 
 export interface DbDistanceInterface {
   insert(distance: Distance): Promise<void>;
@@ -26,22 +24,16 @@ export class DbDistanceProvider implements DbDistanceInterface {
     return DbDistanceProvider.db.distanceTableDao;
   }
 
-  /** `within` (here and below): a transaction of the caller's that the statement joins. */
-  insert(distance: Distance, within?: Transaction<Database>): Promise<void> {
-    return this.dao.insert(distance, within);
+  insert(distance: Distance): Promise<void> {
+    return this.dao.insert(distance);
   }
 
-  updateDistance(distance: Distance, within?: Transaction<Database>): Promise<void> {
-    return this.dao.replace(distance, within);
+  updateDistance(distance: Distance): Promise<void> {
+    return this.dao.replace(distance);
   }
 
-  /** Adds a step from the row's last point (as read before) to `to`; false when the row changed meanwhile. */
-  advance(from: Distance, to: { latitude: number; longitude: number }, step: number, within?: Transaction<Database>): Promise<boolean> {
-    return this.dao.advance(from, to, step, within);
-  }
-
-  getDistances(within?: Transaction<Database>): Promise<Distance[]> {
-    return this.dao.getAll(within);
+  getDistances(): Promise<Distance[]> {
+    return this.dao.getAll();
   }
 
   /** Forgets the running distance; a trip start calls it so the distance counted is that trip's. */

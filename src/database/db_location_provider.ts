@@ -1,7 +1,5 @@
-import type { Transaction } from 'kysely';
 import { AppDatabase } from './app_database';
 import { measuredOrZero } from '../platform/location/measured';
-import type { Database } from './schema';
 import { TripLocation, TripLocationsCompanion } from './records';
 import type { LocationValues } from './trip_locations_dao';
 import type { RecordFixArgs, RecordFixResult } from './operations';
@@ -46,7 +44,7 @@ export class DbLocationProvider implements DbLocationInterface {
   /** The new row's id; -1 when the duplicate check finds the position already stored. */
   async insertLocation(
     location: LocationValues,
-    { isCheckForDuplicated = false, within }: { isCheckForDuplicated?: boolean; within?: Transaction<Database> } = {},
+    { isCheckForDuplicated = false }: { isCheckForDuplicated?: boolean } = {},
   ): Promise<number> {
     if (isCheckForDuplicated) {
       const found = await this.dao.findByPosition(location.latitude, location.longitude);
@@ -55,7 +53,7 @@ export class DbLocationProvider implements DbLocationInterface {
         return -1;
       }
     }
-    return this.dao.insert(fixCompanion(location), within);
+    return this.dao.insert(fixCompanion(location));
   }
 
   getNonProcessedLocations(): Promise<TripLocation[]> {
@@ -78,11 +76,6 @@ export class DbLocationProvider implements DbLocationInterface {
     return this.dao.getNonProcessedFrom(fromId);
   }
 
-  /** How many unsent rows there are from id `fromId` on. */
-  countNonProcessedLocationsFrom(fromId: number, within?: Transaction<Database>): Promise<number> {
-    return this.dao.countNonProcessedFrom(fromId, within);
-  }
-
   /**
    * One fix's database work, in one round trip to the database: the stops when their stamp differs from
    * `stopsStamp`, the fix stored with its step added to the running distance, and the waiting fixes
@@ -95,11 +88,6 @@ export class DbLocationProvider implements DbLocationInterface {
   /** The unsent rows, marked as sent in the same transaction: each fix goes into one batch only. */
   takeNonProcessedLocations(): Promise<TripLocation[]> {
     return this.dao.takeNonProcessed();
-  }
-
-  /** Puts taken rows back among the unsent ones, for the next batch. */
-  restoreLocationsAsUnprocessed(locations: readonly TripLocation[]): Promise<void> {
-    return this.dao.markUnprocessed(locations.map((l) => l.id));
   }
 
   clearTable(): void {

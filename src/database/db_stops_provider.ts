@@ -92,11 +92,6 @@ export class DbStopsProvider implements DBStopsInterface {
     await this.dao.replaceAll(rows);
   }
 
-  /** Changes whenever the stored stops are replaced (not when a stop's visit is written). */
-  replacementStamp(): Promise<string> {
-    return this.dao.replacementStamp();
-  }
-
   getStops(): Promise<Stop[]> {
     return this.dao.getAll();
   }

@@ -174,7 +174,7 @@ function messageOf(error: unknown): string {
  * A text that changes whenever the stops table is replaced: ids only grow (AUTOINCREMENT), so the highest
  * id and the count tell a new route's stops from the ones read before.
  */
-export async function stopsStamp(db: Executor): Promise<string> {
+async function stopsStamp(db: Executor): Promise<string> {
   const row = await readStopsStamp.first(db, {});
   return `${String(row?.last ?? '')}/${String(row?.count ?? 0)}`;
 }

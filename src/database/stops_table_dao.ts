@@ -1,6 +1,6 @@
 import { runDatabaseOperation } from '../platform/sqlite/operations';
 import type { AppDatabase } from './app_database';
-import { REPLACE_STOPS, stopsStamp, WRITE_STOPS, type OperationCall } from './operations';
+import { REPLACE_STOPS, WRITE_STOPS, type OperationCall } from './operations';
 import { Stop, StopsTableCompanion, readableRows } from './records';
 import { stopsTable, type TableDescriptor } from './schema';
 
@@ -30,11 +30,6 @@ export class StopsTableDao {
     const db = await this.database.executor();
     const rows = await db.selectFrom('stops_table').selectAll().orderBy('id').execute();
     return readableRows(rows, (row) => Stop.fromData(row));
-  }
-
-  /** A text that changes whenever the table is replaced (see `stopsStamp`). One small read. */
-  async replacementStamp(): Promise<string> {
-    return stopsStamp(await this.database.executor());
   }
 
   async getChecking(): Promise<Stop[]> {

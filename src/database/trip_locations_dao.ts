@@ -1,4 +1,3 @@
-import type { Transaction } from 'kysely';
 import { runDatabaseOperation } from '../platform/sqlite/operations';
 import type { AppDatabase } from './app_database';
 import {
@@ -10,7 +9,7 @@ import {
   type RecordFixResult,
 } from './operations';
 import { TripLocation, TripLocationsCompanion, readableRows } from './records';
-import { tripLocationsTable, type Database, type TableDescriptor } from './schema';
+import { tripLocationsTable, type TableDescriptor } from './schema';
 
 /** The eight values of a location fix that a trip-location row stores. */
 export interface LocationValues {
@@ -31,11 +30,10 @@ export class TripLocationsDao {
     return tripLocationsTable;
   }
 
-  /** `within`: a transaction of the caller's that the insert joins. */
-  async insert(companion: TripLocationsCompanion, within?: Transaction<Database>): Promise<number> {
+  async insert(companion: TripLocationsCompanion): Promise<number> {
     const columns = companion.toColumns();
     tripLocationsTable.validateIntegrity(columns, true);
-    const db = within ?? (await this.database.executor());
+    const db = await this.database.executor();
     const result = await db.insertInto('trip_locations').values(columns as never).executeTakeFirstOrThrow();
     return Number(result.insertId);
   }
@@ -84,30 +82,11 @@ export class TripLocationsDao {
     return readableRows(rows, (row) => TripLocation.fromData(row));
   }
 
-  /** How many rows from id `fromId` on are unprocessed (see `getNonProcessedFrom`). */
-  async countNonProcessedFrom(fromId: number, within?: Transaction<Database>): Promise<number> {
-    const db = within ?? (await this.database.executor());
-    const row = await db
-      .selectFrom('trip_locations')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('id', '>=', fromId)
-      .where('is_processed_for_stops', '=', 0)
-      .executeTakeFirst();
-    return Number(row?.count ?? 0);
-  }
-
   /** Marks the rows in one transaction: either every row of a batch is marked or none is. */
   async markProcessed(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     const db = await this.database.executor();
     await runDatabaseOperation(db, MARK_LOCATIONS_PROCESSED, { ids });
-  }
-
-  /** Puts rows back among the unsent ones (a batch that took them could not be queued). */
-  async markUnprocessed(ids: readonly number[]): Promise<void> {
-    if (ids.length === 0) return;
-    const db = await this.database.executor();
-    await db.updateTable('trip_locations').set({ is_processed_for_stops: 0 }).where('id', 'in', [...ids]).execute();
   }
 
   /**
