@@ -296,9 +296,8 @@ export class DatabaseProvider {
     if (delivery.outcome === 'refused') {
       console.log(`=======_syncNextRequests refused ${row.apiName} row ${row.id}: ${deliveryText(delivery)}`);
     }
-    const token = this.queueIndex.beforeDelete();
-    const deleted = await this.offlineRequestTable.deleteOfflineRequest({ offlineRequestId: row.id });
-    if (deleted >= 0) this.queueIndex.deleted(row.id, deleted, token);
+    const { deleted, before } = await this.offlineRequestTable.deleteOfflineRequestWithMark(row.id);
+    if (deleted >= 0) this.queueIndex.deleted(row.id, before);
     return { gone: deleted >= 0, rowFound: deleted !== 0 };
   }
 

@@ -107,6 +107,9 @@ const MARK_COLUMNS = 'total_changes() AS changes, (SELECT data_version FROM prag
 
 const QUEUE_MARK = `SELECT ${MARK_COLUMNS}`;
 
+// The mark is read as the delete runs, so the count is the one from before the deleted row.
+const DELETE_BY_ID_WITH_MARK = new StatementWithId(`DELETE FROM offline_requests WHERE id = ? RETURNING ${MARK_COLUMNS}`);
+
 // The one-row count on the left keeps the count (and the mark) when no row is above the id.
 const QUEUE_CHANGES = new StatementWithId(
   `SELECT c.total, c.changes, c.version, r.id, r.timestamp, r.priority FROM (SELECT COUNT(*) AS total, ${MARK_COLUMNS} FROM offline_requests) AS c ` +
@@ -312,6 +315,24 @@ export class OfflineRequestDao {
     }
     const first = result.rows[0];
     return { total: Number(first?.total ?? 0), added, mark: { changes: Number(first?.changes), version: Number(first?.version) } };
+  }
+
+  /**
+   * Deletes the row with that id, as `deleteOfflineRequest` does, and gives in the same statement where
+   * the file stood just before (see `QueueMark`; absent when there was no such row). The count is -1
+   * when the database fails.
+   */
+  async deleteOfflineRequestWithMark(id: number): Promise<{ deleted: number; before?: QueueMark }> {
+    try {
+      const db = await this.database.executor();
+      const row = (await db.executeQuery<QueueMark>(DELETE_BY_ID_WITH_MARK.withId(id))).rows[0];
+      if (!row) return { deleted: 0 };
+      DatabaseProvider.instance.rowDeleted(id);
+      return { deleted: 1, before: { changes: Number(row.changes), version: Number(row.version) } };
+    } catch (error) {
+      console.log(`deleteOfflineRequest: ${(error as Error).message}`);
+      return { deleted: -1 };
+    }
   }
 
   /** Where the file stands now (see `QueueMark`); reads no table. */

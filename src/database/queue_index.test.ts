@@ -16,11 +16,17 @@ class FakeQueue {
     this.changes++;
   }
 
-  delete(id: number): number {
+  delete(id: number): void {
     const before = this.rows.length;
     this.rows = this.rows.filter((row) => row.id !== id);
     this.changes += before - this.rows.length;
-    return before - this.rows.length;
+  }
+
+  /** A delete that tells where the table stood as it ran, as the replay's own delete does. */
+  deleteWithMark(id: number): { changes: number; version: number } | undefined {
+    const before = this.mark;
+    this.delete(id);
+    return this.changes === before.changes ? undefined : before;
   }
 
   private get mark() {
@@ -70,8 +76,7 @@ describe('queue order index', () => {
         expect(chosen?.id, `seed ${seed}, step ${step}`).toBe(expected?.id);
         // Most steps settle the chosen row, as the replay does.
         if (chosen && action >= 5) {
-          const token = index.beforeDelete();
-          index.deleted(chosen.id, queue.delete(chosen.id), token);
+          index.deleted(chosen.id, queue.deleteWithMark(chosen.id));
         }
       }
     }

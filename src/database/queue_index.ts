@@ -57,8 +57,6 @@ export class QueueOrderIndex {
   private readonly unreadable = new Set<number>();
   /** The mark of the last look, moved on by the replay's own deletes since (see `deleted`). */
   private mark?: QueueMark;
-  /** Counts the looks; a delete that a look may have seen is not added to the mark again. */
-  private looks = 0;
 
   constructor(private readonly dao: () => OfflineRequestDao) {}
 
@@ -84,19 +82,17 @@ export class QueueOrderIndex {
     this.unreadable.delete(id);
   }
 
-  /** Taken just before the replay deletes a row itself; handed to `deleted` with the statement's count. */
-  beforeDelete(): number {
-    return this.looks;
-  }
-
   /**
-   * The replay's own delete of the row `id` took `count` rows. With no look in between, the mark
-   * moves on by as much, so the next choice finds it unchanged unless something else was written;
-   * after a look (which may or may not have seen the delete) it is left, and the next choice looks.
+   * The replay deleted the row `id` itself; `before` is where the file stood as the delete ran (absent
+   * when the row was already gone). When that is the copy's mark, nothing else was written since the
+   * last look: the mark moves on by the one row, and the next choice finds it unchanged unless
+   * something else is written meanwhile. Otherwise the next choice looks.
    */
-  deleted(id: number, count: number, token: number): void {
+  deleted(id: number, before: QueueMark | undefined): void {
     this.forget(id);
-    if (this.mark && token === this.looks && count > 0) this.mark = { changes: this.mark.changes + count, version: this.mark.version };
+    if (!before) return;
+    const mark = this.mark;
+    this.mark = mark && before.changes === mark.changes && before.version === mark.version ? { changes: mark.changes + 1, version: mark.version } : undefined;
   }
 
   private async unchanged(): Promise<boolean> {
@@ -106,7 +102,6 @@ export class QueueOrderIndex {
   }
 
   private async look(): Promise<void> {
-    this.looks++;
     this.mark = undefined;
     const changes = await this.dao().getQueueChanges(this.highestId);
     for (const key of changes.added) this.add(key);
