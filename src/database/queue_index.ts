@@ -21,6 +21,8 @@ interface Bound {
 
 interface Block {
   readonly ids: number[];
+  /** Ids before this place are gone from the copy (ids never come back), so they are not looked at again. */
+  start: number;
   minTimestamp: number;
   minPriority: number;
 }
@@ -132,7 +134,10 @@ export class QueueOrderIndex {
    * time order is thus read no further than its oldest millisecond's block or two, however long it is.
    */
   private first(skipped: ReadonlySet<number>): QueueOrderKey | undefined {
-    while (this.blocks.length > 0 && this.blocks[0].ids.every((id) => !this.keys.has(id))) {
+    while (this.blocks.length > 0) {
+      const block = this.blocks[0];
+      while (block.start < block.ids.length && !this.keys.has(block.ids[block.start])) block.start++;
+      if (block.start < block.ids.length) break;
       this.blocks.shift();
       // The blocks after it keep their bounds.
       this.lowest?.shift();
@@ -141,7 +146,8 @@ export class QueueOrderIndex {
     const front = new QueueFront<QueueOrderKey>();
     for (const [b, block] of this.blocks.entries()) {
       if (!front.canChange(lowest[b].timestamp, lowest[b].priority)) break;
-      for (const id of block.ids) {
+      for (let i = block.start; i < block.ids.length; i++) {
+        const id = block.ids[i];
         const key = this.keys.get(id);
         if (key && !skipped.has(id) && !this.unreadable.has(id)) front.offer(key);
       }
@@ -174,7 +180,7 @@ export class QueueOrderIndex {
     this.highestId = Math.max(this.highestId, key.id);
     let last = this.blocks[this.blocks.length - 1];
     if (!last || last.ids.length >= BLOCK_SIZE) {
-      last = { ids: [], minTimestamp: Infinity, minPriority: Infinity };
+      last = { ids: [], start: 0, minTimestamp: Infinity, minPriority: Infinity };
       this.blocks.push(last);
     }
     last.ids.push(key.id);
