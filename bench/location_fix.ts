@@ -26,14 +26,15 @@ function browserFixCount(context: BenchContext): number {
   return context.quick ? 200 : 2400;
 }
 
-async function rows(where: string, times: FixTimes, remark = ''): Promise<BenchRow[]> {
+/** With `timeGoals` false, the mean and p99 are printed for reading only (their goals are Node's). */
+async function rows(where: string, times: FixTimes, remark = '', timeGoals = true): Promise<BenchRow[]> {
   const { summarise } = await import('./location_workload.ts');
   const s = summarise(times);
   const n = times.perFix.length;
   const note = `${n} fixes, ${times.batches} batches queued${remark}`;
   return [
-    { figure: `location fix, ${where}: mean`, value: s.mean, unit: 'ms', goal: { atMost: MEAN_GOAL_MS }, note },
-    { figure: `location fix, ${where}: p99`, value: s.p99, unit: 'ms', goal: { atMost: P99_GOAL_MS }, note },
+    { figure: `location fix, ${where}: mean`, value: s.mean, unit: 'ms', goal: timeGoals ? { atMost: MEAN_GOAL_MS } : undefined, note },
+    { figure: `location fix, ${where}: p99`, value: s.p99, unit: 'ms', goal: timeGoals ? { atMost: P99_GOAL_MS } : undefined, note },
     {
       figure: `location fix, ${where}: late in the trip / early`,
       value: s.lateOverEarly,
@@ -65,7 +66,12 @@ async function benchBrowser(context: BenchContext): Promise<BenchRow[]> {
     const n = times.perFix.length;
     const mean = times.perFix.reduce((a, b) => a + b, 0) / n;
     return [
-      ...(await rows('Chromium, database worker', times, "; the goals are Node's: each fix commits once to OPFS and the bus-idle feed writes IndexedDB")),
+      ...(await rows(
+        'Chromium, database worker',
+        times,
+        "; for reading, the time goals are Node's: each fix commits once to OPFS and the bus-idle feed writes IndexedDB",
+        false,
+      )),
       {
         figure: 'location fix, Chromium: its database work, one operation in the worker',
         value: databaseMs / n,
