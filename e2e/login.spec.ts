@@ -1,7 +1,7 @@
 import { test, expect, type AppServer } from './fixtures';
 import type { Page } from '@playwright/test';
+import { DEMO } from './walk';
 
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
 
 interface LoggedRequest {
   method: string;

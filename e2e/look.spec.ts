@@ -2,9 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { test, expect, openPersistentContext, simAdmin, type AppServer } from './fixtures';
+import { allowLocation, submitSignIn } from './walk';
 
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
-const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
 const SHOTS = 'test-results/look';
 const MIN_TARGET = 48;
 
@@ -131,15 +130,12 @@ async function signIn(app: AppServer, context: BrowserContext, page: Page, looks
   await page.goto(app.appUrl);
   await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
   await look(page, 'login', looks);
-  await page.getByTestId('usernameField').fill(DEMO.accessCode);
-  await page.getByTestId('passwordField').fill(DEMO.password);
-  await page.getByTestId('loginButton').click();
+  await submitSignIn(page);
   await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
   const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
   await expect(allow).toBeVisible({ timeout: 15_000 });
   await look(page, 'location', looks);
-  await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
-  await context.setGeolocation(BUS_STOP);
+  await allowLocation(context, app);
   await allow.click();
 }
 
@@ -244,9 +240,7 @@ test.describe('the attendant\'s screens on a phone', () => {
 
       // A fresh day on the stand-in: the Arabic dashboard with its trips.
       await simAdmin.reset(app);
-      await page.getByTestId('usernameField').fill(DEMO.accessCode);
-      await page.getByTestId('passwordField').fill(DEMO.password);
-      await page.getByTestId('loginButton').click();
+      await submitSignIn(page);
       await dayStartScreens(page, looks, 'ar-');
     } finally {
       await dispose();

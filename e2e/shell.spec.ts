@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
+import { submitSignIn } from './walk';
 
 /** The stand-in back end's seeded attendant. */
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
 
 test.describe('shell: languages, edition and fragment navigation', () => {
   test('opens in English as KAVRO, switches to Arabic from the side menu and back, and moves among fragments', async ({ app, persistent }) => {
@@ -18,9 +18,7 @@ test.describe('shell: languages, edition and fragment navigation', () => {
     await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
     await expect(page).toHaveTitle('KAVRO');
     await expect(page.getByTestId('application')).toHaveAttribute('data-locale', 'en');
-    await page.getByTestId('usernameField').fill(DEMO.accessCode);
-    await page.getByTestId('passwordField').fill(DEMO.password);
-    await page.getByTestId('loginButton').click();
+    await submitSignIn(page);
 
     // The container opens on the location fragment and goes on to the dashboard under the app bar.
     await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });

@@ -1,7 +1,5 @@
 import { test, expect, simAdmin } from './fixtures';
-
-const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
-const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
+import { signInAllowingLocationAtPrompt } from './walk';
 
 test.describe('a trip from sign-in to a close sent after the network returns', () => {
   test('sign in, allow location, start the next trip (once refused for the clock), close it offline, see it sent once', async ({ app, persistent }) => {
@@ -12,21 +10,9 @@ test.describe('a trip from sign-in to a close sent after the network returns', (
     await page.clock.install({ time: new Date() });
     await page.goto(app.appUrl);
 
-    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
-    await page.getByTestId('usernameField').fill(DEMO.accessCode);
-    await page.getByTestId('passwordField').fill(DEMO.password);
-    await page.getByTestId('loginButton').click();
-    await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
-
     // First the location check: the disclosure, then the browser's permission (emulated) and the dashboard.
-    const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-    await expect(allow).toBeVisible({ timeout: 15_000 });
-    await context.grantPermissions(['geolocation'], { origin: new URL(app.appUrl).origin });
-    await context.setGeolocation(BUS_STOP);
-    await allow.click();
-
-    const dashboard = page.getByTestId('FRAGMENT_DASHBOARD');
-    await expect(dashboard).toBeVisible({ timeout: 15_000 });
+    await signInAllowingLocationAtPrompt(page, context, app);
+    await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible();
     await expect(page.getByTestId('dashboard-status')).toHaveText('NEXT TRIP', { timeout: 15_000 });
     await expect(page.getByTestId('dashboard-tour-name')).toHaveText('Next trip');
     await expect(page.getByTestId('schedule-row')).toHaveCount(3);

@@ -24,7 +24,7 @@ export async function openApp(page: Page, context: BrowserContext, app: AppServe
 const backgroundLocationPrompt = (page: Page) => page.getByRole('button', { name: 'Allow Background Location Access' });
 
 /** Fills the sign-in page with the demo attendant and sends it. */
-async function submitSignIn(page: Page): Promise<void> {
+export async function submitSignIn(page: Page): Promise<void> {
   await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('usernameField').fill(DEMO.accessCode);
   await page.getByTestId('passwordField').fill(DEMO.password);

@@ -1,4 +1,5 @@
-import type { QueuedCall, QueuedReply } from '../../database';
+import type { QueuedCall, QueuedKind, QueuedReply } from '../../database';
+import { deliveryText } from '../../database/delivery_rule';
 import type { Interceptor } from '../../platform/http';
 import { Service } from '../../utils/service';
 
@@ -34,4 +35,19 @@ export function jsonifyStored(jsonData: string): Record<string, unknown> {
 /** A row's stored text decoded as it is. */
 export function decodeStored(jsonData: string): Record<string, unknown> {
   return objectOf(JSON.parse(jsonData));
+}
+
+/**
+ * A queued call whose stored text is the body itself, posted as it is; an outcome other than delivered
+ * is logged under `logName`.
+ */
+export function storedMapKind(path: string, logName: string): QueuedKind<Record<string, unknown>> {
+  return {
+    path,
+    rebuild: (row) => decodeStored(row.jsonData),
+    send: (map, call) => postQueued(path, map, call),
+    settled: (_map, delivery) => {
+      if (delivery.outcome !== 'delivered') console.log(`${logName}: ${deliveryText(delivery)}`);
+    },
+  };
 }

@@ -1,9 +1,7 @@
 import { DatabaseProvider } from '../../database/database_provider';
 import { API_REACH_SCHOOL } from '../../database/api_paths';
 import { Priority } from '../../database/priority';
-import { deliveryText } from '../../database/delivery_rule';
-import type { QueuedKind } from '../../database/queued_kind';
-import { decodeStored, postQueued } from '../base/queued_send';
+import { storedMapKind } from '../base/queued_send';
 import { Service } from '../../utils/service';
 import { BaseResponse } from '../../utils/records/base_response';
 import { asJsonMap } from '../../utils/json';
@@ -53,11 +51,4 @@ export class SchoolInfoProvider {
 }
 
 /** A queued arrival at school: the stored map, posted as it is. */
-export const schoolArrivalKind: QueuedKind<Record<string, unknown>> = {
-  path: API_REACH_SCHOOL,
-  rebuild: (row) => decodeStored(row.jsonData),
-  send: (map, call) => postQueued(API_REACH_SCHOOL, map, call),
-  settled: (_map, delivery) => {
-    if (delivery.outcome !== 'delivered') console.log(`SchoolInfoProvider: ${deliveryText(delivery)}`);
-  },
-};
+export const schoolArrivalKind = storedMapKind(API_REACH_SCHOOL, 'SchoolInfoProvider');
