@@ -6,21 +6,8 @@
  * next to the database, with the file to itself.
  */
 import type { RootRequest, SessionReply, SessionRequest, SetAsideReply, WireError, WireResult } from '../platform/sqlite/port_protocol';
+import type { SqlConnection } from '../platform/sqlite/sync_connection';
 import { checkDatabaseFileName } from '../platform/sqlite/values';
-
-export interface StatementOutcome {
-  /** True when the statement returns rows (a select, or a write with RETURNING). */
-  reader: boolean;
-  rows: Record<string, unknown>[];
-  changes: number | bigint;
-  lastInsertRowid: number | bigint;
-}
-
-export interface SqlConnection {
-  execute(sql: string, parameters: unknown[]): StatementOutcome;
-  inTransaction(): boolean;
-  close(): void;
-}
 
 export interface SqlEngine {
   open(fileName: string): SqlConnection;

@@ -4,8 +4,10 @@
  */
 import sqlite3InitModule, { type BindableValue, type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from '../platform/sqlite/sqlite_error';
+import { StatementCache } from '../platform/sqlite/statement_cache';
 import { holdsAnotherStatement, multipleStatementsError, textAfterStatement } from '../platform/sqlite/single_statement';
-import type { SqlConnection, SqlEngine, StatementOutcome } from './database_host';
+import type { SqlConnection, StatementOutcome } from '../platform/sqlite/sync_connection';
+import type { SqlEngine } from './database_host';
 
 /** A reloaded page's new worker may start before the old one has let go of the pool's handles. */
 const INSTALL_ATTEMPTS = 20;
@@ -52,32 +54,23 @@ export function sqliteErrorOf(sqlite3: Sqlite3Static, db: Database, error: unkno
 const STATEMENT_CACHE_SIZE = 64;
 
 export class WasmConnection implements SqlConnection {
-  private readonly prepared = new Map<string, PreparedStatement>();
+  private readonly prepared = new StatementCache<PreparedStatement>(STATEMENT_CACHE_SIZE, (evicted) => evicted.finalize());
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {}
 
-  /** The prepared statement of `sql`, from the cache (most recently used last) or newly prepared and checked. */
+  /** The prepared statement of `sql`, from the cache or newly prepared and checked. */
   private statementFor(sql: string): PreparedStatement {
     const cached = this.prepared.get(sql);
-    if (cached) {
-      this.prepared.delete(sql);
-      this.prepared.set(sql, cached);
-      return cached;
-    }
+    if (cached) return cached;
     const statement = this.db.prepare(sql);
     if (holdsAnotherStatement(textAfterStatement(sql, this.sqlite3.capi.sqlite3_sql(statement.pointer!) ?? sql))) {
       statement.finalize();
       throw multipleStatementsError();
     }
-    this.prepared.set(sql, statement);
-    if (this.prepared.size > STATEMENT_CACHE_SIZE) {
-      const [oldest, evicted] = this.prepared.entries().next().value as [string, PreparedStatement];
-      this.prepared.delete(oldest);
-      evicted.finalize();
-    }
+    this.prepared.add(sql, statement);
     return statement;
   }
 

@@ -2,7 +2,9 @@
  * Prepared queries: a statement run many times (the queue's replay, a location fix, a batch) is built
  * and compiled by the query builder once, and later runs only bind new parameters to the same SQL
  * text. Building and compiling cost more than SQLite's own work for a small statement; the drivers keep
- * the prepared SQLite statement of each text, so a run is one bind and one step.
+ * the prepared SQLite statement of each text, so a run is one bind and one step. Inside a transaction
+ * over a synchronous connection (Node, the database worker's operations) a run also skips the
+ * builder's executor and runs on the connection directly (see sync_connection).
  *
  *   const byId = prepareQuery((db: Kysely<Database>, p: { id: number }) =>
  *     db.selectFrom('offline_requests').selectAll().where('id', '=', p.id));
@@ -12,6 +14,7 @@
  * an inserted or updated column, a limit), not where it takes a list (`in`) or a name.
  */
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { executeInTransaction } from './sync_connection';
 
 /** Stands in for the named parameter while the query is compiled; found again among its parameters. */
 class Slot {
@@ -41,7 +44,9 @@ export class PreparedQuery<DB, P extends object, R> {
   }
 
   execute(db: Kysely<DB>, p: P): Promise<QueryResult<R>> {
-    return db.executeQuery(this.compiled(db, p));
+    const query = this.compiled(db, p);
+    if (db.isTransaction) return executeInTransaction(db as Kysely<unknown>, query);
+    return db.executeQuery(query);
   }
 
   async rows(db: Kysely<DB>, p: P): Promise<R[]> {

@@ -1,25 +1,17 @@
 /**
- * Node implementation (tests, tools): Kysely's SQLite dialect over better-sqlite3, one connection per
+ * Node implementation (tests, tools): Kysely over better-sqlite3, one connection per
  * `openDatabase` call, in WAL mode so that connections of other threads read while one writes.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import {
-  CompiledQuery,
-  Kysely,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
-  type SqliteStatement,
-} from 'kysely';
+import type { Kysely } from 'kysely';
 import { configuredDatabaseDirectory } from './database_directory';
 import { multipleStatementsError } from './single_statement';
-import { checkDatabaseFileName, toSqliteParameters } from './values';
+import { StatementCache } from './statement_cache';
+import { syncDatabase, type SqlConnection } from './sync_connection';
+import { checkDatabaseFileName } from './values';
 import { Turns } from './turns';
 
 /** How long a connection waits for another thread's write transaction before failing with SQLITE_BUSY. */
@@ -60,25 +52,15 @@ export function getDatabaseDirectory(): string {
 /** Statements kept prepared per connection; the queue replay runs the same few statements for every row. */
 const STATEMENT_CACHE_SIZE = 64;
 
-function wrapStatement(statement: Database.Statement): SqliteStatement {
-  return {
-    reader: statement.reader,
-    all: (parameters) => statement.all(toSqliteParameters(parameters)),
-    run: (parameters) => statement.run(toSqliteParameters(parameters)),
-    iterate: (parameters) => statement.iterate(toSqliteParameters(parameters)),
-  };
-}
-
-function wrapDatabase(db: Database.Database): SqliteDatabase {
-  // Connections of one thread take turns (see the gate below), so a cached statement is never in use twice.
-  const prepared = new Map<string, SqliteStatement>();
-  const prepareCached = (sql: string): SqliteStatement => {
+/**
+ * better-sqlite3 as a synchronous connection. Connections of one thread take turns (see the gate in
+ * `openDatabase`), so a cached statement is never in use twice.
+ */
+function nodeConnection(db: Database.Database): SqlConnection {
+  const prepared = new StatementCache<Database.Statement>(STATEMENT_CACHE_SIZE);
+  const statementFor = (sql: string): Database.Statement => {
     const cached = prepared.get(sql);
-    if (cached) {
-      prepared.delete(sql);
-      prepared.set(sql, cached);
-      return cached;
-    }
+    if (cached) return cached;
     let statement: Database.Statement;
     try {
       statement = db.prepare(sql);
@@ -86,73 +68,22 @@ function wrapDatabase(db: Database.Database): SqliteDatabase {
       if (error instanceof RangeError && /more than one statement/.test(error.message)) throw multipleStatementsError();
       throw error;
     }
-    const wrapped = wrapStatement(statement);
-    prepared.set(sql, wrapped);
-    if (prepared.size > STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value as string);
-    return wrapped;
+    prepared.add(sql, statement);
+    return statement;
   };
   return {
+    execute: (sql, parameters) => {
+      const statement = statementFor(sql);
+      if (statement.reader) return { reader: true, rows: statement.all(parameters) as Record<string, unknown>[], changes: 0, lastInsertRowid: 0 };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { reader: false, rows: [], changes, lastInsertRowid };
+    },
+    inTransaction: () => db.inTransaction,
     close: () => {
       prepared.clear();
       db.close();
     },
-    prepare: prepareCached,
   };
-}
-
-/**
- * better-sqlite3 waits for a lock synchronously. Two connections of one thread would deadlock when one
- * sits in a transaction awaiting something and the other writes: the busy wait blocks the very thread
- * that would commit. The gate makes connections of the same thread (and file) take turns
- * asynchronously instead, as the isolates of the browser do at the database worker.
- */
-class GatedSqliteDriver extends SqliteDriver {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly gate: Turns,
-  ) {
-    super(config);
-  }
-
-  private releaseGate?: () => void;
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const release = await this.gate.acquire();
-    try {
-      const connection = await super.acquireConnection();
-      this.releaseGate = release;
-      return connection;
-    } catch (error) {
-      release();
-      throw error;
-    }
-  }
-
-  override async releaseConnection(): Promise<void> {
-    await super.releaseConnection();
-    const release = this.releaseGate;
-    this.releaseGate = undefined;
-    release?.();
-  }
-
-  // IMMEDIATE takes the write lock at the start: a deferred transaction that reads first and then
-  // writes fails at once (SQLITE_BUSY, no waiting) when another thread committed in between.
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class NodeSqliteDialect extends SqliteDialect {
-  constructor(
-    private readonly dialectConfig: SqliteDialectConfig,
-    private readonly gate: Turns,
-  ) {
-    super(dialectConfig);
-  }
-
-  override createDriver(): Driver {
-    return new GatedSqliteDriver(this.dialectConfig, this.gate);
-  }
 }
 
 export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
@@ -174,10 +105,11 @@ export async function openDatabase<DB>(fileName: string): Promise<Kysely<DB>> {
     db.close();
     throw error;
   }
-  const kysely = new Kysely<DB>({ dialect: new NodeSqliteDialect({ database: wrapDatabase(db) }, gate) });
-  // Kysely opens its driver lazily; opening it here makes a bad file fail in openDatabase.
-  await kysely.connection().execute(async () => undefined);
-  return kysely;
+  // better-sqlite3 waits for a lock synchronously. Two connections of one thread would deadlock when
+  // one sits in a transaction awaiting something and the other writes: the busy wait blocks the very
+  // thread that would commit. The gate makes connections of the same thread (and file) take turns
+  // asynchronously instead, as the isolates of the browser do at the database worker.
+  return syncDatabase<DB>(nodeConnection(db), gate);
 }
 
 /**
