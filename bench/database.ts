@@ -6,16 +6,15 @@
  * "insert one row, then select it by id", in autocommit (one commit per insert) and inside one
  * transaction (where the layer's own overhead shows).
  */
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
-import { openDatabase, setDatabaseDirectory } from '../src/platform/sqlite/index.ts';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { withBenchPage } from './browser.ts';
+import type { NodeMeasurement } from './database_node.ts';
 import type { BenchContext, BenchRow, BenchSection } from './table.ts';
-import { BENCH_ROUNDS, BENCH_TABLE_SQL, builderWorkload, kyselyWorkload, type BenchDb, type BenchMode } from './workload.ts';
+import type { BenchMode } from './workload.ts';
+
+const run = promisify(execFile);
 
 /** The goal of every database figure: the layer within 2x of raw SQLite. */
 const RATIO_GOAL = 2;
@@ -62,72 +61,25 @@ async function benchBrowser(context: BenchContext): Promise<BenchRow[]> {
   });
 }
 
+/**
+ * The Node side runs in a process of its own: the bench's development server and browser driver, loaded
+ * by the sections before it, leave this process a large heap whose collections would fall mostly on
+ * the layer's side (it allocates a few small objects per statement, raw SQLite next to none).
+ */
 async function benchNode(context: BenchContext): Promise<BenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'kavro-bench-db-'));
-  setDatabaseDirectory(dir);
-  const kysely = await openDatabase<BenchDb>('bench_kysely.db');
-  const raw = new Database(join(dir, 'bench_raw.db'));
-  raw.pragma('busy_timeout = 10000');
-  raw.pragma('journal_mode = WAL');
-  try {
-    await sql.raw(BENCH_TABLE_SQL).execute(kysely);
-    raw.exec(BENCH_TABLE_SQL);
-    const insert = raw.prepare('insert into bench_item (label, boarded) values (?, ?)');
-    const select = raw.prepare('select id, label, boarded from bench_item where id = ?');
-
-    const runLayer = async (count: number, mode: BenchMode, workload = kyselyWorkload) => {
-      const started = performance.now();
-      if (mode === 'transaction') await kysely.transaction().execute((trx) => workload(trx, count));
-      else await workload(kysely, count);
-      return performance.now() - started;
-    };
-    const runRaw = (count: number, mode: BenchMode) => {
-      const started = performance.now();
-      const body = () => {
-        for (let i = 0; i < count; i++) {
-          const { lastInsertRowid } = insert.run(`row-${i}`, i % 2);
-          if (!select.get(lastInsertRowid)) throw new Error('inserted row not found');
-        }
-      };
-      if (mode === 'transaction') raw.transaction(body).immediate();
-      else body();
-      return performance.now() - started;
-    };
-
-    const rows: BenchRow[] = [];
-    for (const workload of [kyselyWorkload, builderWorkload]) {
-      for (const mode of ['autocommit', 'transaction'] as const) {
-        // Node's statements take microseconds: more of them, and a warm-up long enough that the query
-        // builder's and the JIT's first runs (not what a long day costs) are behind both sides.
-        const n = 4 * units(context);
-        await runLayer(n, mode, workload);
-        runRaw(n, mode);
-        const perRound = Math.ceil(n / BENCH_ROUNDS);
-        const times = { layer: 0, raw: 0 };
-        for (let round = 0; round < BENCH_ROUNDS; round++) {
-          if (round % 2 === 0) {
-            times.layer += await runLayer(perRound, mode, workload);
-            times.raw += runRaw(perRound, mode);
-          } else {
-            times.raw += runRaw(perRound, mode);
-            times.layer += await runLayer(perRound, mode, workload);
-          }
-        }
-        const row = ratioRow('Node', 'raw better-sqlite3', mode, n, times, false);
-        if (workload === builderWorkload) {
-          // One-off statements are built and compiled each time; repeated ones are prepared once.
-          rows.push({ ...row, figure: `${row.figure}, each statement built again (for reading)`, goal: undefined });
-        } else {
-          rows.push({ ...row, figure: `${row.figure}, prepared queries` });
-        }
-      }
-    }
-    return rows;
-  } finally {
-    await kysely.destroy();
-    raw.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const script = fileURLToPath(new URL('./database_node.ts', import.meta.url));
+  // Node's statements take microseconds: more of them than in the browser.
+  const { stdout } = await run(process.execPath, [...process.execArgv, script, String(4 * units(context))], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const lines = stdout.trim().split('\n');
+  const measured = JSON.parse(lines[lines.length - 1]) as NodeMeasurement[];
+  return measured.map(({ workload, mode, n, times }) => {
+    const row = ratioRow('Node', 'raw better-sqlite3', mode, n, times, false);
+    // One-off statements are built and compiled each time; repeated ones are prepared once.
+    if (workload === 'built') return { ...row, figure: `${row.figure}, each statement built again (for reading)`, goal: undefined };
+    return { ...row, figure: `${row.figure}, prepared queries` };
+  });
 }
 
 export const databaseSection: BenchSection = {
