@@ -239,3 +239,19 @@ export function LoginPage() {
     </Box>
   );
 }
+
+/**
+ * The sign-in page's heaviest parts (a filled text field with its adornment, a contained button) drawn
+ * where nobody sees them: the splash shows it while it waits, so that the page's first drawing after
+ * the wait finds their code compiled and their styles in the sheet.
+ */
+export function LoginWarmUp() {
+  return (
+    <Box aria-hidden sx={{ display: 'none' }}>
+      <TextField variant="filled" label=" " value="" slotProps={{ input: { disableUnderline: true, readOnly: true, startAdornment: <InputAdornment position="start" /> } }} />
+      <Button variant="contained" fullWidth tabIndex={-1}>
+        {' '}
+      </Button>
+    </Box>
+  );
+}

@@ -27,9 +27,11 @@ let connectivity: FakeConnectivity;
 let backend: ReturnType<typeof installFakeBackend>;
 let readCache: FakeReadCache;
 
-beforeAll(() => {
+beforeAll(async () => {
   dbDir = mkdtempSync(join(tmpdir(), 'splash-page-'));
   setDatabaseDirectory(dbDir);
+  // Loaded before the clock is faked, as the page loads it while the splash waits.
+  await import('../login/login_page');
 });
 afterAll(() => rmSync(dbDir, { recursive: true, force: true }));
 beforeEach(() => {
@@ -74,6 +76,10 @@ describe('SplashPage', () => {
     openSplash();
     await advance(SPLASH_WAIT_MS - 1);
     expect(screen.queryByTestId('PAGE_LOGIN-stub')).toBeNull();
+    // The sign-in page's warm-up is drawn by now, but neither seen nor reachable.
+    expect(document.querySelector('[aria-hidden] .MuiTextField-root')).not.toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
     expect(fakes.disk.values.get('Alarm_Reigester')).toBe('UNREGESTER');
     expect(fakes.disk.values.get('ALARM_INCIDENT')).toBe('{}');
     expect(fakes.disk.values.get('BUS_ACCIDENT_ALARM_REGISTERED')).toBe(false);

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppFlavor, Client } from '../../constants/app_flavor';
 import { Localization } from '../../languages/localization';
 import { BlocListener, useBloc } from '../../platform/bloc/react';
@@ -68,6 +68,23 @@ function useForwardAnimation(durationMs: number): number {
 }
 
 /**
+ * The sign-in page's warm-up, once its code (fetched while the splash waits) is here; nothing before.
+ */
+function useLoginWarmUp(): ComponentType | undefined {
+  const [warmUp, setWarmUp] = useState<{ component: ComponentType }>();
+  useEffect(() => {
+    let live = true;
+    import('../login/login_page')
+      .then((m) => live && setWarmUp({ component: m.LoginWarmUp }))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return warmUp?.component;
+}
+
+/**
  * The home page: clears both alarm registrations, lets the logo grow in, and after 3 s signs in by
  * itself when the back end is reachable, else opens the login page.
  */
@@ -79,6 +96,7 @@ export function SplashPage() {
   const alarmBloc = useBloc(AlarmBloc);
   const busIdleBloc = useBloc(BusIdleBloc);
   const t = useForwardAnimation(LOGO_ANIMATION_MS);
+  const LoginWarmUp = useLoginWarmUp();
   const mounted = useRef(false);
   const started = useRef(false);
 
@@ -135,6 +153,7 @@ export function SplashPage() {
             </Box>
           )}
         </Box>
+        {LoginWarmUp && <LoginWarmUp />}
       </Box>
     </BlocListener>
   );
