@@ -56,7 +56,7 @@ const STATEMENT_CACHE_SIZE = 64;
  * better-sqlite3 as a synchronous connection. Connections of one thread take turns (see the gate in
  * `openDatabase`), so a cached statement is never in use twice.
  */
-function nodeConnection(db: Database.Database): SqlConnection {
+export function nodeConnection(db: Database.Database): SqlConnection {
   const prepared = new StatementCache<Database.Statement>(STATEMENT_CACHE_SIZE);
   const statementFor = (sql: string): Database.Statement => {
     const cached = prepared.get(sql);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { nodeConnection } from '../../platform/sqlite/sqlite.node';
 import type { SqlEngine } from '../database_host';
 
 /**
@@ -10,19 +11,14 @@ import type { SqlEngine } from '../database_host';
 export function betterSqliteEngine(dir: string, onExecute: (text: string) => void = () => undefined): SqlEngine {
   return {
     open: (fileName) => {
-      const db = new Database(join(dir, fileName));
+      // The connection Node's own databases run on, with each statement told first.
+      const connection = nodeConnection(new Database(join(dir, fileName)));
       return {
+        ...connection,
         execute: (text, parameters) => {
           onExecute(text);
-          const statement = db.prepare(text);
-          if (statement.reader) {
-            return { reader: true, rows: statement.all(parameters) as Record<string, unknown>[], changes: 0, lastInsertRowid: 0 };
-          }
-          const { changes, lastInsertRowid } = statement.run(parameters);
-          return { reader: false, rows: [], changes, lastInsertRowid };
+          return connection.execute(text, parameters);
         },
-        inTransaction: () => db.inTransaction,
-        close: () => db.close(),
       };
     },
     setAside: (fileName, asideName) => {
