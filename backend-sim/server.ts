@@ -143,6 +143,92 @@ export interface SimApp {
   requests(filter?: RequestFilter): LoggedRequest[];
 }
 
+/** An answer as it was written, to be written again for a repeat of its call. */
+interface RecordedAnswer {
+  readonly seq: number;
+  replay(res: ServerResponse): void;
+}
+
+/** Whether the server took a call: neither a failure of its own nor one that asks for the call again. */
+function wasTaken(status: number, refusedSignIn: boolean): boolean {
+  return !refusedSignIn && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** Captures what the route writes on `res`; the returned function gives it once the answer is complete. */
+function recordAnswer(res: ServerResponse): (entry: LoggedRequest, refusedSignIn: boolean) => RecordedAnswer | undefined {
+  let status: number | undefined;
+  let headers: Record<string, string> = {};
+  const chunks: Buffer[] = [];
+  let ended = false;
+  const keep = (chunk: unknown) => {
+    if (typeof chunk === 'string' || chunk instanceof Uint8Array) chunks.push(Buffer.from(chunk));
+  };
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((code: number, ...rest: unknown[]) => {
+    status = code;
+    const given = rest.find((r) => typeof r === 'object' && r !== null);
+    if (given) headers = { ...(given as Record<string, string>) };
+    return writeHead(code, ...rest);
+  }) as typeof res.writeHead;
+  const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    keep(chunk);
+    return write(chunk, ...rest);
+  }) as typeof res.write;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+    if (typeof chunk !== 'function') keep(chunk);
+    ended = true;
+    return end(chunk, ...rest);
+  }) as typeof res.end;
+  return (entry, refusedSignIn) => {
+    const code = status ?? res.statusCode;
+    if (!ended || !wasTaken(code, refusedSignIn)) return undefined;
+    const body = Buffer.concat(chunks);
+    return {
+      seq: entry.seq,
+      replay: (out) => {
+        out.writeHead(code, headers);
+        out.end(body);
+      },
+    };
+  };
+}
+
+/**
+ * The answers of calls taken, by method, path and uuid. A repeat that comes while its first is still being
+ * answered waits for that answer; when the first was not taken, the repeat is the call that counts.
+ */
+class RepeatRegistry {
+  private readonly entries = new Map<string, Promise<RecordedAnswer | undefined>>();
+
+  async claim(key: string): Promise<{ taken?: RecordedAnswer; settle?: (answer: RecordedAnswer | undefined) => void }> {
+    for (;;) {
+      const earlier = this.entries.get(key);
+      if (earlier === undefined) break;
+      const taken = await earlier;
+      if (taken) return { taken };
+      if (this.entries.get(key) === earlier) this.entries.delete(key);
+    }
+    let settle!: (answer: RecordedAnswer | undefined) => void;
+    const pending = new Promise<RecordedAnswer | undefined>((resolve) => (settle = resolve));
+    this.entries.set(key, pending);
+    let settled = false;
+    return {
+      settle: (answer) => {
+        if (settled) return;
+        settled = true;
+        if (!answer && this.entries.get(key) === pending) this.entries.delete(key);
+        settle(answer);
+      },
+    };
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
 export interface BackendSim extends SimApp {
   close(): Promise<void>;
 }
@@ -272,6 +358,8 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
   const faults = new FaultRegistry();
   const requestLog = new RequestLog();
   const routes: Route[] = [];
+  const answered = new RepeatRegistry();
+  const refusedSignIns = new WeakSet<LoggedRequest>();
   const resetHooks: (() => void)[] = [];
   let seedOptions: SeedOptions = { ...options.seed };
   let data = createSeed(new Date(), seedOptions);
@@ -364,9 +452,11 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
         case 'valid':
           return tokens.userOf(token);
         case 'expired':
+          refusedSignIns.add(req.entry);
           sim.expiredToken(res);
           return undefined;
         default:
+          refusedSignIns.add(req.entry);
           sim.fail(res, 401, 'Unauthorized');
           return undefined;
       }
@@ -376,6 +466,7 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
     reset() {
       data = createSeed(new Date(), seedOptions);
       requestLog.clear();
+      answered.clear();
       faults.clear();
       broker.clearSent();
       broker.clearFaults();
@@ -476,6 +567,22 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           if (req.socket.destroyed) return;
           break;
       }
+    }
+
+    // A call sent again under the uuid of one already taken is recognised, as the real server does: it
+    // is answered as the first was, and its work is not done twice.
+    const repeatKey = method !== 'GET' && method !== 'HEAD' && entry.uuid ? `${method} ${url.pathname} ${entry.uuid}` : undefined;
+    let settle: ((answer: RecordedAnswer | undefined) => void) | undefined;
+    if (repeatKey !== undefined) {
+      const first = await answered.claim(repeatKey);
+      if (first.taken) {
+        entry.repeatOf = first.taken.seq;
+        first.taken.replay(res);
+        return;
+      }
+      settle = first.settle;
+      const record = recordAnswer(res);
+      res.on('close', () => settle?.(record(entry, refusedSignIns.has(entry))));
     }
 
     const simReq: SimRequest = {
