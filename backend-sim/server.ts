@@ -149,13 +149,13 @@ interface RecordedAnswer {
   replay(res: ServerResponse): void;
 }
 
-/** Whether the server took a call: neither a failure of its own nor one that asks for the call again. */
-function wasTaken(status: number, refusedSignIn: boolean): boolean {
-  return !refusedSignIn && status < 500 && status !== 401 && status !== 408 && status !== 429;
+/** Whether the server took a call: neither a failure of its own, nor one that asks for the call again. */
+function wasTaken(status: number, expired: boolean): boolean {
+  return !expired && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
 /** Captures what the route writes on `res`; the returned function gives it once the answer is complete. */
-function recordAnswer(res: ServerResponse): (entry: LoggedRequest, refusedSignIn: boolean) => RecordedAnswer | undefined {
+function recordAnswer(res: ServerResponse): (entry: LoggedRequest, expired: boolean) => RecordedAnswer | undefined {
   let status: number | undefined;
   let headers: Record<string, string> = {};
   const chunks: Buffer[] = [];
@@ -181,9 +181,11 @@ function recordAnswer(res: ServerResponse): (entry: LoggedRequest, refusedSignIn
     ended = true;
     return end(chunk, ...rest);
   }) as typeof res.end;
-  return (entry, refusedSignIn) => {
+  return (entry, expired) => {
     const code = status ?? res.statusCode;
-    if (!ended || !wasTaken(code, refusedSignIn)) return undefined;
+    // Only the server's own answers (JSON) count: a page a test writes in its place comes from a network in between.
+    const json = /json/i.test(String(headers['Content-Type'] ?? headers['content-type'] ?? res.getHeader('content-type') ?? ''));
+    if (!ended || !json || !wasTaken(code, expired)) return undefined;
     const body = Buffer.concat(chunks);
     return {
       seq: entry.seq,
@@ -359,7 +361,8 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
   const requestLog = new RequestLog();
   const routes: Route[] = [];
   const answered = new RepeatRegistry();
-  const refusedSignIns = new WeakSet<LoggedRequest>();
+  // Answers that tell the caller to sign in again: the call was not processed, so a repeat is a new call.
+  const expiredAnswers = new WeakSet<ServerResponse>();
   const resetHooks: (() => void)[] = [];
   let seedOptions: SeedOptions = { ...options.seed };
   let data = createSeed(new Date(), seedOptions);
@@ -445,18 +448,19 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
     ok: (res, payload, status = 200) => sendJson(res, status, { success: true, error: null, data: payload }),
     fail: (res, status, message) => sendJson(res, status, failureEnvelope(message)),
     json: (res, status, body, headers) => sendJson(res, status, body, headers),
-    expiredToken: (res) => sendJson(res, 200, failureEnvelope('Expired token')),
+    expiredToken: (res) => {
+      expiredAnswers.add(res);
+      sendJson(res, 200, failureEnvelope('Expired token'));
+    },
     authorize(req, res) {
       const token = req.headers.authorization ?? '';
       switch (tokens.status(token)) {
         case 'valid':
           return tokens.userOf(token);
         case 'expired':
-          refusedSignIns.add(req.entry);
           sim.expiredToken(res);
           return undefined;
         default:
-          refusedSignIns.add(req.entry);
           sim.fail(res, 401, 'Unauthorized');
           return undefined;
       }
@@ -582,7 +586,7 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
       }
       settle = first.settle;
       const record = recordAnswer(res);
-      res.on('close', () => settle?.(record(entry, refusedSignIns.has(entry))));
+      res.on('close', () => settle?.(record(entry, expiredAnswers.has(res))));
     }
 
     const simReq: SimRequest = {
