@@ -269,6 +269,14 @@ export class DatabaseProvider {
 
   private async sendAndSettle(kind: QueuedKind<unknown>, request: unknown, call: QueuedCall): Promise<{ delivery: Delivery; gone: boolean }> {
     const delivery = await this.send(kind, request, call);
+    const row = call.row;
+    if (row && delivery.outcome === 'delivered' && kind.taken) {
+      try {
+        await kind.taken(request, delivery, { ...call, row });
+      } catch (error) {
+        console.log(`=======_syncNextRequests could not keep what the server took of ${row.apiName} row ${row.id}: ${errorText(error)}`);
+      }
+    }
     // A row that was gone before the send (settled by another send, replaced) is not settled again.
     const { gone, rowFound } = call.row
       ? await this.settle(call.row, delivery)

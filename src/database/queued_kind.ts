@@ -39,6 +39,12 @@ export interface QueuedKind<Request = unknown> {
   /** The kind's own reading of an outcome, where its rules keep a refusal (the server will say yes later). */
   adjust?(delivery: Delivery): Delivery;
   /**
+   * Told of a delivered row before the queue deletes it: what the kind keeps of the server's taking is
+   * stored while the row is still there, so that a reader that finds no row finds this instead. An
+   * error here is logged; the row is settled all the same.
+   */
+  taken?(request: Request, delivery: Delivery, call: QueuedCall & { readonly row: OfflineRequest }): Promise<void> | void;
+  /**
    * Told after the queue has settled the row by the outcome: screens, the trip's other rows, stored
    * state. Runs in the isolate that sent the row; an error here is logged and changes nothing.
    */
