@@ -116,6 +116,28 @@ export function announceQueuedOutcome(outcome: QueuedOutcome): void {
   }
 }
 
+type DrainedListener = () => void;
+const drainedListeners = new Set<DrainedListener>();
+
+/**
+ * Hears when this isolate's replay has emptied the queue after rows had to wait (the network was gone):
+ * what the screens read meanwhile may be older than what the server holds now. Returns the unsubscribe.
+ */
+export function onQueueDrained(listener: DrainedListener): () => void {
+  drainedListeners.add(listener);
+  return () => drainedListeners.delete(listener);
+}
+
+export function announceQueueDrained(): void {
+  for (const listener of [...drainedListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.log(`DatabaseProvider: drained listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
 let syncIntervalSource: () => number | undefined = () => undefined;
 
 /** Where the replay loop reads its interval (the server settings); read once when the loop starts. */

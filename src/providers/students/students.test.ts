@@ -11,6 +11,7 @@ import {
   SetStudentWrongBusEvent,
   StudentsBloc,
   StudentsGetEvent,
+  StudentsReadAgainEvent,
   StudentsResetEvent,
   StudentsSuccessState,
   StudentsUpdateEvent,
@@ -42,7 +43,7 @@ afterEach(() => {
 
 const request = () => new StudentsRequest(sim.data.bus.id, sim.data.schedules[0].id, 'M1', TourDirection.HomeToSchool, 'T1');
 
-async function run(bloc: StudentsBloc, ...events: StudentsGetEvent[] | (StudentsResetEvent | StudentsUpdateEvent | SetStudentWrongBusEvent)[]): Promise<StudentsState[]> {
+async function run(bloc: StudentsBloc, ...events: StudentsGetEvent[] | (StudentsResetEvent | StudentsUpdateEvent | SetStudentWrongBusEvent | StudentsReadAgainEvent)[]): Promise<StudentsState[]> {
   const states: StudentsState[] = [];
   const sub = bloc.stream.listen((s) => states.push(s));
   for (const e of events) bloc.add(e);
@@ -335,5 +336,32 @@ describe('what the list shows of the changes the server took', () => {
     // The answer's own reading of the change (no "missing" time in it) would say present: the row's status counts.
     const updates = await run(again, new StudentsUpdateEvent('1001', BoardingStatus.PickUp, AvailableStatus.Present, { tripId: 'T1', offlineId: row.id }));
     expect(shown(updates[0], '1001')).toEqual({ status: AvailableStatus.Absent, queued: false, synced: true });
+  });
+});
+
+describe('reading the trip list again', () => {
+  it('reads the held list from the server without a loading state; a read that gets no good answer changes nothing', async () => {
+    const bloc = new StudentsBloc();
+    expect(await run(bloc, new StudentsReadAgainEvent())).toEqual([]);
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, false));
+    const held = bloc.studentsListModel;
+
+    const down = sim.faults.add({ match: 'bus_monitor/students', kind: 'status', status: 503 });
+    expect(await run(bloc, new StudentsReadAgainEvent())).toEqual([]);
+    expect(bloc.studentsListModel).toBe(held);
+    sim.faults.remove(down.id);
+
+    tripBoarding(sim, 'T1').states.set('1002', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    const states = await run(bloc, new StudentsReadAgainEvent());
+    expect(states.map((s) => s.constructor.name)).toEqual(['StudentsSuccessState']);
+    expect(byId((states[0] as StudentsSuccessState).studentsListModel, '1002').availableStatus).toBe(AvailableStatus.Present);
+  });
+
+  it('does not read an All list again', async () => {
+    const bloc = new StudentsBloc();
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.All, false));
+    const before = sim.log({ path: 'bus_monitor/students' }).length;
+    expect(await run(bloc, new StudentsReadAgainEvent())).toEqual([]);
+    expect(sim.log({ path: 'bus_monitor/students' }).length).toBe(before);
   });
 });

@@ -12,6 +12,7 @@ import {
   RefreshStudentsEvent,
   SetStudentWrongBusEvent,
   StudentsGetEvent,
+  StudentsReadAgainEvent,
   StudentsResetEvent,
   StudentsUpdateEvent,
   type StudentsEvent,
@@ -36,13 +37,17 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   private queuedPickUps: ReadonlyMap<string, AvailableStatus> = new Map();
   studentImagePath?: string;
   guardianImagePath?: string;
+  /** The last load of a trip list (pick-up or drop-off), the one a read again repeats. */
+  private lastTripLoad?: StudentsGetEvent;
 
   constructor(private readonly provider: () => StudentsProvider = () => new StudentsProvider()) {
     super(new StudentsInitialState());
     this.on(StudentsGetEvent, (e, emit) => this.onGet(e, emit));
+    this.on(StudentsReadAgainEvent, (_e, emit) => this.onReadAgain(emit));
     this.on(StudentsResetEvent, (_e, emit) => {
       this.studentsListModel = undefined;
       this.heldList = undefined;
+      this.lastTripLoad = undefined;
       emit(new StudentsInitialState());
     });
     this.on(RefreshStudentsEvent, (_e, emit) => emit(new StudentsRefreshState()));
@@ -50,14 +55,23 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     this.on(SetStudentWrongBusEvent, (e, emit) => this.onWrongBus(e, emit));
   }
 
-  private async onGet(event: StudentsGetEvent, emit: Emitter<StudentsState>): Promise<void> {
-    emit(new StudentsLoadingState());
+  private async onReadAgain(emit: Emitter<StudentsState>): Promise<void> {
+    const last = this.lastTripLoad;
+    if (!last || !(this.state instanceof StudentsSuccessState) || !this.holdsTripList(last.request.tripID)) return;
+    logD('Students read again');
+    await this.onGet(new StudentsGetEvent(last.request, last.type, true), emit, true);
+  }
+
+  private async onGet(event: StudentsGetEvent, emit: Emitter<StudentsState>, quiet = false): Promise<void> {
+    if (event.type !== StudentsRequestType.All) this.lastTripLoad = event;
+    if (!quiet) emit(new StudentsLoadingState());
     const isDropOff = event.type === StudentsRequestType.DropOff;
     try {
-      await this.load(event, isDropOff, emit);
+      await this.load(event, isDropOff, emit, quiet);
     } catch (error) {
       // An unreadable answer, a request without direction or a failing store: the screens offer a retry.
       console.log(`StudentsBloc: load failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (quiet) return;
       emit(new StudentsFailedState(this.studentsListModel, event.type, isDropOff ? BoardingStatus.DropOff : BoardingStatus.PickUp));
     }
   }
@@ -68,7 +82,7 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     return this.studentsListModel !== undefined && held !== undefined && held.type !== StudentsRequestType.All && held.tripId === tripId;
   }
 
-  private async load(event: StudentsGetEvent, isDropOff: boolean, emit: Emitter<StudentsState>): Promise<void> {
+  private async load(event: StudentsGetEvent, isDropOff: boolean, emit: Emitter<StudentsState>, quiet: boolean): Promise<void> {
     logD(`Is Drop Off ${isDropOff}`);
     const phase = isDropOff ? BoardingStatus.DropOff : BoardingStatus.PickUp;
     let readFromServer: number | undefined;
@@ -79,6 +93,8 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
       logD('Student From Api');
       const sentAt = Date.now();
       const list = await this.provider().getStudentsList(event.request, event.type);
+      // A read again that gets no good answer leaves the list on screen as it is.
+      if (quiet && (list.success !== true || list.keptSince !== undefined)) return;
       this.studentsListModel = list;
       this.heldList = { type: event.type, tripId: event.request.tripID, readSince: list.keptSince ?? sentAt };
       if (list.success === true && list.keptSince === undefined) readFromServer = sentAt;
