@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settingsJson } from '../../backend-sim/routes/settings';
 import { startBackendSim, type BackendSim } from '../../backend-sim/server';
 import type { SimRequest } from '../../backend-sim/server';
 import { freshDatabaseDirectory, loadIsolate, signInTo, type DatabaseModule } from './test_isolate';
@@ -469,6 +470,30 @@ describe('replay loop', () => {
     await vi.advanceTimersByTimeAsync(31_000);
     await vi.waitFor(() => expect(sim.requests({ path: 'violation' })).toHaveLength(2), { interval: 5 });
     expect(await queuedIds()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: '7 s', given: 7, seconds: 7 },
+    { name: 'none', given: undefined, seconds: 31 },
+  ])('tries a row again one interval on, with the server settings giving $name', async ({ given, seconds }) => {
+    const body = settingsJson() as { data: { Supervisor: { Android: { Offline: Record<string, unknown> } } } };
+    body.data.Supervisor.Android.Offline = given === undefined ? {} : { OfflineSyncIntervalSeconds: given };
+    const removeRoute = sim.route('GET', sim.restPath('settings/setting'), (_req, res) => sim.json(res, 200, body));
+    try {
+      const { SettingsProvider } = await import('../providers/settings/settings_provider');
+      expect((await new SettingsProvider().getSettings()).success).toBe(true);
+    } finally {
+      removeRoute();
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    answers.set('rest/zuvo/violation/alarm', '503');
+    await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
+    const tries = () => sim.requests({ path: 'violation' });
+    void db.DatabaseProvider.instance.syncOfflineRequests();
+    await vi.waitFor(() => expect(tries()).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+    // One interval on, tried again (the wait moves the faked clock by a second at most, far from a second interval).
+    await vi.waitFor(() => expect(tries().length).toBeGreaterThanOrEqual(2), { interval: 5 });
   });
 });
 
