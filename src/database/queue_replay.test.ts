@@ -458,6 +458,32 @@ describe('replay outcomes', () => {
   });
 });
 
+describe('claim across isolates', () => {
+  it('sends a row once when two isolates replay the queue at the same time', async () => {
+    const other = (await loadIsolate(directory)).db;
+    await signInTo(sim);
+    const { QUEUE_CLAIM_LOCK } = await import('./database_provider');
+    const { threadLockBroker } = await import('../platform/isolate/isolate_lock');
+    await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
+    // The server holds its answers until the second isolate has sent the row as well, or waits for the claim.
+    const held: ServerResponse[] = [];
+    const removeRoute = sim.route('POST', sim.restPath('rest/zuvo/violation/alarm'), (_req, res) => void held.push(res));
+    try {
+      const first = db.DatabaseProvider.instance.syncNextRequests();
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      const second = other.DatabaseProvider.instance.syncNextRequests();
+      await vi.waitFor(() => expect(held.length === 2 || threadLockBroker().waitingFor(QUEUE_CLAIM_LOCK) > 0).toBe(true));
+      for (const res of held) sim.ok(res, { message: 'success', trip_closed: false });
+      await Promise.all([first, second]);
+      await drain();
+    } finally {
+      removeRoute();
+    }
+    expect(held).toHaveLength(1);
+    expect(await queuedIds()).toEqual([]);
+  });
+});
+
 describe('replay loop', () => {
   it('runs once however often it is started and tries a row every interval', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
