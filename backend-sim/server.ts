@@ -107,6 +107,13 @@ export interface SimApp {
   readonly tokens: TokenRegistry;
   readonly faults: SimFaults;
   readonly stomp: SimStomp;
+  /**
+   * How far the stand-in's clock runs ahead of the machine's, in ms (negative: behind); 0 again after a
+   * reset. A server's clock is not the phone's: a test sets it to tell the two apart.
+   */
+  clockOffsetMs: number;
+  /** The stand-in's own time, in ms since the epoch: the machine's clock plus `clockOffsetMs`. */
+  now(): number;
 
   /**
    * Adds a route. `path` is exact, may hold ":name" segments and may end in "*"; a RegExp is tested on the
@@ -434,6 +441,8 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
       stall: (ms) => broker.stall(ms),
       failSubscribes: (count) => broker.failSubscribes(count),
     },
+    clockOffsetMs: 0,
+    now: () => Date.now() + sim.clockOffsetMs,
 
     route(method, path, handler) {
       const route: Route = { method, match: compilePath(path), handler };
@@ -469,6 +478,7 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
     onReset: (hook) => void resetHooks.push(hook),
     reset() {
       data = createSeed(new Date(), seedOptions);
+      sim.clockOffsetMs = 0;
       requestLog.clear();
       answered.clear();
       faults.clear();
