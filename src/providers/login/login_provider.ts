@@ -1,4 +1,5 @@
 import { DatabaseProvider } from '../../database/database_provider';
+import { HttpError } from '../../platform/http';
 import { InternetUtil } from '../../utils/device_utils';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
@@ -14,8 +15,8 @@ export const API_SIGNIN = 'auth/signin';
 /** Held across isolates while one signs in with the stored password, so they see each other's refusal. */
 const STORED_SIGN_IN_LOCK = 'stored-password-sign-in';
 
-function failed(): LoginModel {
-  return new LoginModel({ message: LOGIN_ERROR_MESSAGE });
+function failed(unreachable = false): LoginModel {
+  return new LoginModel({ message: LOGIN_ERROR_MESSAGE, ...(unreachable ? { unreachable } : {}) });
 }
 
 /** The sign-in call and the automatic sign-in with the stored credentials. */
@@ -28,8 +29,9 @@ export class LoginProvider {
     const endPoint = await shared.getEndPoint();
     if (endPoint === '') return failed();
     const address = endPoint + this.path;
+    // A malformed endpoint fails the probe: it cannot be reached either.
     const reachable = await new InternetUtil().isConnected().catch(() => false);
-    if (!reachable) return failed();
+    if (!reachable) return failed(true);
 
     let reply;
     try {
@@ -37,7 +39,8 @@ export class LoginProvider {
       reply = await client.post(address, loginRequest.toData());
     } catch (e) {
       console.log(`LoginProvider: ${e instanceof Error ? e.message : String(e)}`);
-      return failed();
+      // An error reply came from the server; a request that failed on the way did not.
+      return failed(e instanceof HttpError && !e.response);
     }
 
     try {
