@@ -142,7 +142,8 @@ export class SessionInterceptor implements Interceptor {
       handler.next(response);
       return;
     }
-    handler.next(new HttpResponse({ data: response.data, requestOptions: request }));
+    // The reply's headers stay: a reader tells by them an answer the service worker kept.
+    handler.next(new HttpResponse({ data: response.data, requestOptions: request, headers: { ...response.headers } }));
   }
 
   onError(error: HttpError, handler: ErrorInterceptorHandler): void {
