@@ -35,6 +35,16 @@ async function until(check: () => boolean, what: string, timeoutMs = 4000): Prom
   }
 }
 
+/** Runs faked time forward in small steps with socket I/O between, as a live client sees time pass. */
+async function runUntil(check: () => boolean, what: string, limitMs = 5 * 60_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > limitMs) throw new Error(`no ${what} within ${limitMs} ms`);
+    await vi.advanceTimersByTimeAsync(100);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  }
+}
+
 const subscribers = () => sim.stomp.sessions().filter((s) => s.connected).flatMap((s) => s.subscriptions.map((x) => x.destination));
 const sent = (destination = '/app/') => sim.stomp.sent({ destination }).map((f) => [f.destination, f.body]);
 
@@ -50,7 +60,7 @@ async function connectWithQueues(): Promise<void> {
   bloc.add(new WebSocketEventActivate());
   bloc.add(new WebSocketEventSubscribe('/queue/message/', true));
   bloc.add(new WebSocketEventSubscribeWithSchoolId('/queue/message/all-'));
-  await until(() => subscribers().length === 2, 'both subscriptions');
+  await until(() => subscribers().length === 2 && bloc.ready, 'both subscriptions confirmed');
 }
 
 beforeAll(async () => {
@@ -163,9 +173,9 @@ describe('WebSocketBloc on the stand-in broker', () => {
     async (stored) => {
       await new Shared().saveLastSeenLocation(stored);
       await connectWithQueues();
+      await vi.waitFor(async () => expect(await new Shared().getLastSeenLocation()).toBe(''), { timeout: 4000, interval: 5 });
       await bloc.settle();
       expect(sent()).toEqual([]);
-      expect(await new Shared().getLastSeenLocation()).toBe('');
     },
   );
 
@@ -245,8 +255,7 @@ describe('WebSocketBloc on the stand-in broker', () => {
     for (let attempt = 0; attempt < 6; attempt++) {
       await until(() => opened.length === attempt + 1 && !bloc.connected && bloc.client === undefined, `failure ${attempt + 1}`);
       const failedAt = Date.now();
-      await vi.advanceTimersByTimeAsync(60_000);
-      await until(() => opened.length === attempt + 2, `attempt ${attempt + 2}`);
+      await runUntil(() => opened.length === attempt + 2, `attempt ${attempt + 2}`);
       waits.push(opened[attempt + 1] - failedAt);
     }
     expect(waits).toEqual([5000, 10_000, 20_000, 40_000, 60_000, 60_000]);
