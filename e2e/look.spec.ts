@@ -228,6 +228,11 @@ test.describe('the attendant\'s screens on a phone', () => {
       await page.getByTestId('app-bar-back').click();
       await page.getByTestId('app-bar-menu').click();
       await page.getByTestId('drawer-logout').click();
+      // Signing out in the middle of a trip asks first.
+      const confirmSignOut = page.getByRole('dialog');
+      await expect(confirmSignOut).toBeVisible();
+      await look(page, 'ar-sign-out-during-trip', looks);
+      await confirmSignOut.getByRole('button', { name: 'تسجيل الخروج' }).click();
       await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
       await look(page, 'ar-login', looks);
 
@@ -251,7 +256,7 @@ test.describe('the attendant\'s screens on a phone', () => {
     expect(faults).toEqual([]);
     expect(looks.map((l) => l.screen)).toEqual([
       'login', 'location', 'dashboard', 'check-in', 'trip-details', 'trip', 'pick-up', 'map', 'incident', 'messages', 'reply',
-      'add-students', 'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-messages', 'ar-reply', 'ar-menu', 'ar-about', 'ar-login',
+      'add-students', 'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-messages', 'ar-reply', 'ar-menu', 'ar-about', 'ar-sign-out-during-trip', 'ar-login',
       'ar-dashboard', 'ar-check-in', 'ar-trip-details',
     ]);
   });
