@@ -41,11 +41,24 @@ describe('LocationCheckButton', () => {
     device.permission = 'deniedForever';
     renderPage(<LocationCheckButton>{child}</LocationCheckButton>, []);
     expect(await screen.findByRole('button', { name: 'Allow Background Location Access' })).toBeTruthy();
-    expect(screen.getByText('GPS Service enabled')).toBeTruthy();
+    // Nothing of location is said to be enabled while it is refused.
+    expect(screen.queryByText('GPS Service enabled')).toBeNull();
     expect(screen.queryByText(/ask IT support/)).toBeNull();
     lifecycleChange();
     expect(await screen.findByText(/ask IT support/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Allow Background Location Access' }));
+    expect(device.permissionPrompts).toBe(0);
+  });
+
+  it.each([
+    { name: 'direct', bloc: false },
+    { name: 'controller', bloc: true },
+  ])('$name variant: not yet asked says the service is on; allowed in the site settings, the child shows without a tap', async ({ bloc }) => {
+    device.permission = 'denied';
+    renderPage(<LocationCheckButton useLocationBloc={bloc}>{child}</LocationCheckButton>, bloc ? [new LocationPermissionBloc()] : []);
+    expect(await screen.findByText('GPS Service enabled')).toBeTruthy();
+    act(() => device.changePermission('granted'));
+    expect(await screen.findByTestId('guarded')).toBeTruthy();
     expect(device.permissionPrompts).toBe(0);
   });
 

@@ -27,11 +27,12 @@ function ConfirmText({ text, isChecked = true }: { text: string; isChecked?: boo
 }
 
 /** The allow panel: the permission form (the service is on, the permission missing) or the service form. */
-function AllowPanel({ isGPSServiceDisabled, onAllow }: { isGPSServiceDisabled: boolean; onAllow: () => void }) {
+function AllowPanel({ isGPSServiceDisabled, refused = false, onAllow }: { isGPSServiceDisabled: boolean; refused?: boolean; onAllow: () => void }) {
   const l = Localization.of(useBuildContext());
   return (
     <Box data-testid="location-allow-panel" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      {isGPSServiceDisabled && <ConfirmText text={l.gpsServiceEnabled} />}
+      {/* While location is refused for the site nothing of it is "enabled", whatever the service says. */}
+      {isGPSServiceDisabled && !refused && <ConfirmText text={l.gpsServiceEnabled} />}
       <RefreshButton
         message={l.enableGPSMessage(AppFlavor.instance.flavor.name)}
         messageColor={0xff448aff}
@@ -74,6 +75,10 @@ function DirectVariant({ children, onLocationGranted }: Props) {
   const granted = useRef(-1);
 
   useEffect(() => addLifecycleObserver(new LifecycleEventHandler(async () => setRedraw((r) => r + 1), async () => setRedraw((r) => r + 1))), []);
+  useEffect(() => {
+    const sub = new LocationHelper().getLocationService().onPermissionChanged.listen(() => setRedraw((r) => r + 1));
+    return () => sub.cancel();
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -122,13 +127,13 @@ function DirectVariant({ children, onLocationGranted }: Props) {
     if (deniedCount.current > 1) {
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <AllowPanel isGPSServiceDisabled onAllow={onAllow} />
+          <AllowPanel isGPSServiceDisabled refused={answer.permission === 'deniedForever'} onAllow={onAllow} />
           <ConfirmText text={l.askITforSupport} isChecked={false} />
         </Box>
       );
     }
   }
-  return <AllowPanel isGPSServiceDisabled onAllow={onAllow} />;
+  return <AllowPanel isGPSServiceDisabled refused={answer.permission === 'deniedForever'} onAllow={onAllow} />;
 }
 
 function BlocVariant({ children }: Props) {
@@ -161,9 +166,11 @@ function BlocVariant({ children }: Props) {
         },
       ),
     );
+    const permission = new LocationHelper().getLocationService().onPermissionChanged.listen(() => bloc.add(new LocationPermissionCheckEvent()));
     return () => {
       sub.cancel();
       stop();
+      permission.cancel();
     };
   }, [bloc]);
 
@@ -179,11 +186,11 @@ function BlocVariant({ children }: Props) {
     if (deniedCount.current > 1) {
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', flex: 1 }}>
-          <AllowPanel isGPSServiceDisabled onAllow={onAllow} />
+          <AllowPanel isGPSServiceDisabled refused={state.permissionStatus === 'deniedForever'} onAllow={onAllow} />
           <ConfirmText text={l.askITforSupport} isChecked={false} />
         </Box>
       );
     }
   }
-  return <AllowPanel isGPSServiceDisabled onAllow={onAllow} />;
+  return <AllowPanel isGPSServiceDisabled refused={state.permissionStatus === 'deniedForever'} onAllow={onAllow} />;
 }
