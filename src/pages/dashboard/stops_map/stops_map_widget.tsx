@@ -137,7 +137,7 @@ function MapViewHost({ state, viewRef, students, onStudentTap }: MapViewHostProp
           position: m.position,
           imageUrl: iconUrl(m.icon),
           width: MARKER_WIDTH,
-          rotation: m.rotation,
+          heading: m.heading,
           label: markerLabel(m, students, localization),
           onTap: m.studentIndex === undefined ? undefined : () => onStudentTap(students[m.studentIndex!]),
         }),
