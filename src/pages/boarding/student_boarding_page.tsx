@@ -318,6 +318,7 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
       </BlocProvider>
     ));
 
+  const modules = new SettingsWrapper().settings?.data?.supervisor?.currentPlatform?.modules ?? [];
   let body: ReactNode;
   if (stopsState instanceof BusStopsFailedState) {
     body = <RefreshButton message={l.boardingTryLoadStudents} messageColor={0xfff44336} onPressed={() => tour && stopsBloc.add(new BusStopsGetEvent(tour.tourId ?? '', page.tourDirection))} />;
@@ -354,6 +355,13 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
         reloadStudents={() => loadStudents(true)}
         startLocationServiceCallback={restartLocation}
         openStudentActionDialog={openStudentActionDialog}
+        trailingAction={
+          modules.includes(AppModule.EMPK) ? (
+            <Fab data-testid="takeover-add" color="primary" aria-label={labels.addStudents} onClick={() => fragments.pushNamed('FRAGMENT_TAKEOVER_PAGE')}>
+              <AddIcon />
+            </Fab>
+          ) : undefined
+        }
       />
     );
     const map = (
@@ -423,16 +431,9 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
     );
   }
 
-  const modules = new SettingsWrapper().settings?.data?.supervisor?.currentPlatform?.modules ?? [];
   return (
     <Box data-testid="FRAGMENT_STUDENT_BOARDING" onPointerDown={() => alarm.add(new AlarmEventCancelNotification())} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       {body}
-      {/* Over the map the button would cover the map's own action buttons in the same corner. */}
-      {modules.includes(AppModule.EMPK) && page.mapTabIndex === 0 ? (
-        <Fab data-testid="takeover-add" color="primary" sx={{ position: 'absolute', bottom: 90, insetInlineEnd: 16 }} aria-label={labels.addStudents} onClick={() => fragments.pushNamed('FRAGMENT_TAKEOVER_PAGE')}>
-          <AddIcon />
-        </Fab>
-      ) : null}
     </Box>
   );
 }
