@@ -61,6 +61,7 @@ import { OfflineTripDialog } from '../dashboard/widgets/offline_trip_dialog';
 import { resetTrip } from '../takeover/reset_trip';
 import { StudentActionDialog } from './student_action_dialog';
 import { StudentImageBloc } from '../../providers/update_student/bloc/student_image_bloc';
+import { ServerText } from '../../widgets/server_text';
 
 /** How often the page reloads the routes while a trip runs. */
 export const TOURS_RELOAD_MS = 360_000;
@@ -393,7 +394,9 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
     ) : (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', bgcolor: '#333', color: '#fff', px: 2, py: 1 }}>
-          <Typography data-testid="tour-name">{page.tourName}</Typography>
+          <Typography data-testid="tour-name">
+            <ServerText text={page.tourName} />
+          </Typography>
           {AppFlavor.instance.client === Client.VOQ ? null : (
             <IconButton
               data-testid="map-switch"
@@ -411,7 +414,9 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
           {AppImage.asset(directionImage, { width: 24, height: 24 })}
           <Typography sx={{ fontSize: 13 }}>{getDirectionOrTypeText(context, tour.getType(), tour.getTypeLocalized(), page.tourDirection)}</Typography>
-          <Typography sx={{ fontSize: 13, ml: 'auto' }}>{page.schoolName}</Typography>
+          <Typography sx={{ fontSize: 13, ml: 'auto' }}>
+            <ServerText text={page.schoolName} />
+          </Typography>
         </Box>
         <Box sx={{ flex: 1, display: page.mapTabIndex === 0 ? 'flex' : 'none', flexDirection: 'column', minHeight: 0 }}>{list}</Box>
         <Box sx={{ flex: 1, display: page.mapTabIndex === 1 ? 'flex' : 'none', minHeight: 0 }}>{page.mapTabIndex === 1 ? map : null}</Box>

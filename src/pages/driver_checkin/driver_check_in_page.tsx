@@ -34,6 +34,7 @@ import { AppImage } from '../../widgets/app_image';
 import { FragmentBloc, type Fragment } from '../../widgets/fragment_bloc';
 import { SystemPaddingDialog } from '../../widgets/internet_widget';
 import { ReportIncidentDialog } from '../report_incident/report_incident_dialog';
+import { ServerText } from '../../widgets/server_text';
 
 /** The routes answer's schedules, sorted next trip first (the list is sorted in place). */
 export function sortedSchedules(context: BuildContext): Schedule[] | undefined {
@@ -131,7 +132,9 @@ function DriverWidget({ index, driver, imageUrl, onChange }: { index: number; dr
         {imageUrl !== '' ? AppImage.network(imageUrl, 'cover', { width: 50, height: 50, errorImage: 'assets/images/user_avatar.png' }) : AppImage.asset('assets/images/user_avatar.png', { width: 50, height: 50 })}
       </Box>
       <Box sx={{ flex: 1, px: 1 }}>
-        <Typography data-testid="driver-name">{name}</Typography>
+        <Typography data-testid="driver-name">
+          <ServerText text={name} />
+        </Typography>
         {statusText !== '' && <Typography data-testid="driver-status">{statusText}</Typography>}
       </Box>
       {status !== AvailableStatus.Absent ? (

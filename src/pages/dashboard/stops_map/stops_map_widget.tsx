@@ -37,6 +37,7 @@ import {
   type MapController,
   type MapMarker,
 } from './stops_map_widget_state';
+import { ServerText } from '../../../widgets/server_text';
 
 export interface StopsMapWidgetProps {
   tourInfoModel?: TourInfoModel | null;
@@ -174,7 +175,9 @@ function StudentWindow({ student, imageBase }: { student: StudentModel; imageBas
           ? AppImage.network(imageBase + student.imagePath, 'cover', { width: 25, height: 25, errorImage: 'assets/images/user_avatar.png' })
           : AppImage.asset('assets/images/user_avatar.png', { width: 25, height: 25 })}
       </Box>
-      <span style={{ color: '#000' }}>{`${student.FullNameEN ?? ''} `}</span>
+      <span style={{ color: '#000' }}>
+        <ServerText text={student.FullNameEN} />{' '}
+      </span>
     </Box>
   );
 }

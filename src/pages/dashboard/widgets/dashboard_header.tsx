@@ -8,6 +8,7 @@ import { AppColors, cssColor } from '../../../styles/app_colors';
 import { AppFonts, fontStack } from '../../../styles/app_fonts';
 import { Styles } from '../../../styles/styles';
 import { AppImage } from '../../../widgets/app_image';
+import { ServerText } from '../../../widgets/server_text';
 
 export interface DashboardHeaderProps {
   /** Called after each render with the header's rendered height. */
@@ -84,7 +85,7 @@ export function DashboardHeader(props: DashboardHeaderProps) {
         {tourName !== '' && (
           <>
             <Box data-testid="dashboard-tour-name" sx={{ bgcolor: '#000', borderRadius: '20px', px: 2, py: 0.5, color: primary, fontSize: 15, fontWeight: 500 }}>
-              {tourName}
+              <ServerText text={tourName} />
             </Box>
             <Box sx={{ height: 5 }} />
           </>
