@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsPlugin } from './scripts/vite_build_settings.ts';
+import { headersFilePlugin } from './scripts/vite_headers_file.ts';
 import { flavorOfPackage } from './src/constants/app_flavor.ts';
 import { cssColor } from './src/styles/app_colors.ts';
 
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       buildSettingsPlugin(),
+      headersFilePlugin(),
       {
         // The page paints the start screen's plain primary colour before any script has run; the
         // application's first drawing replaces it.

@@ -24,6 +24,8 @@ export interface LoggedRequest {
   body?: unknown;
   /** Status answered; null while in flight or when the connection was dropped. */
   status: number | null;
+  /** For a repeat of a call already taken (same method, path and "uuid"): the `seq` of that call, whose answer it got. */
+  repeatOf?: number;
   /** The injected fault that shaped the answer, if any. */
   fault?: FaultKind;
 }

@@ -95,6 +95,65 @@ describe('request log', () => {
   });
 });
 
+describe('a repeat of a call (same method, path and "uuid")', () => {
+  let applied: unknown[];
+  let removeRoute: () => void;
+  let routeMs = 0;
+  beforeEach(() => {
+    applied = [];
+    routeMs = 0;
+    removeRoute = sim.route('POST', sim.restPath('rest/zuvo/counted'), async (req, res) => {
+      if (sim.authorize(req, res) === undefined) return;
+      await new Promise((r) => setTimeout(r, routeMs));
+      applied.push(req.body);
+      sim.ok(res, { n: applied.length });
+    });
+  });
+  afterEach(() => removeRoute());
+
+  const send = (token: string, uuid: string, n: number) =>
+    fetch(api('rest/zuvo/counted'), { method: 'POST', headers: { authorization: token, uuid, 'content-type': 'application/json' }, body: JSON.stringify({ n }) });
+
+  it.each([
+    // [what the first send met, the fault, applications after the repeat, the repeat's answer]
+    ['a lost reply: applied once, the repeat answered as the first', { kind: 'dropAfterApply' }, [{ n: 1 }], { n: 1 }],
+    ['no answer before the route ran: the repeat applies', { kind: 'drop' }, [{ n: 2 }], { n: 1 }],
+    ['a 503: the repeat applies', { kind: 'status', status: 503 }, [{ n: 2 }], { n: 1 }],
+    ['an expired token: the repeat applies', { kind: 'expiredTokenOnce' }, [{ n: 2 }], { n: 1 }],
+  ] as const)('%s', async (_name, fault, appliedAfter, repeatAnswer) => {
+    const token = sim.tokens.issue('amal');
+    sim.faults.add({ match: 'rest/zuvo/counted', count: 1, ...fault });
+    await send(token, 'u-7', 1).catch(() => undefined);
+    const repeat = await send(token, 'u-7', 2);
+    expect([repeat.status, (await repeat.json()).data]).toEqual([200, repeatAnswer]);
+    expect(applied).toEqual(appliedAfter);
+    // The log counts every send, and tells the repeat of a taken call.
+    const log = sim.requests({ path: 'counted', uuid: 'u-7' });
+    expect(log).toHaveLength(2);
+    expect(log[1].repeatOf).toBe(fault.kind === 'dropAfterApply' ? log[0].seq : undefined);
+  });
+
+  it('a repeat while the first is being answered waits for that answer; another uuid is another call', async () => {
+    const token = sim.tokens.issue('amal');
+    routeMs = 150;
+    const first = send(token, 'u-8', 1);
+    await new Promise((r) => setTimeout(r, 30));
+    const [a, b] = await Promise.all([first, send(token, 'u-8', 2)]);
+    expect([(await a.json()).data, (await b.json()).data]).toEqual([{ n: 1 }, { n: 1 }]);
+    routeMs = 0;
+    await send(token, 'u-9', 3);
+    expect(applied).toEqual([{ n: 1 }, { n: 3 }]);
+  });
+
+  it('forgets the calls taken at a reset', async () => {
+    const token = sim.tokens.issue('amal');
+    await send(token, 'u-10', 1);
+    sim.reset();
+    await send(token, 'u-10', 2);
+    expect(applied).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+});
+
 describe('faults', () => {
   it('drop destroys the connection without an answer, for `count` requests', async () => {
     sim.faults.add({ match: 'rest/zuvo/echo', kind: 'drop', count: 1 });

@@ -107,6 +107,13 @@ export interface SimApp {
   readonly tokens: TokenRegistry;
   readonly faults: SimFaults;
   readonly stomp: SimStomp;
+  /**
+   * How far the stand-in's clock runs ahead of the machine's, in ms (negative: behind); 0 again after a
+   * reset. A server's clock is not the phone's: a test sets it to tell the two apart.
+   */
+  clockOffsetMs: number;
+  /** The stand-in's own time, in ms since the epoch: the machine's clock plus `clockOffsetMs`. */
+  now(): number;
 
   /**
    * Adds a route. `path` is exact, may hold ":name" segments and may end in "*"; a RegExp is tested on the
@@ -141,6 +148,94 @@ export interface SimApp {
   log(filter?: RequestFilter): LoggedRequest[];
   /** Same as log(filter). */
   requests(filter?: RequestFilter): LoggedRequest[];
+}
+
+/** An answer as it was written, to be written again for a repeat of its call. */
+interface RecordedAnswer {
+  readonly seq: number;
+  replay(res: ServerResponse): void;
+}
+
+/** Whether the server took a call: neither a failure of its own, nor one that asks for the call again. */
+function wasTaken(status: number, expired: boolean): boolean {
+  return !expired && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** Captures what the route writes on `res`; the returned function gives it once the answer is complete. */
+function recordAnswer(res: ServerResponse): (entry: LoggedRequest, expired: boolean) => RecordedAnswer | undefined {
+  let status: number | undefined;
+  let headers: Record<string, string> = {};
+  const chunks: Buffer[] = [];
+  let ended = false;
+  const keep = (chunk: unknown) => {
+    if (typeof chunk === 'string' || chunk instanceof Uint8Array) chunks.push(Buffer.from(chunk));
+  };
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((code: number, ...rest: unknown[]) => {
+    status = code;
+    const given = rest.find((r) => typeof r === 'object' && r !== null);
+    if (given) headers = { ...(given as Record<string, string>) };
+    return writeHead(code, ...rest);
+  }) as typeof res.writeHead;
+  const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    keep(chunk);
+    return write(chunk, ...rest);
+  }) as typeof res.write;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+    if (typeof chunk !== 'function') keep(chunk);
+    ended = true;
+    return end(chunk, ...rest);
+  }) as typeof res.end;
+  return (entry, expired) => {
+    const code = status ?? res.statusCode;
+    // Only the server's own answers (JSON) count: a page a test writes in its place comes from a network in between.
+    const json = /json/i.test(String(headers['Content-Type'] ?? headers['content-type'] ?? res.getHeader('content-type') ?? ''));
+    if (!ended || !json || !wasTaken(code, expired)) return undefined;
+    const body = Buffer.concat(chunks);
+    return {
+      seq: entry.seq,
+      replay: (out) => {
+        out.writeHead(code, headers);
+        out.end(body);
+      },
+    };
+  };
+}
+
+/**
+ * The answers of calls taken, by method, path and uuid. A repeat that comes while its first is still being
+ * answered waits for that answer; when the first was not taken, the repeat is the call that counts.
+ */
+class RepeatRegistry {
+  private readonly entries = new Map<string, Promise<RecordedAnswer | undefined>>();
+
+  async claim(key: string): Promise<{ taken?: RecordedAnswer; settle?: (answer: RecordedAnswer | undefined) => void }> {
+    for (;;) {
+      const earlier = this.entries.get(key);
+      if (earlier === undefined) break;
+      const taken = await earlier;
+      if (taken) return { taken };
+      if (this.entries.get(key) === earlier) this.entries.delete(key);
+    }
+    let settle!: (answer: RecordedAnswer | undefined) => void;
+    const pending = new Promise<RecordedAnswer | undefined>((resolve) => (settle = resolve));
+    this.entries.set(key, pending);
+    let settled = false;
+    return {
+      settle: (answer) => {
+        if (settled) return;
+        settled = true;
+        if (!answer && this.entries.get(key) === pending) this.entries.delete(key);
+        settle(answer);
+      },
+    };
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
 }
 
 export interface BackendSim extends SimApp {
@@ -272,6 +367,9 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
   const faults = new FaultRegistry();
   const requestLog = new RequestLog();
   const routes: Route[] = [];
+  const answered = new RepeatRegistry();
+  // Answers that tell the caller to sign in again: the call was not processed, so a repeat is a new call.
+  const expiredAnswers = new WeakSet<ServerResponse>();
   const resetHooks: (() => void)[] = [];
   let seedOptions: SeedOptions = { ...options.seed };
   let data = createSeed(new Date(), seedOptions);
@@ -343,6 +441,8 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
       stall: (ms) => broker.stall(ms),
       failSubscribes: (count) => broker.failSubscribes(count),
     },
+    clockOffsetMs: 0,
+    now: () => Date.now() + sim.clockOffsetMs,
 
     route(method, path, handler) {
       const route: Route = { method, match: compilePath(path), handler };
@@ -357,7 +457,10 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
     ok: (res, payload, status = 200) => sendJson(res, status, { success: true, error: null, data: payload }),
     fail: (res, status, message) => sendJson(res, status, failureEnvelope(message)),
     json: (res, status, body, headers) => sendJson(res, status, body, headers),
-    expiredToken: (res) => sendJson(res, 200, failureEnvelope('Expired token')),
+    expiredToken: (res) => {
+      expiredAnswers.add(res);
+      sendJson(res, 200, failureEnvelope('Expired token'));
+    },
     authorize(req, res) {
       const token = req.headers.authorization ?? '';
       switch (tokens.status(token)) {
@@ -375,7 +478,9 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
     onReset: (hook) => void resetHooks.push(hook),
     reset() {
       data = createSeed(new Date(), seedOptions);
+      sim.clockOffsetMs = 0;
       requestLog.clear();
+      answered.clear();
       faults.clear();
       broker.clearSent();
       broker.clearFaults();
@@ -476,6 +581,22 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           if (req.socket.destroyed) return;
           break;
       }
+    }
+
+    // A call sent again under the uuid of one already taken is recognised, as the real server does: it
+    // is answered as the first was, and its work is not done twice.
+    const repeatKey = method !== 'GET' && method !== 'HEAD' && entry.uuid ? `${method} ${url.pathname} ${entry.uuid}` : undefined;
+    let settle: ((answer: RecordedAnswer | undefined) => void) | undefined;
+    if (repeatKey !== undefined) {
+      const first = await answered.claim(repeatKey);
+      if (first.taken) {
+        entry.repeatOf = first.taken.seq;
+        first.taken.replay(res);
+        return;
+      }
+      settle = first.settle;
+      const record = recordAnswer(res);
+      res.on('close', () => settle?.(record(entry, expiredAnswers.has(res))));
     }
 
     const simReq: SimRequest = {

@@ -47,7 +47,7 @@ function parseTimeText(text: string | null): number | undefined {
 }
 
 function seedMessages(sim: SimApp): MessageStore {
-  const now = Date.now();
+  const now = sim.now();
   const attendant = sim.data.attendants[0];
   const school = sim.data.school;
   const student = sim.data.students[0];
@@ -198,7 +198,7 @@ export function register(sim: SimApp): void {
         SenderType: 'Supervisor',
         ReceiverType: String(post['ReceiverType'] ?? ''),
         message: post['Text'],
-        sentAt: Date.now(),
+        sentAt: sim.now(),
         attachment: hasAttachment ? `${textId}.${/^data:image\/([^;]+)/.exec(file)?.[1] ?? 'png'}` : '',
         box: 'sent',
         details: false,
@@ -230,7 +230,7 @@ export function register(sim: SimApp): void {
     if (sim.authorize(req, res) === undefined) return;
     const id = req.json<{ data?: { BusMonitorID?: unknown } }>().data?.BusMonitorID;
     if (typeof id !== 'string' || !findAttendant(sim.data, { id })) return sim.fail(res, 200, `No bus monitor ${String(id)}`);
-    const now = Date.now();
+    const now = sim.now();
     simMessages(sim).readAt.set(id, now);
     sim.ok(res, { success: true, timestamp: timeText(now) });
   });

@@ -53,35 +53,42 @@ describe('Content-Security-Policy', () => {
   const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 
   it('allows its own origin, the servers, the back end with its live channel, the tiles, workers and WebAssembly only', () => {
-    const policy = directives(
-      contentSecurityPolicy({
-        VITE_CONFIG_SERVER_DEFAULT: 'https://config.example.com/a',
-        VITE_CONFIG_SERVER_QMV: 'https://config.example.com/b',
-        VITE_UPDATE_SERVER: 'https://update.example.com',
-        VITE_BACKEND_ORIGINS: 'https://api.example.com  wss://live.example.com',
-        VITE_MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
-        VITE_PRIVACY_POLICY_KAVRO: 'https://www.example.com/privacy',
-        VITE_CONFIG_SERVER_AUTHORIZATION: 'https://not-an-address-setting.example.com',
-      }),
-    );
-    expect(policy['default-src']).toEqual(["'self'"]);
-    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
-    expect(policy['connect-src']).toEqual([
-      "'self'",
-      'https://config.example.com',
-      'https://update.example.com',
-      'https://api.example.com',
-      'wss://api.example.com',
-      'wss://live.example.com',
-      'https://*.tiles.example.org',
-      'https://server.arcgisonline.com',
-    ]);
-    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', 'https://*.tiles.example.org', 'https://server.arcgisonline.com']);
-    // The fonts are files of the build; styles are inline because emotion and the map write them at run time.
-    expect(policy['font-src']).toEqual(["'self'"]);
-    expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(policy['object-src']).toEqual(["'none'"]);
+    const text = contentSecurityPolicy({
+      VITE_CONFIG_SERVER_DEFAULT: 'https://config.example.com/a',
+      VITE_CONFIG_SERVER_QMV: 'https://config.example.com/b',
+      VITE_UPDATE_SERVER: 'https://update.example.com',
+      VITE_BACKEND_ORIGINS: 'https://api.example.com  wss://live.example.com',
+      VITE_MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+      VITE_PRIVACY_POLICY_KAVRO: 'https://www.example.com/privacy',
+      VITE_CONFIG_SERVER_AUTHORIZATION: 'https://not-an-address-setting.example.com',
+    });
+    const policy = directives(text);
+    // A directive given twice counts once in the browser; each appears once.
+    expect(text.split('; ').map((d) => d.split(' ')[0])).toEqual(Object.keys(policy));
+    // Every directive with its whole source list: a source added to any of them widens what the page may do.
+    expect(policy).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'worker-src': ["'self'", 'blob:'],
+      'connect-src': [
+        "'self'",
+        'https://config.example.com',
+        'https://update.example.com',
+        'https://api.example.com',
+        'wss://api.example.com',
+        'wss://live.example.com',
+        'https://*.tiles.example.org',
+        'https://server.arcgisonline.com',
+      ],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://api.example.com', 'https://*.tiles.example.org', 'https://server.arcgisonline.com'],
+      // Styles are inline because emotion and the map write them at run time; the fonts are files of the build.
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'font-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+    });
     expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
   });
 });

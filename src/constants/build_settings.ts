@@ -28,6 +28,8 @@ export const BuildSettings = {
   configServerAuthorization: setting('VITE_CONFIG_SERVER_AUTHORIZATION'),
   updateServer: setting('VITE_UPDATE_SERVER'),
   deviceRegistry: setting('VITE_DEVICE_REGISTRY'),
+  /** The origins the configuration may hand out (REST, GIS, live channel, photos), separated by spaces. */
+  backendOrigins: setting('VITE_BACKEND_ORIGINS'),
   privacyPolicyKavro: setting('VITE_PRIVACY_POLICY_KAVRO'),
   privacyPolicyVoq: setting('VITE_PRIVACY_POLICY_VOQ'),
   privacyPolicyZek: setting('VITE_PRIVACY_POLICY_ZEK'),

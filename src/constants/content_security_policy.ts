@@ -18,7 +18,7 @@ export function originOf(address: string): string | undefined {
 }
 
 /** An http(s) origin with its ws(s) twin (the live channel runs on the back end's host). */
-function withLiveChannel(origin: string): string[] {
+export function withLiveChannel(origin: string): string[] {
   if (origin.startsWith('https://')) return [origin, `wss://${origin.slice(8)}`];
   if (origin.startsWith('http://')) return [origin, `ws://${origin.slice(7)}`];
   return [origin];

@@ -1,4 +1,7 @@
 import { HttpError } from '../platform/http';
+import { isExpiredTokenReply, readEnvelope, type ReplyEnvelope } from '../utils/reply_envelope';
+
+export { isExpiredTokenReply, readEnvelope, type ReplyEnvelope };
 
 /**
  * The one rule by which every send of a queued call ends:
@@ -12,16 +15,6 @@ import { HttpError } from '../platform/http';
  *   is not the envelope): the row stays where it is, with its uuid.
  */
 export type DeliveryOutcome = 'delivered' | 'refused' | 'notTaken';
-
-/** The reply envelope every REST answer comes in: {"success": bool, "error": {"message"}, "data"}. */
-export interface ReplyEnvelope {
-  readonly success: boolean;
-  readonly data?: unknown;
-  /** The envelope's "error"."message", when it gives one. */
-  readonly errorMessage?: string;
-  /** The whole decoded body. */
-  readonly body: Readonly<Record<string, unknown>>;
-}
 
 /** How one send ended, and why (for the log and the screen). */
 export interface Delivery {
@@ -54,45 +47,6 @@ export const acceptsSuccess: AcceptRule = (envelope) => envelope.success;
 /** Answers that say nothing about the call itself: the server may take it later. */
 const NOT_TAKEN_STATUSES = new Set([401, 408, 429]);
 
-const EXPIRED_TOKEN = 'expired token';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The body as the reply envelope, or undefined when it is not one (HTML, null, "", a "success" that is not a bool). */
-export function readEnvelope(data: unknown): ReplyEnvelope | undefined {
-  let body = data;
-  if (typeof body === 'string') {
-    // A JSON envelope sent with another content type still reads as one.
-    if (!/^\s*\{/.test(body)) return undefined;
-    try {
-      body = JSON.parse(body) as unknown;
-    } catch {
-      return undefined;
-    }
-  }
-  if (!isRecord(body) || typeof body['success'] !== 'boolean') return undefined;
-  const error = body['error'];
-  const message = isRecord(error) && typeof error['message'] === 'string' ? error['message'] : undefined;
-  return { success: body['success'], data: body['data'], errorMessage: message, body };
-}
-
-function bodyText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (data === undefined || data === null) return '';
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return '';
-  }
-}
-
-/** Whether a reply body is the server's "Expired token" answer. */
-export function isExpiredTokenReply(data: unknown): boolean {
-  return bodyText(data).toLowerCase().includes(EXPIRED_TOKEN);
-}
-
 function withStatus(status: number | null | undefined): { status?: number } {
   return typeof status === 'number' ? { status } : {};
 }
@@ -102,7 +56,7 @@ export function deliveryOfReply(reply: QueuedReply, accepts: AcceptRule = accept
   const status = { ...withStatus(reply.statusCode), body: reply.data };
   const envelope = readEnvelope(reply.data);
   if (!envelope) return { outcome: 'notTaken', ...status, message: 'the reply is not the server envelope' };
-  if (!envelope.success && isExpiredTokenReply(reply.data)) {
+  if (isExpiredTokenReply(reply.data)) {
     // The session layer has had its one silent sign-in by now: the call waits for the next sign-in.
     return { outcome: 'notTaken', ...status, message: 'expired token', envelope };
   }

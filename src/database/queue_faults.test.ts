@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { startBackendSim, type BackendSim, type SimRequest } from '../../backend-sim/server';
@@ -63,6 +64,8 @@ interface Applied {
 }
 
 let sim: BackendSim;
+/** The protected store of the run's isolates: one, as the page and its workers share one. */
+let secureStore = '';
 const isolates: IsolateHandle[] = [];
 let phase: 'faults' | 'portal' = 'faults';
 const applied: Applied[] = [];
@@ -148,6 +151,7 @@ async function startIsolate(name: string, calls: QueuedCallSpec[]): Promise<Star
     token: sim.tokens.issue(sim.demo.userName),
     userName: sim.demo.userName,
     password: sim.demo.password,
+    secureStore,
     calls,
   };
   isolate.postMessage(command);
@@ -169,6 +173,8 @@ async function endInsideTransaction(started: Started, db: Kysely<Database>): Pro
   }
 }
 
+const signInCount = () => sim.requests({ path: 'auth/signin' }).length;
+
 async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 120_000): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   while (!(await condition())) {
@@ -182,6 +188,7 @@ it(
   async () => {
     const directory = freshDatabaseDirectory();
     setDatabaseDirectory(directory);
+    secureStore = join(directory, 'secure-store');
     let n = 0;
     const trips: QueuedCallSpec[][] = [[], []];
     const students = new Map<number, string>();
@@ -204,13 +211,23 @@ it(
     await endInsideTransaction(alpha, db);
     const alphaAgain = await startIsolate('alpha-again', []);
 
-    // The session expires and the silent sign-in is refused for a while: the chains stop, nothing is lost.
+    // The session expires and the silent sign-in is refused: the chains stop, nothing is lost, and the
+    // refused password is sent once among all isolates, then not again until the attendant signs in.
     const signInRefused = sim.route('POST', sim.restPath('auth/signin'), (_req, res) => sim.fail(res, 200, 'wrong password'));
+    const signInsBefore = signInCount();
     sim.tokens.expireUser(sim.demo.userName);
     const appliedBefore = applied.length;
-    await until(() => faultCounts.expired > 50, 'replays met the expired session');
+    const expiredBefore = faultCounts.expired;
+    await until(() => faultCounts.expired > expiredBefore + 50, 'replays met the expired session');
     expect(applied.length).toBe(appliedBefore);
+    expect(signInCount() - signInsBefore).toBe(1);
     signInRefused();
+    // The isolates' short waits also cut the reachability probe short under load: the attendant taps again.
+    await until(async () => {
+      const signedIn = nextQueueReply(alphaAgain.isolate, 'signedIn');
+      alphaAgain.isolate.postMessage({ op: 'signInByHand' } satisfies QueueCommand);
+      return (await signedIn).ok;
+    }, 'the attendant signed in by hand');
 
     // Half way: beta is ended inside a write transaction too.
     await until(() => appliedCalls() >= total / 2, 'half of the calls were applied');
@@ -244,7 +261,7 @@ it(
     for (const [call, label] of students) {
       if (label.endsWith(':out') && (firstApplied.get(call) ?? -1) < (firstApplied.get(call - 1) ?? Infinity)) orderViolations++;
     }
-    const signIns = sim.requests({ path: 'auth/signin' }).length;
+    const signIns = signInCount();
     const chains = drained.reduce((sum, d) => sum + d.starts, 0);
     // Written past the console, which drops a passing test's output: the counts are this test's report.
     process.stdout.write(

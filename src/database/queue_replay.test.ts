@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settingsJson } from '../../backend-sim/routes/settings';
 import { startBackendSim, type BackendSim } from '../../backend-sim/server';
 import type { SimRequest } from '../../backend-sim/server';
 import { freshDatabaseDirectory, loadIsolate, signInTo, type DatabaseModule } from './test_isolate';
@@ -457,6 +458,32 @@ describe('replay outcomes', () => {
   });
 });
 
+describe('claim across isolates', () => {
+  it('sends a row once when two isolates replay the queue at the same time', async () => {
+    const other = (await loadIsolate(directory)).db;
+    await signInTo(sim);
+    const { QUEUE_CLAIM_LOCK } = await import('./database_provider');
+    const { threadLockBroker } = await import('../platform/isolate/isolate_lock');
+    await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
+    // The server holds its answers until the second isolate has sent the row as well, or waits for the claim.
+    const held: ServerResponse[] = [];
+    const removeRoute = sim.route('POST', sim.restPath('rest/zuvo/violation/alarm'), (_req, res) => void held.push(res));
+    try {
+      const first = db.DatabaseProvider.instance.syncNextRequests();
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      const second = other.DatabaseProvider.instance.syncNextRequests();
+      await vi.waitFor(() => expect(held.length === 2 || threadLockBroker().waitingFor(QUEUE_CLAIM_LOCK) > 0).toBe(true));
+      for (const res of held) sim.ok(res, { message: 'success', trip_closed: false });
+      await Promise.all([first, second]);
+      await drain();
+    } finally {
+      removeRoute();
+    }
+    expect(held).toHaveLength(1);
+    expect(await queuedIds()).toEqual([]);
+  });
+});
+
 describe('replay loop', () => {
   it('runs once however often it is started and tries a row every interval', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -469,6 +496,30 @@ describe('replay loop', () => {
     await vi.advanceTimersByTimeAsync(31_000);
     await vi.waitFor(() => expect(sim.requests({ path: 'violation' })).toHaveLength(2), { interval: 5 });
     expect(await queuedIds()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: '7 s', given: 7, seconds: 7 },
+    { name: 'none', given: undefined, seconds: 31 },
+  ])('tries a row again one interval on, with the server settings giving $name', async ({ given, seconds }) => {
+    const body = settingsJson() as { data: { Supervisor: { Android: { Offline: Record<string, unknown> } } } };
+    body.data.Supervisor.Android.Offline = given === undefined ? {} : { OfflineSyncIntervalSeconds: given };
+    const removeRoute = sim.route('GET', sim.restPath('settings/setting'), (_req, res) => sim.json(res, 200, body));
+    try {
+      const { SettingsProvider } = await import('../providers/settings/settings_provider');
+      expect((await new SettingsProvider().getSettings()).success).toBe(true);
+    } finally {
+      removeRoute();
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    answers.set('rest/zuvo/violation/alarm', '503');
+    await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
+    const tries = () => sim.requests({ path: 'violation' });
+    void db.DatabaseProvider.instance.syncOfflineRequests();
+    await vi.waitFor(() => expect(tries()).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+    // One interval on, tried again (the wait moves the faked clock by a second at most, far from a second interval).
+    await vi.waitFor(() => expect(tries().length).toBeGreaterThanOrEqual(2), { interval: 5 });
   });
 });
 

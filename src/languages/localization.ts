@@ -216,6 +216,18 @@ export class Localization {
   get loginNoConfigServer(): string {
     return this.text('loginNoConfigServer');
   }
+  get sessionEndedSignInAgain(): string {
+    return this.text('sessionEndedSignInAgain');
+  }
+  get loginCannotReachServer(): string {
+    return this.text('loginCannotReachServer');
+  }
+  get loginConfigRefused(): string {
+    return this.text('loginConfigRefused');
+  }
+  get logoutDuringTripConfirm(): string {
+    return this.text('logoutDuringTripConfirm');
+  }
   get locationRefusedByBrowser(): string {
     return this.text('locationRefusedByBrowser');
   }

@@ -47,6 +47,10 @@ export const messagesEn: MessageCatalogue = {
     locationRefusedByBrowser:
       'The browser refused location for this site. To allow it, tap the icon next to the address, open Permissions (or Site settings), set Location to Allow, then tap the button again.',
     loginNoConfigServer: 'This build has no configuration server, so signing in cannot work. It must be built with its settings.',
+    sessionEndedSignInAgain: 'Your session has ended. Sign in again to send what is waiting.',
+    loginCannotReachServer: 'Cannot reach the server. Check the connection and try again.',
+    loginConfigRefused: 'The configuration was refused: its server addresses are not allowed in this build.',
+    logoutDuringTripConfirm: 'A trip is running. Signing out ends it on this device, with its changes not sent yet. Sign out anyway?',
     dashboardSupervisor: 'Supervisor',
     dashboardNextTrip: 'NEXT TRIP',
     dashboardUpcoming: 'UPCOMING',

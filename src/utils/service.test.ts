@@ -157,6 +157,27 @@ describe('expired token', () => {
     expect(JSON.stringify(reply.data)).toContain('Expired token');
     expect(signIns()).toHaveLength(1);
   });
+
+  it.each([
+    { name: "a guardian's message saying it, in a successful envelope", type: 'application/json', body: { success: true, error: null, data: [{ Text: 'My expired token for the bus card' }] }, signIns: 0 },
+    { name: 'the words in the data of a failed envelope', type: 'application/json', body: { success: false, error: { message: 'Trip not found' }, data: 'expired token' }, signIns: 0 },
+    { name: 'the words in a JSON body that is not the envelope', type: 'application/json', body: { note: 'expired token' }, signIns: 0 },
+    { name: "a failed envelope's error message, in capitals", type: 'application/json', body: { success: false, error: { message: 'EXPIRED TOKEN' }, data: null }, signIns: 1 },
+    { name: 'a plain-text answer', type: 'text/plain', body: 'Expired Token, sign in again', signIns: 1 },
+  ])('looks for "expired token" only where the server reports an error: $name', async ({ type, body, signIns: expected }) => {
+    await signedIn();
+    let answered = 0;
+    env.override(
+      env.sim.route('GET', env.sim.restPath('settings/setting'), (_req, res) => {
+        // The resend after a silent sign-in is answered as a live session would be.
+        if (answered++ > 0) return env.sim.ok(res, {});
+        res.writeHead(200, { 'content-type': type }).end(typeof body === 'string' ? body : JSON.stringify(body));
+      }),
+    );
+    await (await Service.client()).get('settings/setting');
+    expect(signIns()).toHaveLength(expected);
+    expect(settingsCalls()).toHaveLength(1 + expected);
+  });
 });
 
 describe('what leaves the process', () => {

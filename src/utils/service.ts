@@ -6,6 +6,7 @@ import { getPerformance, type HttpMetric } from '../platform/performance';
 import { GlobalData } from '../global_data';
 import { FlipperKitDioInterceptor } from './debug_network_interceptor';
 import { ConsoleLogInterceptor } from './log_interceptor';
+import { isExpiredTokenReply } from './reply_envelope';
 import { RetryInterceptor, RetryOptions, type RetryLogger } from './retry';
 import { Shared } from './shared';
 import { generateUuid } from './uuid';
@@ -80,16 +81,6 @@ export class UuidHeaderInterceptor implements Interceptor {
   }
 }
 
-function bodyText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (data === undefined || data === null) return '';
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return String(data);
-  }
-}
-
 /**
  * How this isolate signs in again without asking when a reply says the token expired. The sign-in
  * feature installs it at each isolate's start (`installSilentSignIn`), since this layer knows no feature;
@@ -127,7 +118,7 @@ export class SessionInterceptor implements Interceptor {
     this.client.lastStatusCode = response.statusCode;
     const isSignIn = request.path.includes('signin');
     // A sign-in reply is never examined: signing in again on it would loop on itself.
-    if (!isSignIn && request.extra[EXPIRED_TOKEN_RESEND] !== true && bodyText(response.data).toLowerCase().includes('expired token')) {
+    if (!isSignIn && request.extra[EXPIRED_TOKEN_RESEND] !== true && isExpiredTokenReply(response.data)) {
       const gate = this.client.signInGate;
       if (gate) {
         // A queued call signs in once per replay chain; when that fails the expired reply goes back to

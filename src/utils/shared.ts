@@ -6,8 +6,12 @@ import { LoginModel } from './records/login_model';
 import { SettingsResponse } from './records/settings_response';
 import { asJsonMap, type JsonMap } from './json';
 
-/** Keys whose values live in the protected store, never among the plain preferences. */
-const PROTECTED_KEYS: ReadonlySet<string> = new Set(['PIN_CODE_KEY', 'AUTHORIZATION_KEY']);
+/**
+ * Keys whose values live in the protected store, never among the plain preferences. The refusal mark is
+ * kept there too: that store is read afresh by every isolate, where a preference is seen only after a
+ * reload.
+ */
+const PROTECTED_KEYS: ReadonlySet<string> = new Set(['PIN_CODE_KEY', 'AUTHORIZATION_KEY', 'SIGN_IN_REFUSED_KEY']);
 
 const CONFIG_KEYS = [
   'END_POINT_KEY_24Mar22',
@@ -253,6 +257,14 @@ export class Shared {
 
   isRegistrationStored(): Promise<boolean> {
     return this.contain('REGISTRATION_CODE_KEY');
+  }
+
+  /** Whether the server refused the stored password: no sign-in is made with it until one by hand. */
+  async isStoredPasswordRefused(): Promise<boolean> {
+    return (await this.get('SIGN_IN_REFUSED_KEY').catch(() => '')) === 'true';
+  }
+  async saveStoredPasswordRefused(refused: boolean): Promise<void> {
+    await this.save('SIGN_IN_REFUSED_KEY', refused ? 'true' : null);
   }
 
   /**

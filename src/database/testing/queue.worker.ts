@@ -20,9 +20,11 @@ import { FakePerformance } from '../../platform/performance/performance.fake';
 import { setPreferences } from '../../platform/preferences';
 import { FakePreferences, FakePreferencesDisk } from '../../platform/preferences/preferences.fake';
 import { setSecureStorage } from '../../platform/secure_storage';
-import { FakeSecureStorage } from '../../platform/secure_storage/secure_storage.fake';
+import { LoginProvider } from '../../providers/login/login_provider';
+import { LoginRequest } from '../../providers/login/model/login_request';
 import { Shared } from '../../utils/shared';
 import { AppDatabase, DatabaseProvider } from '../index';
+import { DirectorySecureStorage } from './directory_secure_storage';
 import type { QueueCommand, QueueReply } from './queue_protocol';
 import { registerQueuedKinds } from '../../providers/queued_kinds';
 
@@ -42,7 +44,6 @@ const parent = await parentIsolate();
 const reply = (message: QueueReply) => parent.postMessage(message);
 
 setPreferences(new FakePreferences(new FakePreferencesDisk()));
-setSecureStorage(new FakeSecureStorage());
 setDeviceInfoSource(new FakeDeviceInfo({ platform: 'web', androidId: null, sdkInt: null, model: 'Queue isolate' }));
 setPackageInfoSource(new FakePackageInfo());
 setCrashReporter(new FakeCrashReporter());
@@ -52,6 +53,7 @@ setHttpTransport(createNodeHttpTransport());
 let starts = 0;
 
 async function start(command: Extract<QueueCommand, { op: 'start' }>): Promise<void> {
+  setSecureStorage(new DirectorySecureStorage(command.secureStore));
   const shared = new Shared();
   await shared.saveEndpoint({ endPoint: command.restBase });
   await shared.saveAuthorization({ authorization: command.token });
@@ -86,9 +88,15 @@ async function hold(): Promise<void> {
   });
 }
 
+async function signInByHand(): Promise<void> {
+  const shared = new Shared();
+  const model = await new LoginProvider().signInByHand(new LoginRequest(await shared.getUsername(), await shared.getPassword(), undefined, undefined, 'Supervisor'));
+  reply({ op: 'signedIn', ok: model.isSignedIn });
+}
+
 parent.messages.listen((message) => {
   const command = message as QueueCommand;
-  const run = command.op === 'hold' ? hold() : start(command);
+  const run = command.op === 'hold' ? hold() : command.op === 'signInByHand' ? signInByHand() : start(command);
   run.catch((error: unknown) => reply({ op: 'failed', error: String(error) }));
 });
 reply({ op: 'ready' });

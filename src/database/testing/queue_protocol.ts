@@ -18,11 +18,15 @@ export type QueueCommand =
       token: string;
       userName: string;
       password: string;
+      /** The folder of the protected store every isolate of the run shares (token, password, refusal mark). */
+      secureStore: string;
       /** Calls this isolate queues, in order; each insert starts a replay. */
       calls: QueuedCallSpec[];
     }
   /** Opens a write transaction and holds it (the test then ends the isolate inside it). */
-  | { op: 'hold' };
+  | { op: 'hold' }
+  /** The attendant signs in on the login page with the stored user name and password. */
+  | { op: 'signInByHand' };
 
 export type QueueReply =
   | { op: 'ready' }
@@ -30,6 +34,8 @@ export type QueueReply =
   | { op: 'queued'; ids: number[] }
   /** A write transaction is open and held. */
   | { op: 'holding' }
+  /** The sign-in by hand is done; whether it signed in. */
+  | { op: 'signedIn'; ok: boolean }
   /** This isolate found the queue empty after its last replay; how many replay chains it started. */
   | { op: 'drained'; starts: number }
   | { op: 'failed'; error: string };

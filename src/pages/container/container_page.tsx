@@ -38,6 +38,7 @@ import { IncidentCountBloc } from '../../providers/incidents/bloc/incident_count
 import { LoginBloc } from '../../providers/login/bloc/login_bloc';
 import { LoginClearEvent, LoginResetEvent } from '../../providers/login/bloc/login_event';
 import { LoginClearedState, LoginInitialState, type LoginState } from '../../providers/login/bloc/login_state';
+import { watchStoredPasswordRefusal } from '../../providers/login/stored_password_refusal';
 import { UnreadMessagesBloc } from '../../providers/messages/bloc/unread_messages_bloc';
 import { RefreshStudentsEvent, StudentsBloc } from '../../providers/students/bloc/students_bloc';
 import { TourInfoBloc } from '../../providers/tours/bloc/tour_info_bloc';
@@ -240,6 +241,11 @@ function ContainerBody({ controllers }: { controllers: ContainerControllers }) {
 
   useEffect(() => startContainerWork(controllers, showMessages), [controllers, showMessages]);
   useEffect(() => addLifecycleObserver(new LifecycleEventHandler()), []);
+  // Whichever isolate's sign-in the server refused, the queued rows wait for the attendant: said once.
+  useEffect(
+    () => watchStoredPasswordRefusal(() => void showDialog(context, (close) => <PopUpMessage text={Localization.of(context).sessionEndedSignInAgain} close={() => close()} />, { barrierDismissible: true })),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   // The replay looks up the boarding, students and queued-trip controllers from the page's context.
   DatabaseProvider.instance.setContext(context);
 

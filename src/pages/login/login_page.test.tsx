@@ -13,6 +13,7 @@ import { ConfigBloc } from '../../providers/config/bloc/config_bloc';
 import { LoginBloc } from '../../providers/login/bloc/login_bloc';
 import { installSessionFakes, removeSessionFakes, type SessionFakes } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
+import { FakeHttpTransport } from '../../platform/http/http.fake';
 import { CONFIG_SERVER, DEMO, installFakeBackend, renderPage } from '../session_page_test_support';
 import { LoginPage, userPartOf } from './login_page';
 import { Localization, Locale } from '../../languages/localization';
@@ -128,6 +129,34 @@ describe('LoginPage', () => {
     expect(await screen.findByText(/access code/i, { selector: '[data-testid="login-snackbar"] span' })).toBeTruthy();
     expect(screen.getByTestId('loginButton')).toBeTruthy();
     expect(backend.sent('auth/signin')).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      name: 'the configuration server cannot be reached',
+      text: 'Cannot reach the server. Check the connection and try again.',
+      reply: (url: string) => (url === CONFIG_SERVER ? FakeHttpTransport.fail('other', { connectionFailure: true }) : undefined),
+    },
+    {
+      name: 'the sign-in goes to a javascript: address',
+      text: 'Cannot reach the server. Check the connection and try again.',
+      reply: (url: string) => (url === CONFIG_SERVER ? { body: { success: true, message: 'OK', app_config: { endpoint: 'javascript:alert(1)//' } } } : undefined),
+    },
+  ])('$name: says it cannot reach the server', async ({ text, reply }) => {
+    const answer = backend.transport.handler;
+    backend.transport.handler = (request) => reply(request.url) ?? answer(request);
+    openLoginPage();
+    signIn(DEMO.accessCode, DEMO.password);
+    expect((await screen.findByTestId('login-snackbar')).textContent).toBe(text);
+    expect(screen.getByTestId('loginButton')).toBeTruthy();
+  });
+
+  it('a production build refuses a configuration whose addresses it does not allow, and tries none of them', async () => {
+    renderPage(<LoginPage />, [new ConfigBloc(withServers, { production: true, backendOrigins: 'https://api.example.com' }), new LoginBloc()], 'en');
+    signIn(DEMO.accessCode, DEMO.password);
+    expect((await screen.findByTestId('login-snackbar')).textContent).toBe('The configuration was refused: its server addresses are not allowed in this build.');
+    expect(backend.transport.requests.map((r) => r.url)).toEqual([CONFIG_SERVER]);
+    expect(await new Shared().isConfigStored()).toBe(false);
   });
 
   it('a wrong password shows the sign-in message; pressing again starts over from the configuration', async () => {

@@ -69,6 +69,12 @@ export function showLoginSnackBar(context: BuildContext, message: string | null 
   });
 }
 
+function configFailureText(state: ConfigFailedState, texts: Localization): string {
+  if (state.failure === 'unreachable') return texts.loginCannotReachServer;
+  if (state.failure === 'addressesRefused') return texts.loginConfigRefused;
+  return texts.loginInvalidAccessCode;
+}
+
 /** What the button area shows for the two controllers' states. */
 export function showsProgress(config: ConfigState, login: LoginState): boolean {
   if (config instanceof ConfigClearedState || config instanceof ConfigFailedState) return false;
@@ -109,7 +115,7 @@ export function LoginPage() {
       const { username: typed, password: pw, context: ctx, l10n: texts } = latest.current;
       if (state instanceof ConfigClearedState) configBloc.add(new ConfigGetEvent(prepareConfigRequest(typed)));
       else if (state instanceof ConfigSuccessState) configBloc.add(new ConfigSaveEvent(state.model));
-      else if (state instanceof ConfigFailedState) showLoginSnackBar(ctx, texts.loginInvalidAccessCode);
+      else if (state instanceof ConfigFailedState) showLoginSnackBar(ctx, configFailureText(state, texts));
       else if (state instanceof ConfigStoredState) {
         configBloc.add(ConfigResetEvent.instance);
         loginBloc.add(new LoginGetEvent(prepareLoginRequest(typed, pw)));
@@ -121,7 +127,7 @@ export function LoginPage() {
       else if (state instanceof LoginStoredState) void navigator.pushReplacementNamed('PAGE_CONTAINER');
       else if (state instanceof LoginFailedState) {
         BackgroundLocationService.stopLocationService.catch(() => false);
-        showLoginSnackBar(ctx, texts.loginInvalidUserMessage);
+        showLoginSnackBar(ctx, state.loginModel.unreachable === true ? texts.loginCannotReachServer : texts.loginInvalidUserMessage);
       }
     };
     const subscriptions = [configBloc.stream.listen(onConfig), loginBloc.stream.listen(onLogin)];

@@ -46,6 +46,11 @@ export class LockBroker {
     }
   }
 
+  /** How many holders wait for `name` while another holds it. */
+  waitingFor(name: string): number {
+    return this.waiting.get(name)?.length ?? 0;
+  }
+
   /** Forgets every holder whose id starts with `prefix` (an isolate that ended). */
   drop(prefix: string): void {
     for (const [name, queue] of this.waiting) {

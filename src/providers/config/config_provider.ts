@@ -1,5 +1,5 @@
 import { BuildSettings } from '../../constants/build_settings';
-import { CancelToken, HttpClient } from '../../platform/http';
+import { CancelToken, HttpClient, HttpError } from '../../platform/http';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
 import { isJsonMap } from '../../utils/json';
@@ -51,6 +51,8 @@ function describeForLog(model: ConfigModel): string {
 /** Asks the configuration server chosen by the access code's prefix for the client's configuration. */
 export class ConfigProvider {
   configServerUrl: string;
+  /** Set by the last `getConfigs` that got no answer from the server at all. */
+  unreachable = false;
 
   constructor(private readonly servers: ConfigServers = defaultConfigServers()) {
     this.configServerUrl = servers.defaultServer;
@@ -80,6 +82,7 @@ export class ConfigProvider {
       return null;
     }
 
+    this.unreachable = false;
     const cancel = new CancelToken();
     const timer = setTimeout(() => cancel.cancel('no answer within 30 s'), ANSWER_LIMIT_MS);
     try {
@@ -99,6 +102,9 @@ export class ConfigProvider {
       return model;
     } catch (e) {
       console.log(`ConfigProvider: ${e instanceof Error ? e.message : String(e)}`);
+      // A reply that is not JSON came from the server; a failed request (no connection, an address the
+      // page's policy blocks, no answer in time) did not.
+      this.unreachable = e instanceof HttpError && !e.response;
       return null;
     } finally {
       clearTimeout(timer);

@@ -1,16 +1,22 @@
 import { DatabaseProvider } from '../../database/database_provider';
+import { HttpError } from '../../platform/http';
 import { InternetUtil } from '../../utils/device_utils';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
-import { BaseResponse } from '../../utils/records/base_response';
+import { BaseResponse, ErrorModel } from '../../utils/records/base_response';
 import { asJsonMap } from '../../utils/json';
 import { LOGIN_ERROR_MESSAGE, LoginModel } from '../../utils/records/login_model';
+import { withIsolateLock } from '../../platform/isolate';
 import { LoginRequest } from './model/login_request';
+import { markStoredPasswordRefused } from './stored_password_refusal';
 
 export const API_SIGNIN = 'auth/signin';
 
-function failed(): LoginModel {
-  return new LoginModel({ message: LOGIN_ERROR_MESSAGE });
+/** Held across isolates while one signs in with the stored password, so they see each other's refusal. */
+const STORED_SIGN_IN_LOCK = 'stored-password-sign-in';
+
+function failed(unreachable = false): LoginModel {
+  return new LoginModel({ message: LOGIN_ERROR_MESSAGE, ...(unreachable ? { unreachable } : {}) });
 }
 
 /** The sign-in call and the automatic sign-in with the stored credentials. */
@@ -23,8 +29,9 @@ export class LoginProvider {
     const endPoint = await shared.getEndPoint();
     if (endPoint === '') return failed();
     const address = endPoint + this.path;
+    // A malformed endpoint fails the probe: it cannot be reached either.
     const reachable = await new InternetUtil().isConnected().catch(() => false);
-    if (!reachable) return failed();
+    if (!reachable) return failed(true);
 
     let reply;
     try {
@@ -32,11 +39,14 @@ export class LoginProvider {
       reply = await client.post(address, loginRequest.toData());
     } catch (e) {
       console.log(`LoginProvider: ${e instanceof Error ? e.message : String(e)}`);
-      return failed();
+      // An error reply came from the server; a request that failed on the way did not.
+      return failed(e instanceof HttpError && !e.response);
     }
 
     try {
       const envelope = BaseResponse.fromJson(asJsonMap(reply.data));
+      // An envelope that says no carries its error, also when the server gave none: it is a refusal.
+      if (envelope.success === false) return new LoginModel({ errorModel: envelope.error ?? new ErrorModel() });
       if (envelope.success !== true) return new LoginModel({ errorModel: envelope.error });
       const model = LoginModel.fromJson(asJsonMap(envelope.data, 'data'));
       // A record that names no bus monitor is no session: keep nothing of it.
@@ -74,14 +84,35 @@ export class LoginProvider {
     return endPoint !== '' && password !== '' && token !== '';
   }
 
-  /** Signs in again with the stored user name and password (at start and when the token has expired). */
+  /**
+   * Signs in again with the stored user name and password (at start and when the token has expired).
+   * Once the server has refused that password it is not sent again until a sign-in by hand; a sign-in
+   * that did not reach the server is no refusal, and the next may try.
+   */
   async autoLogin(): Promise<LoginModel> {
     const shared = new Shared();
     if (!(await shared.isRegistrationStored())) return failed();
-    const username = await shared.getUsername();
-    const password = await shared.getPassword();
-    return this.loginSupervisor(new LoginRequest(username, password, undefined, undefined, 'Supervisor'));
+    return withIsolateLock(STORED_SIGN_IN_LOCK, async () => {
+      if (await shared.isStoredPasswordRefused()) return failed();
+      const username = await shared.getUsername();
+      const password = await shared.getPassword();
+      const model = await this.loginSupervisor(new LoginRequest(username, password, undefined, undefined, 'Supervisor'));
+      if (isRefusal(model)) await markStoredPasswordRefused();
+      return model;
+    });
   }
+
+  /** The attendant's own sign-in: a success lifts the refusal of the stored password. */
+  async signInByHand(loginRequest: LoginRequest): Promise<LoginModel> {
+    const model = await this.loginSupervisor(loginRequest);
+    if (model.isSignedIn) await new Shared().saveStoredPasswordRefused(false);
+    return model;
+  }
+}
+
+/** The server answered the sign-in and said no (an envelope that did not succeed): the password is wrong. */
+function isRefusal(model: LoginModel): boolean {
+  return !model.isSignedIn && model.errorModel !== undefined;
 }
 
 /** The sign-in the HTTP layer makes by itself when a reply says the token expired: true once signed in. */

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendSim } from '../../../backend-sim/server';
 import { DatabaseProvider } from '../../database/database_provider';
+import { Priority } from '../../database/priority';
 import { withFakeRetryClock } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
 import { signIn, signOut, startSim } from '../tours/testing/signed_in';
@@ -119,6 +120,23 @@ describe('posting', () => {
     expect(replayed.uuid).toBe('u');
     expect(JSON.parse((replayed.body as { data: string }).data)).toMatchObject({ receivers: ['7', '8'] });
     await vi.waitFor(async () => expect(await queued()).toEqual([]));
+  });
+
+  it('a post whose connection fails is stored as a low-priority row of no trip, under the post uuid', async () => {
+    sim.faults.add({ match: 'message/add', kind: 'drop', count: 3 });
+    // The replay an insert starts is held off, so the row is read as it was stored.
+    const replay = vi.spyOn(DatabaseProvider.instance, 'syncNextRequests').mockResolvedValue();
+    try {
+      await withFakeRetryClock(() => provider().postMessage(request(), 'u'));
+      expect(replay).toHaveBeenCalled();
+    } finally {
+      replay.mockRestore();
+    }
+    const rows = await queued();
+    expect(rows.map(({ apiName, priority, tripId, studentId, uuid }) => ({ apiName, priority, tripId, studentId, uuid }))).toEqual([
+      { apiName: 'rest/zuvo/message/add', priority: Priority.Low, tripId: '', studentId: '', uuid: 'u' },
+    ]);
+    expect(JSON.parse(rows[0].jsonData)).toMatchObject({ Text: 'On our way', receivers: ['7', '8'] });
   });
 
   it('a 4xx answer is dropped; the queue keeps what may work later', async () => {

@@ -43,6 +43,8 @@ export class LoginModel extends Responsable {
   GpsStartTripAcceptedAlitutudeMaxAccuracy?: number;
   GpsStartTripAcceptedAlitutudeMinAccuracy?: number;
   errorModel?: ErrorModel;
+  /** The sign-in got no answer from the server (no connection, an address the page cannot reach); never stored. */
+  unreachable?: boolean;
 
   constructor(init: Partial<Omit<LoginModel, 'toJson' | 'toJsonString' | 'isSignedIn'>> = {}) {
     super();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runBlocTest } from '../../../platform/bloc/testing';
-import { startTestServer } from '../../../platform/http/test_server';
+import { closedPort, startTestServer } from '../../../platform/http/test_server';
 import { CONFIG_SERVER_PATHS, expectedConfigAuthorization } from '../../../../backend-sim/routes/config';
 import { sessionStandIn } from '../../../utils/session_test_support';
 import { Shared } from '../../../utils/shared';
@@ -91,6 +91,28 @@ describe('ConfigBloc', () => {
     expect(states.map((s) => s.constructor)).toEqual([ConfigLoadingState, ConfigFailedState]);
   });
 
+  it.each([
+    { name: 'the stand-in over loopback http, listed', origins: () => env.sim.origin, outcome: ConfigSuccessState, failure: undefined },
+    { name: 'addresses of an origin the build does not list', origins: () => 'https://api.example.com', outcome: ConfigFailedState, failure: 'addressesRefused' },
+  ])('a production build checks the addresses before anything tries them: $name', async ({ origins, outcome, failure }) => {
+    const bloc = new ConfigBloc(simServers(), { production: true, backendOrigins: origins() });
+    const states = await statesOf(bloc, new ConfigGetEvent(request(env.sim.demo.accessCode)));
+    expect(states.map((s) => s.constructor)).toEqual([ConfigLoadingState, outcome]);
+    expect((states[1] as ConfigFailedState).failure).toBe(failure);
+    // The login page stores only a successful answer: a refused one reaches no store.
+    expect(env.fakes.disk.values.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'nothing listening', server: async () => `http://127.0.0.1:${await closedPort()}/config` },
+    { name: 'a malformed address', server: async () => 'http://exa mple.com/config' },
+  ])('a configuration server that cannot be reached ($name) fails as unreachable', async ({ server }) => {
+    const servers = { ...simServers(), defaultServer: await server() };
+    const states = await statesOf(new ConfigBloc(servers), new ConfigGetEvent(request('kvr-amal')));
+    expect(states[1]).toBeInstanceOf(ConfigFailedState);
+    expect((states[1] as ConfigFailedState).failure).toBe('unreachable');
+  });
+
   describe('without a usable answer', () => {
     let server: Awaited<ReturnType<typeof startTestServer>>;
     beforeAll(async () => {
@@ -108,6 +130,8 @@ describe('ConfigBloc', () => {
       const states = await statesOf(new ConfigBloc(servers), new ConfigGetEvent(request('kvr-amal')));
       expect(states[1]).toEqual(new ConfigFailedState());
       expect((states[1] as ConfigFailedState).model).toBeUndefined();
+      // The server answered: it was reached.
+      expect((states[1] as ConfigFailedState).failure).toBeUndefined();
     });
 
     it('gives up after 30 s without an answer', async () => {

@@ -1,4 +1,6 @@
 import { Bloc, type Emitter } from '../../../platform/bloc';
+import { BuildSettings } from '../../../constants/build_settings';
+import { refusedBackendAddresses, type AddressRules } from '../../../constants/backend_addresses';
 import { Shared } from '../../../utils/shared';
 import { ConfigProvider, defaultConfigServers, hasConfigServer, type ConfigServers } from '../config_provider';
 import { ConfigClearEvent, ConfigGetEvent, ConfigResetEvent, ConfigSaveEvent, type ConfigEvent } from './config_event';
@@ -19,7 +21,10 @@ export class ConfigBloc extends Bloc<ConfigEvent, ConfigState> {
     return hasConfigServer(this.servers);
   }
 
-  constructor(private readonly servers: ConfigServers = defaultConfigServers()) {
+  constructor(
+    private readonly servers: ConfigServers = defaultConfigServers(),
+    private readonly addressRules: AddressRules = { production: !BuildSettings.isDevelopment, backendOrigins: BuildSettings.backendOrigins },
+  ) {
     super(new ConfigInitialState());
     this.on(ConfigResetEvent, (_e, emit) => emit(new ConfigInitialState()));
     this.on(ConfigGetEvent, (e, emit) => this.onGet(e, emit));
@@ -29,11 +34,23 @@ export class ConfigBloc extends Bloc<ConfigEvent, ConfigState> {
 
   private async onGet(event: ConfigGetEvent, emit: Emitter<ConfigState>): Promise<void> {
     emit(ConfigLoadingState.instance);
-    const result = await new ConfigProvider(this.servers).getConfigs(event.request);
+    const provider = new ConfigProvider(this.servers);
+    const result = await provider.getConfigs(event.request);
     // Without an endpoint nothing could be signed in to: a failure, so the login page never waits.
-    const endPoint = result?.appConfig?.endPoint;
-    if (result?.success === true && endPoint !== undefined && endPoint !== '') emit(new ConfigSuccessState(result));
-    else emit(new ConfigFailedState(result ?? undefined));
+    const config = result?.appConfig;
+    const endPoint = config?.endPoint;
+    if (result?.success !== true || endPoint === undefined || endPoint === '') {
+      emit(new ConfigFailedState(result ?? undefined, provider.unreachable ? 'unreachable' : undefined));
+      return;
+    }
+    // Addresses this build may not use are neither tried nor stored.
+    const refused = refusedBackendAddresses({ rest: endPoint, gis: config?.gisEndPoint, liveChannel: config?.socketurl, photos: config?.assetPath }, this.addressRules);
+    if (refused.length > 0) {
+      console.log(`ConfigBloc: the configuration was refused: addresses not allowed in this build: ${refused.join(', ')}`);
+      emit(new ConfigFailedState(result, 'addressesRefused'));
+      return;
+    }
+    emit(new ConfigSuccessState(result));
   }
 
   private async onSave(event: ConfigSaveEvent, emit: Emitter<ConfigState>): Promise<void> {

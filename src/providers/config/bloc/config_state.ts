@@ -20,8 +20,18 @@ export class ConfigSuccessState extends ConfigState {
   }
 }
 
+/**
+ * Why no configuration came: `unreachable` when no answer came from the server (no connection, an address
+ * the page may not reach), `addressesRefused` when the answer named addresses this build must not use;
+ * otherwise the server's answer itself said no or could not be read.
+ */
+export type ConfigFailure = 'unreachable' | 'addressesRefused';
+
 export class ConfigFailedState extends ConfigState {
-  constructor(readonly model?: ConfigModel) {
+  constructor(
+    readonly model?: ConfigModel,
+    readonly failure?: ConfigFailure,
+  ) {
     super();
   }
 }

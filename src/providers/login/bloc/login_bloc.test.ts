@@ -80,6 +80,7 @@ describe('automatic sign-in', () => {
     env.connectivity.reachable = false;
     const states = await run(new LoginBloc(), new LoginAutoEvent());
     expect((states[1] as LoginFailedState).loginModel.message).toBe(LOGIN_ERROR_MESSAGE);
+    expect((states[1] as LoginFailedState).loginModel.unreachable).toBe(true);
     expect(env.sim.log({ path: 'signin' })).toHaveLength(0);
   });
 });
@@ -118,6 +119,7 @@ describe('manual sign-in', () => {
     const model = (states[1] as LoginFailedState).loginModel;
     expect(model.errorModel?.message).toBe('Invalid username or password');
     expect(model.BusMonitorID).toBeUndefined();
+    expect(model.unreachable).toBeUndefined();
     expect(env.sim.log({ path: 'device/add' })).toHaveLength(0);
     expect(env.sim.log({ path: 'settings' })).toHaveLength(0);
   });
@@ -148,12 +150,14 @@ describe('manual sign-in', () => {
   });
 
   it.each([
-    ['a transport failure', { kind: 'drop' as const }],
-    ['an error status', { kind: 'status' as const, status: 502 }],
-  ])('%s gives the provider failure', async (_name, fault) => {
+    ['a transport failure', { kind: 'drop' as const }, true],
+    ['an error status', { kind: 'status' as const, status: 502 }, undefined],
+  ])('%s gives the provider failure', async (_name, fault, unreachable) => {
     env.sim.faults.add({ match: 'auth/signin', ...fault });
     const states = await withFakeRetryClock(() => run(new LoginBloc(), new LoginGetEvent(demoRequest())));
     expect((states[1] as LoginFailedState).loginModel.message).toBe(LOGIN_ERROR_MESSAGE);
+    // Only a sign-in that got no answer says the server cannot be reached.
+    expect((states[1] as LoginFailedState).loginModel.unreachable).toBe(unreachable);
     expect(env.sim.log({ path: 'auth/signin' })).toHaveLength(fault.kind === 'drop' ? 3 : 1);
   });
 

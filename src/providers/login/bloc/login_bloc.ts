@@ -37,7 +37,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
 
   private async onGet(event: LoginGetEvent, emit: Emitter<LoginState>): Promise<void> {
     emit(new LoginLoadingState());
-    const model = await new LoginProvider().loginSupervisor(event.loginRequest);
+    const model = await new LoginProvider().signInByHand(event.loginRequest);
     if (model.isSignedIn) {
       // The kept trip reads belong to the session this sign-in replaces.
       await getReadCache().clear();

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { format } from 'date-fns';
+import { simMessages } from '../../../../backend-sim/routes/messages';
 import type { BackendSim } from '../../../../backend-sim/server';
 import { DatabaseProvider } from '../../../database/database_provider';
 import type { AnyBloc } from '../../../platform/bloc';
@@ -141,6 +143,17 @@ describe('UpdateTimestampBloc', () => {
     sim.faults.add({ match: 'bus_monitor/update', kind: 'drop' });
     expect(await run(new UpdateTimestampBloc(), [new UpdateTimestampMarkReadEvent()])).toEqual(['UpdateTimestampLoading', 'UpdateTimestampFailed']);
     expect(await shared.get('LAST_READ_MESSAGE_TIME_KEY')).toBe(stored);
+  });
+
+  it('keeps the read time the server handed out, not the phone clock, and counts from it', async () => {
+    // The server's clock runs 3 h 17 min behind the phone's: a time the phone made is not the server's.
+    sim.clockOffsetMs = -(3 * 60 + 17) * 60_000;
+    expect(await run(new UpdateTimestampBloc(), [new UpdateTimestampMarkReadEvent()])).toEqual(['UpdateTimestampLoading', 'UpdateTimestampSuccess']);
+    const handedOut = simMessages(sim).readAt.get(sim.data.attendants[0].id);
+    const stored = await new Shared().get('LAST_READ_MESSAGE_TIME_KEY');
+    expect(stored).toBe(format(handedOut!, 'yyyy-MM-dd HH:mm:ss'));
+    await run(new UnreadMessagesBloc(), [new UnreadMessagesGetEvent()]);
+    expect(sim.log({ path: 'unread_messages' })[0].query['timestamp']).toBe(stored);
   });
 });
 

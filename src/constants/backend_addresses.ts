@@ -1,0 +1,54 @@
+import { originOf, withLiveChannel } from './content_security_policy.ts';
+
+/** The addresses a configuration server hands out, as the application uses them. */
+export interface BackendAddresses {
+  readonly rest?: string;
+  readonly gis?: string;
+  readonly liveChannel?: string;
+  readonly photos?: string;
+}
+
+export interface AddressRules {
+  /** A production build: secure schemes and the build's origins only. */
+  readonly production: boolean;
+  /** `VITE_BACKEND_ORIGINS`: origins separated by spaces (or commas). */
+  readonly backendOrigins: string;
+}
+
+/** Loopback traffic never leaves the device; browsers count such pages as secure too. */
+function isLoopback(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+}
+
+function isSecure(url: URL): boolean {
+  return url.protocol === 'https:' || url.protocol === 'wss:' || ((url.protocol === 'http:' || url.protocol === 'ws:') && isLoopback(url));
+}
+
+/**
+ * The names of the addresses this build must not use (empty when every one may be used). A production
+ * build takes only `https:`/`wss:` addresses (plain ones on the device's own loopback only) whose origins
+ * the build names; a development build takes what its stand-in hands out. An address left empty is not
+ * used, so it is not judged.
+ */
+export function refusedBackendAddresses(addresses: BackendAddresses, rules: AddressRules): (keyof BackendAddresses)[] {
+  if (!rules.production) return [];
+  const allowed = new Set(
+    rules.backendOrigins
+      .split(/[\s,]+/)
+      .map(originOf)
+      .flatMap((origin) => (origin === undefined ? [] : withLiveChannel(origin))),
+  );
+  const refused: (keyof BackendAddresses)[] = [];
+  for (const name of ['rest', 'gis', 'liveChannel', 'photos'] as const) {
+    const address = (addresses[name] ?? '').trim();
+    if (address === '') continue;
+    let url: URL | undefined;
+    try {
+      url = new URL(address);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !isSecure(url) || !allowed.has(url.origin)) refused.push(name);
+  }
+  return refused;
+}
