@@ -28,6 +28,15 @@ const inRoot = (node: React.ReactNode, locale = 'en') => (
 
 describe('AppImage', () => {
   it.each([
+    ['tinted', { color: '#4b4b4b' }],
+    ['untinted', {}],
+  ])('a %s asset picture decorates its control: no unnamed image in the accessibility tree', (_name, options) => {
+    render(<button>Accident {AppImage.asset('assets/images/accident.png', { width: 44, height: 44, ...options })}</button>);
+    expect(screen.queryAllByRole('img')).toEqual([]);
+    expect(screen.getByRole('button').textContent).toBe('Accident ');
+  });
+
+  it.each([
     ['assets/images/tesira_logo.SVG', 'vector'],
     ['assets/images/orange_logo.png', 'raster'],
   ])('%s is drawn as a %s image', (path, kind) => {

@@ -48,6 +48,10 @@ describe('student row', () => {
     const overlay = screen.getByTestId('confirm-overlay-7');
     expect(screen.getByTestId('confirm-name-7').textContent).toBe('Adam Nasser');
     expect(overlay.contains(screen.getByTestId('confirm-name-7')) && overlay.contains(screen.getAllByTestId(/^action-/)[0])).toBe(true);
+    // The icons under it are out of reach until the confirmation ends.
+    expect(screen.getByTestId(`${icon}-7`).closest('[inert]')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('action-Cancel-7'));
+    expect(screen.getByTestId(`${icon}-7`).closest('[inert]')).toBeNull();
   });
 
   it('in Arabic the name, grade, class and age are each drawn isolated from the labels', () => {

@@ -218,7 +218,8 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
 
   return (
     <Box data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} sx={{ position: 'relative', display: 'grid', borderBottom: '1px solid #eee' }}>
-      <Box sx={{ gridArea: '1 / 1', display: 'flex', alignItems: 'center', bgcolor: cssColor(ROW_COLORS[status]), minHeight: 55 }}>
+      {/* Under the confirmation the row's own icons cannot be reached, by finger or by keyboard. */}
+      <Box inert={confirming} aria-hidden={confirming || undefined} sx={{ gridArea: '1 / 1', display: 'flex', alignItems: 'center', bgcolor: cssColor(ROW_COLORS[status]), minHeight: 55 }}>
         {showBoarding ? icon('boarding') : null}
         <Box onDoubleClick={() => void openDialog()} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
           <Box sx={{ position: 'relative', width: 35, height: 35, flexShrink: 0 }}>
