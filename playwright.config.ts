@@ -6,7 +6,9 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: 1,
+  // Files run side by side, each worker with its own servers (free ports), build folder and browser
+  // profiles; the tests of one file run in order, since they share their worker's stand-in back end.
+  workers: 4,
   retries: 0,
   reporter: [['list']],
   use: {

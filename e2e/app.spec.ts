@@ -50,7 +50,7 @@ test.describe('lazy screens offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
-    const assets = readdirSync(join(process.cwd(), 'dist', 'assets')).filter((name) => name.endsWith('.js'));
+    const assets = readdirSync(join(previewApp.distDir!, 'assets')).filter((name) => name.endsWith('.js'));
     expect(assets.length).toBeGreaterThan(5);
     const failed = await page.evaluate(async (names) => {
       const out: string[] = [];

@@ -8,10 +8,12 @@ import { findChromium } from '../scripts/find_chromium.ts';
 export interface AppServer {
   appUrl: string;
   simUrl: string;
+  /** The production build's folder, for a server started with --preview. */
+  distDir?: string;
 }
 
 /** Starts `npm start`'s pair (stand-in back end and app) on free loopback ports. */
-async function startPair(extraArgs: string[]): Promise<{ server: AppServer; child: ChildProcess }> {
+async function startPair(extraArgs: string[], distDir?: string): Promise<{ server: AppServer; child: ChildProcess }> {
   const child = spawn('npx', ['tsx', 'scripts/start.ts', '--sim-port', '0', '--app-port', '0', ...extraArgs], {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -25,7 +27,7 @@ async function startPair(extraArgs: string[]): Promise<{ server: AppServer; chil
       const sim = /SIM_URL=(\S+)/.exec(out);
       if (app && sim) {
         clearTimeout(timer);
-        resolve({ appUrl: app[1], simUrl: sim[1] });
+        resolve({ appUrl: app[1], simUrl: sim[1], distDir });
       }
     };
     child.stdout!.on('data', onData);
@@ -82,9 +84,13 @@ export const test = base.extend<
   ],
   previewApp: [
     async ({}, use) => {
-      const { server, child } = await startPair(['--preview']);
+      // Each worker builds into a folder of its own: workers running side by side would otherwise
+      // overwrite each other's build while it is being served.
+      const distDir = mkdtempSync(join(tmpdir(), 'kavro-dist-'));
+      const { server, child } = await startPair(['--preview', '--out-dir', distDir], distDir);
       await use(server);
       stopPair(child);
+      rmSync(distDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

@@ -333,6 +333,11 @@ test.describe('the attendant\'s screens on a phone', () => {
       await page.getByTestId('app-bar-back').click();
       await page.getByTestId('app-bar-menu').click();
       await page.getByTestId('drawer-logout').click();
+      // Signing out in the middle of a trip asks first.
+      const confirmSignOut = page.getByRole('dialog');
+      await expect(confirmSignOut).toBeVisible();
+      await look(page, 'ar-sign-out-during-trip', looks);
+      await confirmSignOut.getByRole('button', { name: 'تسجيل الخروج' }).click();
       await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
       await look(page, 'ar-login', looks);
 
@@ -393,7 +398,7 @@ test.describe('the attendant\'s screens on a phone', () => {
       'login', 'location', 'dashboard', 'check-in', 'trip-details', 'time-error', 'trip', 'pick-up', 'map', 'incident', 'incident-types',
       'incident-sub-types', 'messages', 'attachment', 'reply', 'add-students', 'add-students-found', 'add-students-confirm',
       'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-incident-types', 'ar-incident-sub-types', 'ar-messages', 'ar-attachment',
-      'ar-reply', 'ar-menu', 'ar-about', 'ar-login', 'ar-dashboard', 'ar-check-in', 'ar-trip-details', 'ar-trip-location', 'trip-location',
+      'ar-reply', 'ar-menu', 'ar-about', 'ar-sign-out-during-trip', 'ar-login', 'ar-dashboard', 'ar-check-in', 'ar-trip-details', 'ar-trip-location', 'trip-location',
       'pick-up-done', 'ar-pick-up-done', 'ar-drop-off-done', 'drop-off-done',
     ]);
   });

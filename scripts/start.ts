@@ -4,6 +4,7 @@
  *                   stand-in started here) and serve it instead of the dev server
  *   --sim-port N    port of the stand-in back end (default 8787, 0 for a free one)
  *   --app-port N    port of the application (default 5173, 0 for a free one)
+ *   --out-dir DIR   where --preview builds (default dist/); tests running side by side each build their own
  * Prints one line "APP_URL=..." and one "SIM_URL=..." that tests read.
  */
 import { build, createServer, loadEnv, preview } from 'vite';
@@ -17,6 +18,7 @@ function arg(name: string, fallback: string): string {
 const usePreview = process.argv.includes('--preview');
 const simPort = Number(arg('--sim-port', process.env.SIM_PORT ?? '8787'));
 const appPort = Number(arg('--app-port', process.env.APP_PORT ?? '5173'));
+const outDir = arg('--out-dir', 'dist');
 
 const sim = await startBackendSim({ port: simPort, host: '127.0.0.1' });
 process.env.SIM_ORIGIN = sim.origin;
@@ -25,11 +27,11 @@ if (usePreview) {
   // As the dev server does: the development settings, whose addresses name this stand-in. A setting
   // given in the environment stays as given.
   for (const [name, value] of Object.entries(loadEnv('development', process.cwd(), 'VITE_'))) process.env[name] ??= value;
-  await build({ logLevel: 'warn' });
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 const server = usePreview
-  ? await preview({ preview: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } })
+  ? await preview({ build: { outDir }, preview: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } })
   : await createServer({ server: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } }).then((s) =>
       s.listen(),
     );

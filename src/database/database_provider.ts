@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { BuildContext } from '../platform/framework';
 import { withIsolateLock } from '../platform/isolate';
 import { Turns } from '../platform/sqlite/turns';
@@ -8,7 +9,9 @@ import type { OfflineRequestDao } from './offline_request_dao';
 import type { OfflineResponseDao } from './offline_response_dao';
 import type { OfflineRequest } from './records';
 import { QueueOrderIndex } from './queue_index';
+import type { Database } from './schema';
 import {
+  announceQueueDrained,
   announceQueuedOutcome,
   configuredSyncIntervalSeconds,
   queuedKindOf,
@@ -38,6 +41,8 @@ export const QUEUE_CLAIM_LOCK = 'kavro-offline-queue';
 interface ReplayChain {
   /** The chain's one silent sign-in, shared by every send in it. */
   readonly signIn: ChainSignIn;
+  /** How many of its rows the server took. */
+  delivered: number;
 }
 
 function errorText(error: unknown): string {
@@ -45,6 +50,9 @@ function errorText(error: unknown): string {
 }
 
 let instance: DatabaseProvider | undefined;
+
+/** The tables a session's trips fill besides the queue; the settings table holds no one's data. */
+const SESSION_TABLES: readonly (keyof Database)[] = ['offline_responses', 'trip_locations', 'stops_table', 'distance_table'];
 
 /**
  * The isolate's entry to its queue and message cache, and the replay of the queue: one row at a time,
@@ -72,6 +80,10 @@ export class DatabaseProvider {
   /** Replays of this isolate under way, chained ones included, and who waits for none to be. */
   private activeReplays = 0;
   private idleWaiters: (() => void)[] = [];
+  /** Asked for while a replay was under way: one more replay when it ends. */
+  private replayAgain = false;
+  /** A row was not taken since the queue was last drained: its draining is news to the screens. */
+  private heldBack = false;
 
   private constructor() {}
 
@@ -111,6 +123,31 @@ export class DatabaseProvider {
     }
   }
 
+  /**
+   * Deletes what the session's trips left in the database besides the queue: the kept server answers
+   * (the guardians' messages), the fixes, the stops and the distance. The file is then rebuilt, since
+   * deleted rows (these and every earlier one) stay readable in its free space. False when the rows
+   * could not be deleted.
+   */
+  async deleteSessionData(): Promise<boolean> {
+    let db;
+    try {
+      db = await this.appDatabase.executor();
+      await db.transaction().execute(async (trx) => {
+        for (const table of SESSION_TABLES) await trx.deleteFrom(table).execute();
+      });
+    } catch (error) {
+      console.log(`DatabaseProvider: the session's data could not be deleted: ${errorText(error)}`);
+      return false;
+    }
+    try {
+      await db.executeQuery(CompiledQuery.raw('VACUUM'));
+    } catch (error) {
+      console.log(`DatabaseProvider: the database file could not be rebuilt: ${errorText(error)}`);
+    }
+    return true;
+  }
+
   /** The number of queued rows of one path and trip; 0 when there are none. */
   async offlineBoardingRequestCount(args: { apiName?: string; tripId?: string | null }): Promise<number> {
     const rows = await this.offlineRequestTable.getOfflineBoardingRequests({
@@ -122,7 +159,16 @@ export class DatabaseProvider {
 
   /** Replays one row; completes when this replay is done with it (a chained replay is not awaited). */
   syncNextRequests(): Promise<void> {
-    return this.replay({ signIn: new ChainSignIn() });
+    return this.replay({ signIn: new ChainSignIn(), delivered: 0 });
+  }
+
+  /**
+   * Replays now, or, when a replay is under way (its send may be one that the lost network still holds),
+   * again as soon as it ends: the network has just come back.
+   */
+  syncNow(): Promise<void> {
+    this.replayAgain = true;
+    return this.syncNextRequests();
   }
 
   /** The periodic replay loop of the UI isolate; never completes. */
@@ -195,6 +241,7 @@ export class DatabaseProvider {
       console.log('!!!! ending syncNextRequests, already running');
       return;
     }
+    this.replayAgain = false;
 
     let goOn = false;
     try {
@@ -206,7 +253,19 @@ export class DatabaseProvider {
         this._isApiProccessing = false;
       });
     }
-    if (goOn) void this.replay(chain);
+    if (goOn) {
+      void this.replay(chain);
+      return;
+    }
+    if (this.replayAgain) {
+      this.replayAgain = false;
+      void this.replay({ signIn: new ChainSignIn(), delivered: 0 });
+      return;
+    }
+    if (chain.delivered > 0 && this.heldBack && !(await this.chooseRow().catch(() => true))) {
+      this.heldBack = false;
+      announceQueueDrained();
+    }
   }
 
   /** Chooses, sends and settles one row; true when the chain goes on (the row is gone or set aside). */
@@ -241,7 +300,10 @@ export class DatabaseProvider {
         return false;
       }
     }
-    return (await this.sendAndSettle(kind, request, call)).gone;
+    const { delivery, gone } = await this.sendAndSettle(kind, request, call);
+    if (delivery.outcome === 'delivered') chain.delivered++;
+    else if (delivery.outcome === 'notTaken') this.heldBack = true;
+    return gone;
   }
 
   /**
@@ -269,6 +331,14 @@ export class DatabaseProvider {
 
   private async sendAndSettle(kind: QueuedKind<unknown>, request: unknown, call: QueuedCall): Promise<{ delivery: Delivery; gone: boolean }> {
     const delivery = await this.send(kind, request, call);
+    const row = call.row;
+    if (row && delivery.outcome === 'delivered' && kind.taken) {
+      try {
+        await kind.taken(request, delivery, { ...call, row });
+      } catch (error) {
+        console.log(`=======_syncNextRequests could not keep what the server took of ${row.apiName} row ${row.id}: ${errorText(error)}`);
+      }
+    }
     // A row that was gone before the send (settled by another send, replaced) is not settled again.
     const { gone, rowFound } = call.row
       ? await this.settle(call.row, delivery)

@@ -523,6 +523,64 @@ describe('replay loop', () => {
   });
 });
 
+describe('when the network comes back', () => {
+  it('a replay asked for while one is under way runs right after it, not at the next interval', async () => {
+    // The first send is one that the lost network held: it ends without being taken, after a while.
+    let sends = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const remove = sim.route('POST', sim.restPath('rest/zuvo/violation/alarm'), async (_req, res) => {
+      if (++sends === 1) {
+        await held;
+        return sim.fail(res, 503, 'down');
+      }
+      sim.ok(res, { message: 'success' });
+    });
+    try {
+      await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
+      const provider = db.DatabaseProvider.instance;
+      const first = provider.syncNextRequests();
+      await vi.waitFor(() => expect(sends).toBe(1), { interval: 5 });
+      // The network is back while that send still waits.
+      void provider.syncNow();
+      release();
+      await first;
+      await drain();
+      expect(await queuedIds()).toEqual([]);
+      expect(sends).toBe(2);
+    } finally {
+      remove();
+    }
+  });
+
+  it('tells once that the queue is drained after rows had to wait, and not after changes taken at once', async () => {
+    const drained = vi.fn();
+    const stop = db.onQueueDrained(drained);
+    try {
+      await seed([{ apiName: 'rest/zuvo/boarding', jsonData: boarding('S1') }]);
+      await db.DatabaseProvider.instance.syncNextRequests();
+      await drain();
+      expect(drained).not.toHaveBeenCalled();
+
+      answers.set('rest/zuvo/boarding', '503');
+      await seed([
+        { apiName: 'rest/zuvo/boarding', jsonData: boarding('S2') },
+        { apiName: 'rest/zuvo/boarding', jsonData: boarding('S3') },
+      ]);
+      await db.DatabaseProvider.instance.syncNextRequests();
+      await drain();
+      expect(drained).not.toHaveBeenCalled();
+      answers.set('rest/zuvo/boarding', 'ok');
+      await db.DatabaseProvider.instance.syncNow();
+      await drain();
+      expect(await queuedIds()).toEqual([]);
+      expect(drained).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('one-pass choice', () => {
   it('picks the row straight insertion puts first, for every small queue of few distinct keys', () => {
     // Every queue of up to five rows over two times and two priorities: all ties and disagreements.

@@ -39,6 +39,12 @@ export interface QueuedKind<Request = unknown> {
   /** The kind's own reading of an outcome, where its rules keep a refusal (the server will say yes later). */
   adjust?(delivery: Delivery): Delivery;
   /**
+   * Told of a delivered row before the queue deletes it: what the kind keeps of the server's taking is
+   * stored while the row is still there, so that a reader that finds no row finds this instead. An
+   * error here is logged; the row is settled all the same.
+   */
+  taken?(request: Request, delivery: Delivery, call: QueuedCall & { readonly row: OfflineRequest }): Promise<void> | void;
+  /**
    * Told after the queue has settled the row by the outcome: screens, the trip's other rows, stored
    * state. Runs in the isolate that sent the row; an error here is logged and changes nothing.
    */
@@ -106,6 +112,28 @@ export function announceQueuedOutcome(outcome: QueuedOutcome): void {
       listener(outcome);
     } catch (error) {
       console.log(`DatabaseProvider: outcome listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+type DrainedListener = () => void;
+const drainedListeners = new Set<DrainedListener>();
+
+/**
+ * Hears when this isolate's replay has emptied the queue after rows had to wait (the network was gone):
+ * what the screens read meanwhile may be older than what the server holds now. Returns the unsubscribe.
+ */
+export function onQueueDrained(listener: DrainedListener): () => void {
+  drainedListeners.add(listener);
+  return () => drainedListeners.delete(listener);
+}
+
+export function announceQueueDrained(): void {
+  for (const listener of [...drainedListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.log(`DatabaseProvider: drained listener failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 }

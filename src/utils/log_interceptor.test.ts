@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleLogInterceptor } from './log_interceptor';
-import type { HttpResponse, RequestOptions, RequestInterceptorHandler, ResponseInterceptorHandler } from '../platform/http';
+import type { ErrorInterceptorHandler, HttpError, HttpResponse, RequestOptions, RequestInterceptorHandler, ResponseInterceptorHandler } from '../platform/http';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -40,5 +40,22 @@ describe('console log interceptor', () => {
     expect(all).not.toContain('demo1234');
     expect(records[1]).toContain('"authorization":"***"');
     expect(records[3].replace(/\n/g, '')).toContain('"password":"***"');
+  });
+
+  it('prints one line per call and no headers or bodies in a production build', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const interceptor = new ConsoleLogInterceptor(false);
+    const next = { next: () => undefined } as unknown as RequestInterceptorHandler & ResponseInterceptorHandler;
+    interceptor.onRequest(options({ user: 'amal', password: 'demo1234' }), next);
+    interceptor.onResponse({ requestOptions: options(undefined), statusCode: 200, statusMessage: 'OK', data: { success: true, data: { name: 'Student one' } } } as unknown as HttpResponse, next);
+    interceptor.onError(
+      { requestOptions: options({ a: 1 }), type: 'badResponse', message: 'status 500', response: { statusCode: 500, data: { reason: 'server body' } } } as unknown as HttpError,
+      next as unknown as ErrorInterceptorHandler,
+    );
+
+    expect(log.mock.calls.map((call) => String(call[0]))).toEqual([
+      '*** Response *** POST 200 OK http://sim.invalid/api/rest/zuvo/x',
+      '*** Error *** POST http://sim.invalid/api/rest/zuvo/x badResponse 500 status 500',
+    ]);
   });
 });

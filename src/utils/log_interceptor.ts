@@ -1,4 +1,5 @@
 import { type HttpError, type HttpResponse, type ErrorInterceptorHandler, type Interceptor, type RequestInterceptorHandler, type ResponseInterceptorHandler, type RequestOptions } from '../platform/http';
+import { BuildSettings } from '../constants/build_settings';
 
 const MASK = '***';
 const MAX_LINE = 90;
@@ -51,32 +52,40 @@ function print(label: string, value: unknown): void {
 /**
  * Prints requests (line, headers, settings, body), replies (status line, body) and failures on the
  * console, compactly. Tokens and passwords never reach the output.
+ *
+ * Headers, settings and bodies are printed in development builds only: on a phone a reply of a few
+ * hundred students costs its serialisation and console time on every call, and nobody reads it there.
+ * A production build prints one line per call: the reply's or the failure's.
  */
 export class ConsoleLogInterceptor implements Interceptor {
+  constructor(private readonly verbose: boolean = BuildSettings.isDevelopment) {}
+
   onRequest(options: RequestOptions, handler: RequestInterceptorHandler): void {
-    print('*** Request *** ', `${options.method} ${options.uri}`);
-    print('headers: ', maskHeaders(options.headers));
-    print('settings: ', {
-      connectTimeout: options.connectTimeout,
-      receiveTimeout: options.receiveTimeout,
-      sendTimeout: options.sendTimeout,
-      responseType: options.responseType,
-    });
-    if (options.data !== undefined) print('body: ', maskBody(options.data));
+    if (this.verbose) {
+      print('*** Request *** ', `${options.method} ${options.uri}`);
+      print('headers: ', maskHeaders(options.headers));
+      print('settings: ', {
+        connectTimeout: options.connectTimeout,
+        receiveTimeout: options.receiveTimeout,
+        sendTimeout: options.sendTimeout,
+        responseType: options.responseType,
+      });
+      if (options.data !== undefined) print('body: ', maskBody(options.data));
+    }
     handler.next(options);
   }
 
   onResponse(response: HttpResponse, handler: ResponseInterceptorHandler): void {
     const o = response.requestOptions;
     print('*** Response *** ', `${o.method} ${response.statusCode ?? ''} ${response.statusMessage ?? ''} ${o.uri}`);
-    print('body: ', maskBody(response.data));
+    if (this.verbose) print('body: ', maskBody(response.data));
     handler.next(response);
   }
 
   onError(error: HttpError, handler: ErrorInterceptorHandler): void {
     const o = error.requestOptions;
     print('*** Error *** ', `${o.method} ${o.uri} ${error.type} ${error.response?.statusCode ?? ''} ${error.message}`);
-    if (error.response) print('body: ', maskBody(error.response.data));
+    if (this.verbose && error.response) print('body: ', maskBody(error.response.data));
     handler.next(error);
   }
 }

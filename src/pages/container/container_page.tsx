@@ -7,7 +7,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { BlocListener, BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
 import { showDialog, useBackGuard, useBuildContext, useNavigator, ValueNotifier, type BuildContext } from '../../platform/framework';
 import { getConnectivity } from '../../platform/connectivity';
+import { onNetworkReturn } from '../../platform/http';
 import { DatabaseProvider } from '../../database/database_provider';
+import { onQueueDrained } from '../../database/queued_kind';
 import { Localization } from '../../languages/localization';
 import { ControlLabels } from '../../languages/control_labels';
 import { SettingsProvider } from '../../providers/settings/settings_provider';
@@ -40,7 +42,7 @@ import { LoginClearEvent, LoginResetEvent } from '../../providers/login/bloc/log
 import { LoginClearedState, LoginInitialState, type LoginState } from '../../providers/login/bloc/login_state';
 import { watchStoredPasswordRefusal } from '../../providers/login/stored_password_refusal';
 import { UnreadMessagesBloc } from '../../providers/messages/bloc/unread_messages_bloc';
-import { RefreshStudentsEvent, StudentsBloc } from '../../providers/students/bloc/students_bloc';
+import { RefreshStudentsEvent, StudentsBloc, StudentsReadAgainEvent } from '../../providers/students/bloc/students_bloc';
 import { TourInfoBloc } from '../../providers/tours/bloc/tour_info_bloc';
 import {
   WebSocketBloc,
@@ -179,8 +181,14 @@ export function startContainerWork(c: ContainerControllers, showMessages: ValueN
   const connectivity = getConnectivity().onConnectivityChanged.listen((result) => {
     if (result === 'none') return;
     console.log('connection detected, syncing requests...');
-    void DatabaseProvider.instance.syncNextRequests();
+    void DatabaseProvider.instance.syncNow();
   });
+  const networkReturn = onNetworkReturn(() => {
+    console.log('the server answers again, syncing requests...');
+    void DatabaseProvider.instance.syncNow();
+  });
+  // The boarding list read while changes waited is read again once they are all taken.
+  const drained = onQueueDrained(() => c.studentsBloc.add(new StudentsReadAgainEvent()));
   c.webSocketBloc.add(new WebSocketEventActivate());
   c.webSocketBloc.add(new WebSocketEventSubscribe('/queue/message/', true));
   c.webSocketBloc.add(new WebSocketEventSubscribeWithSchoolId('/queue/message/all-'));
@@ -196,6 +204,8 @@ export function startContainerWork(c: ContainerControllers, showMessages: ValueN
     shared.loginModelNotifier.removeListener(onLogin);
     clearInterval(settingsTimer);
     connectivity.cancel();
+    networkReturn();
+    drained();
   };
 }
 

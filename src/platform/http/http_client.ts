@@ -3,6 +3,7 @@ import { HttpResponse } from './http_response';
 import { runStage, type Interceptor } from './interceptors';
 import { clientOptions, RequestOptions, type BaseOptions, type ClientOptions, type RequestConfig } from './options';
 import { getHttpTransport } from './transport_registry';
+import { noteReply, noteSendingFailed } from './network_return';
 import { TransportFailure, type HttpTransport, type TransportBody, type TransportResponse } from './transport';
 
 type BodylessConfig = Omit<RequestConfig, 'method' | 'data'>;
@@ -167,6 +168,7 @@ export class HttpClient {
         onReceiveProgress: options.onReceiveProgress,
       });
     } catch (error) {
+      if (!(error instanceof TransportFailure) || error.kind !== 'cancel') noteSendingFailed();
       if (error instanceof TransportFailure) {
         const cause = error.kind === 'cancel' ? (options.cancelToken?.reason ?? error.cause) : error.cause;
         throw fail(error.kind, cause, error.connectionFailure);
@@ -174,6 +176,7 @@ export class HttpClient {
       throw fail('other', error);
     }
 
+    noteReply(reply.headers);
     const base = {
       requestOptions: options,
       statusCode: reply.statusCode,

@@ -4,7 +4,7 @@ export interface AnswerCache {
   put(request: RequestInfo, response: Response): Promise<void>;
 }
 
-/** The header of a kept answer that says when it was kept (milliseconds since the epoch). */
+/** The header of a kept answer that says when its read was sent (milliseconds since the epoch). */
 export const KEPT_AT_HEADER = 'x-kept-at';
 
 /** How long a read waits for the network before a kept answer stands in (a network that takes the request and never answers is down too). */
@@ -35,10 +35,12 @@ export async function networkFirst(
   waitMs = NETWORK_WAIT_MS,
 ): Promise<Response> {
   const key = request.url;
+  // The time the read was sent, not answered: whatever the server had taken by then, the answer holds.
+  const sentAt = Date.now();
   const fromNetwork = fetcher(request).then(async (response) => {
     const text = await goodAnswerText(response.clone());
     if (text !== undefined) {
-      const headers = { 'content-type': 'application/json', [KEPT_AT_HEADER]: String(Date.now()) };
+      const headers = { 'content-type': 'application/json', [KEPT_AT_HEADER]: String(sentAt) };
       await cache.put(key, new Response(text, { status: 200, headers })).catch(() => undefined);
     }
     return response;

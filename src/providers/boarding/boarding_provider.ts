@@ -3,6 +3,7 @@ import { DatabaseProvider } from '../../database/database_provider';
 import { deliveryText, type Delivery } from '../../database/delivery_rule';
 import type { QueuedCall, QueuedKind, QueuedSettlement } from '../../database/queued_kind';
 import type { QueuedReply } from '../../database/delivery_rule';
+import type { OfflineRequest } from '../../database/records';
 import { sendFailureText } from '../../database/send_failure';
 import { HttpError, type Interceptor, type RequestInterceptorHandler, type RequestOptions } from '../../platform/http';
 import { Service } from '../../utils/service';
@@ -107,11 +108,29 @@ function postChange(path: string, request: BoardingRequest, call: QueuedCall): P
   return postQueued(path, request.toData(), { ...call, before: gate });
 }
 
+/**
+ * Keeps the status a change the server took gives its student, so that the list shows it until a server
+ * answer read later holds it too (an answer kept from before the change does not).
+ */
+async function keepTaken(delivery: Delivery, row: OfflineRequest): Promise<void> {
+  const model = boardingModelOf(delivery);
+  if (!model.isBoardingSuccess || model.data?.trip_closed === true) return;
+  if (row.tripId === null || row.studentId === null || row.studentId === '') return;
+  await DatabaseProvider.instance.offlineReponseTable.insertTakenChange({
+    tripId: row.tripId,
+    studentId: row.studentId,
+    boardingStatus: row.boardingStatus,
+    availableStatus: row.availableStatus,
+    takenAt: Date.now(),
+  });
+}
+
 /** A queued boarding change: posted as stored; taken when the envelope says success. */
 export const boardingKind: QueuedKind<BoardingRequest> = {
   path: API_BOARDING,
   rebuild: (row) => BoardingRequest.fromJson(jsonifyStored(row.jsonData)),
   send: (request, call) => postChange(API_BOARDING, request, call),
+  taken: (_request, delivery, call) => keepTaken(delivery, call.row),
   settled: (request, delivery, call, settlement) =>
     boardingSettled(
       request,

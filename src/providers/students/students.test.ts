@@ -11,6 +11,7 @@ import {
   SetStudentWrongBusEvent,
   StudentsBloc,
   StudentsGetEvent,
+  StudentsReadAgainEvent,
   StudentsResetEvent,
   StudentsSuccessState,
   StudentsUpdateEvent,
@@ -19,6 +20,8 @@ import {
 import { AvailableStatus } from './model/available_status';
 import { CompareModel, StudentModel, StudentsListModel } from './model/student_model';
 import { StudentsRequest } from './students_request';
+import { StudentsProvider } from './students_provider';
+import { BoardingRequest, BoardingRequestData } from '../boarding/model/boarding_request';
 import { StudentsRequestType } from './students_request_type';
 
 let sim: BackendSim;
@@ -40,7 +43,7 @@ afterEach(() => {
 
 const request = () => new StudentsRequest(sim.data.bus.id, sim.data.schedules[0].id, 'M1', TourDirection.HomeToSchool, 'T1');
 
-async function run(bloc: StudentsBloc, ...events: StudentsGetEvent[] | (StudentsResetEvent | StudentsUpdateEvent | SetStudentWrongBusEvent)[]): Promise<StudentsState[]> {
+async function run(bloc: StudentsBloc, ...events: StudentsGetEvent[] | (StudentsResetEvent | StudentsUpdateEvent | SetStudentWrongBusEvent | StudentsReadAgainEvent)[]): Promise<StudentsState[]> {
   const states: StudentsState[] = [];
   const sub = bloc.stream.listen((s) => states.push(s));
   for (const e of events) bloc.add(e);
@@ -244,5 +247,121 @@ describe('students controller against the stand-in', () => {
     expect(states.map((s) => s.constructor.name)).toEqual(['StudentsInitialState']);
     expect(bloc.studentsListModel).toBeUndefined();
     expect(new StudentsResetEvent().equals(new StudentsResetEvent())).toBe(false);
+  });
+});
+
+describe('what the list shows of the changes the server took', () => {
+  const pickUp = (studentId: string, status = AvailableStatus.Present) =>
+    queue().insertOfflineRequest({
+      apiName: API_BOARDING,
+      jsonData: new BoardingRequest(new BoardingRequestData({ TripID: 'T1', StudentID: studentId, Lat_In: 24.1, Lng_In: 55.2, CheckIn: Date.now(), Status: 'ONBUS' })).toJson(),
+      tripId: 'T1',
+      studentId,
+      boardingStatus: BoardingStatus.PickUp,
+      availableStatus: status,
+    });
+  const deliverQueue = async () => {
+    await DatabaseProvider.instance.syncNextRequests();
+    await DatabaseProvider.instance.whenIdle();
+  };
+  /** The server's list as it answers the read, and then something that happens before the controller goes on. */
+  const provider = (after: (list: StudentsListModel) => Promise<void>) => {
+    const real = new StudentsProvider();
+    return () =>
+      Object.assign(Object.create(real) as StudentsProvider, {
+        getStudentsList: async (...args: Parameters<StudentsProvider['getStudentsList']>) => {
+          const list = await real.getStudentsList(...args);
+          await after(list);
+          return list;
+        },
+      });
+  };
+  const shown = (state: StudentsState, id: string) => {
+    const s = byId((state as StudentsSuccessState).studentsListModel, id);
+    return { status: s.availableStatus, queued: s.isChangeQueued, synced: s.isPickUpOnline };
+  };
+
+  it('a change the replay delivers between the list read and the queue read shows as taken', async () => {
+    const hold = sim.faults.add({ match: 'rest/zuvo/boarding', kind: 'status', status: 503 });
+    await pickUp('1001');
+    await DatabaseProvider.instance.whenIdle();
+    const bloc = new StudentsBloc(
+      provider(async () => {
+        sim.faults.remove(hold.id);
+        await deliverQueue();
+      }),
+    );
+    const [, success] = await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    expect(await queue().getOfflineRequests()).toEqual([]);
+    expect(tripBoarding(sim, 'T1').states.get('1001')?.checkedId).toBe(1);
+    expect(shown(success, '1001')).toEqual({ status: AvailableStatus.Present, queued: false, synced: true });
+  });
+
+  it('a change taken after the kept answer was read shows over it; a server answer read after it wins', async () => {
+    // The answer the service worker kept, read before the pick-up was taken.
+    const kept = await new StudentsProvider().getStudentsList(request(), StudentsRequestType.PickUp);
+    kept.keptSince = Date.now() - 1;
+    await pickUp('1001');
+    await deliverQueue();
+    const offline = new StudentsBloc(() => Object.assign(Object.create(new StudentsProvider()) as StudentsProvider, { getStudentsList: async () => kept }));
+    const [, restarted] = await run(offline, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    expect(shown(restarted, '1001')).toEqual({ status: AvailableStatus.Present, queued: false, synced: true });
+    expect((restarted as StudentsSuccessState).studentsListModel.students!.filter((s) => s.availableStatus === AvailableStatus.Present)).toHaveLength(1);
+
+    // The server changes its mind later (an office marks the student absent): its newer answer is shown.
+    tripBoarding(sim, 'T1').states.set('1001', { absent: true });
+    const online = new StudentsBloc();
+    const [, fresh] = await run(online, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    expect(shown(fresh, '1001').status).toBe(AvailableStatus.Absent);
+    // That read holds the change, so it is no longer kept beside the queue.
+    expect(await DatabaseProvider.instance.offlineReponseTable.getTakenChanges('T1')).toEqual([]);
+  });
+
+  it('a queued change wins over a taken one; the update of a taken change shows its status', async () => {
+    await pickUp('1001', AvailableStatus.BackSchool);
+    await deliverQueue();
+    const bloc = new StudentsBloc();
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    const hold = sim.faults.add({ match: 'rest/zuvo/boarding', kind: 'status', status: 503 });
+    await pickUp('1001', AvailableStatus.Absent);
+    await DatabaseProvider.instance.whenIdle();
+    const kept = bloc.studentsListModel!;
+    kept.keptSince = 0;
+    const again = new StudentsBloc(() => Object.assign(Object.create(new StudentsProvider()) as StudentsProvider, { getStudentsList: async () => kept }));
+    const [, queued] = await run(again, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    expect(shown(queued, '1001')).toEqual({ status: AvailableStatus.Absent, queued: true, synced: false });
+    sim.faults.remove(hold.id);
+    const [row] = await queue().getOfflineRequests();
+    await deliverQueue();
+    // The answer's own reading of the change (no "missing" time in it) would say present: the row's status counts.
+    const updates = await run(again, new StudentsUpdateEvent('1001', BoardingStatus.PickUp, AvailableStatus.Present, { tripId: 'T1', offlineId: row.id }));
+    expect(shown(updates[0], '1001')).toEqual({ status: AvailableStatus.Absent, queued: false, synced: true });
+  });
+});
+
+describe('reading the trip list again', () => {
+  it('reads the held list from the server without a loading state; a read that gets no good answer changes nothing', async () => {
+    const bloc = new StudentsBloc();
+    expect(await run(bloc, new StudentsReadAgainEvent())).toEqual([]);
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, false));
+    const held = bloc.studentsListModel;
+
+    const down = sim.faults.add({ match: 'bus_monitor/students', kind: 'status', status: 503 });
+    expect(await run(bloc, new StudentsReadAgainEvent())).toEqual([]);
+    expect(bloc.studentsListModel).toBe(held);
+    sim.faults.remove(down.id);
+
+    tripBoarding(sim, 'T1').states.set('1002', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    const states = await run(bloc, new StudentsReadAgainEvent());
+    expect(states.map((s) => s.constructor.name)).toEqual(['StudentsSuccessState']);
+    expect(byId((states[0] as StudentsSuccessState).studentsListModel, '1002').availableStatus).toBe(AvailableStatus.Present);
+  });
+
+  it('does not read an All list again', async () => {
+    const bloc = new StudentsBloc();
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.All, false));
+    const before = sim.log({ path: 'bus_monitor/students' }).length;
+    expect(await run(bloc, new StudentsReadAgainEvent())).toEqual([]);
+    expect(sim.log({ path: 'bus_monitor/students' }).length).toBe(before);
   });
 });

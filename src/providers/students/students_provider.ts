@@ -1,3 +1,4 @@
+import { KEPT_AT_HEADER } from '../../platform/read_cache/network_first';
 import { Service } from '../../utils/service';
 import { BaseResponse } from '../../utils/records/base_response';
 import { asJsonMap } from '../../utils/json';
@@ -47,6 +48,8 @@ export class StudentsProvider {
       if (envelope.success) {
         model = StudentsListModel.fromJson(asJsonMap(envelope.data, 'data'));
         model.success = true;
+        const keptAt = Number(response.headers[KEPT_AT_HEADER] ?? NaN);
+        if (Number.isFinite(keptAt)) model.keptSince = keptAt;
       } else {
         model = new StudentsListModel({ errorModel: envelope.error });
       }

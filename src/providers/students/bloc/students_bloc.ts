@@ -5,13 +5,14 @@ import { ImageUtil } from '../../../utils/device_utils';
 import { Shared } from '../../../utils/shared';
 import { BoardingStatus } from '../../tours/model/tour_enums';
 import { AvailableStatus } from '../model/available_status';
-import type { StudentsListModel } from '../model/student_model';
+import type { StudentModel, StudentsListModel } from '../model/student_model';
 import { StudentsProvider } from '../students_provider';
 import { StudentsRequestType } from '../students_request_type';
 import {
   RefreshStudentsEvent,
   SetStudentWrongBusEvent,
   StudentsGetEvent,
+  StudentsReadAgainEvent,
   StudentsResetEvent,
   StudentsUpdateEvent,
   type StudentsEvent,
@@ -31,18 +32,22 @@ function logD(message: string): void {
 export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   studentsListModel?: StudentsListModel;
   /** The kind and trip of the load that filled `studentsListModel`. */
-  private heldList?: { type: StudentsRequestType; tripId: string | undefined };
+  private heldList?: { type: StudentsRequestType; tripId: string | undefined; readSince: number };
   /** The students with a queued pick-up change, as the last load read the queue. */
   private queuedPickUps: ReadonlyMap<string, AvailableStatus> = new Map();
   studentImagePath?: string;
   guardianImagePath?: string;
+  /** The last load of a trip list (pick-up or drop-off), the one a read again repeats. */
+  private lastTripLoad?: StudentsGetEvent;
 
   constructor(private readonly provider: () => StudentsProvider = () => new StudentsProvider()) {
     super(new StudentsInitialState());
     this.on(StudentsGetEvent, (e, emit) => this.onGet(e, emit));
+    this.on(StudentsReadAgainEvent, (_e, emit) => this.onReadAgain(emit));
     this.on(StudentsResetEvent, (_e, emit) => {
       this.studentsListModel = undefined;
       this.heldList = undefined;
+      this.lastTripLoad = undefined;
       emit(new StudentsInitialState());
     });
     this.on(RefreshStudentsEvent, (_e, emit) => emit(new StudentsRefreshState()));
@@ -50,14 +55,23 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     this.on(SetStudentWrongBusEvent, (e, emit) => this.onWrongBus(e, emit));
   }
 
-  private async onGet(event: StudentsGetEvent, emit: Emitter<StudentsState>): Promise<void> {
-    emit(new StudentsLoadingState());
+  private async onReadAgain(emit: Emitter<StudentsState>): Promise<void> {
+    const last = this.lastTripLoad;
+    if (!last || !(this.state instanceof StudentsSuccessState) || !this.holdsTripList(last.request.tripID)) return;
+    logD('Students read again');
+    await this.onGet(new StudentsGetEvent(last.request, last.type, true), emit, true);
+  }
+
+  private async onGet(event: StudentsGetEvent, emit: Emitter<StudentsState>, quiet = false): Promise<void> {
+    if (event.type !== StudentsRequestType.All) this.lastTripLoad = event;
+    if (!quiet) emit(new StudentsLoadingState());
     const isDropOff = event.type === StudentsRequestType.DropOff;
     try {
-      await this.load(event, isDropOff, emit);
+      await this.load(event, isDropOff, emit, quiet);
     } catch (error) {
       // An unreadable answer, a request without direction or a failing store: the screens offer a retry.
       console.log(`StudentsBloc: load failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (quiet) return;
       emit(new StudentsFailedState(this.studentsListModel, event.type, isDropOff ? BoardingStatus.DropOff : BoardingStatus.PickUp));
     }
   }
@@ -68,34 +82,63 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     return this.studentsListModel !== undefined && held !== undefined && held.type !== StudentsRequestType.All && held.tripId === tripId;
   }
 
-  private async load(event: StudentsGetEvent, isDropOff: boolean, emit: Emitter<StudentsState>): Promise<void> {
+  private async load(event: StudentsGetEvent, isDropOff: boolean, emit: Emitter<StudentsState>, quiet: boolean): Promise<void> {
     logD(`Is Drop Off ${isDropOff}`);
+    const phase = isDropOff ? BoardingStatus.DropOff : BoardingStatus.PickUp;
+    let readFromServer: number | undefined;
     if (event.force !== true && isDropOff && this.holdsTripList(event.request.tripID)) {
       logD('Student From Cache');
       this.resetDropOffStudents();
     } else {
       logD('Student From Api');
-      this.studentsListModel = await this.provider().getStudentsList(event.request, event.type);
-      this.heldList = { type: event.type, tripId: event.request.tripID };
+      const sentAt = Date.now();
+      const list = await this.provider().getStudentsList(event.request, event.type);
+      // A read again that gets no good answer leaves the list on screen as it is.
+      if (quiet && (list.success !== true || list.keptSince !== undefined)) return;
+      this.studentsListModel = list;
+      this.heldList = { type: event.type, tripId: event.request.tripID, readSince: list.keptSince ?? sentAt };
+      if (list.success === true && list.keptSince === undefined) readFromServer = sentAt;
     }
     const prefix = await new Shared().getAssetPath();
     this.studentImagePath = `${prefix}uploads/students/thumbnails/`;
     this.guardianImagePath = prefix + new ImageUtil().getRespectFolder('guardian');
-    const phase = isDropOff ? BoardingStatus.DropOff : BoardingStatus.PickUp;
+    // The queue first, then the changes taken: a row the replay settles meanwhile is stored as taken
+    // before it leaves the queue, so it is found in one of the two.
     const states = await this.updateOfflineStudentsStatus(event, new Map(), isDropOff);
     for (const [id, status] of states) logD(`Offline Student Id: ${id} Status: AvailableStatus.${AvailableStatus[status]}`);
+    const taken = await this.takenSince(event, phase);
 
     const list = this.studentsListModel;
     const students = list?.students;
     if (!list || !students) return emit(new StudentsFailedState(list, event.type, phase));
     let backToSchool: boolean | undefined;
     if (isDropOff && list.success === true) {
-      this.dropOffPass(list, states);
+      this.dropOffPass(list, states, taken);
     } else {
       if (students.length === 0) return emit(new StudentsFailedState(list, event.type, phase));
-      backToSchool = this.pickUpPass(list, states);
+      backToSchool = this.pickUpPass(list, states, taken);
     }
     await this.emitSuccess(emit, phase, backToSchool);
+    const tripId = event.request.tripID;
+    if (readFromServer !== undefined && tripId !== undefined && event.type !== StudentsRequestType.All) {
+      // What the server had taken before this read is in its answer now.
+      await DatabaseProvider.instance.offlineReponseTable.deleteTakenChanges({ tripId, boardingStatus: phase, readSince: readFromServer }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * The statuses of the trip's changes of this mode that the server took after the held list was read
+   * (its answer does not hold them yet), by student id.
+   */
+  private async takenSince(event: StudentsGetEvent, mode: BoardingStatus): Promise<Map<string, AvailableStatus>> {
+    const taken = new Map<string, AvailableStatus>();
+    const since = this.heldList?.readSince;
+    if (event.type === StudentsRequestType.All || since === undefined) return taken;
+    const changes = await DatabaseProvider.instance.offlineReponseTable.getTakenChanges(event.request.tripID).catch(() => []);
+    for (const c of changes) {
+      if (c.boardingStatus === mode && c.takenAt >= since && AvailableStatus[c.availableStatus] !== undefined) taken.set(c.studentId, c.availableStatus as AvailableStatus);
+    }
+    return taken;
   }
 
   private async emitSuccess(emit: Emitter<StudentsState>, phase: BoardingStatus | undefined, backToSchool?: boolean): Promise<void> {
@@ -149,10 +192,12 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     return states;
   }
 
-  private dropOffPass(list: StudentsListModel, states: Map<string, AvailableStatus>): void {
+  private dropOffPass(list: StudentsListModel, states: Map<string, AvailableStatus>, taken: Map<string, AvailableStatus>): void {
     for (const s of list.students ?? []) {
       // Known to the server, unless this device's pick-up change of the student still waits in the queue.
       s.isPickUpOnline = s.StudentID === undefined || !this.queuedPickUps.has(s.StudentID);
+      const took = s.StudentID === undefined ? undefined : taken.get(s.StudentID);
+      if (took !== undefined) showTaken(s, BoardingStatus.DropOff, took);
       const queued = s.StudentID === undefined ? undefined : states.get(s.StudentID);
       s.isChangeQueued = queued !== undefined;
       if (queued !== undefined) {
@@ -176,7 +221,7 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
    * Derives each student's status from the server's fields, then the queued change's. The list is in
    * back-to-school mode once any student is to be taken back (by the server or by a queued change).
    */
-  private pickUpPass(list: StudentsListModel, states: Map<string, AvailableStatus>): boolean {
+  private pickUpPass(list: StudentsListModel, states: Map<string, AvailableStatus>, taken: Map<string, AvailableStatus>): boolean {
     let backToSchool = false;
     for (const s of list.students ?? []) {
       if (s.isBackSchool === true) backToSchool = true;
@@ -191,6 +236,11 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
       }
       if (s.SwitchedBus) s.availableStatus = AvailableStatus.SwitchedBus;
       if (s.availableStatus !== AvailableStatus.None && s.availableStatus !== AvailableStatus.SwitchedBus) s.isPickUpOnline = true;
+      const took = s.StudentID === undefined ? undefined : taken.get(s.StudentID);
+      if (took !== undefined) {
+        showTaken(s, BoardingStatus.PickUp, took);
+        if (took === AvailableStatus.BackSchool) backToSchool = true;
+      }
       const queued = s.StudentID === undefined ? undefined : states.get(s.StudentID);
       s.isChangeQueued = queued !== undefined;
       if (queued !== undefined) {
@@ -204,16 +254,21 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     return backToSchool;
   }
 
+  /**
+   * A change the server took: the row shows its status, now synced. Without a held list there is nothing
+   * to change; the next load finds the change among those taken.
+   */
   private async onUpdate(e: StudentsUpdateEvent, emit: Emitter<StudentsState>): Promise<void> {
     const student = this.studentsListModel?.students?.find((s) => s.StudentID === e.studentId);
     if (!student) return;
     if (e.change && (await this.hasNewerChange(e.studentId, e.boardingStatus, e.change))) return;
-    student.isPickUpOnline = e.boardingStatus === BoardingStatus.PickUp ? true : undefined;
-    student.isDropOffOnline = e.boardingStatus === BoardingStatus.DropOff ? true : undefined;
-    student.isChangeQueued = false;
-    student.absent = e.status === AvailableStatus.Absent;
-    student.isWrongBus = false;
-    if (e.status === AvailableStatus.Present) student.IsMissing = undefined;
+    // The status as the queue row carried it (a taking back to school reads as present in the answer).
+    const stored = e.change?.tripId === undefined ? [] : await DatabaseProvider.instance.offlineReponseTable.getTakenChanges(e.change.tripId).catch(() => []);
+    const kept = stored.find((c) => c.studentId === e.studentId && c.boardingStatus === e.boardingStatus)?.availableStatus;
+    showTaken(student, e.boardingStatus, kept !== undefined && AvailableStatus[kept] !== undefined ? (kept as AvailableStatus) : e.status);
+    // Synced in this mode only.
+    if (e.boardingStatus === BoardingStatus.PickUp) student.isDropOffOnline = undefined;
+    else student.isPickUpOnline = undefined;
     await this.emitSuccess(emit, e.boardingStatus);
   }
 
@@ -233,4 +288,15 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     student.isWrongBus = true;
     await this.emitSuccess(emit, current.boardingStatus);
   }
+}
+
+/** Shows a change the server took on its row: its status, synced in its mode. */
+function showTaken(student: StudentModel, mode: BoardingStatus, status: AvailableStatus): void {
+  student.availableStatus = status;
+  if (mode === BoardingStatus.PickUp) student.isPickUpOnline = true;
+  else student.isDropOffOnline = true;
+  student.isChangeQueued = false;
+  student.absent = status === AvailableStatus.Absent;
+  student.isWrongBus = false;
+  if (status === AvailableStatus.Present) student.IsMissing = undefined;
 }

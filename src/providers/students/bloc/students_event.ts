@@ -30,6 +30,19 @@ export class StudentsResetEvent extends StudentsEvent {
   }
 }
 
+let readAgainCount = 0;
+
+/**
+ * Reads the held trip list (pick-up or drop-off) from the server again, without a loading state in
+ * between; nothing when no trip list is held. Each event carries the next count, so none is a repeat.
+ */
+export class StudentsReadAgainEvent extends StudentsEvent {
+  readonly count = readAgainCount++;
+  get props(): readonly unknown[] {
+    return [this.count];
+  }
+}
+
 export class RefreshStudentsEvent extends StudentsEvent {
   get props(): readonly unknown[] {
     return [];

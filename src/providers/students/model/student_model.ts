@@ -367,6 +367,11 @@ export class StudentsListModel extends TokenErrorModel {
   compare?: (CompareModel | undefined)[];
   studentsImagePath = '';
   errorModel?: ErrorModel;
+  /**
+   * For an answer the service worker kept: when its read was sent (milliseconds since the epoch). The
+   * answer holds what the server had taken by then, and nothing later.
+   */
+  keptSince?: number;
 
   constructor(fields: StudentsListFields = {}) {
     super();

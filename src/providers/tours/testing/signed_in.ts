@@ -32,6 +32,8 @@ export async function signIn(sim: BackendSim): Promise<SessionFakes> {
   TourProvider.resetInstance();
   openTestDatabase();
   await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
+  // Every cached answer goes with the queue (each row is of some user; none is of no user).
+  await DatabaseProvider.instance.offlineReponseTable.deleteOldOfflineResponses({ currentUsername: '' });
   const shared = new Shared();
   const attendant = sim.data.attendants[0];
   await shared.saveEndpoint({ endPoint: sim.restBase });
