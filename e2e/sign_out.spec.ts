@@ -1,6 +1,6 @@
 import { test, expect, simAdmin } from './fixtures';
 import { storedTexts } from './stored_texts';
-import { allowLocation, pendingStudents, signIn, startNextTrip } from './walk';
+import { allowLocation, pendingStudents, signIn, startNextTrip, submitSignIn } from './walk';
 
 /** A text as the stores hold it: as it is, and as its UTF-8 bytes read one character per byte (files, caches). */
 function formsOf(text: string): string[] {
@@ -56,5 +56,38 @@ test.describe('sign-out on a shared phone', () => {
 
     const left = found(await storedTexts(page));
     expect(left).toEqual({ "a student's name": [], "a student's photo": [], "a guardian's message": [] });
+  });
+
+  test('a refused stored password ends the session without losing what waits: said once, and a sign-in by hand sends it', async ({ app, page, context }) => {
+    test.setTimeout(120_000);
+    await simAdmin.reset(app);
+    await allowLocation(context, app);
+    await page.goto(app.appUrl);
+    await signIn(page);
+    await startNextTrip(page);
+    const pending = pendingStudents(page);
+    await expect(pending.first()).toBeVisible({ timeout: 30_000 });
+
+    // The session expires under the queue, and the server refuses the stored password once.
+    await simAdmin.addFault(app, { match: 'auth/signin', kind: 'status', status: 200, count: 1, body: { success: false, error: { message: 'Invalid username or password' }, data: null } });
+    await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', kind: 'expiredTokenOnce' });
+    const signInsBefore = (await simAdmin.log(app, 'auth/signin')).length;
+    await pending.first().click();
+    await page.locator('[data-testid^="action-Present-"]').first().click();
+    const ended = page.getByTestId('session-ended');
+    await expect(ended).toHaveText('Your session has ended. Sign in again to send what is waiting.', { timeout: 30_000 });
+    await expect(ended).toHaveCount(1);
+    const sent = await simAdmin.log(app, 'rest/zuvo/boarding');
+    expect(sent.map((r) => r.status)).toEqual([200]);
+    expect((await simAdmin.log(app, 'auth/signin')).length - signInsBefore).toBe(1);
+
+    // Its button leads to the login page with the change still queued; the sign-in by hand sends it, under its uuid.
+    await page.getByRole('dialog').getByRole('button', { name: 'Login' }).click();
+    await submitSignIn(page);
+    await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(async () => (await simAdmin.log(app, 'rest/zuvo/boarding')).length, { timeout: 30_000 }).toBe(2);
+    const [refusedTry, delivered] = await simAdmin.log(app, 'rest/zuvo/boarding');
+    expect(delivered.uuid).toBe(refusedTry.uuid);
+    expect((await simAdmin.log(app, 'auth/signin')).length - signInsBefore).toBe(2);
   });
 });
