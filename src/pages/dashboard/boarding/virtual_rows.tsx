@@ -32,7 +32,7 @@ export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRo
     getItemKey,
   });
   return (
-    <Box ref={scroller} data-testid={testId} tabIndex={0} sx={{ flex: 1, overflowY: 'auto', outline: 'none' }}>
+    <Box ref={scroller} data-testid={testId} tabIndex={0} sx={{ flex: 1, overflowY: 'auto' }}>
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
