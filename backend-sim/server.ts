@@ -81,6 +81,12 @@ export interface SimStomp {
   stall(ms: number): void;
   /** Answers the next `count` SUBSCRIBE frames with ERROR. */
   failSubscribes(count?: number): void;
+  /** The next `count` CONNECT frames get no answer (the connection stays open and silent). */
+  ignoreConnects(count?: number): void;
+  /** Whether an ERROR frame closes its connection; on by default and after a reset. */
+  closeAfterError(on: boolean): void;
+  /** How many SEND frames were dropped as second copies (same "uuid" header) of a frame already taken. */
+  repeatCount(): number;
 }
 
 export interface SimFaults {
@@ -440,6 +446,9 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
       disconnectAll: () => broker.disconnectAll(),
       stall: (ms) => broker.stall(ms),
       failSubscribes: (count) => broker.failSubscribes(count),
+      ignoreConnects: (count) => broker.ignoreConnects(count),
+      closeAfterError: (on) => broker.setCloseAfterError(on),
+      repeatCount: () => broker.repeatCount(),
     },
     clockOffsetMs: 0,
     now: () => Date.now() + sim.clockOffsetMs,
@@ -694,14 +703,24 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           broker.stall(ms);
           return sendJson(res, 200, { ok: true });
         }
-        case 'POST stomp/fail-subscribes': {
+        case 'POST stomp/fail-subscribes':
+        case 'POST stomp/ignore-connects': {
           const count = ((body ?? {}) as { count?: unknown }).count ?? 1;
           if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
             return sendJson(res, 400, { error: '"count" must be a whole number' });
           }
-          broker.failSubscribes(count);
+          if (what === 'POST stomp/fail-subscribes') broker.failSubscribes(count);
+          else broker.ignoreConnects(count);
           return sendJson(res, 200, { ok: true });
         }
+        case 'POST stomp/close-after-error': {
+          const on = ((body ?? {}) as { on?: unknown }).on;
+          if (typeof on !== 'boolean') return sendJson(res, 400, { error: '"on" must be true or false' });
+          broker.setCloseAfterError(on);
+          return sendJson(res, 200, { ok: true });
+        }
+        case 'GET stomp/repeats':
+          return sendJson(res, 200, { dropped: broker.repeatCount() });
         default:
           return sendJson(res, 404, { error: `no admin operation ${what}` });
       }

@@ -229,3 +229,99 @@ describe('broker', () => {
     expect(sim.stomp.sessions().find((s) => s.heartBeat.incoming === 100)).toBeDefined();
   });
 });
+
+describe('broker faults and the ways of a real broker', () => {
+  let sim: BackendSim;
+  beforeAll(async () => {
+    sim = await startBackendSim({ port: 0, stompHeartBeat: [0, 0] });
+  });
+  afterEach(() => sim.reset());
+  afterAll(() => sim.close());
+
+  /** A raw connection after CONNECTED; `frames` splits what came into frames (heart-beats dropped). */
+  async function connected(): Promise<{ ws: WebSocket; frames: () => string[]; closed: Promise<number> }> {
+    const sock = await rawSocket(sim, sim.tokens.issue('amal'));
+    sock.ws.send('CONNECT\naccept-version:1.2\nheart-beat:0,0\n\n\0');
+    await until(() => sock.received.length > 0);
+    const frames = () => sock.received.join('').split('\0').map((f) => f.replace(/^\n+/, '')).filter((f) => f !== '');
+    expect(frames()[0]).toMatch(/^CONNECTED\n/);
+    return { ws: sock.ws, frames, closed: sock.closed };
+  }
+
+  it.each([
+    { closeAfterError: true, after: ['ERROR'], taken: [] as string[] },
+    { closeAfterError: false, after: ['ERROR', 'RECEIPT', 'RECEIPT'], taken: ['/app/x'] },
+  ])('a refused SUBSCRIBE with close-after-error $closeAfterError: later frames read and receipted $taken', async ({ closeAfterError, after, taken }) => {
+    const res = await fetch(`${sim.origin}/__admin/stomp/close-after-error`, { method: 'POST', body: JSON.stringify({ on: closeAfterError }) });
+    expect(res.status).toBe(200);
+    sim.stomp.failSubscribes(1);
+    const c = await connected();
+    c.ws.send('SUBSCRIBE\nid:sub-0\ndestination:/queue/a\nreceipt:s-1\n\n\0SEND\ndestination:/app/x\nreceipt:r-1\n\nbody\0');
+    if (!closeAfterError) {
+      await until(() => c.frames().length === 3);
+      c.ws.send('DISCONNECT\nreceipt:bye\n\n\0');
+    }
+    await until(() => c.ws.readyState === WebSocket.CLOSED);
+    expect(c.frames().slice(1).map((f) => f.split('\n')[0])).toEqual(after);
+    expect(c.frames()[1]).toMatch(/receipt-id:s-1\n/);
+    if (!closeAfterError) expect(c.frames().slice(2)).toEqual(['RECEIPT\nreceipt-id:r-1\n\n', 'RECEIPT\nreceipt-id:bye\n\n']);
+    expect(sim.stomp.sent().map((f) => f.destination)).toEqual(taken);
+  });
+
+  it.each([
+    { disconnect: 'DISCONNECT\n\n\0', answers: [] as string[] },
+    { disconnect: 'DISCONNECT\nreceipt:bye\n\n\0', answers: ['RECEIPT\nreceipt-id:bye\n\n'] },
+  ])('DISCONNECT $disconnect gets $answers and the connection closes', async ({ disconnect, answers }) => {
+    const c = await connected();
+    c.ws.send(disconnect);
+    await c.closed;
+    expect(c.frames().slice(1)).toEqual(answers);
+  });
+
+  it('takes one copy of frames that carry the same "uuid" header and answers the receipt of each; frames without one are all taken', async () => {
+    const c = await connected();
+    const send = (uuid: string | undefined, receipt: string) =>
+      `SEND\ndestination:/app/incident/R1\nreceipt:${receipt}\n${uuid === undefined ? '' : `uuid:${uuid}\n`}\nframe\0`;
+    c.ws.send(send('u-1', 'r-1') + send('u-1', 'r-2') + send(undefined, 'r-3') + send(undefined, 'r-4') + send('u-2', 'r-5'));
+    await until(() => c.frames().length === 6);
+    expect(c.frames().slice(1).map((f) => /receipt-id:(\S+)/.exec(f)?.[1])).toEqual(['r-1', 'r-2', 'r-3', 'r-4', 'r-5']);
+    expect(sim.stomp.sent().map((f) => f.headers.uuid)).toEqual(['u-1', undefined, undefined, 'u-2']);
+    expect(sim.stomp.repeatCount()).toBe(1);
+    expect(await (await fetch(`${sim.origin}/__admin/stomp/repeats`)).json()).toEqual({ dropped: 1 });
+  });
+
+  it('reads what was written into a stalled connection, up to its close, when the stall ends', async () => {
+    const c = await connected();
+    sim.stomp.stall(2000);
+    c.ws.send('SEND\ndestination:/app/incident/R1\n\nwritten into the stall\0');
+    c.ws.terminate();
+    await c.closed;
+    // The frozen broker has not seen the close either.
+    expect(sim.stomp.sessions()).toHaveLength(1);
+    expect(sim.stomp.sent()).toEqual([]);
+    await until(() => sim.stomp.sessions().length === 0, 5000);
+    expect(sim.stomp.sent().map((f) => f.body)).toEqual(['written into the stall']);
+  });
+
+  it('leaves the next CONNECT unanswered and answers the one after it', async () => {
+    const res = await fetch(`${sim.origin}/__admin/stomp/ignore-connects`, { method: 'POST', body: JSON.stringify({ count: 1 }) });
+    expect(res.status).toBe(200);
+    const hung = await rawSocket(sim, sim.tokens.issue('amal'));
+    hung.ws.send('CONNECT\naccept-version:1.2\nheart-beat:0,0\n\n\0');
+    await until(() => sim.stomp.sessions().length === 1);
+    // The second connection is answered only once the first CONNECT has taken the fault.
+    await connected();
+    hung.ws.send('SUBSCRIBE\nid:sub-0\ndestination:/queue/a\nreceipt:s-1\n\n\0');
+    await until(() => sim.stomp.subscriberCount('/queue/a') === 0 && sim.stomp.sessions().filter((s) => s.connected).length === 1);
+    expect(hung.received).toEqual([]);
+  });
+
+  it.each([
+    ['stomp/close-after-error', { on: 'no' }],
+    ['stomp/ignore-connects', { count: -1 }],
+    ['stomp/ignore-connects', { count: 1.5 }],
+  ])('refuses %s with %j', async (op, body) => {
+    const res = await fetch(`${sim.origin}/__admin/${op}`, { method: 'POST', body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+  });
+});

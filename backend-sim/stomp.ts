@@ -42,11 +42,17 @@ interface Subscription {
 }
 
 const MAX_SENT = 10_000;
+/** The header by which the server recognises a second copy of a frame it already took. */
+export const REPEAT_KEY_HEADER = 'uuid';
 
 class Session {
   readonly parser = new FrameParser();
   readonly subscriptions = new Map<string, Subscription>();
   connected = false;
+  /** Set when its CONNECT went unanswered: nothing more is read on it. */
+  hung = false;
+  /** Set when the broker closed it (after ERROR or DISCONNECT): nothing more is read on it. */
+  closedHere = false;
   outgoing = 0;
   incoming = 0;
   lastReceived = Date.now();
@@ -120,10 +126,23 @@ export class StompBroker {
   private readonly sendHandlers: { prefix?: string; handler: SendHandler }[] = [];
   /** While set, the broker neither reads nor writes (a frozen broker process); see `stall`. */
   private stalled = false;
-  private readonly heldInput = new Map<Session, Buffer[]>();
+  /** What arrived on each connection during a stall, in order: data, and at last its close if it closed. */
+  private readonly heldInput = new Map<Session, (Buffer | 'closed')[]>();
+  /** Web-socket handshakes that came during a stall; a frozen process answers them when it resumes. */
+  private readonly heldUpgrades: (() => void)[] = [];
   private stallTimer: NodeJS.Timeout | undefined;
   /** How many of the next SUBSCRIBE frames are answered with ERROR. */
   private subscribeErrors = 0;
+  /** How many of the next CONNECT frames get no answer at all. */
+  private unansweredConnects = 0;
+  /**
+   * Whether an ERROR frame ends its connection, as STOMP asks; a real broker may keep it open and go on
+   * reading frames and answering receipts.
+   */
+  private closeAfterError = true;
+  /** Repeat keys of the frames taken, oldest first (a Set keeps insertion order). */
+  private readonly takenKeys = new Set<string>();
+  private repeatsDropped = 0;
 
   constructor(private readonly options: StompBrokerOptions) {}
 
@@ -137,7 +156,9 @@ export class StompBroker {
       socket.destroy();
       return 401;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, token));
+    const upgrade = () => this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, token));
+    if (this.stalled) this.heldUpgrades.push(upgrade);
+    else upgrade();
     return 101;
   }
 
@@ -145,8 +166,17 @@ export class StompBroker {
     const session = new Session(`session-${++this.sessionSeq}`, ws, token, this.options.userOf(token), () => this.stalled);
     this.sessions.set(session.id, session);
     ws.on('message', (data: RawData) => this.receive(session, toBuffer(data)));
-    ws.on('close', () => this.detach(session));
-    ws.on('error', () => this.detach(session));
+    ws.on('close', () => this.closed(session));
+    ws.on('error', () => this.closed(session));
+  }
+
+  /** A frozen broker notices a closed connection only after reading what came before the close. */
+  private closed(session: Session): void {
+    if (!this.stalled) return this.detach(session);
+    if (!this.sessions.has(session.id)) return;
+    const held = this.heldInput.get(session) ?? [];
+    if (held.at(-1) !== 'closed') held.push('closed');
+    this.heldInput.set(session, held);
   }
 
   private detach(session: Session): void {
@@ -162,12 +192,15 @@ export class StompBroker {
       this.heldInput.set(session, held);
       return;
     }
+    // A connection it closed itself, or hangs on, reads nothing more; one its client closed during a stall
+    // is read to the end first, as a resumed process reads the bytes before the close.
+    if (session.hung || session.closedHere) return;
     session.lastReceived = Date.now();
     let items;
     try {
       items = session.parser.push(data);
     } catch (e) {
-      this.error(session, e instanceof StompSyntaxError ? e.message : 'malformed frame');
+      this.error(session, e instanceof StompSyntaxError ? e.message : 'malformed frame', undefined, true);
       return;
     }
     for (const item of items) {
@@ -179,8 +212,16 @@ export class StompBroker {
   /** Handles one frame; false when the connection was closed by it. */
   private handle(session: Session, frame: StompFrame): boolean {
     const { command, headers } = frame;
-    if (command === 'CONNECT' || command === 'STOMP') return this.connect(session, frame);
-    if (!session.connected) return this.error(session, `${command} before CONNECT`, headers.receipt);
+    if (command === 'CONNECT' || command === 'STOMP') {
+      if (this.unansweredConnects > 0 && !session.connected) {
+        // A broker that took the connection and hangs on it: no CONNECTED, no ERROR, nothing read after.
+        this.unansweredConnects--;
+        session.hung = true;
+        return false;
+      }
+      return this.connect(session, frame);
+    }
+    if (!session.connected) return this.error(session, `${command} before CONNECT`, headers.receipt, true);
     switch (command) {
       case 'SUBSCRIBE': {
         if (this.subscribeErrors > 0) {
@@ -198,7 +239,7 @@ export class StompBroker {
         break;
       case 'SEND': {
         if (!headers.destination) return this.error(session, 'SEND needs "destination"', headers.receipt);
-        this.recordSend(session, frame);
+        this.take(session, frame);
         break;
       }
       case 'ACK':
@@ -211,6 +252,7 @@ export class StompBroker {
       case 'DISCONNECT':
         if (headers.receipt !== undefined) session.write(encodeFrame('RECEIPT', { 'receipt-id': headers.receipt }));
         session.connected = false;
+        session.closedHere = true;
         session.stopTimers();
         session.ws.close(1000);
         return false;
@@ -222,15 +264,16 @@ export class StompBroker {
   }
 
   private connect(session: Session, frame: StompFrame): boolean {
-    if (session.connected) return this.error(session, 'already connected');
+    if (session.connected) return this.error(session, 'already connected', undefined, true);
     const versions = (frame.headers['accept-version'] ?? '1.0').split(',').map((v) => v.trim());
     if (!versions.includes('1.2')) {
       session.write(encodeFrame('ERROR', { version: '1.2', 'content-type': 'text/plain', message: 'Supported protocol versions are 1.2' }));
+      session.closedHere = true;
       session.ws.close(1002);
       return false;
     }
     const client = parseHeartBeat(frame.headers['heart-beat']);
-    if (!client) return this.error(session, `malformed heart-beat "${frame.headers['heart-beat']}"`);
+    if (!client) return this.error(session, `malformed heart-beat "${frame.headers['heart-beat']}"`, undefined, true);
     const [cx, cy] = client;
     const [sx, sy] = this.options.heartBeat;
     const outgoing = sx === 0 || cy === 0 ? 0 : Math.max(sx, cy);
@@ -248,15 +291,35 @@ export class StompBroker {
     return true;
   }
 
-  /** Sends ERROR and closes the connection, as STOMP requires after an error. */
-  private error(session: Session, message: string, receipt?: string): false {
+  /**
+   * Sends ERROR; closes the connection, as STOMP requires, unless `close-after-error` is off: then a refused
+   * frame leaves the connection open, as a lenient broker keeps it (a broken stream or handshake still
+   * closes it). False when it was closed.
+   */
+  private error(session: Session, message: string, receipt?: string, fatal = false): boolean {
     const headers: Record<string, string> = { 'content-type': 'text/plain', message };
     if (receipt !== undefined) headers['receipt-id'] = receipt;
     session.write(encodeFrame('ERROR', headers, message));
+    if (!fatal && !this.closeAfterError) return true;
     session.connected = false;
+    session.closedHere = true;
     session.stopTimers();
     session.ws.close(1002);
     return false;
+  }
+
+  /** A SEND the server takes, unless it carries the repeat key of one already taken: that copy is dropped. */
+  private take(session: Session, frame: StompFrame): void {
+    const key = frame.headers[REPEAT_KEY_HEADER];
+    if (key !== undefined && key !== '') {
+      if (this.takenKeys.has(key)) {
+        this.repeatsDropped++;
+        return;
+      }
+      this.takenKeys.add(key);
+      if (this.takenKeys.size > MAX_SENT) this.takenKeys.delete(this.takenKeys.values().next().value as string);
+    }
+    this.recordSend(session, frame);
   }
 
   private recordSend(session: Session, frame: StompFrame): void {
@@ -328,6 +391,13 @@ export class StompBroker {
   clearSent(): void {
     this.sentFrames = [];
     this.sentSeq = 0;
+    this.takenKeys.clear();
+    this.repeatsDropped = 0;
+  }
+
+  /** How many SEND frames were dropped as second copies of a frame already taken. */
+  repeatCount(): number {
+    return this.repeatsDropped;
   }
 
   sessionList(): StompSessionInfo[] {
@@ -364,14 +434,28 @@ export class StompBroker {
     const input = [...this.heldInput.entries()];
     this.heldInput.clear();
     for (const [session, chunks] of input) {
-      if (!this.sessions.has(session.id)) continue;
-      for (const chunk of chunks) this.receive(session, chunk);
+      for (const chunk of chunks) {
+        if (!this.sessions.has(session.id)) break;
+        if (chunk === 'closed') this.detach(session);
+        else this.receive(session, chunk);
+      }
     }
+    for (const upgrade of this.heldUpgrades.splice(0)) upgrade();
   }
 
-  /** Answers the next `count` SUBSCRIBE frames with an ERROR frame (and closes those connections). */
+  /** Answers the next `count` SUBSCRIBE frames with an ERROR frame. */
   failSubscribes(count = 1): void {
     this.subscribeErrors = count;
+  }
+
+  /** The next `count` CONNECT frames get no answer: the connection stays open and silent. */
+  ignoreConnects(count = 1): void {
+    this.unansweredConnects = count;
+  }
+
+  /** Whether an ERROR frame closes its connection (on by default). */
+  setCloseAfterError(on: boolean): void {
+    this.closeAfterError = on;
   }
 
   /** Drops every connection (as a broker restart would). */
@@ -382,11 +466,13 @@ export class StompBroker {
     }
   }
 
-  /** Ends a stall now and forgets the SUBSCRIBE errors still due. */
+  /** Ends a stall now, forgets the faults still due and closes connections after ERROR again. */
   clearFaults(): void {
     clearTimeout(this.stallTimer);
     if (this.stalled) this.endStall();
     this.subscribeErrors = 0;
+    this.unansweredConnects = 0;
+    this.closeAfterError = true;
   }
 
   close(): Promise<void> {

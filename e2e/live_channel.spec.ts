@@ -7,7 +7,7 @@ interface SessionInfo {
   subscriptions: { destination: string }[];
 }
 
-/** A fault of the stand-in broker: "stomp/disconnect", "stomp/stall" or "stomp/fail-subscribes". */
+/** A switch or fault of the stand-in broker: "stomp/close-after-error", "stomp/disconnect", "stomp/stall" or "stomp/fail-subscribes". */
 async function admin(app: AppServer, op: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${app.simUrl}/__admin/${op}`, {
     method: 'POST',
@@ -20,7 +20,7 @@ async function admin(app: AppServer, op: string, body: unknown): Promise<unknown
 
 const sessions = async (app: AppServer) => (await (await fetch(`${app.simUrl}/__admin/stomp/sessions`)).json()) as SessionInfo[];
 const sentTo = async (app: AppServer, destination: string) =>
-  (await (await fetch(`${app.simUrl}/__admin/stomp/sent?destination=${encodeURIComponent(destination)}`)).json()) as unknown[];
+  (await (await fetch(`${app.simUrl}/__admin/stomp/sent?destination=${encodeURIComponent(destination)}`)).json()) as { headers: Record<string, string> }[];
 /** When the page opened each socket of the live channel (ms). */
 const socketOpens = async (app: AppServer) =>
   ((await simAdmin.log(app, '/ws')) as unknown as { path: string; at: number }[]).filter((r) => r.path === '/ws').map((r) => r.at);
@@ -37,6 +37,8 @@ test.describe('the live channel of the page against the stand-in broker', () => 
     test.setTimeout(240_000);
     const { context, page } = persistent;
     await simAdmin.reset(app);
+    // As a lenient real broker: an ERROR leaves the connection open, and its receipts still come.
+    await admin(app, 'stomp/close-after-error', { on: false });
     await page.goto(app.appUrl);
     await signInAllowingLocationAtPrompt(page, context, app);
     await subscribedOnce(app);
@@ -98,6 +100,9 @@ test.describe('the live channel of the page against the stand-in broker', () => 
     expect(most).toBe(1);
     const waits = [retry1 - dropped, retry2 - retry1, retry3 - droppedAgain, retry4 - stalled];
     console.log(`live channel in the page: ${(await socketOpens(app)).length} sockets, at most ${most} at once, waits ${waits.join(', ')} ms`);
-    expect((await sentTo(app, destination)).length).toBe(1);
+    const taken = await sentTo(app, destination);
+    expect(taken).toHaveLength(1);
+    // The key by which the server would drop a second copy.
+    expect(taken[0].headers.uuid).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { BuildContext } from '../platform/framework';
 import { withIsolateLock } from '../platform/isolate';
 import { Turns } from '../platform/sqlite/turns';
@@ -8,6 +9,7 @@ import type { OfflineRequestDao } from './offline_request_dao';
 import type { OfflineResponseDao } from './offline_response_dao';
 import type { OfflineRequest } from './records';
 import { QueueOrderIndex } from './queue_index';
+import type { Database } from './schema';
 import {
   announceQueueDrained,
   announceQueuedOutcome,
@@ -48,6 +50,9 @@ function errorText(error: unknown): string {
 }
 
 let instance: DatabaseProvider | undefined;
+
+/** The tables a session's trips fill besides the queue; the settings table holds no one's data. */
+const SESSION_TABLES: readonly (keyof Database)[] = ['offline_responses', 'trip_locations', 'stops_table', 'distance_table'];
 
 /**
  * The isolate's entry to its queue and message cache, and the replay of the queue: one row at a time,
@@ -116,6 +121,31 @@ export class DatabaseProvider {
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * Deletes what the session's trips left in the database besides the queue: the kept server answers
+   * (the guardians' messages), the fixes, the stops and the distance. The file is then rebuilt, since
+   * deleted rows (these and every earlier one) stay readable in its free space. False when the rows
+   * could not be deleted.
+   */
+  async deleteSessionData(): Promise<boolean> {
+    let db;
+    try {
+      db = await this.appDatabase.executor();
+      await db.transaction().execute(async (trx) => {
+        for (const table of SESSION_TABLES) await trx.deleteFrom(table).execute();
+      });
+    } catch (error) {
+      console.log(`DatabaseProvider: the session's data could not be deleted: ${errorText(error)}`);
+      return false;
+    }
+    try {
+      await db.executeQuery(CompiledQuery.raw('VACUUM'));
+    } catch (error) {
+      console.log(`DatabaseProvider: the database file could not be rebuilt: ${errorText(error)}`);
+    }
+    return true;
   }
 
   /** The number of queued rows of one path and trip; 0 when there are none. */

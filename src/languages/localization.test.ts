@@ -25,9 +25,9 @@ describe('Localization before any load', () => {
 });
 
 describe('catalogues', () => {
-  it('cover the 170 messages read through Localization in Arabic; English lacks only the 17 Arabic-only ones', () => {
+  it('cover the 174 messages read through Localization in Arabic; English lacks only the 17 Arabic-only ones', () => {
     const names = readMessageNames();
-    expect(names).toHaveLength(170);
+    expect(names).toHaveLength(174);
     expect(names.filter((n) => !(n in messagesAr.messages))).toEqual([]);
     const missingInEnglish = names.filter((n) => !(n in messagesEn.messages)).sort();
     expect(missingInEnglish).toEqual(

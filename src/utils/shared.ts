@@ -443,6 +443,11 @@ export class Shared {
     return this.removeAll(SUPERVISOR_LOGIN_KEYS);
   }
 
+  /** The trips' traces kept among the preferences: the last fix. Called at sign-out. */
+  clearSessionTraces(): Promise<void> {
+    return this.removeAll(['LAST_SEEN_LOCATION']);
+  }
+
   clearLastTripData(): Promise<void> {
     return this.removeAll(['SCHOOL_PHONE_NUMBER_KEY']);
   }

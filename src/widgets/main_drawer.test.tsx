@@ -120,6 +120,28 @@ describe('MainDrawer', () => {
     expect(calls).toEqual(['stopLocationService']);
   });
 
+  it.each([
+    { choice: 'Cancel', events: [] },
+    { choice: 'dismissed', events: [] },
+    { choice: 'Logout', events: ['StudentsResetEvent', 'native:stopLocationService', 'ConfigClearEvent', 'AlarmEventRegisterClear', 'BusIdleRegisterClear'] },
+  ])('sign-out during a running trip asks first; $choice', async ({ choice, events }) => {
+    const { b } = drawer({ withTour: true });
+    registerNativeMethodHandler(SERVICE_CHANNEL, async (call) => {
+      b.log.push(`native:${call.method}`);
+      return true;
+    });
+    fireEvent.click(screen.getByTestId('drawer-logout'));
+    await flush();
+    expect(dialogs.shown.map((d) => [d.content, d.actions.map((a) => a.label)])).toEqual([
+      ["A trip is running. Signing out ends it on this device, with its changes not sent yet. Sign out anyway?", ['Cancel', 'Logout']],
+    ]);
+    expect(b.log).toEqual([]);
+    if (choice === 'dismissed') dialogs.dismiss();
+    else dialogs.press(choice);
+    await flush();
+    expect(b.log).toEqual(events);
+  });
+
   it('without a tour the incident entry shows only the no-trip alert', async () => {
     const { b } = drawer();
     fireEvent.click(screen.getByTestId('drawer-incident'));

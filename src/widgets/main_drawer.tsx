@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { AppFlavor } from '../constants/app_flavor';
 import { Localization } from '../languages/localization';
+import { getAlertDialogs } from '../platform/alert_dialog';
 import { useBloc } from '../platform/bloc/react';
 import { useBuildContext, useValueListenable, type BuildContext, type ValueNotifier } from '../platform/framework';
 import { BackgroundLocationService } from '../packages/background_location_service';
@@ -86,6 +87,17 @@ export function MainDrawer({ showMessages }: { showMessages: ValueNotifier<boole
   };
 
   const signOut = () => {
+    if (!tourInfo.current) {
+      endSession();
+      return;
+    }
+    // The trip, its changes not sent yet and its kept reads go with the session: asked first.
+    void getAlertDialogs()
+      .show(context, { content: l10n.logoutDuringTripConfirm, actions: [{ label: l10n.generalCancel, value: false }, { label: l10n.menuLogout, value: true }] })
+      .then((confirmed) => confirmed === true && endSession());
+  };
+
+  const endSession = () => {
     studentsBloc.add(new StudentsResetEvent());
     void BackgroundLocationService.stopLocationService;
     configBloc.add(new ConfigClearEvent());

@@ -231,6 +231,25 @@ function PopUpMessage({ text, close }: { text: string; close: () => void }) {
   );
 }
 
+function SessionEndedMessage({ close, signInAgain }: { close: () => void; signInAgain: () => void }) {
+  const l = Localization.of(useBuildContext());
+  return (
+    <>
+      <DialogContent data-testid="session-ended">{l.sessionEndedSignInAgain}</DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            close();
+            signInAgain();
+          }}
+        >
+          {l.loginButton}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 function ContainerBody({ controllers }: { controllers: ContainerControllers }) {
   const context = useBuildContext();
   const navigator = useNavigator();
@@ -252,10 +271,16 @@ function ContainerBody({ controllers }: { controllers: ContainerControllers }) {
   useEffect(() => startContainerWork(controllers, showMessages), [controllers, showMessages]);
   useEffect(() => addLifecycleObserver(new LifecycleEventHandler()), []);
   // Whichever isolate's sign-in the server refused, the queued rows wait for the attendant: said once.
-  useEffect(
-    () => watchStoredPasswordRefusal(() => void showDialog(context, (close) => <PopUpMessage text={Localization.of(context).sessionEndedSignInAgain} close={() => close()} />, { barrierDismissible: true })),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
-  );
+  // Its button opens the login page without the sign-out, which would empty the queue.
+  useEffect(() => {
+    const signInAgain = () => {
+      manager.removeAll();
+      void navigator.pushReplacementNamed('PAGE_LOGIN');
+    };
+    return watchStoredPasswordRefusal(
+      () => void showDialog(context, (close) => <SessionEndedMessage close={() => close()} signInAgain={signInAgain} />, { barrierDismissible: true }),
+    );
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
   // The replay looks up the boarding, students and queued-trip controllers from the page's context.
   DatabaseProvider.instance.setContext(context);
 

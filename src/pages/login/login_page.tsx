@@ -1,3 +1,4 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -60,7 +61,8 @@ export function showLoginSnackBar(context: BuildContext, message: string | null 
     backgroundColor: ERROR_RED,
     message: (
       <Box data-testid="login-snackbar" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {AppImage.asset('assets/images/error.svg', { color: '#ffffff', width: 24, height: 24 })}
+        {/* A white outline and mark on the red bar: the red error picture tinted white would be a blank disc. */}
+        <ErrorOutlineIcon aria-hidden sx={{ color: '#fff', fontSize: 24 }} />
         <span>{message}</span>
       </Box>
     ),

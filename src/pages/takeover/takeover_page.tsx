@@ -35,6 +35,7 @@ import { FragmentBloc } from '../../widgets/fragment_bloc';
 import { FragmentBackEvent } from '../../widgets/fragment_bloc/fragment_event';
 import { AppProgressIndicator } from '../dashboard/widgets/common_widgets';
 import { resetTrip } from './reset_trip';
+import { ServerText } from '../../widgets/server_text';
 
 export { resetTrip };
 
@@ -142,7 +143,9 @@ export function TakeoverView() {
               {student.tags.length > 0 ? <Box sx={{ position: 'absolute', bottom: 0, right: -4, width: 15, height: 15, bgcolor: cssColor(AppColors.primary) }}>{AppImage.asset('assets/images/rfid.svg', { width: 15, height: 15 })}</Box> : null}
             </Box>
             <Box sx={{ flex: 1 }}>
-              <Typography>{student.getLocalizedFullName()}</Typography>
+              <Typography>
+                <ServerText text={student.getLocalizedFullName()} />
+              </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
                 <Typography sx={{ fontSize: 11, whiteSpace: 'pre' }}>{takeoverDetailLine(l, student)}</Typography>
                 {(student.specialTypes ?? []).map((t, i) => {

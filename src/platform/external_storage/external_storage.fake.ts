@@ -1,4 +1,4 @@
-import { appendedText, type AppendOptions, type ExternalStorage } from './index';
+import { appendedText, isDirectlyIn, type AppendOptions, type ExternalStorage } from './index';
 
 /** Files in memory; `directory` null plays a device without external storage, `failWrites` a full disk. */
 export class FakeExternalStorage implements ExternalStorage {
@@ -18,5 +18,13 @@ export class FakeExternalStorage implements ExternalStorage {
 
   async readText(path: string): Promise<string | null> {
     return this.files.get(path) ?? null;
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    return [...this.files.keys()].filter((path) => isDirectlyIn(path, directory));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(path);
   }
 }

@@ -1,5 +1,5 @@
-import { createStore, get, update, type UseStore } from 'idb-keyval';
-import { appendedText, type AppendOptions, type ExternalStorage } from './index';
+import { createStore, del, get, keys, update, type UseStore } from 'idb-keyval';
+import { appendedText, isDirectlyIn, type AppendOptions, type ExternalStorage } from './index';
 
 /** Where the browser keeps the files: one IndexedDB record per file, its whole text. */
 const DIRECTORY = '/external';
@@ -27,5 +27,13 @@ export class WebExternalStorage implements ExternalStorage {
 
   async readText(path: string): Promise<string | null> {
     return (await get<string>(path, this.files)) ?? null;
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    return (await keys(this.files)).filter((key): key is string => typeof key === 'string' && isDirectlyIn(key, directory));
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return del(path, this.files);
   }
 }

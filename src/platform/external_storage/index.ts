@@ -14,6 +14,16 @@ export interface ExternalStorage {
   appendText(path: string, text: string, options?: AppendOptions): Promise<void>;
   /** The whole text of the file at `path`, or null when there is no such file. */
   readText(path: string): Promise<string | null>;
+  /** The paths of the files directly in `directory`. */
+  listFiles(directory: string): Promise<string[]>;
+  /** Removes the file at `path`; nothing when there is none. */
+  deleteFile(path: string): Promise<void>;
+}
+
+/** Whether `path` names a file directly in `directory` (not in a folder below it). */
+export function isDirectlyIn(path: string, directory: string): boolean {
+  const prefix = directory.endsWith('/') ? directory : `${directory}/`;
+  return path.startsWith(prefix) && !path.slice(prefix.length).includes('/');
 }
 
 export interface AppendOptions {

@@ -9,6 +9,8 @@ export class FakeImageLoader implements ImageLoader {
   private readonly served = new Map<string, string>();
   private readonly absent = new Set<string>();
   readonly attempts = new Map<string, number>();
+  /** How many times the kept images were forgotten. */
+  clears = 0;
 
   serve(url: string, src = `blob:${url}`): void {
     this.served.set(url, src);
@@ -17,6 +19,10 @@ export class FakeImageLoader implements ImageLoader {
   /** The server answers that the address has no image (a 404). */
   missing(url: string): void {
     this.absent.add(url);
+  }
+
+  async clear(): Promise<void> {
+    this.clears++;
   }
 
   load(url: string, options: NetworkImageOptions): Promise<string> {

@@ -20,6 +20,15 @@ export class WebImageLoader implements ImageLoader {
     return pending;
   }
 
+  async clear(): Promise<void> {
+    const loaded = [...this.inMemory.values()];
+    this.inMemory.clear();
+    for (const pending of loaded) {
+      pending.then((src) => src.startsWith('blob:') && URL.revokeObjectURL(src)).catch(() => undefined);
+    }
+    if (typeof caches !== 'undefined') await caches.delete(CACHE_NAME);
+  }
+
   private async loadFresh(url: string, options: NetworkImageOptions): Promise<string> {
     const cache = typeof caches !== 'undefined' ? await caches.open(CACHE_NAME).catch(() => null) : null;
     const stored = cache ? await cache.match(url) : undefined;

@@ -16,6 +16,8 @@ export interface NetworkImageOptions {
 /** Loads network images through a disk cache; answers an address an <img> can show. */
 export interface ImageLoader {
   load(url: string, options: NetworkImageOptions): Promise<string>;
+  /** Forgets every kept image, on the device and in memory (at sign-out: they show the session's people). */
+  clear(): Promise<void>;
 }
 
 export interface ImageSize {

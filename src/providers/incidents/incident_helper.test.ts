@@ -66,12 +66,14 @@ describe('silent incidents and the live frame', () => {
     expect(c.frames).toEqual([]);
   });
 
-  it('drops a member the tour lacks and keeps the bus label', async () => {
+  it('drops a member the tour lacks, keeps the bus label and the monitor\'s two name keys', async () => {
     const t = new TourInfoModel({ tourId: 'R1', bus: new Bus({ Label: 'Bus 7' }) });
     const event = new IncidentAddPostEvent({ tourInfo: t, image: '', text: 'x', studentIds: ['S1'], title: 't', categoryIndex: 0, typeIncidentID: '1' });
     const data = (await new IncidentHelper().createReportIncidentModel(event)).toData();
     expect(data).not.toHaveProperty('tripId');
     expect(data['bus']).toEqual({ Label: 'Bus 7' });
+    // Without a monitor record the names are unknown, and their keys stay.
+    expect(data['monitor']).toEqual({ FullNameEN: '', FullNameAR: '' });
     expect(data['students']).toEqual(['S1']);
   });
 });

@@ -32,9 +32,10 @@ export class IncidentHelper {
       schoolNameAr: tour ? tour.nameAR : '',
       bus: new Bus({ Label: tour?.bus?.Label ?? '', BusID: tour ? tour.busId : '' }),
       // The tour's "NameEN" and "NameAR" name its school; the attendant's names are in its monitor record.
+      // Peers read both keys: a tour without that record sends them empty rather than leaving them out.
       monitor: new Supervisor({
-        FullNameEN: tour ? tour.monitor?.getFullNameEn() : '',
-        FullNameAR: tour ? tour.monitor?.getFullNameAr() : '',
+        FullNameEN: tour?.monitor?.getFullNameEn() ?? '',
+        FullNameAR: tour?.monitor?.getFullNameAr() ?? '',
         BusMonitorID: tour ? tour.busMonitorId : '',
       }),
       driver: new Driver({ BusDriverID: tour ? tour.busDriverId : '' }),

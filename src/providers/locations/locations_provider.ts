@@ -13,6 +13,7 @@ export { SendLocationModel } from './model/send_location_model';
 
 /** The upload log keeps its newest lines within this many characters (1 MB of its ASCII text). */
 export const UPLOAD_LOG_LIMIT = 1024 * 1024;
+const UPLOAD_LOG_SUFFIX = '_sent.csv';
 
 /**
  * The upload log's file name of one trip: the trip id followed by "_sent.csv". The id comes from the
@@ -20,7 +21,15 @@ export const UPLOAD_LOG_LIMIT = 1024 * 1024;
  * directory and never a path out of it.
  */
 export function uploadLogFileName(tripId: string | undefined): string {
-  return `${(tripId ?? '').replace(/[^A-Za-z0-9._-]/g, '_')}_sent.csv`;
+  return `${(tripId ?? '').replace(/[^A-Za-z0-9._-]/g, '_')}${UPLOAD_LOG_SUFFIX}`;
+}
+
+/** Removes every trip's upload log (at sign-out: the logs hold the session's positions). */
+export async function deleteUploadLogs(): Promise<void> {
+  const storage = getExternalStorage();
+  const directory = await storage.getExternalStorageDirectory();
+  if (directory === null) return;
+  for (const path of await storage.listFiles(directory)) if (path.endsWith(UPLOAD_LOG_SUFFIX)) await storage.deleteFile(path);
 }
 
 /** Appends one line to the trip's upload log; a device without external storage or a failed write loses only the line. */

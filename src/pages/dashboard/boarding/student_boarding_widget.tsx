@@ -101,6 +101,8 @@ export interface StudentBoardingWidgetProps {
   reloadStudents: () => void;
   startLocationServiceCallback: () => void;
   openStudentActionDialog?: (student: StudentModel) => Promise<string | undefined>;
+  /** A button drawn at the end of the action row, beside the trip's action button and never over it. */
+  trailingAction?: React.ReactNode;
 }
 
 function toast(context: BuildContext, message: string): void {
@@ -706,7 +708,12 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>
       )}
-      {visible ? <Box sx={{ p: 1 }}>{action}</Box> : null}
+      {visible || props.trailingAction ? (
+        <Box data-testid="action-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>{action}</Box>
+          {props.trailingAction}
+        </Box>
+      ) : null}
       <Box data-testid="footer" sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
         {tiles}
       </Box>

@@ -2,6 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase } from '../../../platform/sqlite';
 import { setReadCache } from '../../../platform/read_cache';
+import { setImageLoader } from '../../../platform/image';
+import { FakeImageLoader } from '../../../platform/image/image.fake';
+import { setExternalStorage } from '../../../platform/external_storage';
+import { FakeExternalStorage } from '../../../platform/external_storage/external_storage.fake';
 import { FakeReadCache } from '../../../platform/read_cache/read_cache.fake';
 import { DatabaseProvider } from '../../../database/database_provider';
 import { runBlocTest } from '../../../platform/bloc/testing';
@@ -209,6 +213,39 @@ describe('storing, clearing and resetting', () => {
       expect(kept.answers.size).toBe(0);
     } finally {
       setReadCache(null);
+    }
+  });
+
+  it("the clear event leaves none of the trips' data on the device, and only the application's logs go", async () => {
+    const images = new FakeImageLoader();
+    const storage = new FakeExternalStorage('/ext');
+    setImageLoader(images);
+    setExternalStorage(storage);
+    try {
+      await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
+      const bloc = new LoginBloc();
+      await run(bloc, new LoginGetEvent(demoRequest()), new LoginSaveEvent(demoRequest()));
+      const db = await openDatabase<Record<string, never>>('kavro_db.sqlite');
+      await DatabaseProvider.instance.offlineReponseTable.insertOfflineResponse({ jsonData: '{"message":"My child will not ride the bus"}', status: 0 });
+      await sql`INSERT INTO trip_locations (longitude, latitude, accuracy, bearing, speed, time, altitude, speed_accuracy) VALUES (55.2, 25.2, 5, 0, 0, 1, 0, 0)`.execute(db);
+      await sql`INSERT INTO stops_table (tour_id, direction, stop, lng, lat, delta_t, waiting_time, distance) VALUES ('T1', '1', '1', '55.2', '25.2', '0', '60', '800')`.execute(db);
+      await sql`INSERT INTO distance_table (longitude, latitude, totol) VALUES (55.2, 25.2, 800)`.execute(db);
+      await storage.appendText('/ext/T1_sent.csv', '25.2,55.2\n');
+      await storage.appendText('/ext/notes.txt', 'not ours to remove\n');
+      await new Shared().saveLastSeenLocation('25.2,55.2');
+
+      await run(bloc, new LoginClearEvent());
+      const counts = [];
+      for (const table of ['offline_responses', 'trip_locations', 'stops_table', 'distance_table']) {
+        counts.push(Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db)).rows[0].n));
+      }
+      expect(counts).toEqual([0, 0, 0, 0]);
+      expect([...storage.files.keys()]).toEqual(['/ext/notes.txt']);
+      expect(images.clears).toBe(1);
+      expect(await new Shared().getLastSeenLocation()).toBe('');
+    } finally {
+      setImageLoader(null);
+      setExternalStorage(null);
     }
   });
 

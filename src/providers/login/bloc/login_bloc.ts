@@ -2,6 +2,7 @@ import { Bloc, type Emitter } from '../../../platform/bloc';
 import { getCrashReporter } from '../../../platform/crash_reporter';
 import { getDeviceInfo } from '../../../platform/device_info';
 import { getPackageInfo } from '../../../platform/package_info';
+import { getImageLoader } from '../../../platform/image';
 import { getReadCache } from '../../../platform/read_cache';
 import { DatabaseProvider } from '../../../database/database_provider';
 import { Shared } from '../../../utils/shared';
@@ -81,9 +82,32 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     // emptied keeps the session, and the sign-out can be tried again.
     const deleted = await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
     if (deleted < 0) throw new Error('LoginBloc: the offline queue could not be emptied; the session is kept');
-    await new Shared().clearSupervisorLogin();
+    const shared = new Shared();
+    await shared.clearSupervisorLogin();
     await getReadCache().clear();
+    await this.forgetSessionData(shared);
     emit(new LoginClearedState());
+  }
+
+  /**
+   * A phone is shared by attendants: the next one must find none of the children's data. Each store is
+   * cleared on its own, so one that fails does not keep the others.
+   */
+  private async forgetSessionData(shared: Shared): Promise<void> {
+    const steps: [string, () => Promise<unknown>][] = [
+      ['database', () => DatabaseProvider.instance.deleteSessionData()],
+      ['photos', () => getImageLoader().clear()],
+      // The location feature's code loads with its first queued batch; sign-out does not pull it in earlier.
+      ['upload logs', async () => (await import('../../locations/locations_provider')).deleteUploadLogs()],
+      ['last fix', () => shared.clearSessionTraces()],
+    ];
+    for (const [what, step] of steps) {
+      try {
+        await step();
+      } catch (e) {
+        console.log(`LoginBloc: ${what} not cleared at sign-out: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
   }
 
   /** Registers this device for the attendant being signed in (not whoever was stored before). */

@@ -4,6 +4,9 @@ import WebSocket from 'ws';
 import type { BackendSim } from '../../../../backend-sim/server';
 import { signIn, signOut, startSim } from '../../tours/testing/signed_in';
 import { Shared } from '../../../utils/shared';
+import { setPreferences } from '../../../platform/preferences';
+import { FakePreferences } from '../../../platform/preferences/preferences.fake';
+import type { SessionFakes } from '../../../utils/session_test_support';
 import { MessageModel } from '../model/message_model';
 import {
   WebSocketBloc,
@@ -19,6 +22,7 @@ import {
 } from './web_socket_bloc';
 
 let sim: BackendSim;
+let fakes: SessionFakes;
 let bloc: WebSocketBloc;
 let states: WebSocketState[];
 const USER = '/queue/message/SUP77';
@@ -32,6 +36,16 @@ async function until(check: () => boolean, what: string, timeoutMs = 4000): Prom
   while (!check()) {
     if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** Runs faked time forward in small steps with socket I/O between, as a live client sees time pass. */
+async function runUntil(check: () => boolean, what: string, limitMs = 5 * 60_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > limitMs) throw new Error(`no ${what} within ${limitMs} ms`);
+    await vi.advanceTimersByTimeAsync(100);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
   }
 }
 
@@ -50,7 +64,7 @@ async function connectWithQueues(): Promise<void> {
   bloc.add(new WebSocketEventActivate());
   bloc.add(new WebSocketEventSubscribe('/queue/message/', true));
   bloc.add(new WebSocketEventSubscribeWithSchoolId('/queue/message/all-'));
-  await until(() => subscribers().length === 2, 'both subscriptions');
+  await until(() => subscribers().length === 2 && bloc.ready, 'both subscriptions confirmed');
 }
 
 beforeAll(async () => {
@@ -58,7 +72,7 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 beforeEach(async () => {
-  await signIn(sim);
+  fakes = await signIn(sim);
   const shared = new Shared();
   await shared.saveWebSocketUrl({ socketUrl: sim.wsUrl });
   await shared.saveUserId('77');
@@ -136,6 +150,11 @@ describe('WebSocketBloc on the stand-in broker', () => {
       ['/app/bus/status/B1', 'status-2'],
     ]);
     expect(frames.map((f) => f.headers.receipt !== undefined)).toEqual([true, true, true, false]);
+    // Each chat and incident frame has a key of its own, by which the server drops a second copy.
+    const keys = frames.map((f) => f.headers.uuid);
+    expect(keys.slice(0, 3).every((k) => /^[0-9a-f-]{36}$/.test(k ?? ''))).toBe(true);
+    expect(new Set(keys.slice(0, 3)).size).toBe(3);
+    expect(keys[3]).toBeUndefined();
     await until(() => true, 'receipts');
     await vi.waitFor(async () => expect(await new Shared().getLiveChannelPendingFrames()).toBe(''), { timeout: 4000, interval: 5 });
   });
@@ -143,14 +162,27 @@ describe('WebSocketBloc on the stand-in broker', () => {
   it('an incident frame whose keeping is still being written when the connection opens is sent once', async () => {
     start();
     const keep = Shared.prototype.saveLiveChannelPendingFrames;
-    const slowWrite = vi.spyOn(Shared.prototype, 'saveLiveChannelPendingFrames').mockImplementation(async function (this: Shared, value) {
-      // The write ends only after CONNECTED, as a slow store does while the socket opens.
-      await until(() => bloc.connected, 'the connection');
-      return keep.call(this, value);
+    const connecting = bloc;
+    // Writes end only after CONNECTED, as a slow store does while the socket opens; in order, as a store's are.
+    let writes = Promise.resolve(true);
+    const slowWrite = vi.spyOn(Shared.prototype, 'saveLiveChannelPendingFrames').mockImplementation(function (this: Shared, value) {
+      writes = writes.then(async () => {
+        await until(() => connecting.connected, 'the connection');
+        return keep.call(this, value);
+      });
+      return writes;
     });
     bloc.add(new WebSocketEventActivate());
     bloc.add(new WebSocketEventSend('/app/incident/R1', 'incident-1'));
-    await vi.waitFor(async () => expect(await new Shared().getLiveChannelPendingFrames()).toBe(''), { timeout: 4000, interval: 5 });
+    await until(() => sent('/app/incident/').length === 1, 'the incident frame');
+    // The receipt's write is the last one: the list is empty once every write has landed.
+    await vi.waitFor(
+      async () => {
+        await writes;
+        expect(await new Shared().getLiveChannelPendingFrames()).toBe('');
+      },
+      { timeout: 4000, interval: 5 },
+    );
     slowWrite.mockRestore();
     // A status frame after it on the same socket: once it is in, every frame before it is too.
     bloc.add(new WebSocketEventSend('/app/bus/status/B1', 'after'));
@@ -158,14 +190,89 @@ describe('WebSocketBloc on the stand-in broker', () => {
     expect(sent('/app/incident/')).toEqual([['/app/incident/R1', 'incident-1']]);
   });
 
+  it('chat and incident frames kept while offline survive a restart of the page\'s isolate and go out once, with the keys they were kept with', async () => {
+    start();
+    bloc.add(new WebSocketEventSend('/app/incident/R1', 'incident-1'));
+    bloc.add(new WebSocketEventSendMessage('/app/message/', ['g1'], false, new MessageModel('hello')));
+    await bloc.settle();
+    const stored = () => [...fakes.disk.values.values()].find((v) => typeof v === 'string' && v.includes('incident-1') && v.includes('hello'));
+    await until(() => stored() !== undefined, 'the kept frames on the disk');
+    const keys = (JSON.parse(stored() as string) as { uuid: string }[]).map((f) => f.uuid);
+    await bloc.close();
+
+    // The page's isolate starts again: a new preferences copy read from the disk, a new controller.
+    setPreferences(new FakePreferences(fakes.disk));
+    await connectWithQueues();
+    await until(() => sent().length === 2, 'the kept frames');
+    const frames = sim.stomp.sent({ destination: '/app/' });
+    expect(frames.map((f) => [f.destination, f.destination === '/app/incident/R1' ? f.body : JSON.parse(f.body).text, f.headers.uuid])).toEqual([
+      ['/app/incident/R1', 'incident-1', keys[0]],
+      ['/app/message/GAR-g1', 'hello', keys[1]],
+    ]);
+    await vi.waitFor(async () => expect(await new Shared().getLiveChannelPendingFrames()).toBe(''), { timeout: 4000, interval: 5 });
+  });
+
+  it('a kept frame stored without a key gets one before it goes out', async () => {
+    await new Shared().saveLiveChannelPendingFrames('[{"message":"incident-0","destination":"/app/incident/R1"}]');
+    await connectWithQueues();
+    await until(() => sent().length === 1, 'the kept frame');
+    expect(sim.stomp.sent({ destination: '/app/' }).map((f) => [f.body, /^[0-9a-f-]{36}$/.test(f.headers.uuid ?? '')])).toEqual([['incident-0', true]]);
+  });
+
+  it.each([true, false])(
+    'a refused SUBSCRIBE (broker closing after ERROR: %s): nothing goes out on that connection, the position waits in its slot, all of it goes out once on the next',
+    async (closeAfterError) => {
+      sim.stomp.closeAfterError(closeAfterError);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      start();
+      bloc.add(new WebSocketEventSend('/app/incident/R1', 'incident-1'));
+      bloc.add(new WebSocketEventSend('/app/bus/status/B1', 'position-1'));
+      await bloc.settle();
+      sim.stomp.failSubscribes(1);
+      bloc.add(new WebSocketEventActivate());
+      bloc.add(new WebSocketEventSubscribe('/queue/message/', true));
+      bloc.add(new WebSocketEventSubscribeWithSchoolId('/queue/message/all-'));
+      await until(() => bloc.client === undefined && sim.stomp.sessions().length === 0, 'the refused connection ended');
+      expect(sent()).toEqual([]);
+      expect(await new Shared().getLastSeenLocation()).toBe('{"message":"position-1","destination":"/app/bus/status/B1"}');
+
+      await runUntil(() => bloc.ready && sent().length === 2, 'the next connection');
+      expect(sent()).toEqual([
+        ['/app/incident/R1', 'incident-1'],
+        ['/app/bus/status/B1', 'position-1'],
+      ]);
+      await vi.waitFor(async () => expect(await new Shared().getLastSeenLocation()).toBe(''), { timeout: 4000, interval: 5 });
+    },
+  );
+
+  it.each([true, false])(
+    'a receipt that comes after an ERROR settles its frame, which the next connection does not send again (broker closing after ERROR: %s)',
+    async (closeAfterError) => {
+      sim.stomp.closeAfterError(closeAfterError);
+      await connectWithQueues();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      // Frozen, the broker reads later, in order, a frame it refuses and then the incident frame.
+      sim.stomp.stall(1000);
+      bloc.client!.publish({ destination: '', body: 'refused' });
+      bloc.add(new WebSocketEventSend('/app/incident/R1', 'incident-1'));
+      await bloc.settle();
+      await runUntil(() => !bloc.connected, 'the ERROR');
+      await runUntil(() => bloc.ready, 'the next connection');
+      await vi.waitFor(async () => expect(await new Shared().getLiveChannelPendingFrames()).toBe(''), { timeout: 4000, interval: 5 });
+      expect(sent()).toEqual([['/app/incident/R1', 'incident-1']]);
+      // A broker that read it on the refusing connection answered its receipt: it was never written again.
+      expect(sim.stomp.repeatCount()).toBe(0);
+    },
+  );
+
   it.each(['', 'not json', '{"message":1,"destination":"/app/x"}', '{"destination":"/app/x"}'])(
     'a stored pending frame %j is dropped at the connect without a send',
     async (stored) => {
       await new Shared().saveLastSeenLocation(stored);
       await connectWithQueues();
+      await vi.waitFor(async () => expect(await new Shared().getLastSeenLocation()).toBe(''), { timeout: 4000, interval: 5 });
       await bloc.settle();
       expect(sent()).toEqual([]);
-      expect(await new Shared().getLastSeenLocation()).toBe('');
     },
   );
 
@@ -245,8 +352,7 @@ describe('WebSocketBloc on the stand-in broker', () => {
     for (let attempt = 0; attempt < 6; attempt++) {
       await until(() => opened.length === attempt + 1 && !bloc.connected && bloc.client === undefined, `failure ${attempt + 1}`);
       const failedAt = Date.now();
-      await vi.advanceTimersByTimeAsync(60_000);
-      await until(() => opened.length === attempt + 2, `attempt ${attempt + 2}`);
+      await runUntil(() => opened.length === attempt + 2, `attempt ${attempt + 2}`);
       waits.push(opened[attempt + 1] - failedAt);
     }
     expect(waits).toEqual([5000, 10_000, 20_000, 40_000, 60_000, 60_000]);
@@ -294,6 +400,8 @@ describe('WebSocketBloc on the stand-in broker', () => {
     expect(bloc.connected).toBe(true);
     sim.stomp.stall(20_000);
     const stalledAt = Date.now();
+    bloc.add(new WebSocketEventSend('/app/incident/R1', 'into the stalled socket'));
+    await bloc.settle();
     let detectedAfter: number | undefined;
     for (let t = 0; t < 20_000 && detectedAfter === undefined; t += 500) {
       await vi.advanceTimersByTimeAsync(500);
@@ -308,8 +416,15 @@ describe('WebSocketBloc on the stand-in broker', () => {
       await vi.advanceTimersByTimeAsync(1000);
       await new Promise((r) => setImmediate(r));
     }
-    expect(sent()).toEqual([['/app/incident/R1', 'during the stall']]);
+    // The stalled broker read the first frame when it resumed, and the new connection carried it again
+    // with the same key: the server took one copy.
+    await runUntil(() => sent().length === 2 && sim.stomp.repeatCount() === 1, 'both frames');
+    expect(sent()).toEqual([
+      ['/app/incident/R1', 'into the stalled socket'],
+      ['/app/incident/R1', 'during the stall'],
+    ]);
     expect(sim.stomp.sessions().filter((s) => s.connected)).toHaveLength(1);
+    await vi.waitFor(async () => expect(await new Shared().getLiveChannelPendingFrames()).toBe(''), { timeout: 4000, interval: 5 });
   });
 
   it('pauses on a lost connection and resumes on activation; frames meanwhile wait as the pending frame', async () => {

@@ -1,6 +1,7 @@
 import type { Client, IFrame, IStompSocket } from '@stomp/stompjs';
 import { Bloc } from '../../../platform/bloc';
 import { Shared } from '../../../utils/shared';
+import { generateUuid } from '../../../utils/uuid';
 import { SocketSendModel } from '../model/socket_send_model';
 import {
   WebSocketEventActivate,
@@ -25,6 +26,10 @@ export const MAX_RECONNECT_DELAY_MS = 60_000;
 /** A connection that held this long counts as a success: the next failure waits the first delay again. */
 export const CONNECTION_HELD_MS = 60_000;
 export const HEART_BEAT_MS = 5000;
+/** A broker that takes the socket but sends no CONNECTED within this time has failed. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** The header by which the server drops a second copy of a chat or incident frame, as for REST calls. */
+export const FRAME_UUID_HEADER = 'uuid';
 export const USER_QUEUE = '/queue/message/';
 export const SCHOOL_QUEUE = '/queue/message/all-';
 export const MESSAGE_DESTINATION = '/app/message/';
@@ -81,16 +86,23 @@ function parsePendingFrames(text: string): SocketSendModel[] {
 }
 
 type Subscription = WebSocketEventSubscribe | WebSocketEventSubscribeWithSchoolId;
+type SubscriptionKind = typeof WebSocketEventSubscribe | typeof WebSocketEventSubscribeWithSchoolId;
 
 /**
  * The STOMP live channel: connects with the session token, subscribes the attendant's two message
  * queues, sends status, incident and chat frames and turns every received frame into a
  * `WebSocketStateMessage`.
  *
- * One client at a time; after a failure the next client starts after a delay that doubles (5 s up to
- * 60 s) until a connection holds for a minute. Chat and incident frames are sent with a receipt and
- * kept, in order, until the broker confirms them; those not confirmed are sent again on the next
- * connection. A status frame that cannot go out waits in one slot, replaced by the next.
+ * One client at a time; after a failure (an ERROR, a socket closed or in error, missed heart-beats, no
+ * CONNECTED within 10 s) the next client starts after a delay that doubles (5 s up to 60 s) until a
+ * connection holds for a minute. Each SUBSCRIBE asks a receipt, and frames go out only once the broker
+ * has confirmed every subscription of the connection: a refused one ends it before anything was sent.
+ *
+ * Chat and incident frames are kept, in order and in the preferences, until the broker confirms one of
+ * the receipts asked for them, on whichever connection: a broker may go on answering after an ERROR, or
+ * read what was written into a stalled socket when it resumes. Those not confirmed are sent again on the
+ * next connection with the same "uuid" header, by which the server drops a copy it already took. A
+ * status frame that cannot go out waits in one slot, replaced by the next, until one is written.
  */
 export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   /** At most one request of each kind, in the order first received; applied again at every connect. */
@@ -115,10 +127,16 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   private readonly webSocketFactory: StompSocketFactory;
   /** Destinations subscribed on the current connection; a new connection starts empty. */
   private subscribedHere = new Set<string>();
+  /** Subscriptions of the current connection whose receipt has not come yet. */
+  private subscriptionsDue = new Set<SubscriptionKind>();
+  /** The current client once the broker confirmed its subscriptions: frames are written only on it. */
+  private readyClient?: Client;
   /** Chat and incident frames not yet confirmed, oldest first; loaded from the preferences once. */
   private unconfirmed?: Promise<SocketSendModel[]>;
-  /** Frames of `unconfirmed` sent on the current connection, by receipt id. */
-  private awaitingReceipt = new Map<string, SocketSendModel>();
+  /** Every receipt asked for a frame of `unconfirmed`, on any connection so far; the first one settles it. */
+  private receipts = new Map<string, SocketSendModel>();
+  /** The client each frame of `unconfirmed` was last written on: no connection carries it twice. */
+  private writtenOn = new Map<SocketSendModel, Client>();
   private receiptSeq = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private connectedAt: number | undefined;
@@ -158,6 +176,8 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   private remember(event: Subscription): void {
     if (this.pendingSubscriptions.some((s) => s.constructor === event.constructor)) return;
     this.pendingSubscriptions.push(event);
+    // A request that comes while a connection waits for its confirmations is one more to wait for.
+    if (this.connected && this.readyClient === undefined) this.subscriptionsDue.add(event.constructor as SubscriptionKind);
   }
 
   async _activateEvent(): Promise<void> {
@@ -186,6 +206,7 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
       heartbeatOutgoing: HEART_BEAT_MS,
       heartbeatIncoming: HEART_BEAT_MS,
       heartbeatToleranceMultiplier: 2,
+      connectionTimeout: CONNECT_TIMEOUT_MS,
       // A missed heart-beat ends the socket at once, without waiting for a close handshake that a
       // stalled broker never answers.
       discardWebsocketOnCommFailure: true,
@@ -215,30 +236,55 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     this.stopClient(this.client);
   }
 
-  /** CONNECTED of the current client. */
+  /** CONNECTED of the current client: subscribes again; frames wait for the subscriptions' receipts. */
   async onConnectCallback(client: Client, _frame: IFrame): Promise<void> {
     this.connected = true;
     this.connectedAt = Date.now();
     this.subscribedHere = new Set();
-    this.awaitingReceipt = new Map();
+    this.readyClient = undefined;
+    this.subscriptionsDue = new Set(this.pendingSubscriptions.map((s) => s.constructor as SubscriptionKind));
     for (const subscription of this.pendingSubscriptions) this.add(subscription);
-    const frames = await this.pendingFrames();
-    if (this.client !== client || !this.connected) return;
-    // A frame sent on this connection while the list was read is on its way already.
-    const sentHere = new Set(this.awaitingReceipt.values());
-    for (const frame of [...frames]) if (!sentHere.has(frame)) this.publishWithReceipt(frame);
-    const shared = this.shared;
-    const pending = await shared.getLastSeenLocation();
-    await shared.saveLastSeenLocation('');
-    const frame = SocketSendModel.parse(pending);
-    if (frame) this.add(new WebSocketEventSend(frame.destination, frame.message));
+    if (this.subscriptionsDue.size === 0) await this.onReady(client);
   }
 
-  /** Marks the channel down at once, so frames go to the pending ones instead of a dead socket. */
+  /** Whether frames go out now: connected, and every subscription of the connection confirmed. */
+  get ready(): boolean {
+    return this.isReady(this.client);
+  }
+
+  private isReady(client: Client | undefined): client is Client {
+    return client !== undefined && this.client === client && this.connected && this.readyClient === client && client.connected;
+  }
+
+  /** Every subscription of the client's connection is confirmed: what waited goes out now, in order. */
+  private async onReady(client: Client): Promise<void> {
+    this.readyClient = client;
+    const frames = await this.pendingFrames();
+    if (!this.isReady(client)) return;
+    for (const frame of [...frames]) this.write(frame, client);
+    const shared = this.shared;
+    const pending = await shared.getLastSeenLocation();
+    const frame = SocketSendModel.parse(pending);
+    // The slot is emptied once its frame is written (see `_sendEvent`); an unreadable value goes now.
+    if (frame) this.add(new WebSocketEventSend(frame.destination, frame.message));
+    else if (pending !== '') await shared.saveLastSeenLocation('');
+  }
+
+  private async subscriptionConfirmed(client: Client, kind: SubscriptionKind): Promise<void> {
+    if (this.client !== client || !this.connected || this.readyClient === client) return;
+    this.subscriptionsDue.delete(kind);
+    if (this.subscriptionsDue.size === 0) await this.onReady(client);
+  }
+
+  /**
+   * Marks the channel down at once, so frames go to the pending ones instead of a dead socket. The
+   * receipts asked so far stay awaited: one that still comes settles its frame.
+   */
   private disconnected(): void {
     this.connected = false;
     this.connectedAt = undefined;
-    this.awaitingReceipt = new Map();
+    this.readyClient = undefined;
+    this.subscriptionsDue = new Set();
   }
 
   /**
@@ -272,48 +318,60 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   }
 
   private pendingFrames(): Promise<SocketSendModel[]> {
-    this.unconfirmed ??= this.shared
-      .getLiveChannelPendingFrames()
-      .then(parsePendingFrames)
-      .catch(() => []);
+    this.unconfirmed ??= this.loadPendingFrames().catch(() => []);
     return this.unconfirmed;
   }
 
+  private async loadPendingFrames(): Promise<SocketSendModel[]> {
+    const stored = parsePendingFrames(await this.shared.getLiveChannelPendingFrames());
+    const frames = stored.map((f) => (f.uuid === undefined ? new SocketSendModel(f.message, f.destination, generateUuid()) : f));
+    // A frame kept without its key gets one now, and keeps it from here on.
+    if (frames.some((f, i) => f !== stored[i])) await this.writePendingFrames(frames);
+    return frames;
+  }
+
   private async savePendingFrames(): Promise<void> {
-    const frames = await this.pendingFrames();
+    await this.writePendingFrames(await this.pendingFrames());
+  }
+
+  private async writePendingFrames(frames: readonly SocketSendModel[]): Promise<void> {
     await this.shared.saveLiveChannelPendingFrames(frames.length === 0 ? '' : JSON.stringify(frames.map((f) => f.toJson())));
   }
 
-  /** Keeps a chat or incident frame until the broker confirms it, and sends it when connected. */
+  /** Keeps a chat or incident frame until the broker confirms it, and sends it when the channel is ready. */
   private async sendConfirmed(destination: string, message: string): Promise<void> {
-    const frame = new SocketSendModel(message, destination);
+    const frame = new SocketSendModel(message, destination, generateUuid());
     (await this.pendingFrames()).push(frame);
     await this.savePendingFrames();
-    // A connection opened while the list was written sent the frame with the others already.
-    const sent = [...this.awaitingReceipt.values()].includes(frame);
-    if (!sent && this.connected && this.client?.connected) this.publishWithReceipt(frame);
+    // A connection that became ready while the list was written sent the frame with the others already.
+    const client = this.client;
+    if (this.isReady(client)) this.write(frame, client);
   }
 
-  private publishWithReceipt(frame: SocketSendModel): void {
-    const client = this.client;
-    if (!client) return;
+  private write(frame: SocketSendModel, client: Client): void {
+    if (this.writtenOn.get(frame) === client) return;
     const receipt = `frame-${++this.receiptSeq}`;
     try {
       client.watchForReceipt(receipt, () => void this.confirmed(receipt));
-      client.publish({ destination: frame.destination, body: frame.message, headers: { receipt } });
-      this.awaitingReceipt.set(receipt, frame);
+      const headers: Record<string, string> = { receipt };
+      if (frame.uuid !== undefined) headers[FRAME_UUID_HEADER] = frame.uuid;
+      client.publish({ destination: frame.destination, body: frame.message, headers });
+      this.receipts.set(receipt, frame);
+      this.writtenOn.set(frame, client);
     } catch {
       // The frame stays pending: the next connection sends it.
     }
   }
 
   private async confirmed(receipt: string): Promise<void> {
-    const frame = this.awaitingReceipt.get(receipt);
+    const frame = this.receipts.get(receipt);
     if (!frame) return;
-    this.awaitingReceipt.delete(receipt);
+    for (const [id, f] of this.receipts) if (f === frame) this.receipts.delete(id);
+    this.writtenOn.delete(frame);
     const frames = await this.pendingFrames();
     const at = frames.indexOf(frame);
-    if (at >= 0) frames.splice(at, 1);
+    if (at < 0) return;
+    frames.splice(at, 1);
     await this.savePendingFrames();
   }
 
@@ -326,19 +384,26 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
       await this.sendConfirmed(destination, message);
       return;
     }
-    // A client that is reconnecting cannot deliver: the frame waits as the pending one instead.
-    if (!this.connected || !this.client?.connected) {
-      await this.shared.saveLastSeenLocation(JSON.stringify(new SocketSendModel(message, destination).toJson()));
+    const shared = this.shared;
+    // Until a connection's subscriptions are confirmed the frame waits as the pending one instead: a
+    // connection whose SUBSCRIBE is refused is ended, and what was written on it may never be read.
+    const keep = () => shared.saveLastSeenLocation(JSON.stringify(new SocketSendModel(message, destination).toJson()));
+    if (!this.isReady(this.client)) {
+      await keep();
       return;
     }
-    if (repeat) return;
-    try {
-      this.publish(destination, message);
-      this.lastMessage = message;
-      this.lastDestination = destination;
-    } catch {
-      // The frame is lost; the channel's failures never reach the attendant.
+    if (!repeat) {
+      try {
+        this.publish(destination, message);
+        this.lastMessage = message;
+        this.lastDestination = destination;
+      } catch {
+        await keep();
+        return;
+      }
     }
+    // Written on a ready connection: a kept frame is this one or an older one, done with either way.
+    if ((await shared.getLastSeenLocation()) !== '') await shared.saveLastSeenLocation('');
   }
 
   async _sendEventMessage({
@@ -375,19 +440,21 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   async _subscribeEvent(): Promise<void> {
     if (!this.connected) return;
     this.userId ??= await this.shared.getUserId();
-    this.subscribe(USER_QUEUE + 'SUP' + this.userId);
+    this.subscribe(WebSocketEventSubscribe, USER_QUEUE + 'SUP' + this.userId);
   }
 
   async _subscribeEventWithSchoolId(): Promise<void> {
     this.schoolId ??= await this.shared.getSchoolId();
     if (!this.client?.connected) return;
-    this.subscribe(SCHOOL_QUEUE + this.schoolId);
+    this.subscribe(WebSocketEventSubscribeWithSchoolId, SCHOOL_QUEUE + this.schoolId);
   }
 
-  private subscribe(destination: string): void {
+  private subscribe(kind: SubscriptionKind, destination: string): void {
     const client = this.client;
     if (!client?.connected || this.subscribedHere.has(destination)) return;
-    client.subscribe(destination, (message) => this.add(new WebSocketEventMessage(destination, message.body)));
+    const receipt = `subscription-${++this.receiptSeq}`;
+    client.watchForReceipt(receipt, () => void this.subscriptionConfirmed(client, kind));
+    client.subscribe(destination, (message) => this.add(new WebSocketEventMessage(destination, message.body)), { receipt });
     this.subscribedHere.add(destination);
   }
 
