@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { test, expect, openPersistentContext, simAdmin, type AppServer } from './fixtures';
-import { allowLocation, submitSignIn } from './walk';
+import { allowLocation, DEMO, submitSignIn } from './walk';
 
 const SHOTS = 'test-results/look';
 const MIN_TARGET = 48;
@@ -187,9 +187,10 @@ interface WalkTexts {
   attachment: string;
   subTypeHeader: string;
   confirm: string;
+  sentTo: string;
 }
-const ENGLISH: WalkTexts = { reply: 'Reply', attachment: 'Attachment', subTypeHeader: 'Please select incident sub-type.', confirm: 'Confirm' };
-const ARABIC: WalkTexts = { reply: 'رد', attachment: 'مرفق', subTypeHeader: 'يرجى اختيار النوع الفرعي للحادثة.', confirm: 'تأكيد' };
+const ENGLISH: WalkTexts = { reply: 'Reply', attachment: 'Attachment', subTypeHeader: 'Please select incident sub-type.', confirm: 'Confirm', sentTo: 'To:' };
+const ARABIC: WalkTexts = { reply: 'رد', attachment: 'مرفق', subTypeHeader: 'يرجى اختيار النوع الفرعي للحادثة.', confirm: 'تأكيد', sentTo: 'إلى:' };
 
 /** Switches the interface language from the side menu; the menu closes itself. */
 async function switchLanguage(page: Page, locale: 'en' | 'ar'): Promise<void> {
@@ -197,6 +198,17 @@ async function switchLanguage(page: Page, locale: 'en' | 'ar'): Promise<void> {
   await page.getByTestId('drawer-language').click();
   await expect(page.getByTestId('application')).toHaveAttribute('data-locale', locale);
   await expect(page.getByTestId('main-drawer')).toHaveCount(0);
+}
+
+/** A sign-in with a wrong password: the error snackbar, looked at; returns once it has gone. */
+async function wrongPassword(page: Page, looks: ScreenLook[], screen: string): Promise<void> {
+  await page.getByTestId('usernameField').fill(DEMO.accessCode);
+  await page.getByTestId('passwordField').fill('not-the-password');
+  await page.getByTestId('loginButton').click();
+  const snackbar = page.getByTestId('login-snackbar');
+  await expect(snackbar).toBeVisible({ timeout: 30_000 });
+  await look(page, screen, looks);
+  await expect(snackbar).toHaveCount(0, { timeout: 20_000 });
 }
 
 /** Marks every student still waiting on the open list (pick-up or drop-off). */
@@ -278,6 +290,11 @@ async function tripScreens(page: Page, looks: ScreenLook[], prefix: string, { pi
   await look(page, `${prefix}reply`, looks);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('post-message-dialog')).toHaveCount(0);
+  // The sent list: each message names whom it went to.
+  await page.getByRole('tab').nth(1).click();
+  await expect(page.getByTestId('sender').first()).toContainText(texts.sentTo, { timeout: 15_000 });
+  await look(page, `${prefix}sent`, looks);
+  await page.getByRole('tab').nth(0).click();
 }
 
 test.describe('the attendant\'s screens on a phone', () => {
@@ -340,6 +357,7 @@ test.describe('the attendant\'s screens on a phone', () => {
       await confirmSignOut.getByRole('button', { name: 'تسجيل الخروج' }).click();
       await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
       await look(page, 'ar-login', looks);
+      await wrongPassword(page, looks, 'ar-login-error');
 
       // Photos that cannot be loaded were asked for once each, however often their screens were drawn.
       const photos = (await simAdmin.log(app, '/uploads/')).filter((r) => r.method === 'GET');
@@ -351,6 +369,14 @@ test.describe('the attendant\'s screens on a phone', () => {
       // A fresh day on the stand-in: the Arabic dashboard with its trips.
       await simAdmin.reset(app);
       await submitSignIn(page);
+      // The date follows a switch of the language at once, there and back.
+      const date = page.getByTestId('dashboard-date');
+      await expect(date).toHaveText(/[\u0600-\u06FF]/, { timeout: 30_000 });
+      await switchLanguage(page, 'en');
+      await expect(date).toHaveText(/^[\x20-\x7E]+$/);
+      await look(page, 'dashboard-switched', looks);
+      await switchLanguage(page, 'ar');
+      await expect(date).toHaveText(/[\u0600-\u06FF]/);
       await dayStartScreens(page, looks, 'ar-');
 
       // The trip opened without location: its prompt, in Arabic and in English; then location is allowed.
@@ -381,6 +407,11 @@ test.describe('the attendant\'s screens on a phone', () => {
       await switchLanguage(page, 'en');
       await expect(page.getByTestId('complete-trip')).toHaveText('Complete Trip', { timeout: 15_000 });
       await look(page, 'drop-off-done', looks);
+      await page.getByTestId('app-bar-menu').click();
+      await page.getByTestId('drawer-logout').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+      await wrongPassword(page, looks, 'login-error');
     } finally {
       await dispose();
     }
@@ -396,10 +427,10 @@ test.describe('the attendant\'s screens on a phone', () => {
     expect(faults).toEqual([]);
     expect(looks.map((l) => l.screen)).toEqual([
       'login', 'location', 'dashboard', 'check-in', 'trip-details', 'time-error', 'trip', 'pick-up', 'map', 'incident', 'incident-types',
-      'incident-sub-types', 'messages', 'attachment', 'reply', 'add-students', 'add-students-found', 'add-students-confirm',
+      'incident-sub-types', 'messages', 'attachment', 'reply', 'sent', 'add-students', 'add-students-found', 'add-students-confirm',
       'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-incident-types', 'ar-incident-sub-types', 'ar-messages', 'ar-attachment',
-      'ar-reply', 'ar-menu', 'ar-about', 'ar-sign-out-during-trip', 'ar-login', 'ar-dashboard', 'ar-check-in', 'ar-trip-details', 'ar-trip-location', 'trip-location',
-      'pick-up-done', 'ar-pick-up-done', 'ar-drop-off-done', 'drop-off-done',
+      'ar-reply', 'ar-sent', 'ar-menu', 'ar-about', 'ar-sign-out-during-trip', 'ar-login', 'ar-login-error', 'dashboard-switched', 'ar-dashboard', 'ar-check-in', 'ar-trip-details', 'ar-trip-location', 'trip-location',
+      'pick-up-done', 'ar-pick-up-done', 'ar-drop-off-done', 'drop-off-done', 'login-error',
     ]);
   });
 });

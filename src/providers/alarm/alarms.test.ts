@@ -28,6 +28,7 @@ async function modules() {
     helper: await import('./alarm_incident_helper'),
     webAlarms: await import('../../platform/alarm/alarm.web'),
     stream: await import('../../platform/stream'),
+    preferences: await import('../../platform/preferences'),
   }));
 }
 
@@ -305,6 +306,38 @@ describe('bus-idle alarm', () => {
     next.add(new m.busIdle.BusIdleRegister(fix(speed)));
     await settle(next);
     expect(alarms.timeOf(3)).toEqual(moved ? new Date(at(10, 20).getTime() + 901_000) : new Date(at(10, 17).getTime() + 901_000));
+  });
+
+  it('a moving bus stores its alarm once a minute, not once a fix; a standing fix after it still writes its evidence', async () => {
+    await storeThreshold(2.0);
+    const perFix = async (speed: number) => {
+      const bloc = new m.busIdle.BusIdleBloc();
+      bloc.add(new m.busIdle.BusIdleRegister(fix(speed)));
+      await settle(bloc);
+    };
+    const preferences = await m.preferences.getPreferences();
+    const writes = (['setBool', 'setString', 'remove'] as const).map((name) => vi.spyOn(preferences, name));
+    const written = () => writes.reduce((n, spy) => n + spy.mock.calls.length, 0);
+    const cancels = vi.spyOn(alarms, 'cancel');
+    vi.setSystemTime(at(10, 18, 2));
+    await perFix(5);
+    const afterFirst = { stored: alarms.scheduled.length, written: written() };
+    expect(alarms.timeOf(3)).toEqual(new Date(at(10, 18).getTime() + 901_000));
+    for (let second = 3; second < 60; second += 7) {
+      vi.setSystemTime(at(10, 18, second));
+      await perFix(5);
+    }
+    expect({ stored: alarms.scheduled.length, written: written() }).toEqual(afterFirst);
+    expect(cancels).not.toHaveBeenCalled();
+    vi.setSystemTime(at(10, 19, 1));
+    await perFix(5);
+    expect(alarms.scheduled.length).toBe(afterFirst.stored + 1);
+    expect(alarms.timeOf(3)).toEqual(new Date(at(10, 19).getTime() + 901_000));
+    expect(written()).toBe(afterFirst.written);
+    vi.setSystemTime(at(10, 19, 30));
+    await perFix(0.5);
+    expect(await new m.shared.Shared().getBusIdleStandingFixTime()).toBe(Date.now());
+    expect(alarms.timeOf(3)).toEqual(new Date(at(10, 19).getTime() + 901_000));
   });
 
   it('fires with its own notification and a queued incident while fixes show the bus standing, then every half interval, until cleared', async () => {
