@@ -1,3 +1,4 @@
+import { BuildSettings } from './build_settings';
 import { originOf, withLiveChannel } from './content_security_policy.ts';
 
 /** The addresses a configuration server hands out, as the application uses them. */
@@ -13,6 +14,11 @@ export interface AddressRules {
   readonly production: boolean;
   /** `VITE_BACKEND_ORIGINS`: origins separated by spaces (or commas). */
   readonly backendOrigins: string;
+}
+
+/** What this build lets the configuration's addresses be. */
+export function buildAddressRules(): AddressRules {
+  return { production: !BuildSettings.isDevelopment, backendOrigins: BuildSettings.backendOrigins };
 }
 
 /** Loopback traffic never leaves the device; browsers count such pages as secure too. */

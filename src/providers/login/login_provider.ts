@@ -1,5 +1,4 @@
-import { BuildSettings } from '../../constants/build_settings';
-import { refusedBackendAddresses, type AddressRules } from '../../constants/backend_addresses';
+import { buildAddressRules, refusedBackendAddresses, type AddressRules } from '../../constants/backend_addresses';
 import { DatabaseProvider } from '../../database/database_provider';
 import { HttpError } from '../../platform/http';
 import { InternetUtil } from '../../utils/device_utils';
@@ -25,21 +24,13 @@ function failed(unreachable = false): LoginModel {
 export class LoginProvider {
   readonly path = API_SIGNIN;
 
-  constructor(private readonly addressRules: AddressRules = { production: !BuildSettings.isDevelopment, backendOrigins: BuildSettings.backendOrigins }) {}
+  constructor(private readonly addressRules: AddressRules = buildAddressRules()) {}
 
   /** Every outcome comes back as a model; only a record naming the bus monitor is a signed-in one. */
   async loginSupervisor(loginRequest: LoginRequest): Promise<LoginModel> {
     const shared = new Shared();
     const endPoint = await shared.getEndPoint();
     if (endPoint === '') return failed();
-    // A configuration stored before its addresses were checked is judged here too: no password goes to an
-    // address this build must not use.
-    const [gis, liveChannel, photos] = await Promise.all([shared.getGisEndPoint(), shared.getWebSocketUrl(), shared.getAssetPath()]);
-    const refused = refusedBackendAddresses({ rest: endPoint, gis, liveChannel, photos }, this.addressRules);
-    if (refused.length > 0) {
-      console.log(`LoginProvider: the stored configuration was refused: addresses not allowed in this build: ${refused.join(', ')}`);
-      return new LoginModel({ message: LOGIN_ERROR_MESSAGE, addressesRefused: true });
-    }
     const address = endPoint + this.path;
     // A malformed endpoint fails the probe: it cannot be reached either.
     const reachable = await new InternetUtil().isConnected().catch(() => false);
@@ -112,6 +103,21 @@ export class LoginProvider {
       if (isRefusal(model)) await markStoredPasswordRefused();
       return model;
     });
+  }
+
+  /**
+   * The sign-in by itself at start. A configuration stored by a version that did not judge its addresses
+   * is judged here as a new one is: none of this build's rules broken, or no password is sent.
+   */
+  async autoLoginAtStart(): Promise<LoginModel> {
+    const shared = new Shared();
+    const [rest, gis, liveChannel, photos] = await Promise.all([shared.getEndPoint(), shared.getGisEndPoint(), shared.getWebSocketUrl(), shared.getAssetPath()]);
+    const refused = refusedBackendAddresses({ rest, gis, liveChannel, photos }, this.addressRules);
+    if (refused.length > 0) {
+      console.log(`LoginProvider: the stored configuration was refused: addresses not allowed in this build: ${refused.join(', ')}`);
+      return new LoginModel({ message: LOGIN_ERROR_MESSAGE, addressesRefused: true });
+    }
+    return this.autoLogin();
   }
 
   /** The attendant's own sign-in: a success lifts the refusal of the stored password. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { sessionStandIn } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
-import { LoginProvider } from './login_provider';
+import { LoginBloc } from './bloc/login_bloc';
+import { LoginAutoEvent } from './bloc/login_event';
+import { LoginFailedState, LoginSuccessState, type LoginState } from './bloc/login_state';
 
 const env = sessionStandIn();
 
@@ -25,9 +27,14 @@ describe('a production build signing in by itself with a stored configuration', 
     { name: 'a plain live-channel address off the device', origins: () => `${env.sim.origin} http://bus.example.com`, liveChannel: 'ws://bus.example.com/ws', signedIn: false },
   ])('judges its addresses before the password is sent: $name', async ({ origins, liveChannel, signedIn }) => {
     await storedByAnOlderVersion({ liveChannel });
-    const model = await new LoginProvider({ production: true, backendOrigins: origins() }).autoLogin();
-    expect(model.isSignedIn).toBe(signedIn);
-    expect(model.addressesRefused === true).toBe(!signedIn);
+    const bloc = new LoginBloc({ production: true, backendOrigins: origins() });
+    const states: LoginState[] = [];
+    bloc.stream.listen((state) => states.push(state));
+    bloc.add(new LoginAutoEvent());
+    await bloc.settle();
+    const last = states.at(-1);
+    expect(last).toBeInstanceOf(signedIn ? LoginSuccessState : LoginFailedState);
+    if (last instanceof LoginFailedState) expect(last.loginModel.addressesRefused).toBe(true);
     expect(signIns()).toBe(signedIn ? 1 : 0);
   });
 });
