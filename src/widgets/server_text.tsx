@@ -11,6 +11,14 @@ export function drawnServerText(text: string): string {
 }
 
 /**
+ * The same isolation inside a composed plain text (a detail line, an accessible name): the server's
+ * part between first-strong and pop isolate marks.
+ */
+export function isolatedServerText(text: string): string {
+  return `\u2068${drawnServerText(text)}\u2069`;
+}
+
+/**
  * A name or text that comes from the server (a student's name, a class such as "3-A", a message
  * body), drawn isolated from the words around it: its direction comes from its own first strong
  * letter, so an English body in the Arabic list keeps its full stop at its end, and neither it nor the

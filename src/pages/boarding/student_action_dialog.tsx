@@ -26,11 +26,11 @@ import { SystemPaddingDialog } from '../../widgets/internet_widget';
 import { dialablePhoneNumber, phoneCallAddress } from '../../utils/phone_number';
 import { DisabilityWidget, AppProgressIndicator } from '../dashboard/widgets/common_widgets';
 import { PostMessageDialog } from '../messages/post_message_dialog';
-import { ServerText } from '../../widgets/server_text';
+import { isolatedServerText, ServerText } from '../../widgets/server_text';
 
 /** "Label: value", or "Label: -" when the value is empty. */
 export function detailLabel(label: string, value: string | undefined): string {
-  return (value !== undefined && value !== '' ? `${label}: ${value}` : `${label}: -`).trim();
+  return (value !== undefined && value !== '' ? `${label}: ${isolatedServerText(value)}` : `${label}: -`).trim();
 }
 
 /** The first present entry of the student's contact numbers ("" when none). */

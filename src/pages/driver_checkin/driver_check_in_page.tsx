@@ -229,7 +229,9 @@ function DriverCheckInView({ values }: { values: CheckInValues }) {
     const failed = values.inspection === 'failed';
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-        <Box sx={{ bgcolor: '#333', color: '#fff', p: 1 }}>{values.first?.Name ?? ''}</Box>
+        <Box sx={{ bgcolor: '#333', color: '#fff', p: 1 }}>
+          <ServerText text={values.first?.Name} />
+        </Box>
         <Box id="bus-inspection-title" sx={{ bgcolor: '#eee', textAlign: 'center', p: 1 }}>
           {l.busPreCheckIn}
         </Box>

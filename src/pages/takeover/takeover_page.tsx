@@ -35,16 +35,16 @@ import { FragmentBloc } from '../../widgets/fragment_bloc';
 import { FragmentBackEvent } from '../../widgets/fragment_bloc/fragment_event';
 import { AppProgressIndicator } from '../dashboard/widgets/common_widgets';
 import { resetTrip } from './reset_trip';
-import { ServerText } from '../../widgets/server_text';
+import { isolatedServerText, ServerText } from '../../widgets/server_text';
 
 export { resetTrip };
 
 /** The detail line of a result row: grade, class and age where present, each followed by two blanks. */
 export function takeoverDetailLine(l: Localization, s: StudentModel): string {
   let text = '';
-  if (s.grade) text += `${l.boardingGrade}: ${s.grade}  `;
-  if (s.studentClass) text += `${l.boardingClass}: ${s.studentClass}  `;
-  if (s.Age) text += `${l.boardingAge} : ${s.Age}  `;
+  if (s.grade) text += `${l.boardingGrade}: ${isolatedServerText(s.grade)}  `;
+  if (s.studentClass) text += `${l.boardingClass}: ${isolatedServerText(s.studentClass)}  `;
+  if (s.Age) text += `${l.boardingAge} : ${isolatedServerText(s.Age)}  `;
   return text;
 }
 
