@@ -1,6 +1,7 @@
 /**
- * What the production build ships: the JavaScript the first page load fetches (the entry and the chunks
- * it imports statically, which the page preloads), and what each worker bundle carries.
+ * What the production build ships, for reading: the entry with the chunks it imports statically, and
+ * every script. What the page and the workers really fetch is measured in the browser: the start
+ * section's JavaScript before the login field, the boarding walk's per worker.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,11 +34,30 @@ export function staticGraph(assets: string, start: string): string[] {
   return [...seen];
 }
 
+/** The script and everything it may import, statically or on the way (`import(\`./x.js\`)`), by asset name. */
+export function reachableGraph(assets: string, start: string): string[] {
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const source = readFileSync(join(assets, name), 'utf8');
+    for (const next of staticImports(source)) visit(next);
+    for (const match of source.matchAll(/\bimport\(\s*[`"']\.\/([^`"']+\.js)[`"']\s*\)/g)) visit(match[1]);
+  };
+  visit(start);
+  return [...seen];
+}
+
 function sumGzip(assets: string, names: readonly string[]): number {
   return names.reduce((total, name) => total + gzipSize(join(assets, name)), 0);
 }
 
 const kb = (bytes: number) => bytes / KB;
+
+/** The gzip size of scripts of a build, by asset name. */
+export function gzipKb(outDir: string, names: readonly string[]): number {
+  return kb(sumGzip(join(outDir, 'assets'), names));
+}
 
 export const bundleSection: BenchSection = {
   name: 'bundles',
@@ -53,25 +73,13 @@ export const bundleSection: BenchSection = {
     const total = sumGzip(assets, allScripts);
     const rows: BenchRow[] = [
       {
-        figure: 'first-load JavaScript (entry and preloaded chunks, gzip)',
+        figure: 'the entry and the chunks it imports statically (gzip)',
         value: kb(sumGzip(assets, [...firstLoad])),
         unit: 'KB',
-        goal: { atMost: 250 },
         baseline: `every script of the build: ${kb(total).toFixed(0)} KB gzip`,
-        note: `${firstLoad.size} of ${allScripts.length} scripts`,
+        note: `${firstLoad.size} of ${allScripts.length} scripts; for reading`,
       },
     ];
-    for (const worker of allScripts.filter((name) => /\.worker-[\w-]+\.js$/.test(name)).sort()) {
-      const graph = staticGraph(assets, worker);
-      rows.push({
-        figure: `${worker.replace(/-[\w-]+\.js$/, '')} bundle with its chunks (gzip)`,
-        value: kb(sumGzip(assets, graph)),
-        unit: 'KB',
-        goal: { atMost: 80 },
-        baseline: `its own file: ${kb(gzipSize(join(assets, worker))).toFixed(0)} KB gzip`,
-        note: graph.length > 1 ? `${graph.length - 1} shared chunks` : 'no shared chunks',
-      });
-    }
     return rows;
   },
 };

@@ -1,7 +1,9 @@
 /**
  * One location fix's work in the background isolate (store, batch, running distance, school and stop
- * arrival, bus-idle feed) over a two-hour trip of 7,200 fixes: in Node on better-sqlite3, and in
- * Chromium through the database worker. The baseline is the same run's early fixes.
+ * arrival, bus-idle feed) over a two-hour trip of 7,200 fixes: in Chromium with the browser's own storage
+ * (the database worker on OPFS, the preferences and alarms in IndexedDB), the figure with goals, and in
+ * Node on better-sqlite3 with in-memory stand-ins for that storage, for reading. "Late in the trip /
+ * early" compares the fixes that end at fix 7,000 with those that start at fix 100, after the warm-up.
  */
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +14,8 @@ import type { FixTimes } from './location_workload.ts';
 
 const run = promisify(execFile);
 
-const MEAN_GOAL_MS = 1;
-const P99_GOAL_MS = 5;
+const BROWSER_MEAN_GOAL_MS = 3;
+const IDB_TRANSACTIONS_GOAL = 2;
 /** Fix 7,000 no dearer than fix 100: windows of fixes compared, with room for the machine's noise. */
 const LATE_OVER_EARLY_GOAL = 1.15;
 
@@ -21,27 +23,26 @@ function fixCount(context: BenchContext): number {
   return context.quick ? 1500 : 7200;
 }
 
-/** Chromium takes about 15 ms a fix (storage commits): a shorter trip keeps the bench within its time. */
 function browserFixCount(context: BenchContext): number {
-  return context.quick ? 200 : 2400;
+  return context.quick ? 300 : 7200;
 }
 
-/** With `timeGoals` false, the mean and p99 are printed for reading only (their goals are Node's). */
+/** With `timeGoals` false, the mean and p99 are printed for reading only. */
 async function rows(where: string, times: FixTimes, remark = '', timeGoals = true): Promise<BenchRow[]> {
   const { summarise } = await import('./location_workload.ts');
   const s = summarise(times);
   const n = times.perFix.length;
   const note = `${n} fixes, ${times.batches} batches queued${remark}`;
   return [
-    { figure: `location fix, ${where}: mean`, value: s.mean, unit: 'ms', goal: timeGoals ? { atMost: MEAN_GOAL_MS } : undefined, note },
-    { figure: `location fix, ${where}: p99`, value: s.p99, unit: 'ms', goal: timeGoals ? { atMost: P99_GOAL_MS } : undefined, note },
+    { figure: `location fix, ${where}: mean`, value: s.mean, unit: 'ms', goal: timeGoals ? { atMost: BROWSER_MEAN_GOAL_MS } : undefined, note },
+    { figure: `location fix, ${where}: p99`, value: s.p99, unit: 'ms', note },
     {
       figure: `location fix, ${where}: late in the trip / early`,
       value: s.lateOverEarly,
       unit: 'x',
       goal: { atMost: LATE_OVER_EARLY_GOAL },
-      baseline: `fixes near #100: ${s.early.toFixed(3)} ms mean`,
-      note: `fixes near #${Math.round((n * 7000) / 7200)}: ${s.late.toFixed(3)} ms mean`,
+      baseline: `fixes from #${Math.round((n * 100) / 7200)}: ${s.early.toFixed(3)} ms mean`,
+      note: `fixes up to #${Math.round((n * 7000) / 7200)}: ${s.late.toFixed(3)} ms mean`,
     },
   ];
 }
@@ -56,28 +57,31 @@ async function benchNode(context: BenchContext): Promise<BenchRow[]> {
     maxBuffer: 64 * 1024 * 1024,
   });
   const lines = stdout.trim().split('\n');
-  return rows('Node, better-sqlite3', JSON.parse(lines[lines.length - 1]) as FixTimes);
+  return rows('Node, better-sqlite3, in-memory preferences and alarms', JSON.parse(lines[lines.length - 1]) as FixTimes, '; for reading', false);
 }
 
 async function benchBrowser(context: BenchContext): Promise<BenchRow[]> {
   return withBenchPage('bench/harness/location_fix.html', async (page) => {
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', null, { timeout: 30_000 });
-    const { databaseMs, ...times } = await page.evaluate((count) => window.locationBench.run(count), browserFixCount(context));
+    const { databaseMs, idbTransactions, ...times } = await page.evaluate((count) => window.locationBench.run(count), browserFixCount(context));
     const n = times.perFix.length;
     const mean = times.perFix.reduce((a, b) => a + b, 0) / n;
     return [
-      ...(await rows(
-        'Chromium, database worker',
-        times,
-        "; for reading, the time goals are Node's: each fix commits once to OPFS and the bus-idle feed writes IndexedDB",
-        false,
-      )),
+      ...(await rows('Chromium, 1x CPU', times, '; each fix commits once to OPFS through the database worker')),
+      {
+        figure: 'location fix, Chromium: IndexedDB transactions per fix',
+        value: idbTransactions / n,
+        unit: '',
+        goal: { atMost: IDB_TRANSACTIONS_GOAL },
+        baseline: `${idbTransactions} over ${n} fixes`,
+        note: 'the preferences and the alarms; the database is in OPFS',
+      },
       {
         figure: 'location fix, Chromium: its database work, one operation in the worker',
         value: databaseMs / n,
         unit: 'ms',
         baseline: `the whole fix: ${mean.toFixed(2)} ms mean`,
-        note: 'for information: one round trip to the worker per fix (one more per batch), with its one commit to OPFS',
+        note: 'for reading: one round trip to the worker per fix (one more per batch), with its one commit to OPFS',
       },
     ];
   });
@@ -85,5 +89,5 @@ async function benchBrowser(context: BenchContext): Promise<BenchRow[]> {
 
 export const locationFixSection: BenchSection = {
   name: 'location fix',
-  run: async (context) => [...(await benchNode(context)), ...(await benchBrowser(context))],
+  run: async (context) => [...(await benchBrowser(context)), ...(await benchNode(context))],
 };

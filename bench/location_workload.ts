@@ -104,13 +104,14 @@ export function summarise(times: FixTimes): { mean: number; p99: number; lateOve
   const mean = perFix.reduce((a, b) => a + b, 0) / perFix.length;
   const sorted = [...perFix].sort((a, b) => a - b);
   const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
-  // Windows of 300 fixes (20 batches each) around fix 100 and fix 7,000 of the full trip.
-  const window = (centre: number) => {
-    const from = Math.max(0, Math.min(perFix.length - 300, centre - 150));
-    const part = perFix.slice(from, from + 300);
+  // Windows of 300 fixes (20 batches each) after the warm-up: the one that starts at fix 100 against the
+  // one that ends at fix 7,000 of the full trip (the same places of a shorter one).
+  const width = Math.max(10, Math.round((perFix.length * 300) / TRIP_FIX_COUNT));
+  const window = (from: number) => {
+    const part = perFix.slice(from, from + width);
     return part.reduce((a, b) => a + b, 0) / part.length;
   };
-  const early = window(Math.round(perFix.length / 72));
-  const late = window(Math.round((perFix.length * 7000) / 7200));
+  const early = window(Math.round((perFix.length * 100) / TRIP_FIX_COUNT));
+  const late = window(Math.round((perFix.length * 7000) / TRIP_FIX_COUNT) - width);
   return { mean, p99, lateOverEarly: late / early, early, late };
 }

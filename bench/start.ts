@@ -1,12 +1,15 @@
 /**
  * The start on a slow phone: the production build at 4x CPU slowdown in a fresh profile (cold: no
  * service worker, empty caches) and again with the service worker in control (warm). Figures are
- * medians: first paint, and how long after the splash's own 3 s wait the login field shows.
+ * medians: the splash's first contentful paint and largest contentful paint (the colour block that
+ * index.html paints before any script is not content), how long after the splash's own 3 s wait the
+ * login field shows, and the JavaScript the page fetched until then.
  */
 import type { Page } from 'playwright-core';
 // The splash's own wait (SPLASH_WAIT_MS of the splash page, which cannot be imported into Node).
 const SPLASH_WAIT_MS = 3000;
 import { benchApp } from './app_build.ts';
+import { gzipKb } from './bundle.ts';
 import { withFreshProfile } from './browser.ts';
 import { median, type BenchRow, type BenchSection } from './table.ts';
 
@@ -14,13 +17,17 @@ const CPU_SLOWDOWN = 4;
 
 interface StartTimes {
   firstPaint: number;
+  firstContentfulPaint: number;
+  largestContentfulPaint: number;
   splashShown: number;
   loginShown: number;
+  /** Asset names of the scripts fetched before the login field showed. */
+  scriptsBeforeLogin: string[];
 }
 
 declare global {
   interface Window {
-    startMarks?: { splash?: number; login?: number };
+    startMarks?: { splash?: number; login?: number; largest?: number };
   }
 }
 
@@ -31,6 +38,11 @@ declare global {
 const WATCH_START = `
   const marks = {};
   window.startMarks = marks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (marks.login === undefined) marks.largest = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {}
   const look = () => {
     if (marks.splash === undefined && document.querySelector('[data-testid="PAGE_SPLASH"]')) marks.splash = performance.now();
     const field = document.querySelector('[data-testid="usernameField"]');
@@ -47,27 +59,40 @@ async function slowDown(page: Page): Promise<void> {
 async function measureLoad(page: Page, load: () => Promise<unknown>): Promise<StartTimes> {
   await load();
   await page.waitForFunction(() => window.startMarks?.login !== undefined, null, { timeout: 30_000, polling: 100 });
-  return page.evaluate(() => ({
-    firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
-    splashShown: window.startMarks!.splash ?? Number.NaN,
-    loginShown: window.startMarks!.login!,
-  }));
+  // The largest contentful paint is reported after its frame.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+  return page.evaluate(() => {
+    const login = window.startMarks!.login!;
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.startTime <= login && /\/assets\/[^/]+\.js$/.test(new URL(entry.name).pathname))
+      .map((entry) => new URL(entry.name).pathname.split('/').pop()!);
+    return {
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+      firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      largestContentfulPaint: window.startMarks!.largest ?? Number.NaN,
+      splashShown: window.startMarks!.splash ?? Number.NaN,
+      loginShown: login,
+      scriptsBeforeLogin: [...new Set(scripts)],
+    };
+  });
 }
 
-/** A page with one paragraph and no script: the floor under any first paint at this slowdown. */
+
+
+/** A page with one paragraph and no script: the floor under any first contentful paint at this slowdown. */
 async function plainPagePaint(): Promise<number> {
   return withFreshProfile(async (_context, page) => {
     await slowDown(page);
     await page.goto('data:text/html,<p>start</p>');
-    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, null, { timeout: 10_000 });
-    return page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10_000 });
+    return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
   });
 }
 
 export const startSection: BenchSection = {
   name: 'start',
   run: async ({ quick }) => {
-    const { url } = await benchApp();
+    const { url, outDir } = await benchApp();
     // A quick run: one cold start (a fresh profile costs a browser launch) and two warm ones.
     const coldRuns = quick ? 1 : 5;
     const warmRuns = quick ? 2 : 5;
@@ -94,12 +119,12 @@ export const startSection: BenchSection = {
       ['warm (service worker)', warm],
     ] as const) {
       rows.push({
-        figure: `first paint at ${CPU_SLOWDOWN}x CPU slowdown, ${kind}, median of ${times.length}`,
-        value: median(times.map((t) => t.firstPaint)),
+        figure: `splash's first contentful paint at ${CPU_SLOWDOWN}x CPU slowdown, ${kind}, median of ${times.length}`,
+        value: median(times.map((t) => t.firstContentfulPaint)),
         unit: 'ms',
         goal: { atMost: 800 },
         baseline: `a plain page: ${floor.toFixed(0)} ms`,
-        note: `the page's start colour; the splash drawn at ${median(times.map((t) => t.splashShown)).toFixed(0)} ms`,
+        note: `largest contentful paint ${median(times.map((t) => t.largestContentfulPaint)).toFixed(0)} ms; the start colour at ${median(times.map((t) => t.firstPaint)).toFixed(0)} ms`,
       });
       rows.push({
         figure: `login field after the splash's ${SPLASH_WAIT_MS / 1000} s wait, ${kind}, median of ${times.length}`,
@@ -110,6 +135,16 @@ export const startSection: BenchSection = {
         note: `login field at ${median(times.map((t) => t.loginShown)).toFixed(0)} ms after navigation`,
       });
     }
+    const fetched = cold[0].scriptsBeforeLogin;
+    if (process.env.BENCH_DEBUG) console.error(fetched.map((name) => `${name} ${gzipKb(outDir, [name]).toFixed(1)}`).join('\n'));
+    rows.push({
+      figure: 'JavaScript fetched before the login field shows, cold (gzip)',
+      value: gzipKb(outDir, fetched),
+      unit: 'KB',
+      goal: { atMost: 250 },
+      baseline: `${fetched.length} scripts`,
+      note: 'what the splash and the sign-in form draw with',
+    });
     return rows;
   },
 };

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { test, expect, openPersistentContext, simAdmin, type AppServer } from './fixtures';
-import { allowLocation, submitSignIn } from './walk';
+import { allowLocation, DEMO, submitSignIn } from './walk';
 
 const SHOTS = 'test-results/look';
 const MIN_TARGET = 48;
@@ -15,6 +15,8 @@ interface ScreenLook {
   offScreen: string[];
   axe: { critical: string[]; serious: string[] };
   smallTargets: string[];
+  /** Controls that something else lies over, where a finger would press them. */
+  coveredControls: string[];
 }
 
 /** What the page draws: images that failed, icons larger than their box, and finger targets under 48 px. */
@@ -90,6 +92,42 @@ async function measure(page: Page): Promise<Omit<ScreenLook, 'screen' | 'axe'>> 
       const r = target.getBoundingClientRect();
       if (r.width < minTarget - 0.5 || r.height < minTarget - 0.5) smallTargets.push(`${describe(el)} ${Math.round(r.width)}x${Math.round(r.height)}`);
     }
+    // A control is covered where a point of its visible part hits an element that is neither the
+    // control, inside it, nor one of its ancestors (an ancestor shows through the control's clipped shape).
+    const coveredControls: string[] = [];
+    for (const el of Array.from(controls)) {
+      if (!visible(el) || el.closest('[aria-hidden="true"], [data-marker-id]')) continue;
+      let { left, top, right, bottom } = el.getBoundingClientRect();
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        left = Math.max(left, b.left);
+        top = Math.max(top, b.top);
+        right = Math.min(right, b.right);
+        bottom = Math.min(bottom, b.bottom);
+      }
+      left = Math.max(left, 0);
+      top = Math.max(top, 0);
+      right = Math.min(right, window.innerWidth);
+      bottom = Math.min(bottom, window.innerHeight);
+      if (right - left < 4 || bottom - top < 4) continue;
+      // A grid over the visible part, from one end to the other (a round button may lie over either end),
+      // kept within the ellipse the box holds: the corners of a round control are not the control.
+      const across = [0.05, 0.15, 0.25, 0.35, 0.45, 0.55, 0.65, 0.75, 0.85, 0.95];
+      const points = across
+        .flatMap((fx) => [0.25, 0.5, 0.75].map((fy) => [fx, fy]))
+        .filter(([fx, fy]) => (fx - 0.5) ** 2 + (fy - 0.5) ** 2 <= 0.25)
+        .map(([fx, fy]) => [left + (right - left) * fx, top + (bottom - top) * fy]);
+      // A text field's own label floats over it.
+      const labels = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? Array.from(el.labels ?? []) : [];
+      for (const [x, y] of points) {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || hit === el || el.contains(hit) || hit.contains(el) || labels.some((label) => label.contains(hit))) continue;
+        coveredControls.push(`${describe(el)} covered by ${describe(hit)} at ${Math.round(x)},${Math.round(y)}`);
+        break;
+      }
+    }
     const offScreen: string[] = [];
     for (const el of Array.from(document.querySelectorAll('body *'))) {
       const hasText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
@@ -98,7 +136,7 @@ async function measure(page: Page): Promise<Omit<ScreenLook, 'screen' | 'axe'>> 
       if (r.left < -1 || r.right > window.innerWidth + 1) offScreen.push(`${describe(el)} ${Math.round(r.left)}..${Math.round(r.right)}`);
       else if (getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) offScreen.push(`${describe(el)} shortened`);
     }
-    return { brokenImages, iconsOutsideBox, offScreen, smallTargets: Array.from(new Set(smallTargets)) };
+    return { brokenImages, iconsOutsideBox, offScreen, smallTargets: Array.from(new Set(smallTargets)), coveredControls };
   }, MIN_TARGET);
 }
 
@@ -119,8 +157,12 @@ async function look(page: Page, screen: string, looks: ScreenLook[]): Promise<vo
   looks.push(entry);
   console.log(
     `${screen}: broken images ${entry.brokenImages.length}, icons outside their box ${entry.iconsOutsideBox.length}, texts off the screen ${entry.offScreen.length}, ` +
-      `axe critical ${entry.axe.critical.length} serious ${entry.axe.serious.length} (moderate ${moderate}), targets under ${MIN_TARGET} px ${entry.smallTargets.length}`,
+      `axe critical ${entry.axe.critical.length} serious ${entry.axe.serious.length} (moderate ${moderate}), targets under ${MIN_TARGET} px ${entry.smallTargets.length}, ` +
+      `covered controls ${entry.coveredControls.length}`,
   );
+  const { screen: _name, ...lists } = entry;
+  const named = Object.entries({ ...lists, ...lists.axe }).filter(([k, v]) => k !== 'axe' && Array.isArray(v) && v.length > 0);
+  for (const [kind, list] of named) console.log(`  ${kind}: ${(list as string[]).join(' | ')}`);
 }
 
 // A plain grey 1x1 PNG for map tiles: the sandbox has no way out to a tile server.
@@ -137,6 +179,48 @@ async function signIn(app: AppServer, context: BrowserContext, page: Page, looks
   await look(page, 'location', looks);
   await allowLocation(context, app);
   await allow.click();
+}
+
+/** The texts the walk finds its way by, in each language. */
+interface WalkTexts {
+  reply: string;
+  attachment: string;
+  subTypeHeader: string;
+  confirm: string;
+  sentTo: string;
+}
+const ENGLISH: WalkTexts = { reply: 'Reply', attachment: 'Attachment', subTypeHeader: 'Please select incident sub-type.', confirm: 'Confirm', sentTo: 'To:' };
+const ARABIC: WalkTexts = { reply: 'رد', attachment: 'مرفق', subTypeHeader: 'يرجى اختيار النوع الفرعي للحادثة.', confirm: 'تأكيد', sentTo: 'إلى:' };
+
+/** Switches the interface language from the side menu; the menu closes itself. */
+async function switchLanguage(page: Page, locale: 'en' | 'ar'): Promise<void> {
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('drawer-language').click();
+  await expect(page.getByTestId('application')).toHaveAttribute('data-locale', locale);
+  await expect(page.getByTestId('main-drawer')).toHaveCount(0);
+}
+
+/** A sign-in with a wrong password: the error snackbar, looked at; returns once it has gone. */
+async function wrongPassword(page: Page, looks: ScreenLook[], screen: string): Promise<void> {
+  await page.getByTestId('usernameField').fill(DEMO.accessCode);
+  await page.getByTestId('passwordField').fill('not-the-password');
+  await page.getByTestId('loginButton').click();
+  const snackbar = page.getByTestId('login-snackbar');
+  await expect(snackbar).toBeVisible({ timeout: 30_000 });
+  await look(page, screen, looks);
+  await expect(snackbar).toHaveCount(0, { timeout: 20_000 });
+}
+
+/** Marks every student still waiting on the open list (pick-up or drop-off). */
+async function markAll(page: Page): Promise<void> {
+  await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
+  const icons = page.locator('[data-testid^="boarding-"]');
+  await expect(icons.first()).toBeVisible({ timeout: 15_000 });
+  for (let left = await icons.count(); left > 0; left = await icons.count()) {
+    await icons.first().click();
+    await page.locator('[data-testid^="action-Present-"]').first().click();
+    await expect(icons).toHaveCount(left - 1, { timeout: 15_000 });
+  }
 }
 
 /** Dashboard, driver check-in and trip details, looked at in turn; ends on the trip details. */
@@ -157,7 +241,7 @@ async function dayStartScreens(page: Page, looks: ScreenLook[], prefix: string):
  * The running trip's screens: the student list, a student's pick-up buttons (pressed when `pickUp`), the
  * map, the incident dialog, the messages and the reply dialog; ends on the messages.
  */
-async function tripScreens(page: Page, looks: ScreenLook[], prefix: string, { pickUp, reply }: { pickUp: boolean; reply: string }): Promise<void> {
+async function tripScreens(page: Page, looks: ScreenLook[], prefix: string, { pickUp, texts }: { pickUp: boolean; texts: WalkTexts }): Promise<void> {
   await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('[data-testid^="boarding-"]').first()).toBeVisible({ timeout: 15_000 });
   await look(page, `${prefix}trip`, looks);
@@ -176,6 +260,15 @@ async function tripScreens(page: Page, looks: ScreenLook[], prefix: string, { pi
   await page.getByTestId('app-bar-incident').click();
   await expect(page.getByTestId('report-incident-dialog')).toBeVisible({ timeout: 15_000 });
   await look(page, `${prefix}incident`, looks);
+  // The non-emergency entry (the last) opens the type grid, whose first type opens its sub-types.
+  await page.getByTestId('report-incident-dialog').getByTestId('incident-entry').last().click();
+  const entries = page.getByTestId('incident-type-grid').getByTestId('incident-entry');
+  await expect(entries.first()).toBeVisible({ timeout: 15_000 });
+  await look(page, `${prefix}incident-types`, looks);
+  await entries.first().click();
+  await expect(page.getByTestId('incident-header-text')).toHaveText(texts.subTypeHeader, { timeout: 15_000 });
+  await expect(entries.first()).toBeVisible({ timeout: 15_000 });
+  await look(page, `${prefix}incident-sub-types`, looks);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('report-incident-dialog')).toHaveCount(0);
 
@@ -183,12 +276,25 @@ async function tripScreens(page: Page, looks: ScreenLook[], prefix: string, { pi
   await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible();
   await expect(page.getByTestId('tile-header').first()).toBeVisible({ timeout: 15_000 });
   await look(page, `${prefix}messages`, looks);
+  // The school's message with its attachment, opened in the viewer.
+  const attached = page.locator('[data-testid^="message-"]').filter({ hasText: 'The new route map is attached.' });
+  await attached.getByTestId('tile-header').click();
+  await attached.getByRole('button', { name: texts.attachment }).click();
+  await expect(page.getByTestId('attachment-viewer')).toBeVisible({ timeout: 15_000 });
+  await look(page, `${prefix}attachment`, looks);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('attachment-viewer')).toHaveCount(0);
   await page.getByTestId('tile-header').first().click();
-  await page.getByRole('button', { name: reply }).first().click();
+  await page.getByRole('button', { name: texts.reply }).first().click();
   await expect(page.getByTestId('post-message-dialog')).toBeVisible();
   await look(page, `${prefix}reply`, looks);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('post-message-dialog')).toHaveCount(0);
+  // The sent list: each message names whom it went to.
+  await page.getByRole('tab').nth(1).click();
+  await expect(page.getByTestId('sender').first()).toContainText(texts.sentTo, { timeout: 15_000 });
+  await look(page, `${prefix}sent`, looks);
+  await page.getByRole('tab').nth(0).click();
 }
 
 test.describe('the attendant\'s screens on a phone', () => {
@@ -204,20 +310,36 @@ test.describe('the attendant\'s screens on a phone', () => {
       await signIn(app, context, page, looks);
 
       await dayStartScreens(page, looks, '');
+      // A device clock two hours ahead: the start is refused with the time dialog.
+      await page.clock.setSystemTime(new Date(Date.now() + 2 * 3_600_000));
       await page.getByTestId('start-trip').click();
-      await tripScreens(page, looks, '', { pickUp: true, reply: 'Reply' });
+      await expect(page.getByTestId('time-error')).toBeVisible({ timeout: 20_000 });
+      await look(page, 'time-error', looks);
+      await page.getByRole('button', { name: 'Go to Settings' }).click();
+      await expect(page.getByTestId('time-error')).toHaveCount(0);
+      await page.clock.setSystemTime(new Date());
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await tripScreens(page, looks, '', { pickUp: true, texts: ENGLISH });
       await page.getByTestId('app-bar-back').click();
       await page.getByTestId('takeover-add').click();
       await expect(page.getByTestId('FRAGMENT_TAKEOVER_PAGE')).toBeVisible({ timeout: 15_000 });
       await look(page, 'add-students', looks);
+      // Students found by name, one picked, and the question before they are added.
+      await page.getByTestId('takeover-search').fill('a');
+      await page.getByTestId('takeover-search').press('Enter');
+      await expect(page.locator('[data-testid^="takeover-row-"]').first()).toBeVisible({ timeout: 15_000 });
+      await page.locator('[data-testid^="takeover-row-"]').first().getByRole('checkbox').check();
+      await look(page, 'add-students-found', looks);
+      await page.getByTestId('takeover-add-selected').click();
+      await expect(page.getByTestId('add-students-confirm')).toBeVisible();
+      await look(page, 'add-students-confirm', looks);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('add-students-confirm')).toHaveCount(0);
 
-      // The same screens in Arabic; the side menu closes once the language is switched.
+      // The same screens in Arabic.
       await page.getByTestId('app-bar-back').click();
-      await page.getByTestId('app-bar-menu').click();
-      await page.getByTestId('drawer-language').click();
-      await expect(page.getByTestId('application')).toHaveAttribute('data-locale', 'ar');
-      await expect(page.getByTestId('main-drawer')).toHaveCount(0);
-      await tripScreens(page, looks, 'ar-', { pickUp: false, reply: 'رد' });
+      await switchLanguage(page, 'ar');
+      await tripScreens(page, looks, 'ar-', { pickUp: false, texts: ARABIC });
       await page.getByTestId('app-bar-back').click();
       await page.getByTestId('app-bar-menu').click();
       await expect(page.getByTestId('main-drawer')).toBeVisible();
@@ -235,6 +357,7 @@ test.describe('the attendant\'s screens on a phone', () => {
       await confirmSignOut.getByRole('button', { name: 'تسجيل الخروج' }).click();
       await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
       await look(page, 'ar-login', looks);
+      await wrongPassword(page, looks, 'ar-login-error');
 
       // Photos that cannot be loaded were asked for once each, however often their screens were drawn.
       const photos = (await simAdmin.log(app, '/uploads/')).filter((r) => r.method === 'GET');
@@ -246,18 +369,68 @@ test.describe('the attendant\'s screens on a phone', () => {
       // A fresh day on the stand-in: the Arabic dashboard with its trips.
       await simAdmin.reset(app);
       await submitSignIn(page);
+      // The date follows a switch of the language at once, there and back.
+      const date = page.getByTestId('dashboard-date');
+      await expect(date).toHaveText(/[\u0600-\u06FF]/, { timeout: 30_000 });
+      await switchLanguage(page, 'en');
+      await expect(date).toHaveText(/^[\x20-\x7E]+$/);
+      await look(page, 'dashboard-switched', looks);
+      await switchLanguage(page, 'ar');
+      await expect(date).toHaveText(/[\u0600-\u06FF]/);
       await dayStartScreens(page, looks, 'ar-');
+
+      // The trip opened without location: its prompt, in Arabic and in English; then location is allowed.
+      await context.clearPermissions();
+      await page.getByTestId('start-trip').click();
+      await expect(page.getByTestId('location-allow-panel')).toBeVisible({ timeout: 20_000 });
+      await look(page, 'ar-trip-location', looks);
+      await switchLanguage(page, 'en');
+      await expect(page.getByTestId('location-allow-panel')).toBeVisible();
+      await look(page, 'trip-location', looks);
+      await allowLocation(context, app);
+      await page.getByTestId('location-allow-panel').getByRole('button').click();
+
+      // Every student picked up, then every one dropped off: the trip's action button beside the add button.
+      await markAll(page);
+      await expect(page.getByTestId('complete-trip')).toBeVisible({ timeout: 15_000 });
+      await look(page, 'pick-up-done', looks);
+      await switchLanguage(page, 'ar');
+      await expect(page.getByTestId('complete-trip')).toBeVisible({ timeout: 15_000 });
+      await look(page, 'ar-pick-up-done', looks);
+      await page.getByTestId('complete-trip').click();
+      const arrival = page.getByTestId('arrival-confirm');
+      // The arrival question comes on a trip to school only; isVisible would look once, not wait for it.
+      if (await arrival.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await arrival.getByRole('button', { name: ARABIC.confirm }).click();
+      await markAll(page);
+      await expect(page.getByTestId('complete-trip')).toBeVisible({ timeout: 15_000 });
+      await look(page, 'ar-drop-off-done', looks);
+      await switchLanguage(page, 'en');
+      await expect(page.getByTestId('complete-trip')).toHaveText('Complete Trip', { timeout: 15_000 });
+      await look(page, 'drop-off-done', looks);
+      await page.getByTestId('app-bar-menu').click();
+      await page.getByTestId('drawer-logout').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+      await wrongPassword(page, looks, 'login-error');
     } finally {
       await dispose();
     }
     // Every screen drawn whole: the lists name what is wrong where.
-    const faults = looks.filter((l) => [l.brokenImages, l.iconsOutsideBox, l.offScreen, l.axe.critical, l.axe.serious, l.smallTargets].some((list) => list.length > 0));
+    const faults = looks.filter((l) => [l.brokenImages, l.iconsOutsideBox, l.offScreen, l.axe.critical, l.axe.serious, l.smallTargets, l.coveredControls].some((list) => list.length > 0));
+    const total = (pick: (l: ScreenLook) => string[]) => looks.reduce((n, l) => n + pick(l).length, 0);
+    console.log(
+      `walk: ${looks.length} screens; axe critical ${total((l) => l.axe.critical)}, serious ${total((l) => l.axe.serious)}; ` +
+        `broken images ${total((l) => l.brokenImages)}, icons outside their box ${total((l) => l.iconsOutsideBox)}, texts off the screen ${total((l) => l.offScreen)}, ` +
+        `targets under ${MIN_TARGET} px ${total((l) => l.smallTargets)}, covered controls ${total((l) => l.coveredControls)}`,
+    );
     if (faults.length > 0) console.log(JSON.stringify(faults, null, 1));
     expect(faults).toEqual([]);
     expect(looks.map((l) => l.screen)).toEqual([
-      'login', 'location', 'dashboard', 'check-in', 'trip-details', 'trip', 'pick-up', 'map', 'incident', 'messages', 'reply',
-      'add-students', 'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-messages', 'ar-reply', 'ar-menu', 'ar-about', 'ar-sign-out-during-trip', 'ar-login',
-      'ar-dashboard', 'ar-check-in', 'ar-trip-details',
+      'login', 'location', 'dashboard', 'check-in', 'trip-details', 'time-error', 'trip', 'pick-up', 'map', 'incident', 'incident-types',
+      'incident-sub-types', 'messages', 'attachment', 'reply', 'sent', 'add-students', 'add-students-found', 'add-students-confirm',
+      'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-incident-types', 'ar-incident-sub-types', 'ar-messages', 'ar-attachment',
+      'ar-reply', 'ar-sent', 'ar-menu', 'ar-about', 'ar-sign-out-during-trip', 'ar-login', 'ar-login-error', 'dashboard-switched', 'ar-dashboard', 'ar-check-in', 'ar-trip-details', 'ar-trip-location', 'trip-location',
+      'pick-up-done', 'ar-pick-up-done', 'ar-drop-off-done', 'drop-off-done', 'login-error',
     ]);
   });
 });

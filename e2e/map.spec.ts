@@ -69,6 +69,18 @@ async function compassBearing(page: Page): Promise<number> {
   return ((bearing % 360) + 360) % 360;
 }
 
+/** How far the bus marker is turned on the screen, in degrees between -180 and 180 (0: upright). */
+async function busTurnOnScreen(map: Locator): Promise<number> {
+  const turns = await map.getByRole('img', { name: /^(Bus|حافلة)$/ }).evaluate((marker) =>
+    [marker, ...Array.from(marker.querySelectorAll('img'))].map((e) => {
+      const matrix = new DOMMatrix(getComputedStyle(e).transform === 'none' ? '' : getComputedStyle(e).transform);
+      return (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
+    }),
+  );
+  const turn = turns.reduce((a, b) => a + b, 0);
+  return ((((turn + 180) % 360) + 360) % 360) - 180;
+}
+
 async function tileRequests(app: AppServer, style: 'street' | 'satellite'): Promise<number> {
   return (await simAdmin.log(app, `/tiles/${style}/`)).filter((r) => r.status === 200).length;
 }
@@ -118,6 +130,8 @@ async function mapWalk(app: AppServer, build: string): Promise<void> {
     await expect(page.getByTestId('info-window')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Turn the map to north' })).toBeVisible();
     await expect.poll(() => tileRequests(app, 'street'), { timeout: 15_000 }).toBeGreaterThan(0);
+    // No heading yet: the map faces north and the bus stands upright.
+    expect([await compassBearing(page), Math.round(await busTurnOnScreen(map))]).toEqual([0, 0]);
 
     // The bus drives from the first stop towards the second: the camera turns to its heading.
     await page.waitForTimeout(21_000); // the road is asked for once more than 20 s have passed
@@ -127,6 +141,8 @@ async function mapWalk(app: AppServer, build: string): Promise<void> {
     await context.setGeolocation(STOP_2);
     // The camera may turn either way round and is read while it turns: wait until it has come to the heading.
     await expect.poll(async () => Math.abs((await compassBearing(page)) - 128) < 8, { timeout: 20_000 }).toBe(true);
+    // The bus turns with the map: it points along the road, which runs up the screen.
+    expect(Math.abs(await busTurnOnScreen(map))).toBeLessThan(8);
     // The road from the routing service is drawn in blue over the street tiles.
     await expect.poll(async () => (await simAdmin.log(app, '/gis/navigation')).length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect

@@ -89,7 +89,7 @@ function WithContext({ build }: { build: (context: BuildContext) => ReactNode })
  * route shows the application's progress indicator. `load` is shared, so a route opened while its
  * code is being fetched in the background waits for that same fetch.
  */
-export function lazyRoute(load: () => Promise<ComponentType>): { builder: RouteBuilder; preload: () => Promise<unknown> } {
+export function lazyRoute(load: () => Promise<ComponentType>, { onShown }: { onShown?: () => void } = {}): { builder: RouteBuilder; preload: () => Promise<unknown> } {
   let pending: Promise<{ default: ComponentType }> | undefined;
   // Once the code is here the page is drawn at once: no progress indicator in between.
   let loaded: ComponentType | undefined;
@@ -102,6 +102,11 @@ export function lazyRoute(load: () => Promise<ComponentType>): { builder: RouteB
   // Chooses once per opening, so that a page opened before its code came is not drawn anew after.
   function LazyPage() {
     const [Ready] = useState(() => loaded);
+    useEffect(() => {
+      if (!onShown) return;
+      const timer = setTimeout(onShown, 0);
+      return () => clearTimeout(timer);
+    }, []);
     if (Ready) return <Ready />;
     return (
       <Suspense fallback={<AppProgressIndicator color={AppColors.accent} />}>
@@ -119,8 +124,10 @@ function fragmentPage(make: (context: BuildContext) => { build(): ReactNode }): 
   };
 }
 
-const loginRoute = lazyRoute(() => import('./pages/login/login_page').then((m) => m.LoginPage));
 const containerRoute = lazyRoute(() => import('./pages/container/container_route').then((m) => m.ContainerRoute));
+// The container's code comes once the sign-in page is drawn, while the attendant types: fetched with
+// the first load it would double what the splash and the sign-in form need.
+const loginRoute = lazyRoute(() => import('./pages/login/login_page').then((m) => m.LoginPage), { onShown: () => void containerRoute.preload() });
 
 export const PAGE_ROUTES: Readonly<Record<string, RouteBuilder>> = {
   PAGE_SPLASH: () => <SplashPage />,
@@ -134,11 +141,12 @@ export const PAGE_ROUTES: Readonly<Record<string, RouteBuilder>> = {
 };
 
 /**
- * The splash leads to the sign-in page or straight into the container: their code is fetched while the
- * splash waits, so neither adds a fetch to the moment it is opened.
+ * The splash leads to the sign-in page or straight into the container. The sign-in page's code is
+ * fetched while the splash waits, so it adds no fetch to the moment it is opened; the container's is
+ * fetched once the sign-in page shows, or when the splash opens the container after its own sign-in.
  */
 export function preloadStartRoutes(): Promise<unknown> {
-  return Promise.all([loginRoute.preload(), containerRoute.preload()]);
+  return loginRoute.preload();
 }
 
 /** On its first run it keeps the Localization for code without a screen. */

@@ -14,11 +14,20 @@ DbLocationProvider.prototype.recordFix = async function (this: DbLocationProvide
   }
 };
 
-async function run(count: number): Promise<FixTimes & { databaseMs: number }> {
+/** IndexedDB transactions begun on this page (the preferences, the alarms), counted over the trip. */
+let idbTransactions = 0;
+const transaction = IDBDatabase.prototype.transaction;
+IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof transaction>) {
+  idbTransactions++;
+  return transaction.apply(this, args);
+} as typeof transaction;
+
+async function run(count: number): Promise<FixTimes & { databaseMs: number; idbTransactions: number }> {
   await seedTrip(count);
   databaseMs = 0;
+  idbTransactions = 0;
   const times = await driveTrip(count, () => performance.now());
-  return { ...times, databaseMs };
+  return { ...times, databaseMs, idbTransactions };
 }
 
 declare global {

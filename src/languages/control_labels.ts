@@ -87,6 +87,9 @@ export class ControlLabels {
   get camera(): string {
     return this.text('labelCamera');
   }
+  get attachPhoto(): string {
+    return this.text('labelAttachPhoto');
+  }
   get message(): string {
     return this.text('labelMessage');
   }
@@ -124,7 +127,7 @@ export const CONTROL_LABEL_NAMES = [
   'labelLoading', 'labelBack', 'labelMenu', 'labelClose', 'generalRefresh', 'labelBattery', 'labelMapActions',
   'labelCloseMapActions', 'labelMapType', 'labelZoomIn', 'labelZoomOut', 'labelMyLocation', 'labelFullScreen',
   'labelShowMap', 'labelShowList', 'labelBusStop', 'labelDeleteMessages', 'labelScrollToTop', 'labelWriteMessage',
-  'labelCall', 'labelReply', 'attachment', 'labelCamera', 'labelMessage', 'menuFeedback', 'dashboardStart',
+  'labelCall', 'labelReply', 'attachment', 'labelCamera', 'labelAttachPhoto', 'labelMessage', 'menuFeedback', 'dashboardStart',
   'labelAddStudents', 'labelSatelliteView', 'labelStreetMap', 'labelCompass', 'labelTripProgress', 'labelMinutes',
 ] as const;
 

@@ -578,6 +578,18 @@ export class Localization {
   get deleteMessagesFailed(): string {
     return this.text('deleteMessagesFailed');
   }
+  get messagesLoadFailed(): string {
+    return this.text('messagesLoadFailed');
+  }
+  get messagesShowOlder(): string {
+    return this.text('messagesShowOlder');
+  }
+  get messageSentTo(): string {
+    return this.text('messageSentTo');
+  }
+  get messageReceiverParents(): string {
+    return this.text('messageReceiverParents');
+  }
   get incidentOutcomeSent(): string {
     return this.text('incidentOutcomeSent');
   }

@@ -16,6 +16,12 @@ const ACCEPT = 'application/json';
 const API_VERSION = '1.2.2';
 const TIMEOUT_MS = 60_000;
 const RETRY_INTERVAL_MS = 3_000;
+let retryIntervalMs = RETRY_INTERVAL_MS;
+
+/** The wait between a call's retries: tests whose calls run out of retries set a short one; null restores 3 s. */
+export function setRetryInterval(ms: number | null): void {
+  retryIntervalMs = ms ?? RETRY_INTERVAL_MS;
+}
 
 /** Marks the one resend after an expired token, so its reply does not start another silent sign-in. */
 const EXPIRED_TOKEN_RESEND = '__expired_token_resend__';
@@ -213,7 +219,7 @@ export class Service {
       new FlipperKitDioInterceptor(),
       new UuidHeaderInterceptor(client),
       new ConsoleLogInterceptor(),
-      new RetryInterceptor(client, retryLogger, new RetryOptions(retries, RETRY_INTERVAL_MS)),
+      new RetryInterceptor(client, retryLogger, new RetryOptions(retries, retryIntervalMs)),
       new SessionInterceptor(client),
     );
     return client;

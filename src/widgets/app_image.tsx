@@ -61,11 +61,12 @@ function Picture({ src, options, kind = 'raster' }: { src: string; options: Imag
   // Without a fit an image keeps its own size unless that is larger than its box; then it shrinks to fit.
   const fit = OBJECT_FIT[options.fit ?? 'scaleDown'];
   if (options.color) {
-    // A tint keeps only the image's shape, as a mask over the colour.
+    // A tint keeps only the image's shape, as a mask over the colour. Like the untinted picture (empty
+    // alt) it decorates a text or a named control, so it stays out of the accessibility tree.
     const mask = `url("${src}") center / ${fit === 'none' ? 'auto' : 'contain'} no-repeat`;
     return (
       <span
-        role="img"
+        aria-hidden="true"
         data-src={src}
         data-kind={kind}
         style={{ display: 'inline-block', ...size, backgroundColor: options.color, mask, WebkitMask: mask }}

@@ -51,6 +51,7 @@ import { BatteryWidget } from './battery_widget';
 import { FragmentBackEvent, FragmentBloc } from './fragment_bloc';
 import { SystemPaddingDialog } from './internet_widget';
 import { useScaffold } from './scaffold';
+import { ServerText } from './server_text';
 
 /** How often the bar asks for fresh counts and reads the battery again. */
 export const COUNT_REFRESH_MS = 720_000;
@@ -268,7 +269,7 @@ export function MainAppBar({ title, height, hideDrawer, showMessages, showRefres
           // A long title takes a second line rather than losing its end.
           sx={{ flex: 1, minWidth: 0, fontSize: 18, lineHeight: 1.15, textAlign: 'start', fontFamily: family, px: 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
         >
-          {titleText}
+          <ServerText text={titleText} />
         </Typography>
         {refreshShown && (
           <IconButton aria-label={labels.refresh} color="inherit" data-testid="app-bar-refresh" onClick={refresh}>

@@ -12,6 +12,7 @@ import { BATTERY_BLACK, BATTERY_GREEN, BatteryWidget } from './battery_widget';
 import { CurlyShapeBorder } from './curly_shape_border';
 import { InternetWidget } from './internet_widget';
 import { privacyPolicyUrl, VersionWidget } from './version_widget';
+import { ServerText } from './server_text';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,6 +27,15 @@ const inRoot = (node: React.ReactNode, locale = 'en') => (
 );
 
 describe('AppImage', () => {
+  it.each([
+    ['tinted', { color: '#4b4b4b' }],
+    ['untinted', {}],
+  ])('a %s asset picture decorates its control: no unnamed image in the accessibility tree', (_name, options) => {
+    render(<button>Accident {AppImage.asset('assets/images/accident.png', { width: 44, height: 44, ...options })}</button>);
+    expect(screen.queryAllByRole('img')).toEqual([]);
+    expect(screen.getByRole('button').textContent).toBe('Accident ');
+  });
+
   it.each([
     ['assets/images/tesira_logo.SVG', 'vector'],
     ['assets/images/orange_logo.png', 'raster'],
@@ -186,5 +196,18 @@ describe('VersionWidget', () => {
     expect(privacyPolicyUrl(Client.VOQ)).toBe(BuildSettings.privacyPolicyVoq);
     expect(privacyPolicyUrl(Client.ZEK)).toBe(BuildSettings.privacyPolicyKavro);
     expect(privacyPolicyUrl(Client.KAVRO)).toBe(BuildSettings.privacyPolicyKavro);
+  });
+});
+
+describe('ServerText', () => {
+  it.each([
+    { name: 'a right-to-left override', text: 'photo\u202Egnp.exe', shown: 'photognp.exe' },
+    { name: 'embeddings and isolates', text: '\u202Bمدرسة\u202C \u2067A\u2069\u2066-3\u2069', shown: 'مدرسة A-3' },
+    { name: 'a plain class', text: '3-A', shown: '3-A' },
+    { name: 'no text', text: undefined, shown: '' },
+  ])('draws a server text isolated, in its own direction, without $name reordering it', ({ text, shown }) => {
+    render(inRoot(<p>الفصل: <ServerText text={text} /></p>, 'ar'));
+    const bdi = document.querySelector('bdi')!;
+    expect([bdi.getAttribute('dir'), bdi.textContent]).toEqual(['auto', shown]);
   });
 });

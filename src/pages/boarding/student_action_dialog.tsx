@@ -26,10 +26,11 @@ import { SystemPaddingDialog } from '../../widgets/internet_widget';
 import { dialablePhoneNumber, phoneCallAddress } from '../../utils/phone_number';
 import { DisabilityWidget, AppProgressIndicator } from '../dashboard/widgets/common_widgets';
 import { PostMessageDialog } from '../messages/post_message_dialog';
+import { isolatedServerText, ServerText } from '../../widgets/server_text';
 
 /** "Label: value", or "Label: -" when the value is empty. */
 export function detailLabel(label: string, value: string | undefined): string {
-  return (value !== undefined && value !== '' ? `${label}: ${value}` : `${label}: -`).trim();
+  return (value !== undefined && value !== '' ? `${label}: ${isolatedServerText(value)}` : `${label}: -`).trim();
 }
 
 /** The first present entry of the student's contact numbers ("" when none). */
@@ -121,7 +122,9 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
         </Box>
       </Box>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography sx={{ fontSize: 18, textAlign: 'center' }}>{name}</Typography>
+        <Typography sx={{ fontSize: 18, textAlign: 'center' }}>
+          <ServerText text={name} />
+        </Typography>
         <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
           {chip(detailLabel(l.boardingAge, student.Age))}
           {chip(detailLabel(l.boardingGrade, student.grade))}
@@ -165,7 +168,9 @@ export function StudentActionDialog({ student, guardianAssetPath, close }: { stu
                   {g.ImagePath ? AppImage.network(guardianAssetPath + g.ImagePath, 'cover', { width: 70, height: 70, errorImage: 'assets/images/user_avatar.png' }) : null}
                 </Box>
                 <Box>
-                  <Typography>{(GlobalData.isArabic ? g.FullNameAR : g.FullNameEN) ?? ''}</Typography>
+                  <Typography>
+                    <ServerText text={GlobalData.isArabic ? g.FullNameAR : g.FullNameEN} />
+                  </Typography>
                   <GuardianNumber raw={g.ContactNumber} />
                 </Box>
               </Box>

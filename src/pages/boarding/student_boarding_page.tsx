@@ -61,6 +61,7 @@ import { OfflineTripDialog } from '../dashboard/widgets/offline_trip_dialog';
 import { resetTrip } from '../takeover/reset_trip';
 import { StudentActionDialog } from './student_action_dialog';
 import { StudentImageBloc } from '../../providers/update_student/bloc/student_image_bloc';
+import { ServerText } from '../../widgets/server_text';
 
 /** How often the page reloads the routes while a trip runs. */
 export const TOURS_RELOAD_MS = 360_000;
@@ -318,6 +319,7 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
       </BlocProvider>
     ));
 
+  const modules = new SettingsWrapper().settings?.data?.supervisor?.currentPlatform?.modules ?? [];
   let body: ReactNode;
   if (stopsState instanceof BusStopsFailedState) {
     body = <RefreshButton message={l.boardingTryLoadStudents} messageColor={0xfff44336} onPressed={() => tour && stopsBloc.add(new BusStopsGetEvent(tour.tourId ?? '', page.tourDirection))} />;
@@ -354,6 +356,13 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
         reloadStudents={() => loadStudents(true)}
         startLocationServiceCallback={restartLocation}
         openStudentActionDialog={openStudentActionDialog}
+        trailingAction={
+          modules.includes(AppModule.EMPK) ? (
+            <Fab data-testid="takeover-add" color="primary" aria-label={labels.addStudents} onClick={() => fragments.pushNamed('FRAGMENT_TAKEOVER_PAGE')}>
+              <AddIcon />
+            </Fab>
+          ) : undefined
+        }
       />
     );
     const map = (
@@ -385,7 +394,9 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
     ) : (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', bgcolor: '#333', color: '#fff', px: 2, py: 1 }}>
-          <Typography data-testid="tour-name">{page.tourName}</Typography>
+          <Typography data-testid="tour-name">
+            <ServerText text={page.tourName} />
+          </Typography>
           {AppFlavor.instance.client === Client.VOQ ? null : (
             <IconButton
               data-testid="map-switch"
@@ -403,7 +414,9 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
           {AppImage.asset(directionImage, { width: 24, height: 24 })}
           <Typography sx={{ fontSize: 13 }}>{getDirectionOrTypeText(context, tour.getType(), tour.getTypeLocalized(), page.tourDirection)}</Typography>
-          <Typography sx={{ fontSize: 13, ml: 'auto' }}>{page.schoolName}</Typography>
+          <Typography sx={{ fontSize: 13, ml: 'auto' }}>
+            <ServerText text={page.schoolName} />
+          </Typography>
         </Box>
         <Box sx={{ flex: 1, display: page.mapTabIndex === 0 ? 'flex' : 'none', flexDirection: 'column', minHeight: 0 }}>{list}</Box>
         <Box sx={{ flex: 1, display: page.mapTabIndex === 1 ? 'flex' : 'none', minHeight: 0 }}>{page.mapTabIndex === 1 ? map : null}</Box>
@@ -423,16 +436,9 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
     );
   }
 
-  const modules = new SettingsWrapper().settings?.data?.supervisor?.currentPlatform?.modules ?? [];
   return (
     <Box data-testid="FRAGMENT_STUDENT_BOARDING" onPointerDown={() => alarm.add(new AlarmEventCancelNotification())} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       {body}
-      {/* Over the map the button would cover the map's own action buttons in the same corner. */}
-      {modules.includes(AppModule.EMPK) && page.mapTabIndex === 0 ? (
-        <Fab data-testid="takeover-add" color="primary" sx={{ position: 'absolute', bottom: 90, insetInlineEnd: 16 }} aria-label={labels.addStudents} onClick={() => fragments.pushNamed('FRAGMENT_TAKEOVER_PAGE')}>
-          <AddIcon />
-        </Fab>
-      ) : null}
     </Box>
   );
 }

@@ -12,6 +12,7 @@ import { AppColors, cssColor } from '../../styles/app_colors';
 import { AppFonts } from '../../styles/app_fonts';
 import { AppImage } from '../../widgets/app_image';
 import { AppProgressIndicator } from '../dashboard/widgets/common_widgets';
+import { ServerText } from '../../widgets/server_text';
 
 /** Grid columns for a screen width. */
 export function columnsFor(width: number): number {
@@ -58,7 +59,7 @@ export function StudentsDialog({ close }: { close: (students: StudentModel[]) =>
                 <Box sx={{ borderRadius: '50%', overflow: 'hidden', border: '1px solid #000' }}>
                   {prefix && s.imagePath ? AppImage.network(prefix + s.imagePath, 'cover', { width: 30, height: 30, errorImage: 'assets/images/child.png' }) : AppImage.asset('assets/images/child.png', { width: 35, height: 35 })}
                 </Box>
-                <Typography sx={{ textAlign: 'center', fontSize: AppFonts.localeSize(context, narrow.current ? 14 : 16), display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{s.getLocalizedFullName()}</Typography>
+                <Typography sx={{ textAlign: 'center', fontSize: AppFonts.localeSize(context, narrow.current ? 14 : 16), display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}><ServerText text={s.getLocalizedFullName()} /></Typography>
               </Box>
             ))}
           </Box>

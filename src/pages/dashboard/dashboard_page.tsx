@@ -30,6 +30,7 @@ import { DashboardHeader } from './widgets/dashboard_header';
 import { LogoImage } from './widgets/logo_image';
 import { OfflineTripDialog } from './widgets/offline_trip_dialog';
 import { TripDetailsWidget } from './widgets/trip_details_widget';
+import { ServerText } from '../../widgets/server_text';
 
 export const ROUTES_REFRESH_MS = 120_000;
 export const EMPTY_REBUILD_MS = 600_000;
@@ -447,7 +448,9 @@ function TripRow({ index, schedule, page, identity, headerHeight }: { index: num
       }}
       sx={{ mt: `${top}px`, mx: '5px', mb: '10px', bgcolor: '#fff', borderRadius: 1, cursor: 'pointer', boxShadow: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: '8px', py: '5px' }}>
-        <Typography sx={{ flex: 1, color: grey, fontSize: 18, fontWeight: 500 }}>{schedule.Name}</Typography>
+        <Typography sx={{ flex: 1, color: grey, fontSize: 18, fontWeight: 500 }}>
+          <ServerText text={schedule.Name} />
+        </Typography>
         <TourStatusBadge status={status} />
       </Box>
       <Box sx={{ height: 2, bgcolor: cssColor(0xfff8f8f8), mb: '2px' }} />

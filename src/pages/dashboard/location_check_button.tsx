@@ -34,7 +34,8 @@ function AllowPanel({ isGPSServiceDisabled, onAllow }: { isGPSServiceDisabled: b
       {isGPSServiceDisabled && <ConfirmText text={l.gpsServiceEnabled} />}
       <RefreshButton
         message={l.enableGPSMessage(AppFlavor.instance.flavor.name)}
-        messageColor={0xff448aff}
+        // A blue dark enough to read on white.
+        messageColor={0xff1565c0}
         buttonLabel={isGPSServiceDisabled ? l.allowLocationPermission : l.enableGPSService}
         onPressed={onAllow}
       />

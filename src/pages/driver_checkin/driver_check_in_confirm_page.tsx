@@ -29,6 +29,7 @@ import { LocationCheckButton } from '../dashboard/location_check_button';
 import { AppProgressIndicator, RefreshButton } from '../dashboard/widgets/common_widgets';
 import { TimeErrorWidget } from '../dashboard/widgets/time_error_widget';
 import { sortedSchedules } from './driver_check_in_page';
+import { ServerText } from '../../widgets/server_text';
 
 /** The direction card's text and icon for the first schedule. */
 export function directionCard(context: BuildContext, s: Schedule | undefined): { text: string; icon: string } {
@@ -51,7 +52,9 @@ function InfoCard({ icon, text, large = false }: { icon: string; text: string; l
   return (
     <Box data-testid="trip-info-card" sx={{ display: 'flex', alignItems: 'center', gap: 2, bgcolor: '#f1f1f1', p: 1.5, m: 1, borderRadius: 1 }}>
       {AppImage.asset(icon, { width: large ? 40 : 28, height: large ? 40 : 28 })}
-      <Typography>{text}</Typography>
+      <Typography>
+        <ServerText text={text} />
+      </Typography>
     </Box>
   );
 }

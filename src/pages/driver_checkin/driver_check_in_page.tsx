@@ -34,6 +34,7 @@ import { AppImage } from '../../widgets/app_image';
 import { FragmentBloc, type Fragment } from '../../widgets/fragment_bloc';
 import { SystemPaddingDialog } from '../../widgets/internet_widget';
 import { ReportIncidentDialog } from '../report_incident/report_incident_dialog';
+import { ServerText } from '../../widgets/server_text';
 
 /** The routes answer's schedules, sorted next trip first (the list is sorted in place). */
 export function sortedSchedules(context: BuildContext): Schedule[] | undefined {
@@ -131,7 +132,9 @@ function DriverWidget({ index, driver, imageUrl, onChange }: { index: number; dr
         {imageUrl !== '' ? AppImage.network(imageUrl, 'cover', { width: 50, height: 50, errorImage: 'assets/images/user_avatar.png' }) : AppImage.asset('assets/images/user_avatar.png', { width: 50, height: 50 })}
       </Box>
       <Box sx={{ flex: 1, px: 1 }}>
-        <Typography data-testid="driver-name">{name}</Typography>
+        <Typography data-testid="driver-name">
+          <ServerText text={name} />
+        </Typography>
         {statusText !== '' && <Typography data-testid="driver-status">{statusText}</Typography>}
       </Box>
       {status !== AvailableStatus.Absent ? (
@@ -151,7 +154,37 @@ class CheckInValues {
   schedules: Schedule[] | undefined;
   first: Schedule | undefined;
   preCheck: AvailableStatus = AvailableStatus.None;
+  /** The attendant's own answer to the bus inspection: none until they pick one. */
+  inspection: 'passed' | 'failed' | undefined;
   taken = false;
+}
+
+/** One answer of the bus inspection: a radio button drawn as its picture and label. */
+function InspectionChoice({ testId, checked, image, label, onPick }: { testId: string; checked: boolean; image: string; label: string; onPick: () => void }) {
+  return (
+    <Box
+      component="label"
+      data-testid={testId}
+      data-marked={checked}
+      sx={{
+        textAlign: 'center',
+        cursor: 'pointer',
+        minWidth: 64,
+        minHeight: 64,
+        p: 0.5,
+        borderRadius: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        '&:has(input:focus-visible)': { outline: '2px solid #000', outlineOffset: 2 },
+      }}
+    >
+      {/* Visually hidden, still the control: arrows move between the answers, space picks one. */}
+      <input type="radio" name="bus-inspection" checked={checked} onChange={() => undefined} onClick={onPick} style={{ position: 'absolute', opacity: 0, width: 1, height: 1, margin: 0 }} />
+      {AppImage.asset(image, { height: 45 })}
+      <Typography>{label}</Typography>
+    </Box>
+  );
 }
 
 function DriverCheckInView({ values }: { values: CheckInValues }) {
@@ -192,19 +225,38 @@ function DriverCheckInView({ values }: { values: CheckInValues }) {
       }
     };
     const present = values.preCheck === AvailableStatus.Present;
+    const passed = values.inspection === 'passed';
+    const failed = values.inspection === 'failed';
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-        <Box sx={{ bgcolor: '#333', color: '#fff', p: 1 }}>{values.first?.Name ?? ''}</Box>
-        <Box sx={{ bgcolor: '#eee', textAlign: 'center', p: 1 }}>{l.busPreCheckIn}</Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 6, p: 2, boxShadow: 1, m: 1 }}>
-          <Box sx={{ textAlign: 'center' }} data-testid="precheck-passed" data-marked={present}>
-            {AppImage.asset(present ? 'assets/images/bus_check_passed_checked.png' : 'assets/images/bus_check_passed.png', { height: 45 })}
-            <Typography>{l.driverCheckInPassed}</Typography>
-          </Box>
-          <Box sx={{ textAlign: 'center', cursor: 'pointer' }} data-testid="precheck-failed" data-marked={values.preCheck === AvailableStatus.Absent} onClick={() => void openDriverIncidentDialog(context, values.first)}>
-            {AppImage.asset(values.preCheck === AvailableStatus.Absent ? 'assets/images/bus_check_failed_checked.png' : 'assets/images/bus_check_failed.png', { height: 45 })}
-            <Typography>{l.driverCheckInFailed}</Typography>
-          </Box>
+        <Box sx={{ bgcolor: '#333', color: '#fff', p: 1 }}>
+          <ServerText text={values.first?.Name} />
+        </Box>
+        <Box id="bus-inspection-title" sx={{ bgcolor: '#eee', textAlign: 'center', p: 1 }}>
+          {l.busPreCheckIn}
+        </Box>
+        <Box role="radiogroup" aria-labelledby="bus-inspection-title" sx={{ display: 'flex', justifyContent: 'center', gap: 6, p: 2, boxShadow: 1, m: 1, position: 'relative' }}>
+          <InspectionChoice
+            testId="precheck-passed"
+            checked={passed}
+            image={passed ? 'assets/images/bus_check_passed_checked.png' : 'assets/images/bus_check_passed.png'}
+            label={l.driverCheckInPassed}
+            onPick={() => {
+              values.inspection = 'passed';
+              redraw((r) => r + 1);
+            }}
+          />
+          <InspectionChoice
+            testId="precheck-failed"
+            checked={failed}
+            image={failed ? 'assets/images/bus_check_failed_checked.png' : 'assets/images/bus_check_failed.png'}
+            label={l.driverCheckInFailed}
+            onPick={() => {
+              values.inspection = 'failed';
+              redraw((r) => r + 1);
+              void openDriverIncidentDialog(context, values.first);
+            }}
+          />
         </Box>
         <Box sx={{ flex: 1 }}>
           {firstDriver && <DriverWidget index={0} driver={firstDriver} imageUrl={firstDriver.ImagePath ? state.imageBase + firstDriver.ImagePath : ''} onChange={onChange} />}

@@ -164,6 +164,8 @@ describe('LoginPage', () => {
     signIn(DEMO.accessCode, 'wrong');
     const snack = await screen.findByTestId('login-snackbar');
     expect(snack.textContent).not.toMatch(/access code/i);
+    // Its error icon is a mark drawn in white, not a picture turned all white.
+    expect([snack.querySelector('svg[data-testid="ErrorOutlineOutlinedIcon"]') !== null, snack.querySelector('[data-src]')]).toEqual([true, null]);
     await waitFor(() => expect(screen.getByTestId('loginButton')).toBeTruthy());
     signIn(DEMO.accessCode, DEMO.password);
     await screen.findByTestId('PAGE_CONTAINER-stub');

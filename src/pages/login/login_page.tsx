@@ -1,8 +1,8 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { AppFlavor, clientValue } from '../../constants/app_flavor';
 import { Localization } from '../../languages/localization';
@@ -31,6 +31,7 @@ import { useBaseState } from '../../widgets/base_state';
 import { CurlyBand } from '../../widgets/curly_shape_border';
 import { InternetWidget } from '../../widgets/internet_widget';
 import { VersionWidget } from '../../widgets/version_widget';
+import { LoginField } from './login_field';
 
 export const LOGIN_SNACKBAR_MS = 10_000;
 const ERROR_RED = '#d32f2f';
@@ -60,7 +61,8 @@ export function showLoginSnackBar(context: BuildContext, message: string | null 
     backgroundColor: ERROR_RED,
     message: (
       <Box data-testid="login-snackbar" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {AppImage.asset('assets/images/error.svg', { color: '#ffffff', width: 24, height: 24 })}
+        {/* A white outline and mark on the red bar: the red error picture tinted white would be a blank disc. */}
+        <ErrorOutlineIcon aria-hidden sx={{ color: '#fff', fontSize: 24 }} />
         <span>{message}</span>
       </Box>
     ),
@@ -184,7 +186,7 @@ export function LoginPage() {
             </Box>
           </Box>
           <Box sx={{ width: '85%', display: 'flex', flexDirection: 'column', gap: 2, my: 2 }}>
-            <TextField
+            <LoginField
               variant="filled"
               label={l10n.loginRegisterationCode}
               value={username}
@@ -205,7 +207,7 @@ export function LoginPage() {
               }}
               sx={fieldSx}
             />
-            <TextField
+            <LoginField
               variant="filled"
               type="password"
               label={l10n.loginPassword}
@@ -255,7 +257,7 @@ export function LoginPage() {
 export function LoginWarmUp() {
   return (
     <Box aria-hidden sx={{ display: 'none' }}>
-      <TextField variant="filled" label=" " value="" slotProps={{ input: { disableUnderline: true, readOnly: true, startAdornment: <InputAdornment position="start" /> } }} />
+      <LoginField variant="filled" label=" " value="" slotProps={{ input: { disableUnderline: true, readOnly: true, startAdornment: <InputAdornment position="start" /> } }} />
       <Button variant="contained" fullWidth tabIndex={-1}>
         {' '}
       </Button>

@@ -3,6 +3,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import WbIridescentIcon from '@mui/icons-material/WbIridescent';
 import { ControlLabels } from '../../languages/control_labels';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Localization } from '../../languages/localization';
@@ -45,6 +46,11 @@ import type { TileKey } from './widgets/expansion_title';
 import { MessageItemKey, MessageWidget } from './widgets/message_widget';
 
 export const MESSAGES_RELOAD_MS = 30_000;
+/**
+ * Rows drawn at first and added by each "Show older messages": the server lists the newest first, and
+ * a list of any length then draws as fast as one of this size.
+ */
+export const MESSAGES_PAGE_SIZE = 50;
 const SCROLL_STEP = 50;
 
 /** Reaches the action bar to set its selection look. */
@@ -169,6 +175,7 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
   const navbarKey = useRef(new NavbarKey()).current;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
+  const [shownCount, setShownCount] = useState(MESSAGES_PAGE_SIZE);
 
   const owns = (s: MessagesListState): s is MessagesSuccessState | MessagesLoadingState | MessagesFailedState =>
     (s instanceof MessagesSuccessState || s instanceof MessagesLoadingState || s instanceof MessagesFailedState) && s.isRecieved === isRecieved;
@@ -305,10 +312,12 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
     itemKeys.current.clear();
     const list = shownList.current!;
     const messages = list.messages ?? [];
+    // The first rows of the list, so indexes into `messages` stay those of the rows.
+    const page = messages.slice(0, shownCount);
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="messages-list">
-          {messages.map((m, index) => {
+          {page.map((m, index) => {
             if (!m) return null;
             const key = new MessageItemKey();
             itemKeys.current.set(index, key);
@@ -328,11 +337,19 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
                   }}
                   attachmentCallBack={() => showAttachmentDialog({ ctx: context, textID: m.MessageTextID, senderID: m.SenderID })}
                   replyMessageCallBack={() => showPostMessageDialog({ ctx: context, isReply: true, messageItem: m })}
+                  isSent={!isRecieved}
                 />
                 <Box sx={{ height: 2, bgcolor: '#eee', marginInlineStart: '50px' }} />
               </Box>
             );
           })}
+          {messages.length > page.length && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+              <Button data-testid="messages-show-older" variant="outlined" onClick={() => setShownCount((n) => n + MESSAGES_PAGE_SIZE)} sx={{ textTransform: 'none', color: '#000', borderColor: '#000' }}>
+                {l10n.messagesShowOlder}
+              </Button>
+            </Box>
+          )}
         </Box>
         <Box sx={{ height: 2 }} />
         {SHADOW_LINE}
@@ -341,10 +358,11 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
     );
   };
 
-  const buildEmptyMessagesList = () => (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="messages-empty">
+  /** No messages, or (`failed`) no list the server's answer gave: either way Refresh asks again. */
+  const buildEmptyMessagesList = ({ failed = false }: { failed?: boolean } = {}) => (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid={failed ? 'messages-failed' : 'messages-empty'}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <RefreshButton message={l10n.messageNoMessages} messageColor={0xffff0000} onPressed={() => initBlocProvider()} />
+        <RefreshButton message={failed ? l10n.messagesLoadFailed : l10n.messageNoMessages} messageColor={0xffff0000} onPressed={() => initBlocProvider()} />
       </Box>
       <Box sx={{ height: 2 }} />
       {SHADOW_LINE}
@@ -360,7 +378,7 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
     if (listState instanceof MessagesInitialState || (listState instanceof MessagesLoadingState && owns(listState))) {
       return hasMessages(shownList.current) ? buildMessagesList() : progress;
     }
-    if (owns(listState)) return listState instanceof MessagesFailedState ? buildEmptyMessagesList() : listOrEmpty();
+    if (owns(listState)) return listState instanceof MessagesFailedState ? buildEmptyMessagesList({ failed: true }) : listOrEmpty();
     return progress;
   };
 

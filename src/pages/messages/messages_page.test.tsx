@@ -121,15 +121,70 @@ describe('messages list', () => {
     expect(listRequests('recieved')).toBe(before + 1);
   });
 
-  it('the sent tab loads its own list; a failed load without a copy shows the empty view and Refresh asks again', async () => {
+  it('the sent tab loads its own list; a failed load without a copy says so and Refresh asks again', async () => {
     const c = container();
     sim.faults.add({ match: 'type=sent', kind: 'status', status: 200, body: { success: false, error: { message: 'no' } }, count: 1 });
     render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
     fireEvent.click(screen.getByText('Sent Messages'));
-    await screen.findByText('No messages.');
+    await screen.findByText('The messages could not be loaded.');
+    expect(screen.queryByText('No messages.')).toBeNull();
     fireEvent.click(screen.getByText('Refresh'));
     await screen.findByText('The bus left on time.');
     expect(listRequests('sent')).toBe(2);
+  });
+
+  it('the open tab stands out: its label is drawn apart from the other, its indicator is not white', () => {
+    const c = container();
+    render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
+    const [received, sent] = screen.getAllByRole('tab');
+    const colour = (tab: HTMLElement) => getComputedStyle(tab).color;
+    expect(colour(received)).not.toBe(colour(sent));
+    fireEvent.click(sent);
+    expect(colour(sent)).not.toBe(colour(received));
+    const indicator = document.querySelector('.MuiTabs-indicator')!;
+    expect(['', 'rgb(255, 255, 255)', '#fff']).not.toContain(getComputedStyle(indicator).backgroundColor);
+  });
+
+  /** Answers the received list with `body`, written as it is with a JSON content type. */
+  const answerReceivedWith = (body: string) =>
+    sim.route('GET', sim.restPath('rest/zuvo/message'), (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+
+  it('a list of 20,000 messages draws the newest first 50; each "Show older messages" adds 50', async () => {
+    const messages = Array.from({ length: 20_000 }, (_, i) => ({ ID: String(i), MessageTextID: String(i), SenderType: 'School', message: `Message ${i}`, details: false, thread: [] }));
+    const remove = answerReceivedWith(JSON.stringify({ success: true, error: null, data: { messages } }));
+    try {
+      const c = container();
+      c.list.add(new MessagesGetReceivedEvent());
+      render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
+      await screen.findByText('Message 0');
+      expect(screen.getAllByTestId(/^message-\d+$/)).toHaveLength(50);
+      expect(screen.queryByText('Message 50')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Show older messages' }));
+      expect(screen.getAllByTestId(/^message-\d+$/)).toHaveLength(100);
+      expect(screen.getByText('Message 99')).toBeTruthy();
+    } finally {
+      remove();
+    }
+  });
+
+  it('a deeply nested reply that cannot be read shows the list\'s error and Refresh, not "No messages."', async () => {
+    const depth = 100_000;
+    const remove = answerReceivedWith(`{"success":true,"error":null,"data":{"messages":${'['.repeat(depth)}${']'.repeat(depth)}}}`);
+    try {
+      const c = container();
+      c.list.add(new MessagesGetReceivedEvent());
+      render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
+      // The client tries such a reply again before it gives up.
+      await screen.findByText('The messages could not be loaded.', undefined, { timeout: 30_000 });
+      expect(screen.queryByText('No messages.')).toBeNull();
+    } finally {
+      remove();
+    }
+    fireEvent.click(screen.getByText('Refresh'));
+    await screen.findByText('The new route map is attached.');
   });
 
   it('a new list marks messages read when the badge counts some, and counts again after it', async () => {
@@ -276,12 +331,12 @@ describe('compose dialog', () => {
     const d = openDialog({}, [new RecordingWebSocketBloc()]);
     typeText('look');
     fireEvent.click(screen.getByLabelText('School'));
-    fireEvent.click(screen.getByLabelText('Camera'));
+    fireEvent.click(screen.getByLabelText('Attach a photo'));
     await screen.findByText('Attachment Size Exceeded.');
     expect(screen.getByText('Send').dataset['canSend']).toBe('false');
     fireEvent.click(within(screen.getByTestId('attachment-chip')).getByText('big.jpg'));
     expect(screen.queryByText('Attachment Size Exceeded.')).toBeNull();
-    fireEvent.click(screen.getByLabelText('Camera'));
+    fireEvent.click(screen.getByLabelText('Attach a photo'));
     await screen.findByText('small.png');
     fireEvent.click(screen.getByText('Send'));
     await waitFor(() => expect(d.closed()).toBe(1));
@@ -314,7 +369,7 @@ describe('compose dialog recipients', () => {
   it('for one student: the parent line replaces the options and the post goes to that student', async () => {
     const ws = new RecordingWebSocketBloc();
     const d = openDialog({ student: student('s9', ['g9']) }, [ws]);
-    expect(screen.getByText('Parent of Kid s9')).toBeTruthy();
+    expect(screen.getByText((_t, el) => el?.tagName === 'P' && el.textContent === 'Parent of Kid s9')).toBeTruthy();
     expect(screen.queryByLabelText('School')).toBeNull();
     typeText('x');
     fireEvent.click(screen.getByText('Send'));

@@ -11,6 +11,7 @@ import { useBuildContext, type BuildContext } from '../../platform/framework';
 import { MessagesGetReceivedEvent, MessagesListBloc } from '../../providers/messages/bloc/messages_list_bloc';
 import { UnreadMessagesBloc, UnreadMessagesGetEvent } from '../../providers/messages/bloc/unread_messages_bloc';
 import { UpdateTimestampBloc } from '../../providers/messages/bloc/update_timestamp_bloc';
+import { AppColors, cssColor } from '../../styles/app_colors';
 import { FragmentScreen } from '../../widgets/fragment_bloc';
 import { MessagesListWidget } from './messages_list_widget';
 import { tryFindBloc } from './optional_bloc';
@@ -67,7 +68,14 @@ function MessagesTabs() {
         value={tab}
         onChange={(_e, v: number) => setTab(v)}
         variant="fullWidth"
-        sx={{ bgcolor: '#424242', maxHeight: GlobalData.isArabic ? 67 : 60, '& .MuiTab-root': { color: '#fff' }, '& .MuiTab-root.Mui-selected': { color: '#fff' }, '& .MuiTabs-indicator': { bgcolor: '#fff' } }}
+        sx={{
+          bgcolor: '#424242',
+          maxHeight: GlobalData.isArabic ? 67 : 60,
+          // The open tab: white and bold over the brand's bar; the other one dimmed.
+          '& .MuiTab-root': { color: '#bdbdbd' },
+          '& .MuiTab-root.Mui-selected': { color: '#fff', fontWeight: 700 },
+          '& .MuiTabs-indicator': { bgcolor: cssColor(AppColors.primary), height: 4 },
+        }}
       >
         <Tab icon={<MailIcon aria-hidden />} iconPosition="top" label={l10n.menuMessages} />
         <Tab icon={<MessageIcon aria-hidden />} iconPosition="top" label={l10n.messagingSentMessages} />

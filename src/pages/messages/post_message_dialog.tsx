@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { GlobalData } from '../../global_data';
 import { Localization } from '../../languages/localization';
 import type { PickedFile } from '../../platform/camera';
@@ -36,6 +36,7 @@ import { AppFonts, fontStack } from '../../styles/app_fonts';
 import { CameraUtil } from '../../utils/device_utils';
 import { Shared } from '../../utils/shared';
 import { AppImage } from '../../widgets/app_image';
+import { ServerText } from '../../widgets/server_text';
 import { BottomArrowClipper } from '../dashboard/widgets/clippers';
 import { photoDataText } from '../../utils/photo_data';
 import { tryFindBloc } from './optional_bloc';
@@ -252,7 +253,7 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
     );
   };
 
-  const countLine = (): string => {
+  const countLine = (): ReactNode => {
     if (sendMode === TYPE_TO_ALL_PARENT && tour) return l10n.messageAllStudents;
     if (sendMode === TYPE_TO_SELECTED_PARENT && tour && selectedStudents.length > 0) {
       return GlobalData.isArabic ? `يتم اختيار عدد الطلاب ${selectedStudents.length}` : `No of ${selectedStudents.length} students are selected.`;
@@ -260,7 +261,12 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
     if (isReplyMessagePost) {
       const d = message?.details;
       const name = d ? (d.NameEN ?? d.FirstNameEN) : message?.guardian_students?.length ? message.guardian_students[0]?.getName() : '';
-      return `${l10n.replyingTo} ${name ?? ''}`;
+      return (
+        <>
+          {`${l10n.replyingTo} `}
+          <ServerText text={name} />
+        </>
+      );
     }
     return '';
   };
@@ -285,17 +291,23 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
         '@keyframes post-message-scale-in': { from: { transform: 'scale(0)' }, to: { transform: 'scale(1)' } },
       }}
     >
-      <Box sx={{ bgcolor: cssColor(AppColors.primary), display: 'flex', justifyContent: 'flex-end' }}>
+      {/* The title shares the bar with the close button; the space before it balances the button. */}
+      <Box sx={{ bgcolor: cssColor(AppColors.primary), display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ width: 48, flexShrink: 0 }} />
+        <Typography id="post-message-title" data-testid="post-message-title" sx={{ flex: 1, textAlign: 'center', fontFamily: font, fontWeight: 700 }}>
+          {l10n.messageSendMessageTo}
+        </Typography>
         <IconButton aria-label={labels.close} onClick={() => props.close()}>
           {AppImage.asset('assets/images/drawer_close.png', { width: 20, height: 20 })}
         </IconButton>
       </Box>
-      <Box sx={{ bgcolor: '#eee', height: bandHeight, clipPath: band.css(screen.width * 0.8, bandHeight), display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }}>
-        <Typography sx={{ fontFamily: font }}>{l10n.messageSendMessageTo}</Typography>
-      </Box>
+      <Box sx={{ bgcolor: cssColor(AppColors.primary), height: bandHeight / 2, clipPath: band.css(screen.width * 0.8, bandHeight / 2) }} />
       <Box sx={{ p: 1 }}>
         {student ? (
-          <Typography sx={{ textAlign: 'center', fontFamily: font }}>{`${l10n.messagingParentOf} ${student.getLocalizedFullName()}`}</Typography>
+          <Typography sx={{ textAlign: 'center', fontFamily: font }}>
+            {`${l10n.messagingParentOf} `}
+            <ServerText text={student.getLocalizedFullName()} />
+          </Typography>
         ) : (
           <Box sx={{ display: 'flex' }}>
             {category(l10n.generalSchool, 'assets/images/school.svg', TYPE_TO_SCHOOL, false)}
@@ -320,14 +332,16 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
       {photo.file && (
         <Box data-testid="attachment-chip" onClick={removeAttachment} sx={{ m: 1, px: 1, py: 0.5, bgcolor: '#eee', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
           <Box onClick={(e) => e.stopPropagation()}>{AppImage.asset('assets/images/clip.png', { width: 16, height: 16 })}</Box>
-          <Typography noWrap sx={{ flex: 1, fontSize: 12 }}>{photo.name}</Typography>
+          <Typography noWrap sx={{ flex: 1, fontSize: 12 }}>
+            <ServerText text={photo.name} />
+          </Typography>
           <CloseIcon aria-hidden sx={{ fontSize: 16 }} />
         </Box>
       )}
       {photo.exceeded && <Typography sx={{ color: 'red', px: 1, fontSize: 12 }}>{l10n.attachmentSizeExceeded}</Typography>}
       <Box sx={{ bgcolor: cssColor(AppColors.primary), p: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <IconButton aria-label={labels.camera} onClick={() => void openCamera()} sx={{ bgcolor: cssColor(DARK), borderRadius: 0 }}>
+          <IconButton aria-label={labels.attachPhoto} onClick={() => void openCamera()} sx={{ bgcolor: cssColor(DARK), borderRadius: 0 }}>
             <Box sx={{ filter: 'brightness(0) invert(1)' }}>{AppImage.asset('assets/images/clip.png', { width: 20, height: 20 })}</Box>
           </IconButton>
           {busy || isTakingPhoto ? (

@@ -15,6 +15,7 @@ import type { StudentModel } from '../../providers/students/model/student_model'
 import type { TourInfoModel } from '../../providers/tours/model/tour_info_model';
 import { AppColors } from '../../styles/app_colors';
 import { AppProgressIndicator } from '../dashboard/widgets/common_widgets';
+import { ServerText } from '../../widgets/server_text';
 
 // Minimal until the students feature's picking dialog lands: the trip's students with a mark each.
 export function StudentsPickerDialog({
@@ -40,7 +41,7 @@ export function StudentsPickerDialog({
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', minWidth: 260 }} data-testid="students-picker">
       {students.map((s, i) => (
-        <FormControlLabel key={s.StudentID ?? i} control={<Checkbox checked={picked.has(s)} onChange={() => toggle(s)} />} label={s.getLocalizedFullName()} />
+        <FormControlLabel key={s.StudentID ?? i} control={<Checkbox checked={picked.has(s)} onChange={() => toggle(s)} />} label={<ServerText text={s.getLocalizedFullName()} />} />
       ))}
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
         <IconButton aria-label={ControlLabels.of(context).close} onClick={() => close([])}>

@@ -25,7 +25,9 @@ describe('student details', () => {
   it.each([
     { value: undefined, want: 'Age: -' },
     { value: '', want: 'Age: -' },
-    { value: '9', want: 'Age: 9' },
+    // The server's value is isolated from the label, so a class "3-A" stays "3-A" after an Arabic one.
+    { value: '9', want: 'Age: \u20689\u2069' },
+    { value: '3-A', want: 'Age: \u20683-A\u2069' },
   ])('age $value', ({ value, want }) => {
     expect(detailLabel(l.boardingAge, value)).toBe(want);
   });
@@ -36,8 +38,8 @@ describe('student details', () => {
     expect(parentPhone(StudentModel.fromJson({}))).toBe('');
   });
 
-  it('takeover row details: only an age gives the label, a blank, a colon, the age and two blanks', () => {
-    expect(takeoverDetailLine(l, StudentModel.fromJson({ Age: '9' }))).toBe('Age : 9  ');
+  it('takeover row details: only an age gives the label, a blank, a colon, the isolated age and two blanks', () => {
+    expect(takeoverDetailLine(l, StudentModel.fromJson({ Age: '9' }))).toBe('Age : \u20689\u2069  ');
     expect(takeoverDetailLine(l, StudentModel.fromJson({}))).toBe('');
   });
 });

@@ -35,15 +35,16 @@ import { FragmentBloc } from '../../widgets/fragment_bloc';
 import { FragmentBackEvent } from '../../widgets/fragment_bloc/fragment_event';
 import { AppProgressIndicator } from '../dashboard/widgets/common_widgets';
 import { resetTrip } from './reset_trip';
+import { isolatedServerText, ServerText } from '../../widgets/server_text';
 
 export { resetTrip };
 
 /** The detail line of a result row: grade, class and age where present, each followed by two blanks. */
 export function takeoverDetailLine(l: Localization, s: StudentModel): string {
   let text = '';
-  if (s.grade) text += `${l.boardingGrade}: ${s.grade}  `;
-  if (s.studentClass) text += `${l.boardingClass}: ${s.studentClass}  `;
-  if (s.Age) text += `${l.boardingAge} : ${s.Age}  `;
+  if (s.grade) text += `${l.boardingGrade}: ${isolatedServerText(s.grade)}  `;
+  if (s.studentClass) text += `${l.boardingClass}: ${isolatedServerText(s.studentClass)}  `;
+  if (s.Age) text += `${l.boardingAge} : ${isolatedServerText(s.Age)}  `;
   return text;
 }
 
@@ -142,7 +143,9 @@ export function TakeoverView() {
               {student.tags.length > 0 ? <Box sx={{ position: 'absolute', bottom: 0, right: -4, width: 15, height: 15, bgcolor: cssColor(AppColors.primary) }}>{AppImage.asset('assets/images/rfid.svg', { width: 15, height: 15 })}</Box> : null}
             </Box>
             <Box sx={{ flex: 1 }}>
-              <Typography>{student.getLocalizedFullName()}</Typography>
+              <Typography>
+                <ServerText text={student.getLocalizedFullName()} />
+              </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
                 <Typography sx={{ fontSize: 11, whiteSpace: 'pre' }}>{takeoverDetailLine(l, student)}</Typography>
                 {(student.specialTypes ?? []).map((t, i) => {

@@ -26,8 +26,11 @@ export interface MapMarkerOptions {
   /** Address of the marker's image, drawn `width` CSS pixels wide. */
   readonly imageUrl: string;
   readonly width: number;
-  /** Degrees clockwise about the anchor, relative to the screen. */
-  readonly rotation: number;
+  /**
+   * Degrees clockwise from north that the marker's top points to on the map: it turns with the map.
+   * Without one the marker stands upright on the screen whichever way the map is turned.
+   */
+  readonly heading?: number;
   /** The marker's accessible name. */
   readonly label: string;
   /** A marker with a tap callback is a button; one without is an image. */

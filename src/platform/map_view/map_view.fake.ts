@@ -36,7 +36,7 @@ export class FakeMapView implements MapView {
       ...markers.map((m) => {
         const element = document.createElement(m.onTap ? 'button' : 'div');
         element.dataset.markerId = m.id;
-        element.dataset.rotation = String(m.rotation);
+        if (m.heading !== undefined) element.dataset.heading = String(m.heading);
         element.setAttribute(m.onTap ? 'aria-label' : 'title', m.label);
         if (m.onTap) element.addEventListener('click', () => m.onTap?.());
         return element;

@@ -58,8 +58,11 @@ function applyMarker(element: HTMLElement, image: HTMLImageElement, options: Map
   element.setAttribute('aria-label', options.label);
   if (image.getAttribute('src') !== options.imageUrl) image.src = options.imageUrl;
   image.style.width = `${options.width}px`;
-  // Turned about the anchor, so the marker still points at its place.
-  image.style.transform = options.rotation ? `rotate(${options.rotation}deg)` : '';
+}
+
+/** A marker with a heading turns with the map, so it keeps pointing along the road as the map turns. */
+function turnMarker(marker: Marker, options: MapMarkerOptions): void {
+  marker.setRotationAlignment(options.heading === undefined ? 'viewport' : 'map').setRotation(options.heading ?? 0);
 }
 
 interface ShownMarker {
@@ -129,6 +132,7 @@ class WebMapView implements MapView {
         shown.options = options;
         shown.marker.setLngLat([options.position.longitude, options.position.latitude]);
         applyMarker(shown.marker.getElement(), shown.image, options);
+        turnMarker(shown.marker, options);
         continue;
       }
       shown?.marker.remove();
@@ -140,9 +144,10 @@ class WebMapView implements MapView {
         event.stopPropagation();
         entry.options.onTap?.();
       });
-      entry.marker = new Marker({ element, anchor: 'bottom', rotationAlignment: 'viewport', pitchAlignment: 'viewport' })
+      entry.marker = new Marker({ element, anchor: 'bottom', pitchAlignment: 'viewport' })
         .setLngLat([options.position.longitude, options.position.latitude])
         .addTo(this.map);
+      turnMarker(entry.marker, options);
       this.markers.set(options.id, entry);
     }
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getPreferences, setPreferences } from './index';
 import { FakePreferences, FakePreferencesDisk } from './preferences.fake';
 import { WebPreferences } from './preferences.web';
@@ -42,6 +42,38 @@ describe('WebPreferences over IndexedDB', () => {
     await alarm.reload();
     expect(alarm.getString('SCHOOL')).toBe('new');
     expect(alarm.containsKey('GONE')).toBe(false);
+  });
+
+  it('reads the whole store again only after another isolate wrote, also when this one wrote on top', async () => {
+    const name = freshDb();
+    const ui = await WebPreferences.open(name);
+    await ui.setString('SCHOOL', 'a');
+    const fixes = await WebPreferences.open(name);
+    const wholeReads = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    try {
+      await fixes.setString('OWN', '1');
+      await fixes.reload();
+      await fixes.reload();
+      expect(wholeReads).not.toHaveBeenCalled();
+
+      await ui.setString('SCHOOL', 'b');
+      await fixes.setString('OWN', '2');
+      await fixes.reload();
+      expect(wholeReads).toHaveBeenCalledTimes(1);
+      expect(fixes.getString('SCHOOL')).toBe('b');
+      expect(fixes.getString('OWN')).toBe('2');
+
+      await ui.remove('SCHOOL');
+      await fixes.reload();
+      expect(fixes.containsKey('SCHOOL')).toBe(false);
+      await ui.clear();
+      await fixes.reload();
+      expect(fixes.getKeys()).toEqual(new Set());
+      await fixes.reload();
+      expect(wholeReads).toHaveBeenCalledTimes(3);
+    } finally {
+      wholeReads.mockRestore();
+    }
   });
 
   it('answers a setter from the copy at once, before the write has landed', async () => {

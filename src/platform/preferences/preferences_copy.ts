@@ -7,6 +7,11 @@ export interface PreferencesBackend {
   write(key: string, value: PreferenceValue): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * Whether the store is as this backend last read it, with only its own writes since; a backend that
+   * cannot tell leaves it out, and every reload reads the whole store.
+   */
+  unchangedSinceRead?(): Promise<boolean>;
 }
 
 /** Keeps only the entries whose values have a type the store can hold. */
@@ -109,6 +114,8 @@ export class PreferencesCopy {
   }
 
   async reload(): Promise<void> {
+    // An isolate reloads at every location fix, and the other isolates seldom write.
+    if (await this.backend.unchangedSinceRead?.()) return;
     this.values = new Map(await this.backend.readAll());
   }
 

@@ -28,6 +28,8 @@ async function modules() {
     helper: await import('./alarm_incident_helper'),
     webAlarms: await import('../../platform/alarm/alarm.web'),
     stream: await import('../../platform/stream'),
+    preferences: await import('../../platform/preferences'),
+    notificationsIds: await import('../../utils/local_notifications'),
   }));
 }
 
@@ -83,6 +85,15 @@ async function rowsReach(n: number): Promise<void> {
 const at = (h: number, min: number, s = 0) => new Date(2026, 2, 3, h, min, s);
 
 describe('trip-not-completed alarm', () => {
+  it('each touch of the list cancels the notification; the notifications are set up once, not at every touch', async () => {
+    const bloc = new m.tripAlarm.AlarmBloc();
+    const before = shown.initializations.length;
+    for (let i = 0; i < 5; i++) bloc.add(new m.tripAlarm.AlarmEventCancelNotification());
+    await settle(bloc);
+    expect(shown.cancelled.filter((id) => id === m.notificationsIds.DEFAULT_NOTIFICATION_ID)).toHaveLength(5);
+    expect(shown.initializations.length - before).toBe(1);
+  });
+
   it('registers once, fires with a notification and two queued rows, repeats, and stops at a clear', async () => {
     const bloc = new m.tripAlarm.AlarmBloc();
     bloc.add(new m.tripAlarm.AlarmEventRegister(24.5, 54, tour(), false));
@@ -305,6 +316,38 @@ describe('bus-idle alarm', () => {
     next.add(new m.busIdle.BusIdleRegister(fix(speed)));
     await settle(next);
     expect(alarms.timeOf(3)).toEqual(moved ? new Date(at(10, 20).getTime() + 901_000) : new Date(at(10, 17).getTime() + 901_000));
+  });
+
+  it('a moving bus stores its alarm once a minute, not once a fix; a standing fix after it still writes its evidence', async () => {
+    await storeThreshold(2.0);
+    const perFix = async (speed: number) => {
+      const bloc = new m.busIdle.BusIdleBloc();
+      bloc.add(new m.busIdle.BusIdleRegister(fix(speed)));
+      await settle(bloc);
+    };
+    const preferences = await m.preferences.getPreferences();
+    const writes = (['setBool', 'setString', 'remove'] as const).map((name) => vi.spyOn(preferences, name));
+    const written = () => writes.reduce((n, spy) => n + spy.mock.calls.length, 0);
+    const cancels = vi.spyOn(alarms, 'cancel');
+    vi.setSystemTime(at(10, 18, 2));
+    await perFix(5);
+    const afterFirst = { stored: alarms.scheduled.length, written: written() };
+    expect(alarms.timeOf(3)).toEqual(new Date(at(10, 18).getTime() + 901_000));
+    for (let second = 3; second < 60; second += 7) {
+      vi.setSystemTime(at(10, 18, second));
+      await perFix(5);
+    }
+    expect({ stored: alarms.scheduled.length, written: written() }).toEqual(afterFirst);
+    expect(cancels).not.toHaveBeenCalled();
+    vi.setSystemTime(at(10, 19, 1));
+    await perFix(5);
+    expect(alarms.scheduled.length).toBe(afterFirst.stored + 1);
+    expect(alarms.timeOf(3)).toEqual(new Date(at(10, 19).getTime() + 901_000));
+    expect(written()).toBe(afterFirst.written);
+    vi.setSystemTime(at(10, 19, 30));
+    await perFix(0.5);
+    expect(await new m.shared.Shared().getBusIdleStandingFixTime()).toBe(Date.now());
+    expect(alarms.timeOf(3)).toEqual(new Date(at(10, 19).getTime() + 901_000));
   });
 
   it('fires with its own notification and a queued incident while fixes show the bus standing, then every half interval, until cleared', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendSim } from '../../../backend-sim/server';
 import { clearChannels, registerNativeMethodHandler } from '../../platform/channels';
+import { setRetryInterval } from '../../utils/service';
 import { signIn, signOut, startSim } from '../tours/testing/signed_in';
 import { DriverBloc, DriverFailedState, DriverGetEvent, DriverSuccessState, type DriverState } from './bloc/driver_bloc';
 import { DriverDeviceBloc, DriverDeviceFailedState, DriverDeviceGetEvent, DriverDeviceSuccessState, type DriverDeviceState } from './bloc/driver_device_bloc';
@@ -11,8 +12,11 @@ import { DriverInfoModel } from './model/driver_model';
 let sim: BackendSim;
 beforeAll(async () => {
   sim = await startSim();
+  // Calls that find no server run out of their retries: a short wait between them, not the client's 3 s.
+  setRetryInterval(20);
 });
 afterAll(async () => {
+  setRetryInterval(null);
   await sim.close();
 });
 beforeEach(async () => {

@@ -7,7 +7,6 @@ import { asJsonMap } from '../../utils/json';
 import { jsonifyStored, postQueued } from '../base/queued_send';
 import { OfflineTripBloc } from '../offline_trip/bloc/offline_trip_bloc';
 import { OfflineTripUpdateEvent } from '../offline_trip/bloc/offline_trip_event';
-import { INCIDENTS_CATALOGUE_JSON } from './incident_catalogue';
 import { IncidentAddModel, IncidentAddRequest } from './model/incident_add_request';
 import { IncidentTypeModel } from './model/incident_type';
 
@@ -64,6 +63,9 @@ export class IncidentProvider {
 
   /** Decodes the built-in catalogue afresh; a catalogue that cannot be read gives a model without list. */
   async getIncidentsFromAssets(): Promise<IncidentTypeModel> {
+    // The catalogue's text comes when it is first read: the alarms at the root import this provider,
+    // and the first page load would carry it.
+    const { INCIDENTS_CATALOGUE_JSON } = await import('./incident_catalogue');
     return readIncidentCatalogue(INCIDENTS_CATALOGUE_JSON);
   }
 

@@ -3,14 +3,18 @@ import type { BackendSim } from '../../../backend-sim/server';
 import { DatabaseProvider } from '../../database/database_provider';
 import { API_REACH_SCHOOL } from '../../database/offline_request_dao';
 import { Shared } from '../../utils/shared';
+import { setRetryInterval } from '../../utils/service';
 import { signIn, signOut, startSim } from '../tours/testing/signed_in';
 import { SchoolInfoArriveToSchool, SchoolInfoBloc, SchoolInfoFailedState, SchoolInfoGetEvent, SchoolInfoSuccessState, type SchoolInfoState } from './bloc/school_info_bloc';
 
 let sim: BackendSim;
 beforeAll(async () => {
   sim = await startSim();
+  // Calls that find no server run out of their retries: a short wait between them, not the client's 3 s.
+  setRetryInterval(20);
 });
 afterAll(async () => {
+  setRetryInterval(null);
   await sim.close();
 });
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { Localization } from '../../../languages/localization';
 import { BackgroundLocationService } from '../../../packages/background_location_service';
 import { BlocProvider, MultiBlocProvider } from '../../../platform/bloc/react';
@@ -75,7 +75,8 @@ import type { FooterStatus } from './footer_status';
 import { VelmoraNFC } from './nfc/velmora_nfc';
 import { ZEKRFID } from './nfc/zek_rfid';
 import { StudentFilterMode } from '../../../providers/boarding_state_mangment/student_filter_mode';
-import { rowSignature, StudentWidget } from './student_widget';
+import { rowSignature, StudentWidget, type ChangeStudentStatus } from './student_widget';
+import { VirtualRows } from './virtual_rows';
 
 /** How often the queued boarding requests of the trip are counted. */
 export const OFFLINE_COUNT_INTERVAL_MS = 5000;
@@ -100,6 +101,8 @@ export interface StudentBoardingWidgetProps {
   reloadStudents: () => void;
   startLocationServiceCallback: () => void;
   openStudentActionDialog?: (student: StudentModel) => Promise<string | undefined>;
+  /** A button drawn at the end of the action row, beside the trip's action button and never over it. */
+  trailingAction?: React.ReactNode;
 }
 
 function toast(context: BuildContext, message: string): void {
@@ -497,6 +500,8 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   const queuedCount = useValueListenable(state.offlineBoardingCountNotifier);
   const online = useValueListenable(props.isOnlineNotifier);
   const footer = useValueListenable(props.footerStatus);
+  // One callback for the whole life of the list, so that a memoised row never sees a new one.
+  const changeStudentStatus = useCallback<ChangeStudentStatus>((args) => state.changeStudentStatus(args), [state]);
 
   useEffect(() => {
     const s = state;
@@ -621,24 +626,25 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   state.watcherArmed = visible;
   const loadingId = boardingState instanceof BoardingLoadingState ? boardingState.studentId : undefined;
 
-  let list: React.ReactNode;
+  let list: React.ReactNode = null;
   if (state.students.length === 0 && !pickUp) list = <Typography sx={{ fontSize: 16, textAlign: 'center', mt: 4 }}>{l.allStudentsAreAbsent}</Typography>;
   else if (state.filteredStudents.length === 0) list = state.studentFilterMode === StudentFilterMode.OnBus && !pickUp ? <Typography sx={{ textAlign: 'center', mt: 4 }}>{l.allStudentsGotDroppedOff}</Typography> : null;
-  else
-    list = state.filteredStudents.map((student, index) => (
-      <StudentWidget
-        key={`${student.StudentID ?? index}-${state.studentFilterMode}`}
-        index={index}
-        student={student}
-        assetPath={props.assetPath}
-        guardianAssetPath={props.guardianAssetPath}
-        boardingStatus={phase}
-        changeStudentStatus={(a) => state.changeStudentStatus(a)}
-        isLoading={loadingId !== undefined && loadingId === student.StudentID}
-        openStudentActionDialog={props.openStudentActionDialog}
-        signature={rowSignature(student)}
-      />
-    ));
+  const filterMode = state.studentFilterMode;
+  const rowKey = (student: StudentModel, index: number) => `${student.StudentID ?? index}-${filterMode}`;
+  // Only the rows drawn pay for their signature: a tap changes one row and redraws the few on screen.
+  const row = (student: StudentModel, index: number) => (
+    <StudentWidget
+      index={index}
+      student={student}
+      assetPath={props.assetPath}
+      guardianAssetPath={props.guardianAssetPath}
+      boardingStatus={phase}
+      changeStudentStatus={changeStudentStatus}
+      isLoading={loadingId !== undefined && loadingId === student.StudentID}
+      openStudentActionDialog={props.openStudentActionDialog}
+      signature={rowSignature(student)}
+    />
+  );
 
   const tile = (key: string, count: number, label: string, color: number, onTap: () => void, point?: boolean) => (
     <Box
@@ -697,8 +703,17 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
         <Typography data-testid="header-second">{phase === BoardingStatus.DropOff ? l.menuIncident : l.boardingAbsence}</Typography>
       </Box>
       <TripAlarmNotice studentsOnBoard={footer.onBus} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>
-      {visible ? <Box sx={{ p: 1 }}>{action}</Box> : null}
+      {list === null && state.filteredStudents.length > 0 ? (
+        <VirtualRows items={state.filteredStudents} itemKey={rowKey} renderItem={row} testId="student-rows" />
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>
+      )}
+      {visible || props.trailingAction ? (
+        <Box data-testid="action-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>{action}</Box>
+          {props.trailingAction}
+        </Box>
+      ) : null}
       <Box data-testid="footer" sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
         {tiles}
       </Box>

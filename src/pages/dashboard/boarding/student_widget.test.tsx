@@ -10,11 +10,11 @@ import { renderPage } from '../../session_page_test_support';
 import { StudentsDialog } from '../../choose_students/students_dialog';
 import { rowSignature, StudentWidget } from './student_widget';
 
-function row(json: Record<string, unknown>, status: AvailableStatus, phase: BoardingStatus) {
+function row(json: Record<string, unknown>, status: AvailableStatus, phase: BoardingStatus, locale = 'en') {
   const student = StudentModel.fromJson({ StudentID: '7', FullNameEN: 'Adam', ...json });
   student.availableStatus = status;
   const change = vi.fn();
-  renderPage(<StudentWidget index={3} student={student} assetPath="" guardianAssetPath="" boardingStatus={phase} changeStudentStatus={change} isLoading={false} />, []);
+  renderPage(<StudentWidget index={3} student={student} assetPath="" guardianAssetPath="" boardingStatus={phase} changeStudentStatus={change} isLoading={false} />, [], locale);
   return { student, change };
 }
 
@@ -40,6 +40,24 @@ describe('student row', () => {
     fireEvent.click(screen.getByTestId('action-Cancel-7'));
     expect([student.savedStatus, buttons()]).toEqual([AvailableStatus.None, []]);
     expect(change).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['boarding', 'absence'])('the %s confirmation names the student it acts on, beside its buttons', (icon) => {
+    row({ FullNameEN: 'Adam Nasser' }, AvailableStatus.None, BoardingStatus.PickUp);
+    fireEvent.click(screen.getByTestId(`${icon}-7`));
+    const overlay = screen.getByTestId('confirm-overlay-7');
+    expect(screen.getByTestId('confirm-name-7').textContent).toBe('Adam Nasser');
+    expect(overlay.contains(screen.getByTestId('confirm-name-7')) && overlay.contains(screen.getAllByTestId(/^action-/)[0])).toBe(true);
+    // The icons under it are out of reach until the confirmation ends.
+    expect(screen.getByTestId(`${icon}-7`).closest('[inert]')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('action-Cancel-7'));
+    expect(screen.getByTestId(`${icon}-7`).closest('[inert]')).toBeNull();
+  });
+
+  it('in Arabic the name, grade, class and age are each drawn isolated from the labels', () => {
+    row({ FullNameEN: 'Adam', Grade: '3', Class: '3-A', Age: '9' }, AvailableStatus.None, BoardingStatus.PickUp, 'ar');
+    const isolated = Array.from(screen.getByTestId('student-row-7').querySelectorAll('bdi[dir="auto"]')).map((b) => b.textContent);
+    expect(isolated).toEqual(['Adam', '3', '3-A', '9']);
   });
 
   it('a present student in pick-up has no boarding icon; a back-to-school student in drop-off no absence icon', () => {
@@ -128,14 +146,14 @@ describe('a long boarding list', () => {
     if (redrawn) expect(screen.getByTestId('student-row-S117').dataset.status).toBe(AvailableStatus[students[117].availableStatus]);
   });
 
-  it('the confirmation overlay covers its row by its position, without measuring the row', () => {
+  it('the confirmation overlay covers its row by sharing its one grid cell, without measuring the row', () => {
     const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect');
     renderList(3);
     fireEvent.click(screen.getByTestId('boarding-S1'));
     const overlay = screen.getByTestId('confirm-overlay-S1');
     expect(measure).not.toHaveBeenCalled();
-    const style = getComputedStyle(overlay);
-    expect([style.position, style.height]).toEqual(['absolute', 'auto']);
-    expect(getComputedStyle(screen.getByTestId('student-row-S1')).position).toBe('relative');
+    const cell = (el: Element) => getComputedStyle(el).getPropertyValue('grid-area');
+    const rowBox = screen.getByTestId('student-row-S1');
+    expect([getComputedStyle(rowBox).display, cell(overlay), cell(rowBox.firstElementChild!), getComputedStyle(overlay).height]).toEqual(['grid', '1/1', '1/1', 'auto']);
   });
 });

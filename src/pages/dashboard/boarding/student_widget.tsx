@@ -10,6 +10,7 @@ import { BoardingStatus } from '../../../providers/tours/model/tour_enums';
 import { AppColors, cssColor } from '../../../styles/app_colors';
 import { AppFonts } from '../../../styles/app_fonts';
 import { AppImage } from '../../../widgets/app_image';
+import { ServerText } from '../../../widgets/server_text';
 import { SideRectangleClipper } from '../widgets/clippers';
 import { AppProgressIndicator } from '../widgets/common_widgets';
 
@@ -49,13 +50,29 @@ export function getStatusText(l: Localization, status: AvailableStatus, phase: B
 
 const present = (v: string | undefined) => v !== undefined && v !== '';
 
-/** The status line: the word, then grade, class and age where the student has them. */
-export function statusLine(l: Localization, student: StudentModel, phase: BoardingStatus): string {
-  let text = getStatusText(l, student.availableStatus, phase);
-  if (present(student.grade)) text += `  ${l.boardingGrade}: ${student.grade}`;
-  if (present(student.studentClass)) text += `  ${l.boardingClass}: ${student.studentClass}`;
-  if (present(student.Age)) text += `  ${l.boardingAge} : ${student.Age}`;
-  return text;
+/**
+ * The status line: the word, then grade, class and age where the student has them; each value is the
+ * server's and drawn isolated, so a class "3-A" stays "3-A" after an Arabic label.
+ */
+function StatusLine({ l, student, phase }: { l: Localization; student: StudentModel; phase: BoardingStatus }) {
+  const values: [string, string | undefined][] = [
+    [`  ${l.boardingGrade}: `, student.grade],
+    [`  ${l.boardingClass}: `, student.studentClass],
+    [`  ${l.boardingAge} : `, student.Age],
+  ];
+  return (
+    <>
+      {getStatusText(l, student.availableStatus, phase)}
+      {values.map(([label, value]) =>
+        present(value) ? (
+          <span key={label}>
+            {label}
+            <ServerText text={value} />
+          </span>
+        ) : null,
+      )}
+    </>
+  );
 }
 
 export interface StudentWidgetProps {
@@ -200,8 +217,9 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   };
 
   return (
-    <Box data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} sx={{ position: 'relative', borderBottom: '1px solid #eee' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: cssColor(ROW_COLORS[status]), minHeight: 55 }}>
+    <Box data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} sx={{ position: 'relative', display: 'grid', borderBottom: '1px solid #eee' }}>
+      {/* Under the confirmation the row's own icons cannot be reached, by finger or by keyboard. */}
+      <Box inert={confirming} aria-hidden={confirming || undefined} sx={{ gridArea: '1 / 1', display: 'flex', alignItems: 'center', bgcolor: cssColor(ROW_COLORS[status]), minHeight: 55 }}>
         {showBoarding ? icon('boarding') : null}
         <Box onDoubleClick={() => void openDialog()} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
           <Box sx={{ position: 'relative', width: 35, height: 35, flexShrink: 0 }}>
@@ -217,10 +235,12 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
             ) : null}
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 15 }}>{student.getLocalizedFullName()}</Typography>
+            <Typography sx={{ fontSize: 15 }}>
+              <ServerText text={student.getLocalizedFullName()} />
+            </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '2px' }}>
               <Typography data-testid={`status-${id}`} sx={{ fontSize: 11, whiteSpace: 'pre' }}>
-                {statusLine(l, student, phase)}
+                <StatusLine l={l} student={student} phase={phase} />
               </Typography>
               {student.isChangeQueued ? (
                 <Typography data-testid={`not-synced-${id}`} sx={{ fontSize: 11, fontStyle: 'italic', color: '#555' }}>
@@ -237,8 +257,15 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         {absenceLeftOut ? null : icon('absence')}
       </Box>
       {confirming ? (
-        // Inset 0 in the row's positioned box: as tall as the row, whatever its content, with no measuring.
-        <Box data-testid={`confirm-overlay-${id}`} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}>
+        // In the row's one grid cell, over the row: the row is as tall as the taller of the two, so the
+        // overlay's buttons never spill over the next row. It names the student the buttons act on.
+        <Box
+          data-testid={`confirm-overlay-${id}`}
+          sx={{ gridArea: '1 / 1', zIndex: 1, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: '4px 8px', px: 1, py: '4px' }}
+        >
+          <Typography data-testid={`confirm-name-${id}`} sx={{ bgcolor: '#fff', color: '#000', fontSize: 15, fontWeight: 700, borderRadius: 5, px: 1.5, py: '2px', maxWidth: '100%', overflowWrap: 'anywhere' }}>
+            <ServerText text={student.getLocalizedFullName()} />
+          </Typography>
           {buttons.map((b) => (
             <Button
               key={b.action}

@@ -155,7 +155,7 @@ describe('StopsMapWidget', () => {
 });
 
 describe('StopsMapWidget on the map view', () => {
-  it('opens the map at the bus with both tile sources, the compass on and tilting off; names every marker, turns the bus, lets only pins be tapped', async () => {
+  it('opens the map at the bus with both tile sources, the compass on and tilting off; names every marker, points the bus along its heading, lets only pins be tapped', async () => {
     draw('T9');
     const view = await mapMade();
     expect(view.options).toMatchObject({
@@ -166,16 +166,20 @@ describe('StopsMapWidget on the map view', () => {
       tiltGestures: false,
     });
     expect(view.options.tileUrls.normal).not.toBe(view.options.tileUrls.satellite);
-    expect(view.markers.map((m) => [m.id, m.label, m.rotation, m.onTap !== undefined])).toEqual([
-      ['marker_id_s1', 'Sara', 0, true],
-      ['marker_id_CURRENT_LOCATION', 'Bus', 0, false],
-      ['marker_id_SCHOOL_LOCATION', 'School', 0, false],
+    // Upright until a heading is known.
+    expect(view.markers.map((m) => [m.id, m.label, m.heading, m.onTap !== undefined])).toEqual([
+      ['marker_id_s1', 'Sara', undefined, true],
+      ['marker_id_CURRENT_LOCATION', 'Bus', undefined, false],
+      ['marker_id_SCHOOL_LOCATION', 'School', undefined, false],
     ]);
-    act(() => blocs.location.push(fixAt(25.2001, 55.26)));
-    expect(view.markers.find((m) => m.id === 'marker_id_CURRENT_LOCATION')).toMatchObject({ rotation: 270, position: { latitude: 25.2001 } });
+    act(() => blocs.location.push(fixAt(25.2, 55.26)));
+    act(() => blocs.location.push(fixAt(25.2, 55.2601))); // 10 m east
+    const bus = view.markers.find((m) => m.id === 'marker_id_CURRENT_LOCATION')!;
+    expect([bus.position.longitude, Math.round(bus.heading!)]).toEqual([55.2601, 90]);
+    expect(view.markers.filter((m) => m.heading !== undefined).map((m) => m.id)).toEqual(['marker_id_CURRENT_LOCATION']);
   });
 
-  it('the camera goes to the bus at bearing 90 once the map is made, then follows the bus turned to its heading, never tilted', async () => {
+  it('the camera goes to the bus facing north once the map is made, then follows the bus turned to its heading, never tilted', async () => {
     draw('T9');
     const view = await mapMade();
     act(() => blocs.location.push(fixAt(25.2, 55.26)));
@@ -183,7 +187,7 @@ describe('StopsMapWidget on the map view', () => {
     act(() => blocs.location.push(fixAt(25.1999 + 0.0001, 55.2599))); // north
     act(() => blocs.location.push(fixAt(25.2 + 0.0000001, 55.2599))); // 1 cm: keeps the heading
     expect(view.cameras.map((c) => [c.target.latitude, Math.round(c.bearing), c.tilt, c.zoom])).toEqual([
-      [25.2, 90, 0, 18],
+      [25.2, 0, 0, 18],
       [25.2, 0, 0, 18],
       [25.1999, -138, 0, 18],
       [25.2, 0, 0, 18],

@@ -37,6 +37,7 @@ import {
   type MapController,
   type MapMarker,
 } from './stops_map_widget_state';
+import { ServerText } from '../../../widgets/server_text';
 
 export interface StopsMapWidgetProps {
   tourInfoModel?: TourInfoModel | null;
@@ -137,7 +138,7 @@ function MapViewHost({ state, viewRef, students, onStudentTap }: MapViewHostProp
           position: m.position,
           imageUrl: iconUrl(m.icon),
           width: MARKER_WIDTH,
-          rotation: m.rotation,
+          heading: m.heading,
           label: markerLabel(m, students, localization),
           onTap: m.studentIndex === undefined ? undefined : () => onStudentTap(students[m.studentIndex!]),
         }),
@@ -174,7 +175,9 @@ function StudentWindow({ student, imageBase }: { student: StudentModel; imageBas
           ? AppImage.network(imageBase + student.imagePath, 'cover', { width: 25, height: 25, errorImage: 'assets/images/user_avatar.png' })
           : AppImage.asset('assets/images/user_avatar.png', { width: 25, height: 25 })}
       </Box>
-      <span style={{ color: '#000' }}>{`${student.FullNameEN ?? ''} `}</span>
+      <span style={{ color: '#000' }}>
+        <ServerText text={student.FullNameEN} />{' '}
+      </span>
     </Box>
   );
 }

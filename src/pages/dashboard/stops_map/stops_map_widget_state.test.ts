@@ -51,9 +51,9 @@ describe('the stops map state', () => {
     create();
     state.onLocation(25.2, 55.2, T0 + 1000);
     state.onLocation(to[0], to[1], T0 + 2000);
-    expect(state.bearing !== 0).toBe(turns);
+    expect(state.bearing !== undefined).toBe(turns);
     if (turns) expect(state.bearing).toBeCloseTo(90, 1);
-    expect(state.markers.get(MARKER_CURRENT_LOCATION)?.rotation).toBe(270);
+    expect(state.markers.get(MARKER_CURRENT_LOCATION)?.heading).toBe(state.bearing);
   });
 
   it('asks for the road only from 21 whole seconds on, from the position known before the fix, bus first then the readable stops', () => {
@@ -84,7 +84,7 @@ describe('the stops map state', () => {
     expect([...state.polylines.keys()]).toEqual(['leg', '812.5']);
   });
 
-  it('zoom in stops at 22, zoom out at 2, my location returns to 16 on the bus; moves before the map wait for it', () => {
+  it('zoom in stops at 22, zoom out at 2, my location returns to 16 on the bus facing north, then the heading once known; moves before the map wait for it', () => {
     const { state, moves, create } = mapState();
     state.zoomIn();
     state.zoomIn();
@@ -96,7 +96,13 @@ describe('the stops map state', () => {
     state.onLocation(25.2, 55.2, T0);
     create();
     state.myLocation();
-    expect(moves.at(-1)).toMatchObject({ zoom: 16, bearing: 90, tilt: 0, target: { latitude: 25.2, longitude: 55.2 } });
+    expect(moves.at(-1)).toMatchObject({ zoom: 16, bearing: 0, tilt: 0, target: { latitude: 25.2, longitude: 55.2 } });
+    state.onLocation(25.2, 55.2, T0 + 500);
+    state.onLocation(25.2, 55.2 + 5 / 100_800, T0 + 1000);
+    for (const move of [() => state.zoomIn(), () => state.zoomOut(), () => state.myLocation()]) {
+      move();
+      expect(moves.at(-1)?.bearing).toBeCloseTo(90, 1);
+    }
   });
 
   it('map type and full screen toggle', () => {

@@ -19,7 +19,6 @@ export const MIN_ZOOM = 2;
 export const ZOOM_STEP = 2;
 export const LOCATE_ZOOM = 16;
 export const INITIAL_ZOOM = 18;
-export const CAMERA_BEARING = 90;
 
 export type MapType = 'normal' | 'satellite';
 
@@ -27,7 +26,8 @@ export interface MapMarker {
   readonly id: string;
   readonly position: LatLng;
   readonly icon: string;
-  readonly rotation: number;
+  /** Degrees clockwise from north the marker points to on the map; none for a marker drawn upright. */
+  readonly heading?: number;
   /** Index of the student whose info window a tap opens; none for the bus and the school. */
   readonly studentIndex?: number;
 }
@@ -77,12 +77,12 @@ export function createMarkers(
     const position = stop ? positionOf(stop.Lat, stop.Lng) : undefined;
     if (!position) return;
     const id = `marker_id_${student.StudentID ?? ''}`;
-    markers.set(id, { id, position, icon: MAP_PIN, rotation: 0, studentIndex: i });
+    markers.set(id, { id, position, icon: MAP_PIN, studentIndex: i });
   });
-  if (current) markers.set(MARKER_CURRENT_LOCATION, { id: MARKER_CURRENT_LOCATION, position: current, icon: BUS_ICON, rotation: 0 });
+  if (current) markers.set(MARKER_CURRENT_LOCATION, { id: MARKER_CURRENT_LOCATION, position: current, icon: BUS_ICON });
   const schoolPosition = school && school.lat ? positionOf(school.lat, school.lng) : undefined;
   if (schoolPosition) {
-    markers.set(MARKER_SCHOOL_LOCATION, { id: MARKER_SCHOOL_LOCATION, position: schoolPosition, icon: SCHOOL_ICON, rotation: 0 });
+    markers.set(MARKER_SCHOOL_LOCATION, { id: MARKER_SCHOOL_LOCATION, position: schoolPosition, icon: SCHOOL_ICON });
   }
   return markers;
 }
@@ -108,7 +108,8 @@ export class StopsMapWidgetState {
   markersLoaded = false;
   fullScreen = false;
   zoom = INITIAL_ZOOM;
-  bearing = 0;
+  /** The bus's heading from its last two fixes apart; until one is known the map faces north. */
+  bearing?: number;
   lastRouteRequest: number;
   private controller?: MapController;
   /** Camera moves asked for before the map exists; the latest is applied once it does. */
@@ -163,7 +164,7 @@ export class StopsMapWidgetState {
   onMapCreated(controller: MapController): void {
     if (this.controller) return;
     this.controller = controller;
-    if (this.current) this.targetCameraPosition = { target: this.current, bearing: CAMERA_BEARING, tilt: 0, zoom: this.zoom };
+    if (this.current) this.targetCameraPosition = { target: this.current, bearing: this.cameraBearing, tilt: 0, zoom: this.zoom };
     if (this.markers.size === 0) this.markersLoaded = this.loadMarkers();
     else this.markersLoaded = true;
     if (this.targetCameraPosition) this.moveCamera(this.targetCameraPosition);
@@ -183,8 +184,8 @@ export class StopsMapWidgetState {
     if (this.markers.size === 0 || !this.current) return;
     const distance = MapUtil.computeDistanceBetween(this.previous, this.current);
     if (this.previous && distance > 1.0) this.bearing = MapUtil.computeHeading(this.previous, this.current);
-    this.markers.set(MARKER_CURRENT_LOCATION, { id: MARKER_CURRENT_LOCATION, position: this.current, icon: BUS_ICON, rotation: 270.0 });
-    this.moveCamera({ target: this.current, bearing: this.bearing, tilt: 0, zoom: this.zoom });
+    this.markers.set(MARKER_CURRENT_LOCATION, { id: MARKER_CURRENT_LOCATION, position: this.current, icon: BUS_ICON, heading: this.bearing });
+    this.moveCamera({ target: this.current, bearing: this.cameraBearing, tilt: 0, zoom: this.zoom });
     this.previous = this.current;
   }
 
@@ -208,18 +209,18 @@ export class StopsMapWidgetState {
   zoomIn(): void {
     if (this.zoom >= MAX_ZOOM) return;
     this.zoom += ZOOM_STEP;
-    this.moveCamera({ target: this.cameraTarget, bearing: CAMERA_BEARING, tilt: 0, zoom: this.zoom });
+    this.moveCamera({ target: this.cameraTarget, bearing: this.cameraBearing, tilt: 0, zoom: this.zoom });
   }
 
   zoomOut(): void {
     if (this.zoom <= MIN_ZOOM) return;
     this.zoom -= ZOOM_STEP;
-    this.moveCamera({ target: this.cameraTarget, bearing: CAMERA_BEARING, tilt: 0, zoom: this.zoom });
+    this.moveCamera({ target: this.cameraTarget, bearing: this.cameraBearing, tilt: 0, zoom: this.zoom });
   }
 
   myLocation(): void {
     this.zoom = LOCATE_ZOOM;
-    if (this.current) this.moveCamera({ target: this.current, bearing: CAMERA_BEARING, tilt: 0, zoom: this.zoom });
+    if (this.current) this.moveCamera({ target: this.current, bearing: this.cameraBearing, tilt: 0, zoom: this.zoom });
   }
 
   /** Flips full screen and gives the new value. */
@@ -227,6 +228,11 @@ export class StopsMapWidgetState {
     this.fullScreen = !this.fullScreen;
     this.changed();
     return this.fullScreen;
+  }
+
+  /** The road ahead faces up once the heading is known; north before. */
+  private get cameraBearing(): number {
+    return this.bearing ?? 0;
   }
 
   private moveCamera(position: CameraPosition): void {

@@ -8,6 +8,7 @@ import { AppColors, cssColor } from '../../../styles/app_colors';
 import { AppFonts, fontStack } from '../../../styles/app_fonts';
 import { Styles } from '../../../styles/styles';
 import { AppImage } from '../../../widgets/app_image';
+import { ServerText } from '../../../widgets/server_text';
 
 export interface DashboardHeaderProps {
   /** Called after each render with the header's rendered height. */
@@ -28,11 +29,9 @@ export function DashboardHeader(props: DashboardHeaderProps) {
   const context = useBuildContext();
   const l = Localization.of(context);
   const ref = useRef<HTMLDivElement>(null);
-  // The date's locale is fixed when the header is created.
-  const dateFormat = useMemo(
-    () => new Intl.DateTimeFormat(GlobalData.isArabic ? 'ar' : 'en', { year: 'numeric', month: 'long', day: 'numeric' }),
-    [],
-  );
+  // Made again when the language is switched, so the date follows it at once.
+  const arabicDate = AppFonts.isArabic(context);
+  const dateFormat = useMemo(() => new Intl.DateTimeFormat(arabicDate ? 'ar' : 'en', { year: 'numeric', month: 'long', day: 'numeric' }), [arabicDate]);
   const { onMeasured } = props;
   useLayoutEffect(() => {
     void new Styles().setBarsColor();
@@ -57,10 +56,16 @@ export function DashboardHeader(props: DashboardHeaderProps) {
             : AppImage.asset('assets/images/user_avatar.png', { height: 45 })}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ color: '#000', fontSize: 18, fontWeight: 500, fontFamily: font }}>{name}</Typography>
-          <Typography noWrap sx={{ color: '#000', fontSize: 15, fontFamily: font }}>{`${l.dashboardSupervisor} - ${props.username ?? ''}`}</Typography>
+          <Typography noWrap sx={{ color: '#000', fontSize: 18, fontWeight: 500, fontFamily: font }}>
+            <ServerText text={name} />
+          </Typography>
+          <Typography noWrap sx={{ color: '#000', fontSize: 15, fontFamily: font }}>
+            {`${l.dashboardSupervisor} - `}
+            <ServerText text={props.username} />
+          </Typography>
         </Box>
         <Box
+          data-testid="dashboard-date"
           sx={{
             bgcolor: '#000',
             color: primary,
@@ -84,7 +89,7 @@ export function DashboardHeader(props: DashboardHeaderProps) {
         {tourName !== '' && (
           <>
             <Box data-testid="dashboard-tour-name" sx={{ bgcolor: '#000', borderRadius: '20px', px: 2, py: 0.5, color: primary, fontSize: 15, fontWeight: 500 }}>
-              {tourName}
+              <ServerText text={tourName} />
             </Box>
             <Box sx={{ height: 5 }} />
           </>

@@ -34,7 +34,8 @@ function TimeErrorContent({ message, close }: { message?: string; close: () => v
       </Box>
       <Box sx={{ mt: '10px', mb: '20px' }}>{AppImage.asset('assets/images/time_validation_error.png')}</Box>
       <Typography sx={{ color: '#000', fontSize: 22 }}>{l.timeMisMatchDialogTitle}</Typography>
-      <Typography data-testid="time-error-content" sx={{ color: '#F44336', fontSize: 17, mt: '30px', mb: '20px' }}>
+      {/* A red dark enough to read on white. */}
+      <Typography data-testid="time-error-content" sx={{ color: '#c62828', fontSize: 17, mt: '30px', mb: '20px' }}>
         {timeMismatchText(l.timeMisMatchDialogContent)}
       </Typography>
       <Typography sx={{ color: '#424242', fontSize: 15, fontWeight: 400, mt: '20px', mb: '12px' }}>{message ?? ''}</Typography>

@@ -23,6 +23,7 @@ import { AppImage } from '../../../widgets/app_image';
 import { AppProgressIndicator, RefreshButton } from './common_widgets';
 import { DashboardHeader } from './dashboard_header';
 import { LogoImage } from './logo_image';
+import { ServerText } from '../../../widgets/server_text';
 
 function text(s: StudentModel, key: string): string | undefined {
   const v = s.json[key];
@@ -109,7 +110,9 @@ function StudentRow({ student, imageBase, divider }: { student: StudentModel; im
           {image && imageBase ? AppImage.network(imageBase + image, 'cover', { width: 40, height: 40, errorImage: 'assets/images/child.png' }) : AppImage.asset('assets/images/child.png', { width: 40, height: 40 })}
         </Box>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ color: cssColor(0xff868686), fontSize: 12 }}>{fullName(student)}</Typography>
+          <Typography sx={{ color: cssColor(0xff868686), fontSize: 12 }}>
+            <ServerText text={fullName(student)} />
+          </Typography>
           <Typography sx={{ fontSize: 10, color: grey }}>{`${text(student, 'Class') ?? l.boardingClass} · ${text(student, 'Grade') ?? l.boardingGrade}`}</Typography>
         </Box>
         {status}

@@ -13,10 +13,10 @@ afterEach(() => {
   setAlertDialogs(null);
 });
 
-function rows(messages: Record<string, unknown>[], calls: string[] = []) {
+function rows(messages: Record<string, unknown>[], calls: string[] = [], { isSent = false, locale = 'en' } = {}) {
   const tileKeys: TileKey[] = [];
   render(
-    <FrameworkRoot locale="en" direction="ltr">
+    <FrameworkRoot locale={locale} direction={locale === 'ar' ? 'rtl' : 'ltr'}>
       {messages.map((json, index) => (
         <MessageWidget
           key={index}
@@ -28,6 +28,7 @@ function rows(messages: Record<string, unknown>[], calls: string[] = []) {
           selectCallBack={() => calls.push(`select ${index}`)}
           attachmentCallBack={() => calls.push(`attachment ${index}`)}
           replyMessageCallBack={() => calls.push(`reply ${index}`)}
+          isSent={isSent}
         />
       ))}
     </FrameworkRoot>,
@@ -93,6 +94,30 @@ describe('message row', () => {
     rows([{ ID: '1', details: { NameEN: 'x' } }, { ID: '2', details: { RoleNameEN: 'Teacher', NameEN: 'y' } }]);
     expect(screen.getAllByTestId('role-line')).toHaveLength(1);
     expect(screen.getByTestId('role-badge').textContent).toBe('Teacher');
+  });
+
+  it("a guardian's message names the guardian once", () => {
+    rows([{ ID: '1', SenderType: 'Guardian', Guardians: { FullNameEN: 'Parent of Adam' }, guardian_students: [{ FullNameEN: 'Adam' }] }]);
+    expect(screen.queryByTestId('role-line')).toBeNull();
+    expect(screen.getAllByText('Parent of Adam')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'to the school, named in its details', json: { ReceiverType: 'School', details: { SchoolID: '3', NameEN: 'Al Noor School' } }, shown: 'To: Al Noor School' },
+    { name: 'to a guardian, named by the student', json: { ReceiverType: 'Guardian', guardian_students: [{ FullNameEN: 'Adam' }] }, shown: 'To: Parent of Adam' },
+    { name: 'to parents the list does not name', json: { ReceiverType: 'Guardian', details: false }, shown: 'To: Parents' },
+    { name: 'to a school the list does not name', json: { ReceiverType: 'School', details: false }, shown: 'To: School' },
+  ])('a sent message says to whom it went: $name', ({ json, shown }) => {
+    rows([{ ID: '1', SenderType: 'Supervisor', message: 'On time.', ...json }], [], { isSent: true });
+    expect(screen.getByTestId('sender').textContent).toBe(shown);
+  });
+
+  it('in the Arabic list an English body, the sender and the role are each drawn isolated, in their own direction', () => {
+    rows([{ ID: '1', message: 'The new route map is attached.', details: { SchoolID: '3', NameAR: 'مدرسة النور', NameEN: 'Al Noor', RoleNameAR: 'مدرسة', RoleNameEN: 'School', AssetNameEN: 'Admin' } }], [], { locale: 'ar' });
+    const body = screen.getByTestId('message-text').querySelector('bdi');
+    expect([body?.getAttribute('dir'), body?.textContent]).toEqual(['auto', 'The new route map is attached.']);
+    expect(screen.getByTestId('sender').querySelector('bdi[dir="auto"]')).not.toBeNull();
+    expect(screen.getByTestId('role-badge').querySelector('bdi[dir="auto"]')).not.toBeNull();
   });
 
   it.each([

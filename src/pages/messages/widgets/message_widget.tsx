@@ -12,6 +12,7 @@ import { AppFonts, fontStack } from '../../../styles/app_fonts';
 import { AlertUtil, ImageUtil } from '../../../utils/device_utils';
 import { dialablePhoneNumber, phoneCallAddress } from '../../../utils/phone_number';
 import { AppImage } from '../../../widgets/app_image';
+import { ServerText } from '../../../widgets/server_text';
 import { AppExpansionTile, type TileKey } from './expansion_title';
 
 const USER_AVATAR = 'assets/images/user_avatar.png';
@@ -33,6 +34,8 @@ export interface MessageWidgetProps {
   attachmentCallBack: () => void;
   replyMessageCallBack: () => void;
   itemKey: MessageItemKey;
+  /** A row of the sent list: its name line says to whom the message went. */
+  isSent?: boolean;
 }
 
 /** The colour with its alpha channel set to `opacity` (0 to 1). */
@@ -77,28 +80,45 @@ function Picture({ m, imageAssetPath }: { m: MessageModel; imageAssetPath: strin
   );
 }
 
-function MessageBody({ m, imageAssetPath, context }: { m: MessageModel; imageAssetPath: string; context: BuildContext }) {
+/** Whom a sent message went to when the list names no one: the kind of receiver. */
+function receiverKind(m: MessageModel, l: Localization): string {
+  if (m.ReceiverType === 'School') return l.generalSchool;
+  if (m.ReceiverType === 'Guardian') return l.messageReceiverParents;
+  return '';
+}
+
+function MessageBody({ m, imageAssetPath, context, isSent }: { m: MessageModel; imageAssetPath: string; context: BuildContext; isSent: boolean }) {
   const font = fontStack(AppFonts.localeFont(context));
+  const l = Localization.of(context);
   const role = m.getMessageRoleName();
+  const sender = m.getMessageSender(context);
+  // A guardian's message names the guardian in both lines; the second alone says it.
+  const assetName = m.getMessageAssetName() ?? '';
+  const shownAssetName = assetName === sender ? '' : assetName;
+  const roleLine = role !== undefined && (shownAssetName !== '' || role !== '');
+  const counterpart = isSent && sender === '' ? receiverKind(m, l) : sender;
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', py: 1, fontFamily: font }}>
       <Picture m={m} imageAssetPath={imageAssetPath} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        {role !== undefined && (
+        {roleLine && (
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }} data-testid="role-line">
-            <Typography sx={{ fontWeight: 'bold', fontFamily: font, fontSize: 13 }}>{m.getMessageAssetName() ?? ''}</Typography>
+            <Typography sx={{ fontWeight: 'bold', fontFamily: font, fontSize: 13 }}>
+              <ServerText text={shownAssetName} />
+            </Typography>
             {role !== '' && (
               <Typography data-testid="role-badge" sx={{ fontWeight: 'bold', fontFamily: font, fontSize: 12, border: '1px solid #000', borderRadius: '8px', px: 0.75 }}>
-                {role}
+                <ServerText text={role} />
               </Typography>
             )}
           </Box>
         )}
         <Typography data-testid="sender" sx={{ fontWeight: 'bold', fontFamily: font, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {m.getMessageSender(context)}
+          {isSent ? `${l.messageSentTo} ` : null}
+          <ServerText text={counterpart} />
         </Typography>
-        <Typography sx={{ fontFamily: font, fontSize: 13, color: '#555', display: '-webkit-box', WebkitLineClamp: 150, WebkitBoxOrient: 'vertical', overflow: 'hidden', whiteSpace: 'pre-wrap' }}>
-          {m.message ?? 'Message Content'}
+        <Typography data-testid="message-text" sx={{ fontFamily: font, fontSize: 13, color: '#555', display: '-webkit-box', WebkitLineClamp: 150, WebkitBoxOrient: 'vertical', overflow: 'hidden', whiteSpace: 'pre-wrap' }}>
+          <ServerText text={m.message ?? 'Message Content'} />
         </Typography>
       </Box>
       <Typography sx={{ alignSelf: 'center', fontSize: 11, fontWeight: 300, fontFamily: font, ml: 1 }}>{m.getMessageDate()}</Typography>
@@ -118,8 +138,12 @@ function ThreadBody({ thread }: { thread: ThreadModel }) {
         {AppImage.asset(THREAD_ICON[thread.recieverCategory] ?? 'assets/images/orange_logo.png', { width: 24, height: 24 })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{thread.getMessageSender()}</Typography>
-        <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>{thread.message ?? 'Message Content'}</Typography>
+        <Typography sx={{ fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <ServerText text={thread.getMessageSender()} />
+        </Typography>
+        <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>
+          <ServerText text={thread.message ?? 'Message Content'} />
+        </Typography>
       </Box>
       <Box sx={{ textAlign: 'end', fontSize: 11 }}>
         <div>{thread.getMessageDate()}</div>
@@ -191,7 +215,7 @@ export function MessageWidget(props: MessageWidgetProps) {
     >
       <AppExpansionTile
         tileKey={AppExpansionTile.generateKey(index, tileKeys)}
-        header={<MessageBody m={m} imageAssetPath={props.imageAssetPath} context={context} />}
+        header={<MessageBody m={m} imageAssetPath={props.imageAssetPath} context={context} isSent={props.isSent === true} />}
         onExpansionChanged={(expanded) => {
           if (expanded) AppExpansionTile.collapse(index, tileKeys);
         }}

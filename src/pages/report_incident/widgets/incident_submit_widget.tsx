@@ -16,6 +16,7 @@ import { getLocalIncidentArrow } from '../../../styles/styles';
 import { AppImage } from '../../../widgets/app_image';
 import type { IncidentCategoryType as Category } from '../../../providers/incidents/model/incident_category_type';
 import { SubmitButtonWidget } from './incident_submitting/submit_button_widget';
+import { ServerText } from '../../../widgets/server_text';
 
 const DARK_GREY = '#4b4b4b';
 const GREEN = '#afe0bd';
@@ -61,7 +62,7 @@ export function SelectedStudentWidget({ student, prefix }: { student: StudentMod
       <Typography
         sx={{ fontSize: 11, textTransform: 'uppercase', whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: 72, maskImage: 'linear-gradient(90deg, #000 70%, transparent)', fontFamily: fontStack(AppFonts.localeFont(context)) }}
       >
-        {student.getLocalizedFullName().toUpperCase()}
+        <ServerText text={student.getLocalizedFullName().toUpperCase()} />
       </Typography>
     </Box>
   );
@@ -197,7 +198,7 @@ export function StudentsSelectionWidget(props: {
             >
               <StudentPicture student={s} prefix={props.photoPrefix} size={48} />
               <Typography sx={{ fontSize: 12, color: on ? GREEN : '#000', display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontFamily: fontStack(AppFonts.localeFont(context)) }}>
-                {s.getLocalizedFullName()}
+                <ServerText text={s.getLocalizedFullName()} />
               </Typography>
             </ButtonBase>
           );

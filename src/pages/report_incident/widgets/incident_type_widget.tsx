@@ -12,6 +12,7 @@ import { TourInfoSuccessState } from '../../../providers/tours/bloc/tour_info_st
 import { AppFonts, fontStack } from '../../../styles/app_fonts';
 import { AppImage } from '../../../widgets/app_image';
 import { IncidentStateType } from '../incident_state_type';
+import { ServerText } from '../../../widgets/server_text';
 
 const DARK_GREY = '#4b4b4b';
 
@@ -75,7 +76,7 @@ function EntryView({ entry, onTap, tint, disabled = false }: { entry: IncidentTy
           overflow: 'hidden',
         }}
       >
-        {entry.getTitle()}
+        <ServerText text={entry.getTitle()} />
       </Typography>
     </ButtonBase>
   );

@@ -26,6 +26,11 @@ const STANDING_NOTE_EVERY_MS = 60_000;
 let notification: AndroidNotification | undefined;
 /** When this isolate last wrote down a standing fix. */
 let lastStandingNote = 0;
+/**
+ * The alarm time this isolate last stored. Alarm times start at a whole minute, so the fixes of one
+ * minute (one a second) would store the same alarm again and again: only the first of them does.
+ */
+let lastArmedTime = 0;
 
 /** The fix's speed when the device measured one; null when it reported none. */
 function measuredSpeed(location: Location): number | null {
@@ -118,16 +123,21 @@ export class BusIdleBloc extends Bloc<BusIdleEvent, BusIdleState> {
       if (measured !== null) await noteStandingFix(shared, e.location.time || Date.now());
       return;
     }
-    await getAlarmService().cancel(BUS_IDLE_ALARM_ID);
-    await shared.setBusIdleAlarmRegister(true);
+    // Each write is a storage transaction, and a moving bus sends a fix every second: only what changes
+    // is written.
+    if (!exists) await shared.setBusIdleAlarmRegister(true);
     if (moving) {
-      await shared.removeBusIdleStandingFixTime();
+      if ((await shared.getBusIdleStandingFixTime()) > 0) await shared.removeBusIdleStandingFixTime();
       lastStandingNote = 0;
     } else if (measured !== null) {
       await noteStandingFix(shared, e.location.time || Date.now());
     }
     const interval = idleIntervalSeconds();
+    const time = alarmTimeAfter(interval).getTime();
+    if (exists && time === lastArmedTime) return;
+    // Storing the alarm replaces the one set before under its id.
     await scheduleAlarm(interval, BUS_IDLE_ALARM_ID);
+    lastArmedTime = time;
     console.log(`BusIdleBloc: speed ${speed} m/s (greater than?) threshold ${threshold} m/s. anAlarmExists: ${exists}`);
     console.log(`BusIdleBloc:  schedule/reset **ALARM** after ${interval} seconds`);
   }
@@ -144,6 +154,7 @@ export class BusIdleBloc extends Bloc<BusIdleEvent, BusIdleState> {
     await shared.clearBusIdleIncidentModel();
     await shared.removeBusIdleStandingFixTime();
     lastStandingNote = 0;
+    lastArmedTime = 0;
     await getAlarmService().cancel(BUS_IDLE_ALARM_ID);
     androidNotification().cancel();
     console.log('BusIdleBloc: **ALARM** CANCLED');

@@ -1,4 +1,4 @@
-import { Client, Versions, type IFrame, type IStompSocket } from '@stomp/stompjs';
+import type { Client, IFrame, IStompSocket } from '@stomp/stompjs';
 import { Bloc } from '../../../platform/bloc';
 import { Shared } from '../../../utils/shared';
 import { generateUuid } from '../../../utils/uuid';
@@ -43,7 +43,17 @@ export interface WebSocketBlocOptions {
   webSocketFactory?: StompSocketFactory;
 }
 
-const browserSocket: StompSocketFactory = (url) => new WebSocket(url, Versions.default.protocolVersions()) as IStompSocket;
+type StompModule = typeof import('@stomp/stompjs');
+/** The STOMP client's code, fetched with the first connection after sign-in: the first page load goes without it. */
+let stompLoaded: StompModule | undefined;
+let stompLoading: Promise<StompModule> | undefined;
+async function loadStomp(): Promise<StompModule> {
+  stompLoaded ??= await (stompLoading ??= import('@stomp/stompjs'));
+  return stompLoaded;
+}
+
+// Called by a client, so only once the module is here.
+const browserSocket: StompSocketFactory = (url) => new WebSocket(url, stompLoaded!.Versions.default.protocolVersions()) as IStompSocket;
 
 /** Only an address a socket can be opened on; anything else would throw inside the client. */
 function isChannelAddress(address: string): boolean {
@@ -180,6 +190,7 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
       console.log('WebSocketBloc: no usable channel address is configured');
       return;
     }
+    const { Client } = await loadStomp();
     const address = `${this.url}?token=${encodeURIComponent(this.token)}`;
     const previous = this.client;
     this.client = undefined;

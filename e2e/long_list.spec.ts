@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type AppServer } from './fixtures';
+import { signInAndStartTrip } from './walk';
+
+const FULL_BUS = 200;
+
+async function seedStudents(app: AppServer, students: number): Promise<void> {
+  const reply = await fetch(`${app.simUrl}/__admin/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ students }) });
+  expect(reply.ok).toBe(true);
+}
+
+/** The drawn rows as (place in the list, student id), in document order. */
+async function drawnRows(page: Page): Promise<{ place: number; id: string }[]> {
+  return page.locator('[data-testid="student-rows"] [role="listitem"]').evaluateAll((items) =>
+    items.map((item) => ({
+      place: Number(item.getAttribute('aria-posinset')),
+      id: item.querySelector('[data-testid^="student-row-"]')!.getAttribute('data-testid')!.slice('student-row-'.length),
+    })),
+  );
+}
+
+test.describe('a full bus on the boarding list', () => {
+  test('draws the rows on screen only, says the list has 200 students, and brings every student on screen by keyboard, in order; the last one can be picked up', async ({ app, persistent }) => {
+    test.setTimeout(180_000);
+    const { context, page } = persistent;
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The seed holds for later resets: the other files this worker runs get their own back.
+    const before = (await (await fetch(`${app.simUrl}/__admin/seed`)).json()) as { students: number };
+    await seedStudents(app, FULL_BUS);
+    try {
+      await signInAndStartTrip(page, context, app);
+      const items = page.locator('[data-testid="student-rows"] [role="listitem"]');
+      await expect(page.locator('[data-testid="student-rows"] [role="list"]')).toHaveCount(1);
+      const first = await drawnRows(page);
+      expect(first[0].place).toBe(1);
+      expect(first.length).toBeLessThan(40);
+      await expect(items.first()).toHaveAttribute('aria-setsize', String(FULL_BUS));
+
+      // Page by page with the keyboard: every student comes on screen once, at its own place.
+      const seen = new Map<number, string>(first.map((r) => [r.place, r.id]));
+      await page.getByTestId('student-rows').focus();
+      for (let step = 0; step < 60 && !seen.has(FULL_BUS); step++) {
+        await page.keyboard.press('PageDown');
+        await expect.poll(async () => Math.max(...(await drawnRows(page)).map((r) => r.place))).toBeGreaterThan(Math.max(...seen.keys()));
+        for (const row of await drawnRows(page)) {
+          if (seen.has(row.place)) expect(seen.get(row.place)).toBe(row.id);
+          else seen.set(row.place, row.id);
+        }
+      }
+      expect([...seen.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: FULL_BUS }, (_, i) => i + 1));
+      expect(new Set(seen.values()).size).toBe(FULL_BUS);
+
+      // The last student, brought on screen by scrolling, is picked up like any other.
+      const last = seen.get(FULL_BUS)!;
+      await page.getByTestId(`boarding-${last}`).click();
+      await page.getByTestId(`action-Present-${last}`).click();
+      await expect(page.getByTestId(`student-row-${last}`)).toHaveAttribute('data-status', 'Present', { timeout: 30_000 });
+      // Back at the top, the first student is drawn again as it was.
+      await page.keyboard.press('Home');
+      await expect(page.getByTestId(`student-row-${seen.get(1)!}`)).toHaveAttribute('data-status', 'None');
+    } finally {
+      await seedStudents(app, before.students);
+    }
+  });
+});

@@ -1,0 +1,53 @@
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef, type ReactNode } from 'react';
+
+/** A student row's height before the browser has measured it (one line of name, one of status). */
+const ROW_ESTIMATE_PX = 56;
+/** Rows drawn beyond each edge of the screen, so a fling shows drawn rows rather than blank space. */
+const OVERSCAN_ROWS = 6;
+
+export interface VirtualRowsProps<T> {
+  items: readonly T[];
+  /** A key per item; a new key draws a new row (a filter change does, to forget a row's open confirmation). */
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  testId?: string;
+}
+
+/**
+ * A scrolling list that draws only the rows on screen and a few around them: a full bus of 200 students
+ * would otherwise build, style and lay out some 4,000 elements on a phone's CPU at every list change.
+ * It is a list to assistive technology, each drawn row saying its place and the list's length, and it
+ * scrolls by touch, wheel and keyboard, drawing the rows it brings on screen.
+ */
+export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRowsProps<T>) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN_ROWS,
+    getItemKey,
+  });
+  return (
+    <Box ref={scroller} data-testid={testId} tabIndex={0} sx={{ flex: 1, overflowY: 'auto' }}>
+      <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            role="listitem"
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
+            style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {renderItem(items[row.index], row.index)}
+          </div>
+        ))}
+      </div>
+    </Box>
+  );
+}
