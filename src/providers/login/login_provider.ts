@@ -95,6 +95,14 @@ export class LoginProvider {
   async autoLogin(): Promise<LoginModel> {
     const shared = new Shared();
     if (!(await shared.isRegistrationStored())) return failed();
+    // A configuration stored by a version that did not judge its addresses is judged here as a new one
+    // is, in every isolate: none of this build's rules broken, or no password is sent.
+    const [rest, gis, liveChannel, photos] = await Promise.all([shared.getEndPoint(), shared.getGisEndPoint(), shared.getWebSocketUrl(), shared.getAssetPath()]);
+    const refused = refusedBackendAddresses({ rest, gis, liveChannel, photos }, this.addressRules);
+    if (refused.length > 0) {
+      console.log(`LoginProvider: the stored configuration was refused: addresses not allowed in this build: ${refused.join(', ')}`);
+      return new LoginModel({ message: LOGIN_ERROR_MESSAGE, addressesRefused: true });
+    }
     return withIsolateLock(STORED_SIGN_IN_LOCK, async () => {
       if (await shared.isStoredPasswordRefused()) return failed();
       const username = await shared.getUsername();
@@ -103,21 +111,6 @@ export class LoginProvider {
       if (isRefusal(model)) await markStoredPasswordRefused();
       return model;
     });
-  }
-
-  /**
-   * The sign-in by itself at start. A configuration stored by a version that did not judge its addresses
-   * is judged here as a new one is: none of this build's rules broken, or no password is sent.
-   */
-  async autoLoginAtStart(): Promise<LoginModel> {
-    const shared = new Shared();
-    const [rest, gis, liveChannel, photos] = await Promise.all([shared.getEndPoint(), shared.getGisEndPoint(), shared.getWebSocketUrl(), shared.getAssetPath()]);
-    const refused = refusedBackendAddresses({ rest, gis, liveChannel, photos }, this.addressRules);
-    if (refused.length > 0) {
-      console.log(`LoginProvider: the stored configuration was refused: addresses not allowed in this build: ${refused.join(', ')}`);
-      return new LoginModel({ message: LOGIN_ERROR_MESSAGE, addressesRefused: true });
-    }
-    return this.autoLogin();
   }
 
   /** The attendant's own sign-in: a success lifts the refusal of the stored password. */
