@@ -1,3 +1,4 @@
+import { BuildSettings } from './build_settings';
 import { originOf, withLiveChannel } from './content_security_policy.ts';
 
 /** The addresses a configuration server hands out, as the application uses them. */
@@ -13,6 +14,15 @@ export interface AddressRules {
   readonly production: boolean;
   /** `VITE_BACKEND_ORIGINS`: origins separated by spaces (or commas). */
   readonly backendOrigins: string;
+}
+
+/**
+ * What this build lets the configuration's addresses be. Only a browser build is a production one: Node
+ * runs tests and tools, whose worker threads load the sources without any build's settings.
+ */
+export function buildAddressRules(): AddressRules {
+  const node = typeof globalThis.process?.versions?.node === 'string';
+  return { production: !BuildSettings.isDevelopment && !node, backendOrigins: BuildSettings.backendOrigins };
 }
 
 /** Loopback traffic never leaves the device; browsers count such pages as secure too. */

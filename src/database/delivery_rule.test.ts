@@ -31,6 +31,7 @@ describe('the delivery rule', () => {
     ['a 500', json(500, { success: false }), 'notTaken', 500],
     ['a 503', { status: 503 }, 'notTaken', 503],
     ['"Expired token" with status 200', json(200, { success: false, error: { message: 'Expired token' } }), 'notTaken', 200],
+    ['"Expired token" in the errorModel of a failed envelope: the row waits, it is not deleted as refused', json(200, { success: false, errorModel: { message: 'Expired token' } }), 'notTaken', 200],
     ['a refusing envelope whose data says "expired token"', json(200, { success: false, error: { message: 'no such student' }, data: 'expired token' }), 'refused', 200],
     ['a captive portal page with status 200', html, 'notTaken', 200],
     ['a JSON null', json(200, null), 'notTaken', 200],

@@ -7,12 +7,12 @@ import { GlobalData } from '../global_data';
 
 const l10n = new Localization();
 
-/** Every message the interface reads: the 148 getters and the one message with an argument. */
+/** Every message the interface reads: the getters and the two messages with an argument. */
 function readMessageNames(): string[] {
   const getters = Object.entries(Object.getOwnPropertyDescriptors(Localization.prototype))
     .filter(([, d]) => typeof d.get === 'function')
     .map(([name]) => name);
-  return [...getters, 'enableGPSMessage'];
+  return [...getters, 'enableGPSMessage', 'logoutDuringTripWithChangesConfirm'];
 }
 
 describe('Localization before any load', () => {
@@ -25,9 +25,9 @@ describe('Localization before any load', () => {
 });
 
 describe('catalogues', () => {
-  it('cover the 174 messages read through Localization in Arabic; English lacks only the 17 Arabic-only ones', () => {
+  it('cover the 175 messages read through Localization in Arabic; English lacks only the 17 Arabic-only ones', () => {
     const names = readMessageNames();
-    expect(names).toHaveLength(174);
+    expect(names).toHaveLength(175);
     expect(names.filter((n) => !(n in messagesAr.messages))).toEqual([]);
     const missingInEnglish = names.filter((n) => !(n in messagesEn.messages)).sort();
     expect(missingInEnglish).toEqual(

@@ -85,6 +85,11 @@ export class Localization {
     return lookupMessage(name) ?? englishDefault(name);
   }
 
+  /** The question before a sign-out that drops `count` queued changes of a running trip. */
+  logoutDuringTripWithChangesConfirm(count: number): string {
+    return lookupMessage('logoutDuringTripWithChangesConfirm', [String(count)]) ?? englishMessage('logoutDuringTripWithChangesConfirm', String(count));
+  }
+
   /** The background-location notice; the edition's name is accepted and the text is the same for every edition. */
   enableGPSMessage(appName: string): string {
     return lookupMessage('enableGPSMessage', [appName]) ?? englishGpsMessage(appName);
@@ -611,9 +616,13 @@ export class Localization {
   }
 }
 
+function englishMessage(name: string, argument: string): string {
+  const message = messagesEn.messages[name];
+  return typeof message === 'function' ? message(argument) : (message ?? '');
+}
+
 function englishGpsMessage(appName: string): string {
-  const message = messagesEn.messages.enableGPSMessage;
-  return typeof message === 'function' ? message(appName) : message;
+  return englishMessage('enableGPSMessage', appName);
 }
 
 const sharedInstance = new Localization();

@@ -51,7 +51,9 @@ export const messagesAr: MessageCatalogue = {
     sessionEndedSignInAgain: 'انتهت جلستك. سجّل الدخول مرة أخرى لإرسال ما ينتظر الإرسال.',
     loginCannotReachServer: 'تعذّر الوصول إلى الخادم. تحقّق من الاتصال وحاول مرة أخرى.',
     loginConfigRefused: 'رُفضت الإعدادات: عناوين الخادم فيها غير مسموح بها في هذا الإصدار.',
-    logoutDuringTripConfirm: 'هناك رحلة جارية. تسجيل الخروج ينهيها على هذا الجهاز مع تغييراتها التي لم تُرسل بعد. هل تريد تسجيل الخروج؟',
+    logoutDuringTripConfirm: 'هناك رحلة جارية. تسجيل الخروج ينهيها على هذا الجهاز. هل تريد تسجيل الخروج؟',
+    logoutDuringTripWithChangesConfirm: (count: string) =>
+      `هناك رحلة جارية. تسجيل الخروج ينهيها على هذا الجهاز، ولن تُرسل أبداً تغييراتها التي لم تُرسل بعد (عددها ${count}). هل تريد تسجيل الخروج؟`,
     dashboardSupervisor: 'المشرف',
     dashboardNextTrip: 'الرحلة التالية',
     dashboardUpcoming: 'قادمة',

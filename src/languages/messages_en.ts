@@ -50,7 +50,9 @@ export const messagesEn: MessageCatalogue = {
     sessionEndedSignInAgain: 'Your session has ended. Sign in again to send what is waiting.',
     loginCannotReachServer: 'Cannot reach the server. Check the connection and try again.',
     loginConfigRefused: 'The configuration was refused: its server addresses are not allowed in this build.',
-    logoutDuringTripConfirm: 'A trip is running. Signing out ends it on this device, with its changes not sent yet. Sign out anyway?',
+    logoutDuringTripConfirm: 'A trip is running. Signing out ends it on this device. Sign out anyway?',
+    logoutDuringTripWithChangesConfirm: (count: string) =>
+      `A trip is running. Signing out ends it on this device, and ${count === '1' ? '1 change' : `${count} changes`} not sent yet will never be sent. Sign out anyway?`,
     dashboardSupervisor: 'Supervisor',
     dashboardNextTrip: 'NEXT TRIP',
     dashboardUpcoming: 'UPCOMING',

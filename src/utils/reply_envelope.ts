@@ -41,13 +41,37 @@ function isJsonText(text: string): boolean {
   }
 }
 
+/** The members in which a reply that did not succeed reports its error, as a text or as {"message"}. */
+const ERROR_MEMBERS = ['error', 'errorModel', 'message'] as const;
+
+function errorTexts(body: Readonly<Record<string, unknown>>): string[] {
+  return ERROR_MEMBERS.flatMap((name) => {
+    const value = body[name];
+    if (typeof value === 'string') return [value];
+    return isRecord(value) && typeof value['message'] === 'string' ? [value['message']] : [];
+  });
+}
+
+/** The decoded JSON object of a body, also of one sent as text; undefined when the body is no JSON object. */
+function jsonObject(data: unknown): Readonly<Record<string, unknown>> | undefined {
+  if (isRecord(data)) return data;
+  if (typeof data !== 'string' || !/^\s*\{/.test(data)) return undefined;
+  try {
+    const parsed = JSON.parse(data) as unknown;
+    return isRecord(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Whether a reply is the server's "Expired token" answer. Only where the server reports an error: the
- * envelope's error message when it did not succeed, or a plain-text body. What an envelope carries as
- * `data` (a guardian's message, a name) is the users' text and never reads as one.
+ * error of an envelope whose "success" is not true (under "error" or the reply models' "errorModel", as a
+ * text or its "message"), or a plain-text body. What an envelope carries as `data` (a guardian's message,
+ * a name) is the users' text and never reads as one.
  */
 export function isExpiredTokenReply(data: unknown): boolean {
-  const envelope = readEnvelope(data);
-  if (envelope) return !envelope.success && (envelope.errorMessage ?? '').toLowerCase().includes(EXPIRED_TOKEN);
+  const body = jsonObject(data);
+  if (body) return body['success'] !== true && errorTexts(body).some((text) => text.toLowerCase().includes(EXPIRED_TOKEN));
   return typeof data === 'string' && !isJsonText(data) && data.toLowerCase().includes(EXPIRED_TOKEN);
 }

@@ -164,6 +164,13 @@ describe('expired token', () => {
     { name: 'the words in a JSON body that is not the envelope', type: 'application/json', body: { note: 'expired token' }, signIns: 0 },
     { name: "a failed envelope's error message, in capitals", type: 'application/json', body: { success: false, error: { message: 'EXPIRED TOKEN' }, data: null }, signIns: 1 },
     { name: 'a plain-text answer', type: 'text/plain', body: 'Expired Token, sign in again', signIns: 1 },
+    { name: 'an error page', type: 'text/html', body: '<html><body><h1>Expired token</h1></body></html>', signIns: 1 },
+    { name: "a failed envelope's errorModel", type: 'application/json', body: { success: false, errorModel: { message: 'Expired token' } }, signIns: 1 },
+    { name: "a failed envelope's error given as a text", type: 'application/json', body: { success: false, error: 'Expired token' }, signIns: 1 },
+    { name: 'an envelope without "success"', type: 'application/json', body: { error: { message: 'Expired token' } }, signIns: 1 },
+    { name: 'a failed envelope sent as plain text', type: 'text/plain', body: '{"success":false,"error":{"message":"Expired token"}}', signIns: 1 },
+    { name: 'a successful envelope that still carries the error', type: 'application/json', body: { success: true, error: { message: 'Expired token' }, data: {} }, signIns: 0 },
+    { name: 'the words in a JSON text that is not an object', type: 'application/json', body: '["my expired token"]', signIns: 0 },
   ])('looks for "expired token" only where the server reports an error: $name', async ({ type, body, signIns: expected }) => {
     await signedIn();
     let answered = 0;

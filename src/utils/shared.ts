@@ -443,9 +443,13 @@ export class Shared {
     return this.removeAll(SUPERVISOR_LOGIN_KEYS);
   }
 
-  /** The trips' traces kept among the preferences: the last fix. Called at sign-out. */
+  /**
+   * The trips' traces kept among the preferences: the last fix, and the live channel's chat and incident
+   * frames still unconfirmed (the next attendant's session must neither hold nor send them). Called at
+   * sign-out.
+   */
   clearSessionTraces(): Promise<void> {
-    return this.removeAll(['LAST_SEEN_LOCATION']);
+    return this.removeAll(['LAST_SEEN_LOCATION', 'LIVE_CHANNEL_PENDING_FRAMES']);
   }
 
   clearLastTripData(): Promise<void> {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseProvider } from '../database/database_provider';
 import { Locale, Localization } from '../languages/localization';
 import { setAlertDialogs } from '../platform/alert_dialog';
 import { FakeAlertDialogs } from '../platform/alert_dialog/alert_dialog.fake';
@@ -121,20 +122,27 @@ describe('MainDrawer', () => {
   });
 
   it.each([
-    { choice: 'Cancel', events: [] },
-    { choice: 'dismissed', events: [] },
-    { choice: 'Logout', events: ['StudentsResetEvent', 'native:stopLocationService', 'ConfigClearEvent', 'AlarmEventRegisterClear', 'BusIdleRegisterClear'] },
-  ])('sign-out during a running trip asks first; $choice', async ({ choice, events }) => {
+    { choice: 'Cancel', queued: 0, events: [] },
+    { choice: 'dismissed', queued: 1, events: [] },
+    { choice: 'Logout', queued: 3, events: ['StudentsResetEvent', 'native:stopLocationService', 'ConfigClearEvent', 'AlarmEventRegisterClear', 'BusIdleRegisterClear'] },
+  ])('sign-out during a running trip asks first, saying how many changes wait ($queued); $choice', async ({ choice, queued, events }) => {
+    const queue = DatabaseProvider.instance.offlineRequestTable;
+    // Rows of a kind nothing sends here, so they stay while the dialog asks.
+    for (let n = 0; n < queued; n++) await queue.insertOfflineRequest({ apiName: 'drawer/test', jsonData: `{"n":${n}}`, tripId: 'T1' });
     const { b } = drawer({ withTour: true });
     registerNativeMethodHandler(SERVICE_CHANNEL, async (call) => {
       b.log.push(`native:${call.method}`);
       return true;
     });
     fireEvent.click(screen.getByTestId('drawer-logout'));
-    await flush();
-    expect(dialogs.shown.map((d) => [d.content, d.actions.map((a) => a.label)])).toEqual([
-      ["A trip is running. Signing out ends it on this device, with its changes not sent yet. Sign out anyway?", ['Cancel', 'Logout']],
-    ]);
+    await vi.waitFor(() => expect(dialogs.shown).toHaveLength(1));
+    await queue.deleteOfflineRequest();
+    const text = {
+      0: 'A trip is running. Signing out ends it on this device. Sign out anyway?',
+      1: 'A trip is running. Signing out ends it on this device, and 1 change not sent yet will never be sent. Sign out anyway?',
+      3: 'A trip is running. Signing out ends it on this device, and 3 changes not sent yet will never be sent. Sign out anyway?',
+    }[queued];
+    expect(dialogs.shown.map((d) => [d.content, d.actions.map((a) => a.label)])).toEqual([[text, ['Cancel', 'Logout']]]);
     expect(b.log).toEqual([]);
     if (choice === 'dismissed') dialogs.dismiss();
     else dialogs.press(choice);

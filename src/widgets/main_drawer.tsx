@@ -13,6 +13,7 @@ import { getAlertDialogs } from '../platform/alert_dialog';
 import { useBloc } from '../platform/bloc/react';
 import { useBuildContext, useValueListenable, type BuildContext, type ValueNotifier } from '../platform/framework';
 import { BackgroundLocationService } from '../packages/background_location_service';
+import { DatabaseProvider } from '../database/database_provider';
 import { AlarmBloc, AlarmEventRegisterClear } from '../providers/alarm/bloc/alarm_bloc';
 import { BusIdleBloc, BusIdleRegisterClear } from '../providers/alarm/bloc/bus_idle_bloc';
 import { AppConfigBloc } from '../providers/app_config/bloc/app_config_bloc';
@@ -42,6 +43,16 @@ export const ROUTE_ENTRY_ROUTES: readonly FragmentRoute[] = [
 ].map((name, index) => new FragmentRoute(name, index));
 
 /** The side menu of the container page. Built anew each time it opens. */
+/** The queued changes a sign-out would drop; none counted when the queue cannot be read. */
+async function waitingChanges(): Promise<number> {
+  try {
+    return (await DatabaseProvider.instance.offlineRequestTable.getOrderKeys()).length;
+  } catch (e) {
+    console.log(`MainDrawer: the queue could not be counted: ${e instanceof Error ? e.message : String(e)}`);
+    return 0;
+  }
+}
+
 export function MainDrawer({ showMessages }: { showMessages: ValueNotifier<boolean> }) {
   const labels = useControlLabels();
   const context = useBuildContext();
@@ -91,9 +102,15 @@ export function MainDrawer({ showMessages }: { showMessages: ValueNotifier<boole
       endSession();
       return;
     }
-    // The trip, its changes not sent yet and its kept reads go with the session: asked first.
-    void getAlertDialogs()
-      .show(context, { content: l10n.logoutDuringTripConfirm, actions: [{ label: l10n.generalCancel, value: false }, { label: l10n.menuLogout, value: true }] })
+    // The trip, its changes not sent yet and its kept reads go with the session: asked first, saying how
+    // many changes are lost when some wait.
+    void waitingChanges()
+      .then((waiting) =>
+        getAlertDialogs().show(context, {
+          content: waiting > 0 ? l10n.logoutDuringTripWithChangesConfirm(waiting) : l10n.logoutDuringTripConfirm,
+          actions: [{ label: l10n.generalCancel, value: false }, { label: l10n.menuLogout, value: true }],
+        }),
+      )
       .then((confirmed) => confirmed === true && endSession());
   };
 

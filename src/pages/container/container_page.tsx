@@ -250,6 +250,25 @@ function SessionEndedMessage({ close, signInAgain }: { close: () => void; signIn
   );
 }
 
+/**
+ * Whichever isolate's sign-in the server refused, the queued rows wait for the attendant: said once. Its
+ * button opens the login page without the sign-out, which would empty the queue.
+ */
+export function SessionEndedNotice() {
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  useEffect(() => {
+    const signInAgain = () => {
+      FragmentManager.instance.removeAll();
+      void navigator.pushReplacementNamed('PAGE_LOGIN');
+    };
+    return watchStoredPasswordRefusal(
+      () => void showDialog(context, (close) => <SessionEndedMessage close={() => close()} signInAgain={signInAgain} />, { barrierDismissible: true }),
+    );
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  return null;
+}
+
 function ContainerBody({ controllers }: { controllers: ContainerControllers }) {
   const context = useBuildContext();
   const navigator = useNavigator();
@@ -270,17 +289,6 @@ function ContainerBody({ controllers }: { controllers: ContainerControllers }) {
 
   useEffect(() => startContainerWork(controllers, showMessages), [controllers, showMessages]);
   useEffect(() => addLifecycleObserver(new LifecycleEventHandler()), []);
-  // Whichever isolate's sign-in the server refused, the queued rows wait for the attendant: said once.
-  // Its button opens the login page without the sign-out, which would empty the queue.
-  useEffect(() => {
-    const signInAgain = () => {
-      manager.removeAll();
-      void navigator.pushReplacementNamed('PAGE_LOGIN');
-    };
-    return watchStoredPasswordRefusal(
-      () => void showDialog(context, (close) => <SessionEndedMessage close={() => close()} signInAgain={signInAgain} />, { barrierDismissible: true }),
-    );
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
   // The replay looks up the boarding, students and queued-trip controllers from the page's context.
   DatabaseProvider.instance.setContext(context);
 
@@ -346,6 +354,7 @@ function ContainerBody({ controllers }: { controllers: ContainerControllers }) {
           <BlocListener bloc={loginBloc} listener={onLoginState}>
           <BlocListener bloc={controllers.webSocketBloc} listener={onWebSocketState}>
             <Box data-testid="PAGE_CONTAINER" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
+              <SessionEndedNotice />
               <MainAppBar
                 title={title}
                 height={height}

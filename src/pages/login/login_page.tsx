@@ -127,7 +127,8 @@ export function LoginPage() {
       else if (state instanceof LoginStoredState) void navigator.pushReplacementNamed('PAGE_CONTAINER');
       else if (state instanceof LoginFailedState) {
         BackgroundLocationService.stopLocationService.catch(() => false);
-        showLoginSnackBar(ctx, state.loginModel.unreachable === true ? texts.loginCannotReachServer : texts.loginInvalidUserMessage);
+        const model = state.loginModel;
+        showLoginSnackBar(ctx, model.addressesRefused === true ? texts.loginConfigRefused : model.unreachable === true ? texts.loginCannotReachServer : texts.loginInvalidUserMessage);
       }
     };
     const subscriptions = [configBloc.stream.listen(onConfig), loginBloc.stream.listen(onLogin)];

@@ -29,6 +29,7 @@ async function modules() {
     webAlarms: await import('../../platform/alarm/alarm.web'),
     stream: await import('../../platform/stream'),
     preferences: await import('../../platform/preferences'),
+    notificationsIds: await import('../../utils/local_notifications'),
   }));
 }
 
@@ -84,6 +85,15 @@ async function rowsReach(n: number): Promise<void> {
 const at = (h: number, min: number, s = 0) => new Date(2026, 2, 3, h, min, s);
 
 describe('trip-not-completed alarm', () => {
+  it('each touch of the list cancels the notification; the notifications are set up once, not at every touch', async () => {
+    const bloc = new m.tripAlarm.AlarmBloc();
+    const before = shown.initializations.length;
+    for (let i = 0; i < 5; i++) bloc.add(new m.tripAlarm.AlarmEventCancelNotification());
+    await settle(bloc);
+    expect(shown.cancelled.filter((id) => id === m.notificationsIds.DEFAULT_NOTIFICATION_ID)).toHaveLength(5);
+    expect(shown.initializations.length - before).toBe(1);
+  });
+
   it('registers once, fires with a notification and two queued rows, repeats, and stops at a clear', async () => {
     const bloc = new m.tripAlarm.AlarmBloc();
     bloc.add(new m.tripAlarm.AlarmEventRegister(24.5, 54, tour(), false));

@@ -66,14 +66,17 @@ describe('silent incidents and the live frame', () => {
     expect(c.frames).toEqual([]);
   });
 
-  it('drops a member the tour lacks, keeps the bus label and the monitor\'s two name keys', async () => {
+  it('keeps every key of the frame for a tour that lacks values (no trip, no ids, no monitor record): empty texts', async () => {
     const t = new TourInfoModel({ tourId: 'R1', bus: new Bus({ Label: 'Bus 7' }) });
     const event = new IncidentAddPostEvent({ tourInfo: t, image: '', text: 'x', studentIds: ['S1'], title: 't', categoryIndex: 0, typeIncidentID: '1' });
     const data = (await new IncidentHelper().createReportIncidentModel(event)).toData();
-    expect(data).not.toHaveProperty('tripId');
-    expect(data['bus']).toEqual({ Label: 'Bus 7' });
-    // Without a monitor record the names are unknown, and their keys stay.
-    expect(data['monitor']).toEqual({ FullNameEN: '', FullNameAR: '' });
-    expect(data['students']).toEqual(['S1']);
+    expect(Object.keys(data)).toEqual([
+      'Name', 'incident_type', 'incident_id', 'status', 'SchoolID', 'Lng', 'Lat', 'Timestamp', 'Text', 'imagePath',
+      'tourId', 'tripId', 'students', 'SchoolNameEN', 'SchoolNameAR', 'bus', 'monitor', 'driver',
+    ]);
+    expect(data).toMatchObject({ tourId: 'R1', tripId: '', Name: '', SchoolID: '', SchoolNameEN: '', SchoolNameAR: '', students: ['S1'] });
+    expect(data['bus']).toEqual({ Label: 'Bus 7', BusID: '' });
+    expect(data['monitor']).toEqual({ FullNameEN: '', FullNameAR: '', BusMonitorID: '' });
+    expect(data['driver']).toEqual({ BusDriverID: '' });
   });
 });

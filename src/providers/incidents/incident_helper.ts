@@ -14,31 +14,32 @@ export class IncidentHelper {
   /** The frame the school side receives at once, while the report may still wait in the queue. */
   async createReportIncidentModel(event: IncidentAddPostEvent): Promise<ReportIncidentSocketModel> {
     const tour = event.tourInfo;
+    // Peers read every key of the frame: a value the tour does not know goes as an empty text, never
+    // as a key left out.
     return new ReportIncidentSocketModel({
-      tripName: tour ? tour.tourName : '',
+      tripName: tour?.tourName ?? '',
       incidentType: event.title,
       incidentId: event.typeIncidentID,
       status: 'open',
-      schoolId: tour ? tour.schoolId : '',
+      schoolId: tour?.schoolId ?? '',
       lng: coordinateText(event.lng),
       lat: coordinateText(event.lat),
       timestamp: new Time().formatDateYYYYMMDDhhmmss(new Date()),
       text: event.text,
       imagePath: event.image ?? '',
-      tourId: tour ? tour.tourId : '',
-      tripId: tour ? tour.tripId : '',
+      tourId: tour?.tourId ?? '',
+      tripId: tour?.tripId ?? '',
       students: [...event.studentIds],
-      schoolNameEn: tour ? tour.nameEN : '',
-      schoolNameAr: tour ? tour.nameAR : '',
-      bus: new Bus({ Label: tour?.bus?.Label ?? '', BusID: tour ? tour.busId : '' }),
+      schoolNameEn: tour?.nameEN ?? '',
+      schoolNameAr: tour?.nameAR ?? '',
+      bus: new Bus({ Label: tour?.bus?.Label ?? '', BusID: tour?.busId ?? '' }),
       // The tour's "NameEN" and "NameAR" name its school; the attendant's names are in its monitor record.
-      // Peers read both keys: a tour without that record sends them empty rather than leaving them out.
       monitor: new Supervisor({
         FullNameEN: tour?.monitor?.getFullNameEn() ?? '',
         FullNameAR: tour?.monitor?.getFullNameAr() ?? '',
-        BusMonitorID: tour ? tour.busMonitorId : '',
+        BusMonitorID: tour?.busMonitorId ?? '',
       }),
-      driver: new Driver({ BusDriverID: tour ? tour.busDriverId : '' }),
+      driver: new Driver({ BusDriverID: tour?.busDriverId ?? '' }),
     });
   }
 

@@ -45,6 +45,8 @@ export class LoginModel extends Responsable {
   errorModel?: ErrorModel;
   /** The sign-in got no answer from the server (no connection, an address the page cannot reach); never stored. */
   unreachable?: boolean;
+  /** The stored configuration names addresses this build must not use: nothing was sent; never stored. */
+  addressesRefused?: boolean;
 
   constructor(init: Partial<Omit<LoginModel, 'toJson' | 'toJsonString' | 'isSignedIn'>> = {}) {
     super();

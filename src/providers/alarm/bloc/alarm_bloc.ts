@@ -113,13 +113,19 @@ registerAlarmCallback(TRIP_NOT_COMPLETED_CALLBACK, alarmCallback);
 /** The trip-not-completed alarm: registered from the drop-off screen, cleared when the trip ends. */
 export class AlarmBloc extends Bloc<AlarmEvent, AlarmState> {
   private lastUpdate: AlarmEventUpdateData | null = null;
+  /**
+   * Every touch of the boarding list cancels the notification: one notifier for them all, since making
+   * one sets the notifications up again (a permission request in the browser) inside the touch's handling.
+   */
+  private notifier?: AndroidNotification;
 
   constructor() {
     super(new AlarmInitial());
     this.on(AlarmEventRegister, (e) => this.onRegister(e));
     this.on(AlarmEventUpdateData, (e) => this.onUpdate(e));
     this.on(AlarmEventCancelNotification, () => {
-      new AndroidNotification().cancel();
+      this.notifier ??= new AndroidNotification();
+      this.notifier.cancel();
     });
     this.on(AlarmEventRegisterClear, () => this.onClear());
   }

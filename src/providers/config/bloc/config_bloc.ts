@@ -1,6 +1,5 @@
 import { Bloc, type Emitter } from '../../../platform/bloc';
-import { BuildSettings } from '../../../constants/build_settings';
-import { refusedBackendAddresses, type AddressRules } from '../../../constants/backend_addresses';
+import { buildAddressRules, refusedBackendAddresses, type AddressRules } from '../../../constants/backend_addresses';
 import { Shared } from '../../../utils/shared';
 import { ConfigProvider, defaultConfigServers, hasConfigServer, type ConfigServers } from '../config_provider';
 import { ConfigClearEvent, ConfigGetEvent, ConfigResetEvent, ConfigSaveEvent, type ConfigEvent } from './config_event';
@@ -23,7 +22,7 @@ export class ConfigBloc extends Bloc<ConfigEvent, ConfigState> {
 
   constructor(
     private readonly servers: ConfigServers = defaultConfigServers(),
-    private readonly addressRules: AddressRules = { production: !BuildSettings.isDevelopment, backendOrigins: BuildSettings.backendOrigins },
+    private readonly addressRules: AddressRules = buildAddressRules(),
   ) {
     super(new ConfigInitialState());
     this.on(ConfigResetEvent, (_e, emit) => emit(new ConfigInitialState()));

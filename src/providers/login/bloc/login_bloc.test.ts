@@ -233,6 +233,8 @@ describe('storing, clearing and resetting', () => {
       await storage.appendText('/ext/T1_sent.csv', '25.2,55.2\n');
       await storage.appendText('/ext/notes.txt', 'not ours to remove\n');
       await new Shared().saveLastSeenLocation('25.2,55.2');
+      const unconfirmedChat = { message: '{"text":"Your child is on the bus"}', destination: '/app/message/', uuid: 'frame-1' };
+      await new Shared().saveLiveChannelPendingFrames(JSON.stringify([unconfirmedChat]));
 
       await run(bloc, new LoginClearEvent());
       const counts = [];
@@ -243,6 +245,7 @@ describe('storing, clearing and resetting', () => {
       expect([...storage.files.keys()]).toEqual(['/ext/notes.txt']);
       expect(images.clears).toBe(1);
       expect(await new Shared().getLastSeenLocation()).toBe('');
+      expect(await new Shared().getLiveChannelPendingFrames()).toBe('');
     } finally {
       setImageLoader(null);
       setExternalStorage(null);

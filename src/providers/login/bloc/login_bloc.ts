@@ -9,6 +9,7 @@ import { Shared } from '../../../utils/shared';
 import { AppConfigProvider } from '../../app_config/app_config_provider';
 import { AddDeviceTokenRequest } from '../../app_config/model/add_device_token_request';
 import { SettingsProvider } from '../../settings/settings_provider';
+import { buildAddressRules, type AddressRules } from '../../../constants/backend_addresses';
 import { LoginProvider } from '../login_provider';
 import type { LoginModel } from '../../../utils/records/login_model';
 import { LoginAutoEvent, LoginClearEvent, LoginGetEvent, LoginResetEvent, LoginSaveEvent, type LoginEvent } from './login_event';
@@ -27,7 +28,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   /** The last device registration started (tests wait for it). */
   registration: Promise<boolean> = Promise.resolve(true);
 
-  constructor() {
+  constructor(private readonly addressRules: AddressRules = buildAddressRules()) {
     super(new LoginInitialState());
     this.on(LoginResetEvent, (_e, emit) => emit(new LoginInitialState()));
     this.on(LoginGetEvent, (e, emit) => this.onGet(e, emit));
@@ -52,7 +53,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
 
   private async onAuto(emit: Emitter<LoginState>): Promise<void> {
     emit(new LoginLoadingState());
-    const model = await new LoginProvider().autoLogin();
+    const model = await new LoginProvider(this.addressRules).autoLogin();
     await this.finishSignIn(model, await new Shared().getUsername(), emit);
   }
 
