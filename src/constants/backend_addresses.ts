@@ -16,9 +16,13 @@ export interface AddressRules {
   readonly backendOrigins: string;
 }
 
-/** What this build lets the configuration's addresses be. */
+/**
+ * What this build lets the configuration's addresses be. Only a browser build is a production one: Node
+ * runs tests and tools, whose worker threads load the sources without any build's settings.
+ */
 export function buildAddressRules(): AddressRules {
-  return { production: !BuildSettings.isDevelopment, backendOrigins: BuildSettings.backendOrigins };
+  const node = typeof globalThis.process?.versions?.node === 'string';
+  return { production: !BuildSettings.isDevelopment && !node, backendOrigins: BuildSettings.backendOrigins };
 }
 
 /** Loopback traffic never leaves the device; browsers count such pages as secure too. */

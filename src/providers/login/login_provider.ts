@@ -8,6 +8,7 @@ import { BaseResponse, ErrorModel } from '../../utils/records/base_response';
 import { asJsonMap } from '../../utils/json';
 import { LOGIN_ERROR_MESSAGE, LoginModel } from '../../utils/records/login_model';
 import { withIsolateLock } from '../../platform/isolate';
+import { readEnvelope } from '../../utils/reply_envelope';
 import { LoginRequest } from './model/login_request';
 import { markStoredPasswordRefused } from './stored_password_refusal';
 
@@ -42,6 +43,8 @@ export class LoginProvider {
       reply = await client.post(address, loginRequest.toData());
     } catch (e) {
       console.log(`LoginProvider: ${e instanceof Error ? e.message : String(e)}`);
+      const refusal = refusalOf(e);
+      if (refusal) return new LoginModel({ errorModel: refusal });
       // An error reply came from the server; a request that failed on the way did not.
       return failed(e instanceof HttpError && !e.response);
     }
@@ -95,6 +98,14 @@ export class LoginProvider {
   async autoLogin(): Promise<LoginModel> {
     const shared = new Shared();
     if (!(await shared.isRegistrationStored())) return failed();
+    // A configuration stored by a version that did not judge its addresses is judged here as a new one
+    // is, in every isolate: none of this build's rules broken, or no password is sent.
+    const [rest, gis, liveChannel, photos] = await Promise.all([shared.getEndPoint(), shared.getGisEndPoint(), shared.getWebSocketUrl(), shared.getAssetPath()]);
+    const refused = refusedBackendAddresses({ rest, gis, liveChannel, photos }, this.addressRules);
+    if (refused.length > 0) {
+      console.log(`LoginProvider: the stored configuration was refused: addresses not allowed in this build: ${refused.join(', ')}`);
+      return new LoginModel({ message: LOGIN_ERROR_MESSAGE, addressesRefused: true });
+    }
     return withIsolateLock(STORED_SIGN_IN_LOCK, async () => {
       if (await shared.isStoredPasswordRefused()) return failed();
       const username = await shared.getUsername();
@@ -105,27 +116,27 @@ export class LoginProvider {
     });
   }
 
-  /**
-   * The sign-in by itself at start. A configuration stored by a version that did not judge its addresses
-   * is judged here as a new one is: none of this build's rules broken, or no password is sent.
-   */
-  async autoLoginAtStart(): Promise<LoginModel> {
-    const shared = new Shared();
-    const [rest, gis, liveChannel, photos] = await Promise.all([shared.getEndPoint(), shared.getGisEndPoint(), shared.getWebSocketUrl(), shared.getAssetPath()]);
-    const refused = refusedBackendAddresses({ rest, gis, liveChannel, photos }, this.addressRules);
-    if (refused.length > 0) {
-      console.log(`LoginProvider: the stored configuration was refused: addresses not allowed in this build: ${refused.join(', ')}`);
-      return new LoginModel({ message: LOGIN_ERROR_MESSAGE, addressesRefused: true });
-    }
-    return this.autoLogin();
-  }
-
   /** The attendant's own sign-in: a success lifts the refusal of the stored password. */
   async signInByHand(loginRequest: LoginRequest): Promise<LoginModel> {
     const model = await this.loginSupervisor(loginRequest);
     if (model.isSignedIn) await new Shared().saveStoredPasswordRefused(false);
     return model;
   }
+}
+
+/** Statuses that say nothing of the credentials: the server was busy or timed out. */
+const NOT_A_REFUSAL = new Set([408, 429]);
+
+/**
+ * The error of a sign-in the server refused with an error status (a 4xx whose body is a failed envelope,
+ * as some servers answer a wrong password); none for anything else.
+ */
+function refusalOf(error: unknown): ErrorModel | undefined {
+  if (!(error instanceof HttpError)) return undefined;
+  const status = error.response?.statusCode;
+  if (typeof status !== 'number' || status < 400 || status > 499 || NOT_A_REFUSAL.has(status)) return undefined;
+  const envelope = readEnvelope(error.response?.data);
+  return envelope && !envelope.success ? new ErrorModel(envelope.errorMessage) : undefined;
 }
 
 /** The server answered the sign-in and said no (an envelope that did not succeed): the password is wrong. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sessionStandIn } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
 import { LoginBloc } from './bloc/login_bloc';
+import { LoginProvider } from './login_provider';
 import { LoginAutoEvent } from './bloc/login_event';
 import { LoginFailedState, LoginSuccessState, type LoginState } from './bloc/login_state';
 
@@ -36,5 +37,11 @@ describe('a production build signing in by itself with a stored configuration', 
     expect(last).toBeInstanceOf(signedIn ? LoginSuccessState : LoginFailedState);
     if (last instanceof LoginFailedState) expect(last.loginModel.addressesRefused).toBe(true);
     expect(signIns()).toBe(signedIn ? 1 : 0);
+  });
+
+  it("the silent sign-in after an expired token judges them too, in whichever isolate it runs", async () => {
+    await storedByAnOlderVersion();
+    const model = await new LoginProvider({ production: true, backendOrigins: 'https://api.example.com' }).autoLogin();
+    expect([model.isSignedIn, model.addressesRefused, signIns()]).toEqual([false, true, 0]);
   });
 });

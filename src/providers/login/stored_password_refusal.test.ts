@@ -36,8 +36,8 @@ function reload(): void {
   setPreferences(new FakePreferences(env.fakes.disk));
 }
 
-function refuseSignIns(): () => void {
-  const remove = env.sim.route('POST', env.sim.restPath('auth/signin'), (_req, res) => env.sim.fail(res, 200, 'Invalid username or password'));
+function refuseSignIns(status = 200): () => void {
+  const remove = env.sim.route('POST', env.sim.restPath('auth/signin'), (_req, res) => env.sim.fail(res, status, 'Invalid username or password'));
   env.override(remove);
   return remove;
 }
@@ -60,6 +60,15 @@ describe('a refused sign-in with the stored password', () => {
     const afterHand = signIns();
     for (let chain = 0; chain < 3; chain++) await chainMeetsExpiredToken();
     expect(signIns() - afterHand).toBe(1);
+  });
+
+  it.each([200, 401, 403])('is the same refusal when the server says so with status %i: made once', async (status) => {
+    await signedInByHand();
+    refuseSignIns(status);
+    const before = signIns();
+    for (let chain = 0; chain < 3; chain++) await chainMeetsExpiredToken();
+    expect(signIns() - before).toBe(1);
+    expect(await new Shared().isStoredPasswordRefused()).toBe(true);
   });
 
   it.each([

@@ -53,7 +53,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
 
   private async onAuto(emit: Emitter<LoginState>): Promise<void> {
     emit(new LoginLoadingState());
-    const model = await new LoginProvider(this.addressRules).autoLoginAtStart();
+    const model = await new LoginProvider(this.addressRules).autoLogin();
     await this.finishSignIn(model, await new Shared().getUsername(), emit);
   }
 
