@@ -4,6 +4,7 @@ import { test, expect, simAdmin } from './fixtures';
 import { BUS_STOP, signInAndStartTrip } from './walk';
 
 const SHOTS = '/work/shots/boarding';
+const TRIP_SHOTS = '/work/shots/locperm';
 
 test.describe('location refused during a trip, then allowed', () => {
   test('the application finds the position again by itself, without a reload or a tap', async ({ app, persistent }) => {
@@ -35,5 +36,32 @@ test.describe('location refused during a trip, then allowed', () => {
     await expect(page.getByTestId('waiting-location')).toHaveCount(0);
     await expect(page.getByText('Please wait till we determine your location.')).toHaveCount(0);
     await page.screenshot({ path: join(SHOTS, 'location-allowed-en.png') });
+  });
+  test('refused and then allowed with the trip open, no reload: the trip screen says so, then finds the position and leaves the waiting prompt', async ({ app, persistent }) => {
+    test.setTimeout(120_000);
+    const { context, page } = persistent;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await simAdmin.reset(app);
+    await signInAndStartTrip(page, context, app);
+    const origin = new URL(app.appUrl).origin;
+    const rows = page.locator('[data-testid^="student-row-"]');
+    const panel = page.getByTestId('location-allow-panel');
+
+    // Refused in the browser while the list is open: the trip screen hears of it and shows its prompt.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', { origin, permission: { name: 'geolocation' }, setting: 'denied' });
+    await expect(panel).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('GPS Service enabled')).toHaveCount(0);
+    mkdirSync(TRIP_SHOTS, { recursive: true });
+    await page.screenshot({ path: join(TRIP_SHOTS, 'trip-refused-en.png') });
+
+    // Allowed again, elsewhere on the road: the list comes back with a position, nothing touched.
+    await cdp.send('Browser.setPermission', { origin, permission: { name: 'geolocation' }, setting: 'granted' });
+    await context.setGeolocation({ latitude: BUS_STOP.latitude + 0.001, longitude: BUS_STOP.longitude });
+    await expect(rows.first()).toBeVisible({ timeout: 30_000 });
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByTestId('waiting-location')).toHaveCount(0);
+    await expect(page.getByText('Please wait till we determine your location.')).toHaveCount(0);
+    await page.screenshot({ path: join(TRIP_SHOTS, 'trip-allowed-en.png') });
   });
 });

@@ -380,9 +380,11 @@ test.describe('the attendant\'s screens on a phone', () => {
       await expect(date).toHaveText(/[\u0600-\u06FF]/);
       await dayStartScreens(page, looks, 'ar-');
 
-      // The trip opened without location: its prompt, in Arabic and in English; then location is allowed.
-      await context.clearPermissions();
+      // Location withdrawn once the trip is open: the trip's prompt, in Arabic and in English; then location is allowed.
+      // (Withdrawn earlier, the trip's details would swap their start button for the prompt at once.)
       await page.getByTestId('start-trip').click();
+      await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 20_000 });
+      await context.clearPermissions();
       await expect(page.getByTestId('location-allow-panel')).toBeVisible({ timeout: 20_000 });
       await look(page, 'ar-trip-location', looks);
       await switchLanguage(page, 'en');

@@ -16,7 +16,7 @@ import { showDialog, useBuildContext, ValueNotifier, type BuildContext } from '.
 import { AlarmBloc, AlarmEventCancelNotification } from '../../providers/alarm/bloc/alarm_bloc';
 import { ConfigBloc } from '../../providers/config/bloc/config_bloc';
 import { ConfigClearEvent } from '../../providers/config/bloc/config_event';
-import { CurrentLocationBloc, CurrentLocationRegisterFunctionEvent } from '../../providers/current_location/bloc/current_location_bloc';
+import { CurrentLocationAskAgainEvent, CurrentLocationBloc, CurrentLocationRegisterFunctionEvent } from '../../providers/current_location/bloc/current_location_bloc';
 import { LocationWatcherBloc } from '../../providers/location_watcher/bloc/location_watcher_bloc';
 import { WatchSchoolEvent, WatchStopsEvent } from '../../providers/location_watcher/bloc/location_watcher_event';
 import { OfflineTripBloc, OfflineTripSuccessState } from '../../providers/offline_trip/bloc/offline_trip_bloc';
@@ -270,7 +270,11 @@ function StudentBoardingView({ page }: { page: StudentBoardingPage }) {
         }
       }),
       studentsBloc.stream.listen((s) => {
-        if (s instanceof StudentsRefreshState) loadStudents(true);
+        if (s instanceof StudentsRefreshState) {
+          loadStudents(true);
+          // Refresh also asks for the position again, in case location was allowed meanwhile.
+          context.read(CurrentLocationBloc).add(new CurrentLocationAskAgainEvent());
+        }
         if (!(s instanceof StudentsSuccessState)) return;
         if (s.boardingStatus !== undefined && s.boardingStatus !== page.boardingStatus) return;
         m.dropOffTripId = s.dropOffTripId;

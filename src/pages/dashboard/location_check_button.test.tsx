@@ -50,10 +50,16 @@ describe('LocationCheckButton', () => {
     expect(device.permissionPrompts).toBe(0);
   });
 
-  it('permission not yet asked: the form says the service is on', async () => {
+  it.each([
+    { name: 'direct', bloc: false },
+    { name: 'controller', bloc: true },
+  ])('$name variant: not yet asked says the service is on; allowed in the site settings, the child shows without a tap', async ({ bloc }) => {
     device.permission = 'denied';
-    renderPage(<LocationCheckButton>{child}</LocationCheckButton>, []);
+    renderPage(<LocationCheckButton useLocationBloc={bloc}>{child}</LocationCheckButton>, bloc ? [new LocationPermissionBloc()] : []);
     expect(await screen.findByText('GPS Service enabled')).toBeTruthy();
+    act(() => device.changePermission('granted'));
+    expect(await screen.findByTestId('guarded')).toBeTruthy();
+    expect(device.permissionPrompts).toBe(0);
   });
 
   it('granted: the child shows and the grant is reported in the direct variant only', async () => {

@@ -76,6 +76,10 @@ function DirectVariant({ children, onLocationGranted }: Props) {
   const granted = useRef(-1);
 
   useEffect(() => addLifecycleObserver(new LifecycleEventHandler(async () => setRedraw((r) => r + 1), async () => setRedraw((r) => r + 1))), []);
+  useEffect(() => {
+    const sub = new LocationHelper().getLocationService().onPermissionChanged.listen(() => setRedraw((r) => r + 1));
+    return () => sub.cancel();
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -163,9 +167,11 @@ function BlocVariant({ children }: Props) {
         },
       ),
     );
+    const permission = new LocationHelper().getLocationService().onPermissionChanged.listen(() => bloc.add(new LocationPermissionCheckEvent()));
     return () => {
       sub.cancel();
       stop();
+      permission.cancel();
     };
   }, [bloc]);
 

@@ -44,7 +44,10 @@ export class WebLocationPlatform implements LocationPlatform {
   private readonly watchWaiters = new Set<(fix: LocationData) => void>();
   private settings: LocationStreamSettings = { accuracy: 'high', distanceFilter: 0, intervalMs: 1000 };
   private readonly fixes = new StreamController<LocationData>({
-    onListen: () => this.startWatch(),
+    onListen: () => {
+      this.followPermission();
+      this.startWatch();
+    },
     onCancel: () => this.stopWatch(),
   });
   private readonly permissionChanges = new StreamController<PermissionStatus>({ onListen: () => this.followPermission() });
@@ -53,14 +56,22 @@ export class WebLocationPlatform implements LocationPlatform {
   readonly onLocationChanged = this.fixes.stream;
   readonly onPermissionChanged = this.permissionChanges.stream;
 
-  /** Tells the browser's permission changes, from the first listener on. */
+  /**
+   * Listens to the browser's permission changes from the first listener on. A watch that a refusal ended
+   * reports nothing more, so a new one starts once location is allowed again.
+   */
   private followPermission(): void {
     if (this.followingPermission || typeof navigator === 'undefined' || typeof navigator.permissions?.query !== 'function') return;
     this.followingPermission = true;
     navigator.permissions.query({ name: 'geolocation' }).then(
       (status) => {
         status.addEventListener('change', () => {
-          this.permissionChanges.add(status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'deniedForever' : 'denied');
+          const next: PermissionStatus = status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'deniedForever' : 'denied';
+          if (next === 'granted' && this.fixes.hasListener) {
+            this.stopWatch();
+            this.startWatch();
+          }
+          this.permissionChanges.add(next);
         });
       },
       () => {
@@ -174,6 +185,8 @@ export class WebLocationPlatform implements LocationPlatform {
       },
       (e) => {
         this.watchFix = null;
+        // A refused watch is over: it is cleared, so that the next start makes a new one.
+        if (e.code === e.PERMISSION_DENIED) this.stopWatch();
         this.fixes.addError(toException(e));
       },
       { enableHighAccuracy: this.settings.accuracy !== 'low', maximumAge: 0 },

@@ -32,7 +32,7 @@ import {
   BoardingStateMangmentEventFilterChange,
   BoardingStateMangmentStateSuccess,
 } from '../../../providers/boarding_state_mangment/bloc/boarding_state_mangment_bloc';
-import { CurrentLocationBloc, CurrentLocationSubscribeChannelEvent, CurrentLocationSuccessState } from '../../../providers/current_location/bloc/current_location_bloc';
+import { CurrentLocationAskAgainEvent, CurrentLocationBloc, CurrentLocationSubscribeChannelEvent, CurrentLocationSuccessState } from '../../../providers/current_location/bloc/current_location_bloc';
 import { LocationDataConverter } from '../../../providers/current_location/location_data_converter';
 import { API_BOARDING } from '../../../database/api_paths';
 import { DatabaseProvider } from '../../../database/database_provider';
@@ -65,7 +65,7 @@ import { AppColors, cssColor } from '../../../styles/app_colors';
 import { Shared } from '../../../utils/shared';
 import { FragmentBloc } from '../../../widgets/fragment_bloc';
 import { SystemPaddingDialog } from '../../../widgets/internet_widget';
-import { forceInsertInsertLocationToDB } from '../../../top_level_func';
+import { addLifecycleObserver, forceInsertInsertLocationToDB, LifecycleEventHandler } from '../../../top_level_func';
 import { ReportIncidentDialog } from '../../report_incident/report_incident_dialog';
 import { resetTrip } from '../../takeover/reset_trip';
 import { SideRectangleClipper } from '../widgets/clippers';
@@ -509,6 +509,8 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
     s.studentFilterNotifier.value = s.studentFilterMode;
     stateMangment.add(new BoardingStateMangmentEventFetchData());
     locationBloc.add(new CurrentLocationSubscribeChannelEvent(props.tourInfoModel.tourName ?? ''));
+    // Shown again (location may have been allowed meanwhile): the position is asked for anew.
+    const stopLifecycle = addLifecycleObserver(new LifecycleEventHandler(async () => locationBloc.add(new CurrentLocationAskAgainEvent())));
     s.tourDirection = props.tourInfoModel.getDirection();
     if (props.tourInfoModel.getBoardingStatus() === BoardingStatus.DropOff) s.boardingStatus = BoardingStatus.DropOff;
     s.isChekcedAllNotifier.value = !s.students.some((st) => st.availableStatus === AvailableStatus.None);
@@ -558,6 +560,7 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
       if (c instanceof CloseTripSuccessState) s.onTripCloseQueued();
     });
     return () => {
+      stopLifecycle();
       clearInterval(timer);
       boardingSub.cancel();
       locationSub.cancel();

@@ -5,7 +5,7 @@ import { FakeBackgroundLocation } from '../../../platform/background_location/ba
 import { setLocationPlatform } from '../../../platform/location';
 import { FakeLocationPlatform, fakeFix } from '../../../platform/location/location.fake';
 import { LocationHelper } from '../../gps/location_helper';
-import { CurrentLocationBloc, CurrentLocationSubscribeChannelEvent, CurrentLocationSuccessState } from './current_location_bloc';
+import { CurrentLocationAskAgainEvent, CurrentLocationBloc, CurrentLocationSubscribeChannelEvent, CurrentLocationSuccessState } from './current_location_bloc';
 
 let device: FakeLocationPlatform;
 let native: FakeBackgroundLocation;
@@ -61,5 +61,42 @@ describe('CurrentLocationBloc', () => {
     device.permissionAnswer = 'granted';
     expect(await statesFor(1, 1)).toHaveLength(1);
     expect(device.permissionPrompts).toBe(1);
+  });
+
+  it.each([
+    { name: 'the permission is changed to allowed', ask: () => device.changePermission('granted') },
+    { name: 'the screen asks again (shown again, Refresh)', ask: (bloc: CurrentLocationBloc) => ((device.permission = 'granted'), bloc.add(new CurrentLocationAskAgainEvent())) },
+  ])('refused, then $name: a position is found without a fix of the stream', async ({ ask }) => {
+    device.permission = 'deniedForever';
+    device.current = fakeFix(25.25, 55.35);
+    const bloc = new CurrentLocationBloc();
+    const states: unknown[] = [];
+    bloc.stream.listen((s) => states.push(s));
+    bloc.add(new CurrentLocationSubscribeChannelEvent('test'));
+    await bloc.settle();
+    expect(states).toEqual([]);
+    ask(bloc);
+    await vi.waitFor(async () => {
+      await bloc.settle();
+      expect(states.at(-1)).toBeInstanceOf(CurrentLocationSuccessState);
+    });
+    expect((states.at(-1) as CurrentLocationSuccessState).locationData.latitude).toBe(25.25);
+    expect(device.listening).toBe(true);
+    await bloc.close();
+  });
+
+  it('asks for nothing before a screen follows the location, nor while it stays refused', async () => {
+    const bloc = new CurrentLocationBloc();
+    const states: unknown[] = [];
+    bloc.stream.listen((s) => states.push(s));
+    device.changePermission('granted');
+    bloc.add(new CurrentLocationAskAgainEvent());
+    await bloc.settle();
+    bloc.add(new CurrentLocationSubscribeChannelEvent('test'));
+    device.permission = 'deniedForever';
+    bloc.add(new CurrentLocationAskAgainEvent());
+    await bloc.settle();
+    expect(states).toEqual([]);
+    await bloc.close();
   });
 });

@@ -6,6 +6,7 @@ import { BackgroundLocationService } from '../../../packages/background_location
 import { Location } from '../../../packages/background_location_service/location';
 import { LocationHelper } from '../../gps/location_helper';
 import {
+  CurrentLocationAskAgainEvent,
   CurrentLocationRegisterFunctionEvent,
   CurrentLocationSendChannelDataEvent,
   CurrentLocationSubscribeChannelEvent,
@@ -25,6 +26,7 @@ export * from './current_location_state';
 export class CurrentLocationBloc extends Bloc<CurrentLocationEvent, CurrentLocationState> {
   readonly registeredFunctions = new Map<string, RegisteredLocationFunction>();
   private locationSubscription: Subscription | undefined;
+  private readonly permissionSubscription: Subscription;
   private readonly locationService: LocationPlatform;
   permissionGranted = false;
   serviceEnabled = false;
@@ -38,6 +40,21 @@ export class CurrentLocationBloc extends Bloc<CurrentLocationEvent, CurrentLocat
     });
     this.on(CurrentLocationSubscribeChannelEvent, () => this.onSubscribe());
     this.on(CurrentLocationSendChannelDataEvent, (e, emit) => this.onFix(e, emit));
+    this.on(CurrentLocationAskAgainEvent, () => this.onAskAgain());
+    this.permissionSubscription = this.locationService.onPermissionChanged.listen((status) => {
+      if (status === 'granted' && this.locationSubscription) this.add(new CurrentLocationAskAgainEvent());
+    });
+  }
+
+  /** Only once a screen follows the location: then the stream starts again and one position is asked for. */
+  private async onAskAgain(): Promise<void> {
+    if (!this.locationSubscription || !(await this.hasPermission())) return;
+    await this.onSubscribe();
+    try {
+      this.add(new CurrentLocationSendChannelDataEvent(await this.locationService.getLocation()));
+    } catch (e) {
+      console.log(`Loc: getLocation failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   private async changeLocationAccuracy(): Promise<boolean> {
@@ -103,6 +120,7 @@ export class CurrentLocationBloc extends Bloc<CurrentLocationEvent, CurrentLocat
   override close(): Promise<void> {
     this.locationSubscription?.cancel();
     this.locationSubscription = undefined;
+    this.permissionSubscription.cancel();
     return super.close();
   }
 }

@@ -38,3 +38,17 @@ export class CurrentLocationSendChannelDataEvent extends CurrentLocationEvent {
     return [this.locationData];
   }
 }
+
+let askAgainCount = 0;
+
+/**
+ * Location may have become usable (the permission changed, the page is shown again, Refresh): the
+ * stream is followed anew and one position is asked for. Each event carries the next count, so none is
+ * dropped as a repeat.
+ */
+export class CurrentLocationAskAgainEvent extends CurrentLocationEvent {
+  readonly count = askAgainCount++;
+  get props(): readonly unknown[] {
+    return [this.count];
+  }
+}
