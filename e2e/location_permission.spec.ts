@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect, simAdmin } from './fixtures';
-import { BUS_STOP, signInAndStartTrip } from './walk';
+import { BUS_STOP, signInAndStartTrip, switchLanguage } from './walk';
 
 const SHOTS = '/work/shots/boarding';
 const TRIP_SHOTS = '/work/shots/locperm';
@@ -54,6 +54,9 @@ test.describe('location refused during a trip, then allowed', () => {
     await expect(page.getByText('GPS Service enabled')).toHaveCount(0);
     mkdirSync(TRIP_SHOTS, { recursive: true });
     await page.screenshot({ path: join(TRIP_SHOTS, 'trip-refused-en.png') });
+    await switchLanguage(page, 'ar');
+    await expect(panel).toBeVisible();
+    await page.screenshot({ path: join(TRIP_SHOTS, 'trip-refused-ar.png') });
 
     // Allowed again, elsewhere on the road: the list comes back with a position, nothing touched.
     await cdp.send('Browser.setPermission', { origin, permission: { name: 'geolocation' }, setting: 'granted' });
@@ -61,6 +64,9 @@ test.describe('location refused during a trip, then allowed', () => {
     await expect(rows.first()).toBeVisible({ timeout: 30_000 });
     await expect(panel).toHaveCount(0);
     await expect(page.getByTestId('waiting-location')).toHaveCount(0);
+    await page.screenshot({ path: join(TRIP_SHOTS, 'trip-allowed-ar.png') });
+    await switchLanguage(page, 'en');
+    await expect(rows.first()).toBeVisible();
     await expect(page.getByText('Please wait till we determine your location.')).toHaveCount(0);
     await page.screenshot({ path: join(TRIP_SHOTS, 'trip-allowed-en.png') });
   });

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { test, expect, openPersistentContext, simAdmin, type AppServer } from './fixtures';
-import { allowLocation, DEMO, submitSignIn } from './walk';
+import { allowLocation, DEMO, submitSignIn, switchLanguage } from './walk';
 
 const SHOTS = 'test-results/look';
 const MIN_TARGET = 48;
@@ -192,14 +192,6 @@ interface WalkTexts {
 }
 const ENGLISH: WalkTexts = { reply: 'Reply', attachment: 'Attachment', subTypeHeader: 'Please select incident sub-type.', confirm: 'Confirm', sentTo: 'To:' };
 const ARABIC: WalkTexts = { reply: 'رد', attachment: 'مرفق', subTypeHeader: 'يرجى اختيار النوع الفرعي للحادثة.', confirm: 'تأكيد', sentTo: 'إلى:' };
-
-/** Switches the interface language from the side menu; the menu closes itself. */
-async function switchLanguage(page: Page, locale: 'en' | 'ar'): Promise<void> {
-  await page.getByTestId('app-bar-menu').click();
-  await page.getByTestId('drawer-language').click();
-  await expect(page.getByTestId('application')).toHaveAttribute('data-locale', locale);
-  await expect(page.getByTestId('main-drawer')).toHaveCount(0);
-}
 
 /** A sign-in with a wrong password: the error snackbar, looked at; returns once it has gone. */
 async function wrongPassword(page: Page, looks: ScreenLook[], screen: string): Promise<void> {

@@ -94,3 +94,11 @@ export async function writeReplyToGuardian(page: Page, text: string): Promise<vo
   await row.getByRole('button', { name: 'Reply' }).click();
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
 }
+
+/** Switches the interface language from the side menu; the menu closes itself. */
+export async function switchLanguage(page: Page, locale: 'en' | 'ar'): Promise<void> {
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('drawer-language').click();
+  await expect(page.getByTestId('application')).toHaveAttribute('data-locale', locale);
+  await expect(page.getByTestId('main-drawer')).toHaveCount(0);
+}
