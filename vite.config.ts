@@ -4,23 +4,24 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsPlugin } from './scripts/vite_build_settings.ts';
 import { headersFilePlugin } from './scripts/vite_headers_file.ts';
-import { flavorOfPackage } from './src/constants/app_flavor.ts';
+import { clientOfPackage, flavorOfPackage } from './src/constants/app_flavor.ts';
+import { startScreenMarkup } from './src/pages/splash/start_screen.ts';
 import { cssColor } from './src/styles/app_colors.ts';
 
 export default defineConfig(({ mode }) => {
   // The installed application's bar colour is the edition's primary colour, as the app bar draws it.
-  const themeColor = cssColor(flavorOfPackage(loadEnv(mode, process.cwd(), 'VITE_').VITE_PACKAGE_NAME ?? '').primaryColor);
+  const packageName = loadEnv(mode, process.cwd(), 'VITE_').VITE_PACKAGE_NAME ?? '';
+  const themeColor = cssColor(flavorOfPackage(packageName).primaryColor);
   return {
     plugins: [
       react(),
       buildSettingsPlugin(),
       headersFilePlugin(),
       {
-        // The page paints the start screen's plain primary colour before any script has run; the
-        // application's first drawing replaces it.
-        name: 'start-colour',
-        transformIndexHtml: (html: string) =>
-          html.replace('<div id="root"></div>', `<div id="root"><div style="position:fixed;inset:0;background-color:${themeColor}"></div></div>`),
+        // The page paints the splash's first frame before any script has run; the application's first
+        // drawing replaces it.
+        name: 'start-screen',
+        transformIndexHtml: (html: string) => html.replace('<div id="root"></div>', `<div id="root">${startScreenMarkup(clientOfPackage(packageName), flavorOfPackage(packageName))}</div>`),
       },
       VitePWA({
         registerType: 'autoUpdate',

@@ -1,9 +1,7 @@
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { BrowserContext, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/find_chromium.ts';
-import { test, expect, simAdmin, type AppServer, type SimLoggedRequest } from './fixtures';
+import { test, expect, simAdmin, Profile, type AppServer, type SimLoggedRequest } from './fixtures';
 import { BUS_STOP, signInAndStartTrip } from './walk';
 
 const SHOTS = '/tmp/shots/boarding';
@@ -99,39 +97,6 @@ test.describe('boarding changes while the back end cannot be reached', () => {
     await page.screenshot({ path: join(SHOTS, 'school-failed-en.png') });
   });
 });
-
-/** A Chromium profile kept on disk across launches, as the bus's phone keeps its storage. */
-class Profile {
-  readonly dir = mkdtempSync(join(tmpdir(), 'kavro-crash-'));
-  context?: BrowserContext;
-
-  async open(): Promise<{ context: BrowserContext; page: Page }> {
-    this.context = await chromium.launchPersistentContext(this.dir, {
-      executablePath: findChromium(),
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const page = this.context.pages()[0] ?? (await this.context.newPage());
-    return { context: this.context, page };
-  }
-
-  /** Crashes the page's renderer, as the system killing the app would, and closes the browser. */
-  async crash(page: Page): Promise<void> {
-    const cdp = await this.context!.newCDPSession(page);
-    const crashed = page.waitForEvent('crash', { timeout: 10_000 });
-    // The renderer dies before it can answer the command.
-    void cdp.send('Page.crash').catch(() => undefined);
-    await crashed;
-    await this.context!.close().catch(() => undefined);
-    this.context = undefined;
-  }
-
-  async dispose(): Promise<void> {
-    await this.context?.close().catch(() => undefined);
-    rmSync(this.dir, { recursive: true, force: true });
-  }
-}
 
 /** Per student, the distinct changes the stand-in took (by uuid), and the status word of the last. */
 async function takenByStudent(app: AppServer): Promise<Map<string, { uuids: Set<string>; last: string }>> {

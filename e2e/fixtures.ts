@@ -70,6 +70,39 @@ export async function openPersistentContext(options: Parameters<typeof chromium.
   };
 }
 
+/** A Chromium profile kept on disk across launches, as the bus's phone keeps its storage. */
+export class Profile {
+  readonly dir = mkdtempSync(join(tmpdir(), 'kavro-crash-'));
+  context?: BrowserContext;
+
+  async open(): Promise<{ context: BrowserContext; page: Page }> {
+    this.context = await chromium.launchPersistentContext(this.dir, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      args: launchArgs,
+    });
+    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    return { context: this.context, page };
+  }
+
+  /** Crashes the page's renderer, as the system killing the app would, and closes the browser. */
+  async crash(page: Page): Promise<void> {
+    const cdp = await this.context!.newCDPSession(page);
+    const crashed = page.waitForEvent('crash', { timeout: 10_000 });
+    // The renderer dies before it can answer the command.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await this.context!.close().catch(() => undefined);
+    this.context = undefined;
+  }
+
+  async dispose(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
 export const test = base.extend<
   { persistent: { context: BrowserContext; page: Page } },
   { app: AppServer; previewApp: AppServer }

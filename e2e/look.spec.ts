@@ -178,7 +178,8 @@ async function signIn(app: AppServer, context: BrowserContext, page: Page, looks
   await expect(allow).toBeVisible({ timeout: 15_000 });
   await look(page, 'location', looks);
   await allowLocation(context, app);
-  await allow.click();
+  // The page may hear of the permission's change and go on by itself; the tap is for a browser that tells it nothing.
+  await allow.click({ timeout: 5_000 }).catch(() => undefined);
 }
 
 /** The texts the walk finds its way by, in each language. */
@@ -388,7 +389,8 @@ test.describe('the attendant\'s screens on a phone', () => {
       await expect(page.getByTestId('location-allow-panel')).toBeVisible();
       await look(page, 'trip-location', looks);
       await allowLocation(context, app);
-      await page.getByTestId('location-allow-panel').getByRole('button').click();
+      // The trip screen may hear of the permission's change and go on by itself; the tap is for a browser that tells it nothing.
+      await page.getByTestId('location-allow-panel').getByRole('button').click({ timeout: 5_000 }).catch(() => undefined);
 
       // Every student picked up, then every one dropped off: the trip's action button beside the add button.
       await markAll(page);

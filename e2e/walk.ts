@@ -51,8 +51,11 @@ export async function signInAllowingLocationAtPrompt(page: Page, context: Browse
   const allow = backgroundLocationPrompt(page);
   await expect(allow).toBeVisible({ timeout: 30_000 });
   await allowLocation(context, app, position);
-  await allow.click();
-  await expect(page.getByTestId('FRAGMENT_DASHBOARD')).toBeVisible({ timeout: 15_000 });
+  // The page hears of the permission's change and goes on by itself; the tap is for a browser that tells it nothing.
+  const dashboard = page.getByTestId('FRAGMENT_DASHBOARD');
+  await expect(dashboard.or(allow)).toBeVisible();
+  if (!(await dashboard.isVisible())) await allow.click({ timeout: 5_000 }).catch(() => undefined);
+  await expect(dashboard).toBeVisible({ timeout: 15_000 });
 }
 
 /** From the dashboard: checks the driver in and starts the next trip; returns once the trip's student list opens. */

@@ -27,10 +27,11 @@ import { getCrashReporter, describeError } from './platform/crash_reporter';
 import { FrameworkRoot, NavigatorHost, useBuildContext, type BuildContext, type RouteBuilder, type TextDirection } from './platform/framework';
 import { AppProgressIndicator } from './pages/dashboard/widgets/common_widgets';
 import { SplashPage } from './pages/splash/splash_page';
+import { startScreenMarkup } from './pages/splash/start_screen';
 import { AppConfigBloc } from './providers/app_config/bloc/app_config_bloc';
 import { AppConfigDefaultEvent } from './providers/app_config/bloc/app_config_event';
 import { AppConfigLanguageChangedState } from './providers/app_config/bloc/app_config_state';
-import { AppColors, cssColor } from './styles/app_colors';
+import { AppColors } from './styles/app_colors';
 import { AppFonts, fontStack, MAVEN_PRO, NOTO_SANS_ARABIC } from './styles/app_fonts';
 
 /**
@@ -189,8 +190,8 @@ export function Application({ locale }: { locale: Locale }) {
 }
 
 /**
- * The root: asks the language controller for the stored language once, shows a plain primary-coloured
- * screen until it answers, then the application in that language (rebuilt in place on every switch).
+ * The root: asks the language controller for the stored language once, shows the start screen's
+ * first frame until it answers, then the application in that language (rebuilt in place on every switch).
  */
 export function MyApp() {
   if (getBlocObserver() !== baseBlocDelegate) setBlocObserver(baseBlocDelegate);
@@ -221,6 +222,7 @@ export function MyApp() {
     };
   }, [languageCode]);
 
-  if (!loaded) return <Box data-testid="app-start" sx={{ position: 'fixed', inset: 0, backgroundColor: cssColor(AppColors.primary) }} />;
+  // The markup index.html paints before any script: the screen does not change until the splash shows.
+  if (!loaded) return <div data-testid="app-start" dangerouslySetInnerHTML={{ __html: startScreenMarkup(AppFlavor.instance.client, AppFlavor.instance.flavor) }} />;
   return <Application locale={loaded} />;
 }

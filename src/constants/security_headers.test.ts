@@ -75,6 +75,11 @@ describe('the headers file', () => {
       const html = readFileSync(join(outDir, 'index.html'), 'utf8');
       const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1].replaceAll('&#39;', "'");
       expect(meta).toMatch(/^default-src 'self'; script-src /);
+      // The splash's first frame is painted from markup before any script: inline styles, which the
+      // policy allows, and no inline script, which it does not.
+      expect(meta).toMatch(/style-src 'self' 'unsafe-inline'/);
+      expect(/<div id="root"><div style="[^"]+">.*<\/p><\/div><\/div><\/div>/.test(html)).toBe(true);
+      expect([...html.matchAll(/<script\b[^>]*>/g)].every(([tag]) => / src="/.test(tag))).toBe(true);
       const file = rules(readFileSync(join(outDir, '_headers'), 'utf8'));
       const workers = readdirSync(join(outDir, 'assets')).filter((name) => /worker/.test(name) && /\.m?js$/.test(name));
       // The application's three workers and the map's.

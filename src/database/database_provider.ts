@@ -82,7 +82,10 @@ export class DatabaseProvider {
   private idleWaiters: (() => void)[] = [];
   /** Asked for while a replay was under way: one more replay when it ends. */
   private replayAgain = false;
-  /** A row was not taken since the queue was last drained: its draining is news to the screens. */
+  /**
+   * A row was not taken, or the network came back, since the queue was last found empty: its draining is
+   * then news to the screens.
+   */
   private heldBack = false;
 
   private constructor() {}
@@ -168,6 +171,8 @@ export class DatabaseProvider {
    */
   syncNow(): Promise<void> {
     this.replayAgain = true;
+    // Rows may have waited for the network in an earlier run of the page, where no send of this one failed.
+    this.heldBack = true;
     return this.syncNextRequests();
   }
 
@@ -262,10 +267,11 @@ export class DatabaseProvider {
       void this.replay({ signIn: new ChainSignIn(), delivered: 0 });
       return;
     }
-    if (chain.delivered > 0 && this.heldBack && !(await this.chooseRow().catch(() => true))) {
-      this.heldBack = false;
-      announceQueueDrained();
-    }
+    if (await this.chooseRow().catch(() => true)) return;
+    // The queue is empty: what waited in it, or was sent on the network's return, is all taken now.
+    const news = chain.delivered > 0 && this.heldBack;
+    this.heldBack = false;
+    if (news) announceQueueDrained();
   }
 
   /** Chooses, sends and settles one row; true when the chain goes on (the row is gone or set aside). */

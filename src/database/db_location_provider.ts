@@ -2,7 +2,8 @@ import { AppDatabase } from './app_database';
 import { measuredOrZero } from '../platform/location/measured';
 import { TripLocation, TripLocationsCompanion } from './records';
 import type { LocationValues } from './trip_locations_dao';
-import type { RecordFixArgs, RecordFixResult } from './operations';
+import { STORE_POSITION, type OperationCall, type RecordFixArgs, type RecordFixResult } from './operations';
+import { tripLocationsTable } from './schema';
 
 export interface DbLocationInterface {
   insertLocation(location: LocationValues, options?: { isCheckForDuplicated?: boolean }): Promise<number>;
@@ -54,6 +55,16 @@ export class DbLocationProvider implements DbLocationInterface {
       }
     }
     return this.dao.insert(fixCompanion(location));
+  }
+
+  /**
+   * The position as a trip location (unless a row already holds it), as an operation a queued change
+   * commits with (`alsoInTransaction`); a failure of the position's own writes keeps the change.
+   */
+  storePositionCall(location: LocationValues): OperationCall {
+    const columns = fixCompanion(location).toColumns();
+    tripLocationsTable.validateIntegrity(columns, true);
+    return { operation: STORE_POSITION, args: { columns } };
   }
 
   getNonProcessedLocations(): Promise<TripLocation[]> {

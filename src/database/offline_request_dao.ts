@@ -5,7 +5,7 @@ import type { AppDatabase } from './app_database';
 import { DatabaseProvider } from './database_provider';
 import { Priority } from './priority';
 import { OfflineRequest, OfflineRequestsCompanion, readableRows } from './records';
-import { QUEUE_INSERT, type OperationCall, type QueueInsertArgs } from './operations';
+import { QUEUE_INSERT, type OperationCall, type QueueInsertArgs, type QueueInsertResult } from './operations';
 import { firstInQueueOrder, type QueueOrderKey } from './queue_order';
 import { offlineRequestsTable, type TableDescriptor } from './schema';
 import { isConnectionFailure } from './send_failure';
@@ -52,6 +52,11 @@ export interface InsertOfflineRequestArgs {
    * leaves either the old rows or the new one, never neither.
    */
   replacing?: readonly number[];
+  /**
+   * Also replaces the queued rows of the same path, student, trip and boarding mode, looked up in the
+   * insert's own transaction (no round trip of the caller's own to find them).
+   */
+  replacingSameChange?: boolean;
   /**
    * A registered database operation whose writes must commit with the row (or with the same row found
    * queued), run in its transaction; a throw rolls the whole insert back and the call answers -1.
@@ -181,12 +186,14 @@ export class OfflineRequestDao {
       offlineRequestsTable.validateIntegrity(columns, true);
       const db = await this.database.executor();
       const replacing = args.replacing ?? [];
-      id = await runDatabaseOperation<number>(db, QUEUE_INSERT, {
+      const stored = await runDatabaseOperation<QueueInsertResult>(db, QUEUE_INSERT, {
         columns,
         replacing,
+        replacingSameChange: args.replacingSameChange,
         also: args.alsoInTransaction,
       } satisfies QueueInsertArgs);
-      for (const old of replacing) DatabaseProvider.instance.rowDeleted(old);
+      id = stored.id;
+      for (const old of stored.replaced) DatabaseProvider.instance.rowDeleted(old);
     } catch (error) {
       console.log(`insertOfflineRequest: failed to store ${apiName}: ${(error as Error).message}`);
       return -1;

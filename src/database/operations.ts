@@ -83,6 +83,31 @@ async function takeUnprocessedLocations(db: Executor): Promise<Row[]> {
   });
 }
 
+export const STORE_POSITION = 'tripLocations.storePosition';
+
+/**
+ * Stores a position as a trip location unless a row already holds it; run inside a queued change's
+ * transaction, it keeps its own failure to itself (the change commits without the position). The new
+ * row's id, or -1.
+ */
+async function storePosition(trx: Executor, { columns }: { columns: Row }): Promise<number> {
+  try {
+    const found = await trx
+      .selectFrom('trip_locations')
+      .select('id')
+      .where('latitude', '=', columns['latitude'] as number)
+      .where('longitude', '=', columns['longitude'] as number)
+      .limit(1)
+      .executeTakeFirst();
+    if (found) return -1;
+    const result = await trx.insertInto('trip_locations').values(columns as never).executeTakeFirstOrThrow();
+    return Number(result.insertId);
+  } catch (error) {
+    console.log(`storePosition: ${messageOf(error)}`);
+    return -1;
+  }
+}
+
 // ---- one location fix ----
 
 export const RECORD_FIX = 'fix.record';
@@ -257,17 +282,42 @@ export interface QueueInsertArgs {
   readonly columns: Row;
   /** Rows the new one replaces, deleted in its transaction. */
   readonly replacing: readonly number[];
+  /**
+   * Also replaces the queued rows of the same path, student, trip and boarding mode as the new row,
+   * found and deleted in its transaction: the caller needs no read of its own before the insert.
+   */
+  readonly replacingSameChange?: boolean;
   /** Runs in the same transaction, after the insert (or the find); its throw rolls everything back. */
   readonly also?: OperationCall;
 }
 
+export interface QueueInsertResult {
+  /** The id of the row stored or found. */
+  readonly id: number;
+  /** Every row deleted in its place. */
+  readonly replaced: readonly number[];
+}
+
+/** The queued rows of the same path, student, trip and boarding mode as `columns`. */
+async function sameChangeRows(trx: Executor, columns: Row): Promise<number[]> {
+  const rows = await trx
+    .selectFrom('offline_requests')
+    .select('id')
+    .where('api_name', '=', columns['api_name'] as string)
+    .where('student_id', '=', columns['student_id'] as string)
+    .where('trip_id', '=', columns['trip_id'] as string)
+    .where('boarding_status', '=', columns['boarding_status'] as number)
+    .execute();
+  return rows.map((row) => Number(row.id));
+}
+
 /**
  * Deletes the replaced rows, then stores the row unless the same JSON text is already queued, in one
- * write transaction: two isolates queueing the same text at once store it once. The id of the row
- * stored or found.
+ * write transaction: two isolates queueing the same text at once store it once.
  */
-async function queueInsert(db: Executor, { columns, replacing, also }: QueueInsertArgs): Promise<number> {
+async function queueInsert(db: Executor, { columns, replacing: given, replacingSameChange, also }: QueueInsertArgs): Promise<QueueInsertResult> {
   return (db as Kysely<Database>).transaction().execute(async (trx) => {
+    const replacing = replacingSameChange ? [...new Set([...given, ...(await sameChangeRows(trx, columns))])] : [...given];
     for (const chunk of idChunks(replacing)) await trx.deleteFrom('offline_requests').where('id', 'in', chunk).execute();
     const found = await trx
       .selectFrom('offline_requests')
@@ -284,7 +334,7 @@ async function queueInsert(db: Executor, { columns, replacing, also }: QueueInse
       rowId = Number(result.insertId);
     }
     if (also) await databaseOperation(also.operation)(trx, also.args);
-    return rowId;
+    return { id: rowId, replaced: replacing };
   });
 }
 
@@ -333,6 +383,7 @@ registerDatabaseOperation(TAKE_LOCATIONS_FOR_BATCH, takeLocationsForBatch);
 registerDatabaseOperation(TAKE_UNPROCESSED_LOCATIONS, takeUnprocessedLocations);
 registerDatabaseOperation(RECORD_FIX, recordFix);
 registerDatabaseOperation(QUEUE_INSERT, queueInsert);
+registerDatabaseOperation(STORE_POSITION, storePosition);
 registerDatabaseOperation(REPLACE_STOPS, replaceStops);
 registerDatabaseOperation(WRITE_STOPS, writeStops);
 registerDatabaseOperation(INSERT_SETTINGS, insertSettings);

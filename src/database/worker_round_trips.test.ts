@@ -185,6 +185,41 @@ describe('round trips to the database worker', () => {
         expect((await db.DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).map((r) => r.jsonData)).toEqual(['{"n":3}']),
     },
     {
+      name: "a boarding change replacing the student's older change of its mode, with its position",
+      act: async ({ db }: Isolate) => {
+        const queue = db.DatabaseProvider.instance.offlineRequestTable;
+        const change = (mode: number, n: number) => ({
+          apiName: 'rest/zuvo/boarding',
+          jsonData: `{"n":${n}}`,
+          tripId: 'T1',
+          studentId: 'S1',
+          boardingStatus: mode,
+          replacingSameChange: true,
+          alsoInTransaction: new db.DbLocationProvider().storePositionCall({
+            latitude: 24.7,
+            longitude: 46.6,
+            accuracy: 5,
+            bearing: 0,
+            speed: 0,
+            time: n,
+            altitude: 0,
+            speedAccuracy: 0,
+          }),
+        });
+        await queue.insertOfflineRequest(change(0, 1));
+        await queue.insertOfflineRequest(change(1, 2));
+        await queue.insertOfflineRequest({ ...change(0, 3), studentId: 'S2' });
+        roundTrips();
+        await queue.insertOfflineRequest(change(0, 4));
+      },
+      check: async ({ db }: Isolate) => {
+        const rows = await db.DatabaseProvider.instance.offlineRequestTable.getOfflineRequests();
+        expect(rows.map((r) => r.jsonData).sort()).toEqual(['{"n":2}', '{"n":3}', '{"n":4}']);
+        // The same position is stored once, whichever change brought it.
+        expect(await new db.DbLocationProvider().getLocations()).toHaveLength(1);
+      },
+    },
+    {
       name: "a route's 40 stops in place of the stored ones",
       act: async ({ db }: Isolate) => {
         await new db.DbStopsProvider().replaceAll([stop(0)]);

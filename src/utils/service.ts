@@ -1,4 +1,5 @@
 import { HttpClient, HttpResponse, RequestOptions, type HttpError, type ErrorInterceptorHandler, type Interceptor, type RequestInterceptorHandler, type ResponseInterceptorHandler } from '../platform/http';
+import { KEPT_AT_HEADER } from '../platform/read_cache/network_first';
 import { getCrashReporter } from '../platform/crash_reporter';
 import { getDeviceInfo } from '../platform/device_info';
 import { getPackageInfo } from '../platform/package_info';
@@ -148,7 +149,9 @@ export class SessionInterceptor implements Interceptor {
       handler.next(response);
       return;
     }
-    handler.next(new HttpResponse({ data: response.data, requestOptions: request }));
+    // Of the headers only the mark of an answer the service worker kept stays (a reader tells such an answer by it).
+    const keptAt = response.headers[KEPT_AT_HEADER];
+    handler.next(new HttpResponse({ data: response.data, requestOptions: request, headers: keptAt === undefined ? {} : { [KEPT_AT_HEADER]: keptAt } }));
   }
 
   onError(error: HttpError, handler: ErrorInterceptorHandler): void {

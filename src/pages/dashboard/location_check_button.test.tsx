@@ -41,12 +41,19 @@ describe('LocationCheckButton', () => {
     device.permission = 'deniedForever';
     renderPage(<LocationCheckButton>{child}</LocationCheckButton>, []);
     expect(await screen.findByRole('button', { name: 'Allow Background Location Access' })).toBeTruthy();
-    expect(screen.getByText('GPS Service enabled')).toBeTruthy();
+    // Nothing of location is said to be enabled while it is refused.
+    expect(screen.queryByText('GPS Service enabled')).toBeNull();
     expect(screen.queryByText(/ask IT support/)).toBeNull();
     lifecycleChange();
     expect(await screen.findByText(/ask IT support/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Allow Background Location Access' }));
     expect(device.permissionPrompts).toBe(0);
+  });
+
+  it('permission not yet asked: the form says the service is on', async () => {
+    device.permission = 'denied';
+    renderPage(<LocationCheckButton>{child}</LocationCheckButton>, []);
+    expect(await screen.findByText('GPS Service enabled')).toBeTruthy();
   });
 
   it('granted: the child shows and the grant is reported in the direct variant only', async () => {

@@ -27,11 +27,12 @@ function ConfirmText({ text, isChecked = true }: { text: string; isChecked?: boo
 }
 
 /** The allow panel: the permission form (the service is on, the permission missing) or the service form. */
-function AllowPanel({ isGPSServiceDisabled, onAllow }: { isGPSServiceDisabled: boolean; onAllow: () => void }) {
+function AllowPanel({ isGPSServiceDisabled, refused = false, onAllow }: { isGPSServiceDisabled: boolean; refused?: boolean; onAllow: () => void }) {
   const l = Localization.of(useBuildContext());
   return (
     <Box data-testid="location-allow-panel" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      {isGPSServiceDisabled && <ConfirmText text={l.gpsServiceEnabled} />}
+      {/* While location is refused for the site nothing of it is "enabled", whatever the service says. */}
+      {isGPSServiceDisabled && !refused && <ConfirmText text={l.gpsServiceEnabled} />}
       <RefreshButton
         message={l.enableGPSMessage(AppFlavor.instance.flavor.name)}
         // A blue dark enough to read on white.
@@ -123,13 +124,13 @@ function DirectVariant({ children, onLocationGranted }: Props) {
     if (deniedCount.current > 1) {
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <AllowPanel isGPSServiceDisabled onAllow={onAllow} />
+          <AllowPanel isGPSServiceDisabled refused={answer.permission === 'deniedForever'} onAllow={onAllow} />
           <ConfirmText text={l.askITforSupport} isChecked={false} />
         </Box>
       );
     }
   }
-  return <AllowPanel isGPSServiceDisabled onAllow={onAllow} />;
+  return <AllowPanel isGPSServiceDisabled refused={answer.permission === 'deniedForever'} onAllow={onAllow} />;
 }
 
 function BlocVariant({ children }: Props) {
@@ -180,11 +181,11 @@ function BlocVariant({ children }: Props) {
     if (deniedCount.current > 1) {
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', flex: 1 }}>
-          <AllowPanel isGPSServiceDisabled onAllow={onAllow} />
+          <AllowPanel isGPSServiceDisabled refused={state.permissionStatus === 'deniedForever'} onAllow={onAllow} />
           <ConfirmText text={l.askITforSupport} isChecked={false} />
         </Box>
       );
     }
   }
-  return <AllowPanel isGPSServiceDisabled onAllow={onAllow} />;
+  return <AllowPanel isGPSServiceDisabled refused={state.permissionStatus === 'deniedForever'} onAllow={onAllow} />;
 }

@@ -52,6 +52,7 @@ describe('network first', () => {
     const kept = cache.kept.get(ROUTES)!;
     expect(await kept.clone().json()).toEqual(good);
     expect([...kept.headers]).toEqual([
+      ['access-control-expose-headers', 'x-kept-at'],
       ['content-type', 'application/json'],
       ['x-kept-at', String(Date.parse('2026-03-10T07:30:00Z'))],
     ]);

@@ -40,7 +40,8 @@ export async function networkFirst(
   const fromNetwork = fetcher(request).then(async (response) => {
     const text = await goodAnswerText(response.clone());
     if (text !== undefined) {
-      const headers = { 'content-type': 'application/json', [KEPT_AT_HEADER]: String(sentAt) };
+      // The page reads a cross-origin answer's headers only where the answer lets it.
+      const headers = { 'content-type': 'application/json', [KEPT_AT_HEADER]: String(sentAt), 'access-control-expose-headers': KEPT_AT_HEADER };
       await cache.put(key, new Response(text, { status: 200, headers })).catch(() => undefined);
     }
     return response;

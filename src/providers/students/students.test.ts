@@ -339,6 +339,22 @@ describe('what the list shows of the changes the server took', () => {
   });
 });
 
+describe('a drop-off list with no answer of its own', () => {
+  it('starts from the pick-up list as a held one: absent pick-ups leave, drop-offs the server took show', async () => {
+    tripBoarding(sim, 'T1').states.set('1001', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    tripBoarding(sim, 'T1').states.set('1002', { absent: true });
+    await DatabaseProvider.instance.offlineReponseTable.insertTakenChange({ tripId: 'T1', studentId: '1001', boardingStatus: BoardingStatus.DropOff, availableStatus: AvailableStatus.Present, takenAt: Date.now() });
+    sim.faults.add({ match: 'students_checkout', kind: 'status', status: 503 });
+    const bloc = new StudentsBloc();
+    const [, success] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, true))) as [StudentsState, StudentsSuccessState];
+    const list = success.studentsListModel;
+    expect(list.students!.map((s) => s.StudentID)).not.toContain('1002');
+    expect(byId(list, '1001')).toMatchObject({ availableStatus: AvailableStatus.Present, isDropOffOnline: true, isChangeQueued: false });
+    expect(byId(list, '1003').availableStatus).toBe(AvailableStatus.None);
+    expect(success.boardingStatus).toBe(BoardingStatus.DropOff);
+  });
+});
+
 describe('reading the trip list again', () => {
   it('reads the held list from the server without a loading state; a read that gets no good answer changes nothing', async () => {
     const bloc = new StudentsBloc();

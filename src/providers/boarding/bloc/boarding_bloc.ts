@@ -1,6 +1,7 @@
 import { API_BOARDING } from '../../../database/api_paths';
 import { DatabaseProvider } from '../../../database/database_provider';
 import { DbLocationProvider } from '../../../database/db_location_provider';
+import type { OperationCall } from '../../../database/operations';
 import { Priority } from '../../../database/priority';
 import { GlobalData } from '../../../global_data';
 import { Localization } from '../../../languages/localization';
@@ -61,12 +62,11 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
     emit(new BoardingLoadingState(e.request.StudentID, e.currentStatus));
     const request = new BoardingRequest(e.request);
     const queue = DatabaseProvider.instance.offlineRequestTable;
-    const older = await queue.getOfflineBoardingRequest({ apiName: API_BOARDING, studentId: e.request.StudentID, tripId: e.request.TripID });
-    // Deleted in the insert's transaction: a crash keeps the older change or the new one, never neither.
-    const replacing = (older ?? []).filter((row) => row.boardingStatus === e.boardingStatus).map((row) => row.id);
     const backToSchoolTrip = await new Shared().getBackToSchoolClicked();
     if (e.request.Status === 'RETURNSCHOOL' && !(backToSchoolTrip !== '' && backToSchoolTrip === e.request.TripID)) e.request.Status = 'ATHOME';
     e.request.WrongBusTime = String(Date.now());
+    // One transaction in one round trip: the student's older queued change of this mode is deleted, the
+    // new one stored and the change's position recorded; a crash keeps the older change or the new one.
     const id = await queue.insertOfflineRequest({
       apiName: API_BOARDING,
       jsonData: request.toJson(),
@@ -75,10 +75,10 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
       priority: Priority.High,
       boardingStatus: e.boardingStatus,
       availableStatus: e.currentStatus,
-      replacing,
+      replacingSameChange: true,
+      alsoInTransaction: this.positionCall(e),
     });
     if (id >= 0) this.latestRows.set(changeKey(e.request.StudentID, e.boardingStatus), id);
-    await this.recordPosition(e);
     this.ignoreOnlineUpdates = e.boardingStatus !== BoardingStatus.PickUp;
     if (id >= 0) {
       emit(
@@ -98,12 +98,12 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
   }
 
   /** The change's position as a trip location; a change without a position (0, 0) stores none. */
-  private async recordPosition(e: BoardingGetEvent): Promise<void> {
+  private positionCall(e: BoardingGetEvent): OperationCall | undefined {
     const fix = e.locationData;
-    if (!fix || (fix.latitude === 0 && fix.longitude === 0)) return;
+    if (!fix || (fix.latitude === 0 && fix.longitude === 0)) return undefined;
     console.log(`CalculateDist: Pushing location of student ${e.studentModel.getLocalizedFullName()}: (${fix.latitude}, ${fix.longitude})`);
-    await new DbLocationProvider().insertLocation(
-      {
+    try {
+      return new DbLocationProvider().storePositionCall({
         latitude: fix.latitude,
         longitude: fix.longitude,
         accuracy: fix.accuracy,
@@ -112,9 +112,12 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
         time: Math.trunc(fix.time),
         altitude: fix.altitude,
         speedAccuracy: fix.speedAccuracy,
-      },
-      { isCheckForDuplicated: true },
-    );
+      });
+    } catch (error) {
+      // A position the table cannot hold is left out; the change itself is still queued.
+      console.log(`CalculateDist: position of the change left out: ${(error as Error).message}`);
+      return undefined;
+    }
   }
 
   private onOnlineUpdate(e: BoardingOnlineUpdateEvent, emit: Emitter<BoardingState>): void {

@@ -89,15 +89,22 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     if (event.force !== true && isDropOff && this.holdsTripList(event.request.tripID)) {
       logD('Student From Cache');
       this.resetDropOffStudents();
+    } else if (quiet && isDropOff && this.heldList?.type === StudentsRequestType.PickUp) {
+      // A drop-off list made from the pick-up list is read again the same way, from the server only.
+      if (!(await this.pickUpListForDropOff(event, true))) return;
     } else {
       logD('Student From Api');
       const sentAt = Date.now();
       const list = await this.provider().getStudentsList(event.request, event.type);
       // A read again that gets no good answer leaves the list on screen as it is.
       if (quiet && (list.success !== true || list.keptSince !== undefined)) return;
-      this.studentsListModel = list;
-      this.heldList = { type: event.type, tripId: event.request.tripID, readSince: list.keptSince ?? sentAt };
-      if (list.success === true && list.keptSince === undefined) readFromServer = sentAt;
+      if (isDropOff && list.success !== true && (await this.pickUpListForDropOff(event))) {
+        logD('Student From the pick-up list');
+      } else {
+        this.studentsListModel = list;
+        this.heldList = { type: event.type, tripId: event.request.tripID, readSince: list.keptSince ?? sentAt };
+        if (list.success === true && list.keptSince === undefined) readFromServer = sentAt;
+      }
     }
     const prefix = await new Shared().getAssetPath();
     this.studentImagePath = `${prefix}uploads/students/thumbnails/`;
@@ -127,13 +134,38 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   }
 
   /**
+   * Without an answer to the drop-off read (offline, and none kept: the drop-off list began as the held
+   * pick-up list, which a restart lost), the pick-up list as the server and this device's changes leave
+   * it, prepared for drop-off as a held one is. False when that list cannot be read either.
+   */
+  private async pickUpListForDropOff(event: StudentsGetEvent, fromServerOnly = false): Promise<boolean> {
+    const pickUpEvent = new StudentsGetEvent(event.request, StudentsRequestType.PickUp, true);
+    const sentAt = Date.now();
+    const list = await this.provider().getStudentsList(event.request, StudentsRequestType.PickUp);
+    if (list.success !== true || !list.students || list.students.length === 0) return false;
+    if (fromServerOnly && list.keptSince !== undefined) return false;
+    this.studentsListModel = list;
+    this.heldList = { type: StudentsRequestType.PickUp, tripId: event.request.tripID, readSince: list.keptSince ?? sentAt };
+    const states = await this.updateOfflineStudentsStatus(pickUpEvent, new Map(), false);
+    this.pickUpPass(list, states, await this.takenSince(pickUpEvent, BoardingStatus.PickUp));
+    this.resetDropOffStudents();
+    const tripId = event.request.tripID;
+    if (list.keptSince === undefined && tripId !== undefined) {
+      await DatabaseProvider.instance.offlineReponseTable.deleteTakenChanges({ tripId, boardingStatus: BoardingStatus.PickUp, readSince: sentAt }).catch(() => undefined);
+    }
+    return true;
+  }
+
+  /**
    * The statuses of the trip's changes of this mode that the server took after the held list was read
    * (its answer does not hold them yet), by student id.
    */
   private async takenSince(event: StudentsGetEvent, mode: BoardingStatus): Promise<Map<string, AvailableStatus>> {
     const taken = new Map<string, AvailableStatus>();
-    const since = this.heldList?.readSince;
-    if (event.type === StudentsRequestType.All || since === undefined) return taken;
+    const held = this.heldList;
+    if (event.type === StudentsRequestType.All || held === undefined) return taken;
+    // A drop-off list made from the pick-up list holds no drop-off the server took: all of them count.
+    const since = mode === BoardingStatus.DropOff && held.type !== StudentsRequestType.DropOff ? 0 : held.readSince;
     const changes = await DatabaseProvider.instance.offlineReponseTable.getTakenChanges(event.request.tripID).catch(() => []);
     for (const c of changes) {
       if (c.boardingStatus === mode && c.takenAt >= since && AvailableStatus[c.availableStatus] !== undefined) taken.set(c.studentId, c.availableStatus as AvailableStatus);

@@ -1,0 +1,159 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { settingsJson } from '../backend-sim/routes/settings.ts';
+import { test, expect, simAdmin, Profile, type AppServer } from './fixtures';
+import { openApp, signIn, startNextTrip } from './walk';
+
+const SHOTS = '/work/shots/boarding';
+const STUDENTS = 5;
+
+interface BoardingBody {
+  data: { StudentID: string; Lat_In?: number; Lat_Out?: number };
+}
+
+/** The settings answer with a replay interval far beyond the test: only the network's return can start a replay. */
+function settingsWithSlowReplay(): Record<string, unknown> {
+  const answer = settingsJson() as { data: { Supervisor: Record<string, { Offline: { OfflineSyncIntervalSeconds: number } }> } };
+  for (const platform of Object.values(answer.data.Supervisor)) platform.Offline.OfflineSyncIntervalSeconds = 3600;
+  return answer;
+}
+const slowReplay = (app: AppServer) => simAdmin.addFault(app, { match: 'settings/setting', kind: 'status', status: 200, body: settingsWithSlowReplay() });
+
+async function seedStudents(app: AppServer, students: number): Promise<number> {
+  const before = ((await (await fetch(`${app.simUrl}/__admin/seed`)).json()) as { students: number }).students;
+  await fetch(`${app.simUrl}/__admin/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ students }) });
+  return before;
+}
+
+/** Per student, the uuids of the changes of one mode the stand-in took. */
+async function takenUuids(app: AppServer, dropOff: boolean): Promise<Map<string, Set<string>>> {
+  const byStudent = new Map<string, Set<string>>();
+  for (const r of await simAdmin.log(app, 'rest/zuvo/boarding')) {
+    const data = (r.body as BoardingBody | undefined)?.data;
+    if (r.method !== 'POST' || r.status !== 200 || !data || (data.Lat_Out !== undefined) !== dropOff) continue;
+    byStudent.set(data.StudentID, (byStudent.get(data.StudentID) ?? new Set()).add(r.uuid ?? ''));
+  }
+  return byStudent;
+}
+
+const listReads = async (app: AppServer) => (await simAdmin.log(app, 'rest/zuvo/bus_monitor/students')).filter((r) => r.method === 'GET' && r.status === 200).length;
+const row = (page: Page, id: string) => page.getByTestId(`student-row-${id}`);
+
+async function mark(page: Page, id: string): Promise<void> {
+  await page.getByTestId(`boarding-${id}`).click();
+  await page.getByTestId(`action-Present-${id}`).click();
+  await expect(row(page, id)).toHaveAttribute('data-status', 'Present');
+}
+
+/** Opens the application on the profile again, without network: it comes back to the running trip. */
+async function reopenOffline(profile: Profile, app: AppServer): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await profile.open();
+  await opened.context.setOffline(true);
+  await openApp(opened.page, opened.context, app);
+  return opened;
+}
+
+const VARIANTS = [
+  { phase: 'pick-up', restart: 'reload' },
+  { phase: 'pick-up', restart: 'crash' },
+  { phase: 'drop-off', restart: 'reload' },
+  { phase: 'drop-off', restart: 'crash' },
+] as const;
+
+test.describe('the boarding list after a restart without network, and when the network returns', () => {
+  for (const { phase, restart } of VARIANTS) {
+    test(`${phase}: a change taken before the network went still shows after a ${restart}; back online, the waiting ones are sent once each and the list is read again`, async ({ previewApp: app }) => {
+      test.setTimeout(240_000);
+      const dropOff = phase === 'drop-off';
+      // The header tile that counts the changes of this phase.
+      const counted = dropOff ? 'footer-out' : 'footer-onbus';
+      const profile = new Profile();
+      await simAdmin.reset(app);
+      const seeded = await seedStudents(app, STUDENTS);
+      try {
+        await slowReplay(app);
+        let { context, page } = await profile.open();
+        await openApp(page, context, app);
+        // The trip's reads are kept by the service worker: it must control the page before they are made.
+        await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+        await signIn(page);
+        await startNextTrip(page);
+        const rows = page.locator('[data-testid^="student-row-"]');
+        await expect(rows).toHaveCount(STUDENTS, { timeout: 30_000 });
+        const ids = await rows.evaluateAll((all) => all.map((r) => r.getAttribute('data-testid')!.slice('student-row-'.length)));
+
+        if (dropOff) {
+          for (const id of ids) await mark(page, id);
+          await expect.poll(async () => (await takenUuids(app, false)).size, { timeout: 30_000 }).toBe(STUDENTS);
+          await page.getByTestId('complete-trip').click();
+          await page.getByTestId('arrival-confirm').getByRole('button', { name: 'Confirm' }).click();
+          await expect(page.getByTestId('footer-out')).toBeVisible({ timeout: 30_000 });
+          await expect(page.locator('[data-testid^="student-row-"][data-status="None"]')).toHaveCount(STUDENTS, { timeout: 30_000 });
+        }
+        // The answers the restart opens from are kept: the trip runs, and this phase's list.
+        await expect
+          .poll(() => page.evaluate(async () => (await (await caches.open('trip-reads-v1')).keys()).some((r) => r.url.includes('/rest/zuvo/bus_monitor/routes'))), { timeout: 15_000 })
+          .toBe(true);
+
+        const [first, ...offline] = ids.slice(0, 4);
+        await mark(page, first);
+        await expect.poll(async () => (await takenUuids(app, dropOff)).has(first), { timeout: 30_000 }).toBe(true);
+        await expect(row(page, first)).toHaveAttribute('data-queued', 'false', { timeout: 15_000 });
+
+        // The network goes: the browser is offline and the stand-in answers nothing.
+        await simAdmin.addFault(app, { match: '/', kind: 'drop' });
+        await context.setOffline(true);
+        for (const id of offline) await mark(page, id);
+        for (const id of offline) await expect(row(page, id)).toHaveAttribute('data-queued', 'true');
+
+        if (restart === 'reload') {
+          await page.reload();
+        } else {
+          await profile.crash(page);
+          ({ context, page } = await reopenOffline(profile, app));
+        }
+        const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+        await expect(allow.or(row(page, first))).toBeVisible({ timeout: 45_000 });
+        if (await allow.isVisible()) await allow.click();
+        // The change taken before the network went shows as taken, the waiting ones as waiting; the header counts all four.
+        await expect(row(page, first)).toHaveAttribute('data-status', 'Present', { timeout: 30_000 });
+        await expect(row(page, first)).toHaveAttribute('data-queued', 'false');
+        for (const id of offline) {
+          await expect(row(page, id)).toHaveAttribute('data-status', 'Present');
+          await expect(row(page, id)).toHaveAttribute('data-queued', 'true');
+        }
+        await expect(page.getByTestId(counted)).toContainText('4');
+        mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: join(SHOTS, `restart-${phase}-${restart}-offline-en.png`) });
+
+        // Back online, nothing touched. The replay interval is an hour: what follows is the return's doing.
+        const readsBefore = await listReads(app);
+        await simAdmin.clearFaults(app);
+        await slowReplay(app);
+        await context.setOffline(false);
+        await expect
+          .poll(async () => {
+            const taken = await takenUuids(app, dropOff);
+            return ids.slice(0, 4).map((id) => taken.get(id)?.size ?? 0);
+          }, { timeout: 30_000 })
+          .toEqual([1, 1, 1, 1]);
+        await expect.poll(() => listReads(app), { timeout: 30_000 }).toBeGreaterThan(readsBefore);
+        for (const id of ids.slice(0, 4)) {
+          await expect(row(page, id)).toHaveAttribute('data-status', 'Present', { timeout: 15_000 });
+          await expect(row(page, id)).toHaveAttribute('data-queued', 'false', { timeout: 15_000 });
+        }
+        await expect(row(page, ids[4])).toHaveAttribute('data-status', 'None');
+        await expect(page.getByTestId(counted)).toContainText('4');
+        await expect(page.getByTestId('queued-count')).toHaveCount(0, { timeout: 15_000 });
+        // Each change was sent once: a repeat would show as a second uuid or a second taking.
+        const sent = (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && ((r.body as BoardingBody | undefined)?.data.Lat_Out !== undefined) === dropOff);
+        expect(sent.filter((r) => r.status === 200)).toHaveLength(4);
+        await page.screenshot({ path: join(SHOTS, `restart-${phase}-${restart}-online-en.png`) });
+      } finally {
+        await profile.dispose();
+        await seedStudents(app, seeded);
+      }
+    });
+  }
+});
