@@ -186,6 +186,17 @@ describe('determine-location screen', () => {
     await vi.waitFor(() => expect(fragments.pushed).toEqual(['FRAGMENT_DASHBOARD']));
   });
 
+  it.each([
+    { name: 'the permission changes', allowLater: () => act(() => device.changePermission('granted')) },
+    { name: 'the page is shown again', allowLater: () => ((device.permission = 'granted'), act(() => void document.dispatchEvent(new Event('visibilitychange')))) },
+  ])('blocked, then allowed in the site settings: the dashboard opens without a tap once $name', async ({ allowLater }) => {
+    device.permission = 'deniedForever';
+    const { fragments } = show();
+    await screen.findByRole('button', { name: 'Allow Background Location Access' });
+    allowLater();
+    await vi.waitFor(() => expect(fragments.pushed).toEqual(['FRAGMENT_DASHBOARD']));
+  });
+
   it('says the refusal in Arabic from the Arabic catalogue', async () => {
     device.permission = 'deniedForever';
     await Localization.load(new Locale('ar', ''));

@@ -10,6 +10,7 @@ import { CheckGpsPermisson, CheckGpsPermissonState, CheckPermissionsBloc } from 
 import { CurrentLocationBloc, CurrentLocationSubscribeChannelEvent } from '../../providers/current_location/bloc/current_location_bloc';
 import { LocationHelper } from '../../providers/gps/location_helper';
 import { AppColors, cssColor, isDarkColor } from '../../styles/app_colors';
+import { addLifecycleObserver, LifecycleEventHandler } from '../../top_level_func';
 import { FragmentBloc, type Fragment } from '../../widgets/fragment_bloc';
 import { AppProgressIndicator } from './widgets/common_widgets';
 
@@ -44,7 +45,15 @@ function DetermaineLocationView() {
       }
     });
     checks.add(new CheckGpsPermisson());
-    return () => sub.cancel();
+    // Location allowed meanwhile (in the site settings, or before the page is shown again) is found without a tap.
+    const recheck = () => checks.add(new CheckGpsPermisson());
+    const permission = new LocationHelper().getLocationService().onPermissionChanged.listen(recheck);
+    const stopLifecycle = addLifecycleObserver(new LifecycleEventHandler(async () => recheck()));
+    return () => {
+      sub.cancel();
+      permission.cancel();
+      stopLifecycle();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [checks]);
 

@@ -59,6 +59,8 @@ export interface LocationPlatform {
   getLastKnownPosition(): Promise<LocationData | null>;
   /** Every new fix while listened to. */
   readonly onLocationChanged: Stream<LocationData>;
+  /** The permission status at each change the user makes (in the site settings, or at a prompt). */
+  readonly onPermissionChanged: Stream<PermissionStatus>;
   changeSettings(settings: LocationStreamSettings): Promise<boolean>;
   /** Opens the application's settings screen; false where the platform has none. */
   openAppSettings(): Promise<boolean>;

@@ -32,8 +32,16 @@ export class FakeLocationPlatform implements LocationPlatform {
   permissionPrompts = 0;
   appSettingsOpened = 0;
   private readonly fixes = new StreamController<LocationData>();
+  private readonly permissionChanges = new StreamController<PermissionStatus>();
 
   readonly onLocationChanged = this.fixes.stream;
+  readonly onPermissionChanged = this.permissionChanges.stream;
+
+  /** The user changes the permission (in the site settings): told to the listeners. */
+  changePermission(status: PermissionStatus): void {
+    this.permission = status;
+    this.permissionChanges.add(status);
+  }
 
   get listening(): boolean {
     return this.fixes.hasListener;

@@ -47,8 +47,27 @@ export class WebLocationPlatform implements LocationPlatform {
     onListen: () => this.startWatch(),
     onCancel: () => this.stopWatch(),
   });
+  private readonly permissionChanges = new StreamController<PermissionStatus>({ onListen: () => this.followPermission() });
+  private followingPermission = false;
 
   readonly onLocationChanged = this.fixes.stream;
+  readonly onPermissionChanged = this.permissionChanges.stream;
+
+  /** Tells the browser's permission changes, from the first listener on. */
+  private followPermission(): void {
+    if (this.followingPermission || typeof navigator === 'undefined' || typeof navigator.permissions?.query !== 'function') return;
+    this.followingPermission = true;
+    navigator.permissions.query({ name: 'geolocation' }).then(
+      (status) => {
+        status.addEventListener('change', () => {
+          this.permissionChanges.add(status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'deniedForever' : 'denied');
+        });
+      },
+      () => {
+        this.followingPermission = false;
+      },
+    );
+  }
 
   private get geo(): Geolocation | undefined {
     return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
