@@ -67,7 +67,13 @@ async function benchBrowser(context: BenchContext): Promise<BenchRow[]> {
     const n = times.perFix.length;
     const mean = times.perFix.reduce((a, b) => a + b, 0) / n;
     return [
-      ...(await rows('Chromium, 1x CPU', times, '; each fix commits once to OPFS through the database worker')),
+      ...(await rows("Chromium, 1x CPU, the background worker's own work", times, '; in a dedicated worker, each fix less its wait on the database worker')),
+      {
+        figure: 'location fix, Chromium: the whole fix with its database operation, mean',
+        value: mean + databaseMs / n,
+        unit: 'ms',
+        note: 'for reading: the worker\'s own work and its wait on the database worker, which commits each fix once to OPFS',
+      },
       {
         figure: 'location fix, Chromium: IndexedDB transactions per fix',
         value: idbTransactions / n,
@@ -80,7 +86,7 @@ async function benchBrowser(context: BenchContext): Promise<BenchRow[]> {
         figure: 'location fix, Chromium: its database work, one operation in the worker',
         value: databaseMs / n,
         unit: 'ms',
-        baseline: `the whole fix: ${mean.toFixed(2)} ms mean`,
+        baseline: `the worker's own work: ${mean.toFixed(2)} ms mean`,
         note: 'for reading: one round trip to the worker per fix (one more per batch), with its one commit to OPFS',
       },
     ];

@@ -1,33 +1,24 @@
-/** Benchmark page: the per-fix work of a trip on this page, its database through the database worker. */
-import { DbLocationProvider } from '../../src/database/db_location_provider';
-import { driveTrip, seedTrip, type FixTimes } from '../location_workload';
+/** Benchmark page: starts the trip's fixes in a worker of their own and hands back its figures. */
+import { spawnIsolate } from '../../src/platform/isolate';
+import type { LocationFixRun } from './location_fix.worker';
 
-/** Milliseconds spent in the fixes' database operations (one round trip each), summed over the trip. */
-let databaseMs = 0;
-const recordFix = DbLocationProvider.prototype.recordFix;
-DbLocationProvider.prototype.recordFix = async function (this: DbLocationProvider, ...args: Parameters<typeof recordFix>) {
-  const started = performance.now();
+async function run(count: number): Promise<LocationFixRun> {
+  const worker = await spawnIsolate(new URL('./location_fix.worker.ts', import.meta.url), 'location-bench');
   try {
-    return await recordFix.apply(this, args);
+    return await new Promise<LocationFixRun>((resolve, reject) => {
+      worker.messages.listen(
+        (data) => {
+          const message = data as { ready?: true; result?: LocationFixRun; error?: string };
+          if (message.ready) worker.postMessage({ count });
+          else if (message.result) resolve(message.result);
+          else if (message.error !== undefined) reject(new Error(message.error));
+        },
+        reject,
+      );
+    });
   } finally {
-    databaseMs += performance.now() - started;
+    worker.terminate();
   }
-};
-
-/** IndexedDB transactions begun on this page (the preferences, the alarms), counted over the trip. */
-let idbTransactions = 0;
-const transaction = IDBDatabase.prototype.transaction;
-IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof transaction>) {
-  idbTransactions++;
-  return transaction.apply(this, args);
-} as typeof transaction;
-
-async function run(count: number): Promise<FixTimes & { databaseMs: number; idbTransactions: number }> {
-  await seedTrip(count);
-  databaseMs = 0;
-  idbTransactions = 0;
-  const times = await driveTrip(count, () => performance.now());
-  return { ...times, databaseMs, idbTransactions };
 }
 
 declare global {

@@ -243,7 +243,9 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
                 <StatusLine l={l} student={student} phase={phase} />
               </Typography>
               {student.isChangeQueued ? (
-                <Typography data-testid={`not-synced-${id}`} sx={{ fontSize: 11, fontStyle: 'italic', color: '#555' }}>
+                // A slanted note leans into the text before it in a right-to-left line: a space of its own
+                // keeps "9" and the first Arabic word apart.
+                <Typography data-testid={`not-synced-${id}`} sx={{ fontSize: 11, fontStyle: 'italic', color: '#555', marginInlineStart: '4px' }}>
                   {l.boardingNotSynced}
                 </Typography>
               ) : null}
