@@ -59,8 +59,9 @@ test.describe('location refused during a trip, then allowed', () => {
     await page.screenshot({ path: join(TRIP_SHOTS, 'trip-refused-ar.png') });
 
     // Allowed again, elsewhere on the road: the list comes back with a position, nothing touched.
+    const moved = { latitude: BUS_STOP.latitude + 0.001, longitude: BUS_STOP.longitude };
+    await context.setGeolocation(moved);
     await cdp.send('Browser.setPermission', { origin, permission: { name: 'geolocation' }, setting: 'granted' });
-    await context.setGeolocation({ latitude: BUS_STOP.latitude + 0.001, longitude: BUS_STOP.longitude });
     await expect(rows.first()).toBeVisible({ timeout: 30_000 });
     await expect(panel).toHaveCount(0);
     await expect(page.getByTestId('waiting-location')).toHaveCount(0);
@@ -69,5 +70,16 @@ test.describe('location refused during a trip, then allowed', () => {
     await expect(rows.first()).toBeVisible();
     await expect(page.getByText('Please wait till we determine your location.')).toHaveCount(0);
     await page.screenshot({ path: join(TRIP_SHOTS, 'trip-allowed-en.png') });
+
+    // The position found again is the new one: a pick-up now carries it, not the one from before the refusal.
+    const id = await page.locator('[data-testid^="boarding-"]').first().evaluate((el) => el.getAttribute('data-testid')!.slice('boarding-'.length));
+    await page.getByTestId(`boarding-${id}`).click();
+    await page.getByTestId(`action-Present-${id}`).click();
+    await expect
+      .poll(async () => {
+        const taken = (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && r.status === 200);
+        return (taken.at(-1)?.body as { data?: { StudentID?: string; Lat_In?: number } } | undefined)?.data;
+      }, { timeout: 30_000 })
+      .toMatchObject({ StudentID: id, Lat_In: moved.latitude });
   });
 });
