@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect, simAdmin, Profile, type AppServer, type SimLoggedRequest } from './fixtures';
-import { BUS_STOP, signInAndStartTrip } from './walk';
+import { BUS_STOP, pickUp, signInAndStartTrip } from './walk';
 
 const SHOTS = '/tmp/shots/boarding';
 
@@ -21,10 +21,6 @@ async function pendingIds(page: Page): Promise<string[]> {
   return ids;
 }
 
-async function pickUp(page: Page, id: string): Promise<void> {
-  await page.getByTestId(`boarding-${id}`).click();
-  await page.getByTestId(`action-Present-${id}`).click();
-}
 
 test.describe('boarding changes while the back end cannot be reached', () => {
   test('three pick-ups wait unsynced with the queue count, sync once each in order when back; a refused one rolls back', async ({ app, persistent }) => {

@@ -5,7 +5,7 @@ import { settingsJson } from '../backend-sim/routes/settings.ts';
 import { test, expect, simAdmin, Profile, type AppServer } from './fixtures';
 import { openApp, signIn, startNextTrip } from './walk';
 
-const SHOTS = '/work/shots/boarding';
+const SHOTS = 'test-results/shots/boarding';
 const STUDENTS = 5;
 
 interface BoardingBody {

@@ -1,20 +1,24 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect, simAdmin } from './fixtures';
-import { BUS_STOP, signInAndStartTrip, switchLanguage } from './walk';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, simAdmin, type AppServer } from './fixtures';
+import { BUS_STOP, pickUp, signInAndStartTrip, switchLanguage } from './walk';
 
-const SHOTS = '/work/shots/boarding';
-const TRIP_SHOTS = '/work/shots/locperm';
+const SHOTS = 'test-results/shots/boarding';
+const TRIP_SHOTS = 'test-results/shots/location';
+
+/** A fresh stand-in, signed in at phone size with the next trip started. */
+async function openTrip(app: AppServer, { context, page }: { context: BrowserContext; page: Page }) {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await simAdmin.reset(app);
+  await signInAndStartTrip(page, context, app);
+  return { context, page, origin: new URL(app.appUrl).origin, rows: page.locator('[data-testid^="student-row-"]') };
+}
 
 test.describe('location refused during a trip, then allowed', () => {
   test('the application finds the position again by itself, without a reload or a tap', async ({ app, persistent }) => {
     test.setTimeout(120_000);
-    const { context, page } = persistent;
-    await page.setViewportSize({ width: 390, height: 844 });
-    await simAdmin.reset(app);
-    await signInAndStartTrip(page, context, app);
-    const origin = new URL(app.appUrl).origin;
-    const rows = page.locator('[data-testid^="student-row-"]');
+    const { context, page, origin, rows } = await openTrip(app, persistent);
 
     // The attendant refuses location for the site (as in its settings), and the page opens again meanwhile.
     const cdp = await context.newCDPSession(page);
@@ -39,12 +43,7 @@ test.describe('location refused during a trip, then allowed', () => {
   });
   test('refused and then allowed with the trip open, no reload: the trip screen says so, then finds the position and leaves the waiting prompt', async ({ app, persistent }) => {
     test.setTimeout(120_000);
-    const { context, page } = persistent;
-    await page.setViewportSize({ width: 390, height: 844 });
-    await simAdmin.reset(app);
-    await signInAndStartTrip(page, context, app);
-    const origin = new URL(app.appUrl).origin;
-    const rows = page.locator('[data-testid^="student-row-"]');
+    const { context, page, origin, rows } = await openTrip(app, persistent);
     const panel = page.getByTestId('location-allow-panel');
 
     // Refused in the browser while the list is open: the trip screen hears of it and shows its prompt.
@@ -73,8 +72,7 @@ test.describe('location refused during a trip, then allowed', () => {
 
     // The position found again is the new one: a pick-up now carries it, not the one from before the refusal.
     const id = await page.locator('[data-testid^="boarding-"]').first().evaluate((el) => el.getAttribute('data-testid')!.slice('boarding-'.length));
-    await page.getByTestId(`boarding-${id}`).click();
-    await page.getByTestId(`action-Present-${id}`).click();
+    await pickUp(page, id);
     await expect
       .poll(async () => {
         const taken = (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && r.status === 200);

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { test, expect, openPersistentContext, simAdmin, type AppServer } from './fixtures';
-import { allowLocation, DEMO, submitSignIn, switchLanguage } from './walk';
+import { allowLocation, DEMO, markAll, submitSignIn, switchLanguage } from './walk';
 
 const SHOTS = 'test-results/look';
 const MIN_TARGET = 48;
@@ -202,18 +202,6 @@ async function wrongPassword(page: Page, looks: ScreenLook[], screen: string): P
   await expect(snackbar).toBeVisible({ timeout: 30_000 });
   await look(page, screen, looks);
   await expect(snackbar).toHaveCount(0, { timeout: 20_000 });
-}
-
-/** Marks every student still waiting on the open list (pick-up or drop-off). */
-async function markAll(page: Page): Promise<void> {
-  await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
-  const icons = page.locator('[data-testid^="boarding-"]');
-  await expect(icons.first()).toBeVisible({ timeout: 15_000 });
-  for (let left = await icons.count(); left > 0; left = await icons.count()) {
-    await icons.first().click();
-    await page.locator('[data-testid^="action-Present-"]').first().click();
-    await expect(icons).toHaveCount(left - 1, { timeout: 15_000 });
-  }
 }
 
 /** Dashboard, driver check-in and trip details, looked at in turn; ends on the trip details. */

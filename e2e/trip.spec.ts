@@ -1,5 +1,5 @@
 import { test, expect, simAdmin } from './fixtures';
-import { signInAllowingLocationAtPrompt } from './walk';
+import { markAll, signInAllowingLocationAtPrompt } from './walk';
 
 test.describe('a trip from sign-in to a close sent after the network returns', () => {
   test('sign in, allow location, start the next trip (once refused for the clock), close it offline, see it sent once', async ({ app, persistent }) => {
@@ -46,24 +46,14 @@ test.describe('a trip from sign-in to a close sent after the network returns', (
 
     // Every student checked in, the school reached, every student checked out; the trip's action button
     // shows once nobody is left pending.
-    const markAll = async () => {
-      await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
-      const icons = page.locator('[data-testid^="boarding-"]');
-      await expect(icons.first()).toBeVisible({ timeout: 15_000 });
-      for (let left = await icons.count(); left > 0; left = await icons.count()) {
-        await icons.first().click();
-        await page.locator('[data-testid^="action-Present-"]').first().click();
-        await expect(icons).toHaveCount(left - 1, { timeout: 15_000 });
-      }
-    };
     const complete = page.getByTestId('complete-trip');
-    await markAll();
+    await markAll(page);
     await expect(complete).toBeVisible({ timeout: 15_000 });
     await complete.click();
     const arrival = page.getByTestId('arrival-confirm');
     // The arrival question comes on a trip to school only; isVisible would look once, not wait for it.
     if (await arrival.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await arrival.getByRole('button', { name: 'Confirm' }).click();
-    await markAll();
+    await markAll(page);
 
     // The close is queued while offline; the dashboard shows the queued trip's progress.
     await expect(complete).toHaveText('Complete Trip', { timeout: 15_000 });

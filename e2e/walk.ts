@@ -102,3 +102,21 @@ export async function switchLanguage(page: Page, locale: 'en' | 'ar'): Promise<v
   await expect(page.getByTestId('application')).toHaveAttribute('data-locale', locale);
   await expect(page.getByTestId('main-drawer')).toHaveCount(0);
 }
+
+/** Picks up one student of the open list: its boarding button, then "Present". */
+export async function pickUp(page: Page, id: string): Promise<void> {
+  await page.getByTestId(`boarding-${id}`).click();
+  await page.getByTestId(`action-Present-${id}`).click();
+}
+
+/** Marks every student still waiting on the open list (pick-up or drop-off). */
+export async function markAll(page: Page): Promise<void> {
+  await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
+  const icons = pendingStudents(page);
+  await expect(icons.first()).toBeVisible({ timeout: 15_000 });
+  for (let left = await icons.count(); left > 0; left = await icons.count()) {
+    await icons.first().click();
+    await page.locator('[data-testid^="action-Present-"]').first().click();
+    await expect(icons).toHaveCount(left - 1, { timeout: 15_000 });
+  }
+}
