@@ -3,7 +3,12 @@
  * arrival, bus-idle feed) over a two-hour trip of 7,200 fixes: in Chromium with the browser's own storage
  * (the database worker on OPFS, the preferences and alarms in IndexedDB), the figure with goals, and in
  * Node on better-sqlite3 with in-memory stand-ins for that storage, for reading. "Late in the trip /
- * early" compares the fixes that end at fix 7,000 with those that start at fix 100, after the warm-up.
+ * early" compares fixes 6,100 to 7,000 with fixes 100 to 1,000 (after the warm-up), each side by the
+ * median of its 15-fix blocks' means (see `lateOverEarly`); in Chromium that ratio is divided by the
+ * same ratio of a fixed reference task timed after each fix, which takes out the machine's drift (see
+ * `FixSummary.againstReference`). The plain means of the 300 fixes ending at fix 7,000 and starting at
+ * fix 100 are printed beside it for reading. Node's early side is still in its compiler's warm-up (its
+ * fixes get cheaper until about fix 500), so its ratio reads low.
  */
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +21,7 @@ const run = promisify(execFile);
 
 const BROWSER_MEAN_GOAL_MS = 3;
 const IDB_TRANSACTIONS_GOAL = 2;
-/** Fix 7,000 no dearer than fix 100: windows of fixes compared, with room for the machine's noise. */
+/** Fix 7,000 no dearer than fix 100: stretches of 900 fixes compared, with room for what is left of the machine's noise. */
 const LATE_OVER_EARLY_GOAL = 1.15;
 
 function fixCount(context: BenchContext): number {
@@ -27,22 +32,43 @@ function browserFixCount(context: BenchContext): number {
   return context.quick ? 300 : 7200;
 }
 
-/** With `timeGoals` false, the mean and p99 are printed for reading only. */
-async function rows(where: string, times: FixTimes, remark = '', timeGoals = true): Promise<BenchRow[]> {
-  const { summarise } = await import('./location_workload.ts');
+/** With `goals` false, every row is for reading. */
+async function rows(where: string, times: FixTimes, remark: string, goals: boolean): Promise<BenchRow[]> {
+  const { summarise, tripPlace } = await import('./location_workload.ts');
   const s = summarise(times);
   const n = times.perFix.length;
+  const at = (fix: number) => `#${tripPlace(n, fix)}`;
   const note = `${n} fixes, ${times.batches} batches queued${remark}`;
+  const { trend, reference, againstReference, database } = s;
+  const sides = `fixes ${at(100)}-${at(1000)}: ${trend.early.toFixed(3)} ms, ${at(6100)}-${at(7000)}: ${trend.late.toFixed(3)} ms, each side the median of its 15-fix blocks' means`;
+  const lateOverEarlyRow: BenchRow =
+    reference && againstReference !== undefined
+      ? {
+          figure: `location fix, ${where}: late in the trip / early, against a fixed task beside each fix`,
+          value: againstReference,
+          unit: 'x',
+          goal: goals ? { atMost: LATE_OVER_EARLY_GOAL } : undefined,
+          baseline: `the task beside each fix: ${reference.ratio.toFixed(2)}x (the machine's drift)`,
+          note: `the fix alone: ${trend.ratio.toFixed(2)}x (${sides})${database ? `; the waits on the database worker: ${database.ratio.toFixed(2)}x` : ''}`,
+        }
+      : {
+          figure: `location fix, ${where}: late in the trip / early`,
+          value: trend.ratio,
+          unit: 'x',
+          goal: goals ? { atMost: LATE_OVER_EARLY_GOAL } : undefined,
+          baseline: `fixes ${at(100)}-${at(1000)}: ${trend.early.toFixed(3)} ms`,
+          note: `fixes ${at(6100)}-${at(7000)}: ${trend.late.toFixed(3)} ms; each side the median of its 15-fix blocks' means`,
+        };
   return [
-    { figure: `location fix, ${where}: mean`, value: s.mean, unit: 'ms', goal: timeGoals ? { atMost: BROWSER_MEAN_GOAL_MS } : undefined, note },
+    { figure: `location fix, ${where}: mean`, value: s.mean, unit: 'ms', goal: goals ? { atMost: BROWSER_MEAN_GOAL_MS } : undefined, note },
     { figure: `location fix, ${where}: p99`, value: s.p99, unit: 'ms', note },
+    lateOverEarlyRow,
     {
-      figure: `location fix, ${where}: late in the trip / early`,
-      value: s.lateOverEarly,
+      figure: `location fix, ${where}: late in the trip / early, plain means of 300 fixes`,
+      value: trend.meanRatio,
       unit: 'x',
-      goal: { atMost: LATE_OVER_EARLY_GOAL },
-      baseline: `fixes from #${Math.round((n * 100) / 7200)}: ${s.early.toFixed(3)} ms mean`,
-      note: `fixes up to #${Math.round((n * 7000) / 7200)}: ${s.late.toFixed(3)} ms mean`,
+      baseline: `fixes from ${at(100)}: ${trend.earlyMean.toFixed(3)} ms`,
+      note: `for reading: fixes up to ${at(7000)}: ${trend.lateMean.toFixed(3)} ms; a pause or two of the machine moves it`,
     },
   ];
 }
@@ -63,11 +89,12 @@ async function benchNode(context: BenchContext): Promise<BenchRow[]> {
 async function benchBrowser(context: BenchContext): Promise<BenchRow[]> {
   return withBenchPage('bench/harness/location_fix.html', async (page) => {
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', null, { timeout: 30_000 });
-    const { databaseMs, idbTransactions, ...times } = await page.evaluate((count) => window.locationBench.run(count), browserFixCount(context));
+    const { idbTransactions, ...times } = await page.evaluate((count) => window.locationBench.run(count), browserFixCount(context));
     const n = times.perFix.length;
     const mean = times.perFix.reduce((a, b) => a + b, 0) / n;
+    const databaseMs = (times.databasePerFix ?? []).reduce((a, b) => a + b, 0);
     return [
-      ...(await rows("Chromium, 1x CPU, the background worker's own work", times, '; in a dedicated worker, each fix less its wait on the database worker')),
+      ...(await rows("Chromium, 1x CPU, the background worker's own work", times, '; in a dedicated worker, each fix less its wait on the database worker', true)),
       {
         figure: 'location fix, Chromium: the whole fix with its database operation, mean',
         value: mean + databaseMs / n,

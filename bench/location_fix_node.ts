@@ -31,7 +31,7 @@ setLocalNotifications(new FakeLocalNotifications());
 try {
   const { seedTrip, driveTrip } = await import('./location_workload.ts');
   await seedTrip(count);
-  const times = await driveTrip(count, () => performance.now());
+  const times = await driveTrip(count, { now: () => performance.now() });
   process.stdout.write(`\n${JSON.stringify(times)}\n`);
 } finally {
   rmSync(dir, { recursive: true, force: true });

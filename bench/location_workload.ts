@@ -75,43 +75,149 @@ export interface FixTimes {
   perFix: number[];
   /** Location batches queued over the trip. */
   batches: number;
+  /** Milliseconds each fix waited on the database worker, left out of `perFix` (the browser run). */
+  databasePerFix?: number[];
+  /** Milliseconds of the reference task run after each fix (the browser run). */
+  referencePerFix?: number[];
+}
+
+export interface TripClock {
+  now(): number;
+  /** The milliseconds waited so far on another thread's work, which each fix's time leaves out. */
+  waited?(): number;
+  /** A task of fixed work run and timed after each fix, untimed in the fix: how fast the machine is then. */
+  reference?(): Promise<void>;
 }
 
 /** Hands in `count` fixes one after the other, each timed from the callback to the end of its work. */
-export async function driveTrip(count: number, now: () => number): Promise<FixTimes> {
+export async function driveTrip(count: number, clock: TripClock): Promise<FixTimes> {
   const provider = DatabaseProvider.instance;
   provider.syncNextRequests = () => Promise.resolve();
   const log = console.log;
   console.log = () => undefined;
   const perFix: number[] = [];
+  const waits: number[] = [];
+  const references: number[] = [];
+  const waited = () => clock.waited?.() ?? 0;
   try {
     for (let i = 0; i < count; i++) {
-      const started = now();
+      const started = clock.now();
+      const waitedBefore = waited();
       locationCallBack(new CallbackData(tripFix(i), 'T1,1'));
       await backgroundStepsDone();
-      perFix.push(now() - started);
+      const wait = waited() - waitedBefore;
+      const ended = clock.now();
+      perFix.push(ended - started - wait);
+      waits.push(wait);
+      if (clock.reference) {
+        await clock.reference();
+        references.push(clock.now() - ended);
+      }
     }
   } finally {
     console.log = log;
   }
   const queued = await provider.offlineRequestTable.getOfflineBoardingRequestsByType({ apiName: 'rest/zuvo/location/send' });
-  return { perFix, batches: queued.length };
+  return {
+    perFix,
+    batches: queued.length,
+    databasePerFix: clock.waited ? waits : undefined,
+    referencePerFix: clock.reference ? references : undefined,
+  };
+}
+
+/** A batch forms at every 15th fix: any 15 fixes in a row hold one batch's work. */
+const BLOCK = 15;
+
+function mean(values: readonly number[]): number {
+  return values.reduce((a, b) => a + b, 0) / values.length;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * The cost per fix of a stretch of the trip: the median of the means of its blocks of 15 fixes. Every
+ * block holds one batch, so work that grows per fix or per batch raises every block; a pause of the
+ * machine or the garbage collector raises the one block it falls in, which the median leaves out.
+ * Block means also average over the browser's 0.1 ms clock, on which a median of single fixes sticks.
+ */
+export function stretchCost(perFix: readonly number[], from: number, to: number): number {
+  const blocks: number[] = [];
+  for (let at = from; at + BLOCK <= to; at += BLOCK) blocks.push(mean(perFix.slice(at, at + BLOCK)));
+  return median(blocks);
+}
+
+/** Late in the trip against early, robustly and as plain means, each with its two sides. */
+export interface LateOverEarly {
+  /** Median of 15-fix block means: fixes 100 to 1,000 against fixes 6,100 to 7,000. */
+  ratio: number;
+  early: number;
+  late: number;
+  /** Plain means: the 300 fixes from fix 100 against the 300 up to fix 7,000. */
+  meanRatio: number;
+  earlyMean: number;
+  lateMean: number;
+}
+
+/** Where a stretch of the two-hour trip lies in a trip of `count` fixes (the same places of a shorter one). */
+export function tripPlace(count: number, fix: number): number {
+  return Math.round((count * fix) / TRIP_FIX_COUNT);
+}
+
+/**
+ * Whether the fixes late in the trip cost what they cost early, after the warm-up. Each side is three
+ * windows of 300 fixes (60 blocks) taken together: one window is about a second of the run, and the
+ * machine's other work moves its mean by a fifth. The sides' middles are 6,000 fixes apart: a cost
+ * that grows evenly from fix 100 to fix 7,000 shows at 6,000 / 6,900 of its growth.
+ */
+export function lateOverEarly(perFix: readonly number[]): LateOverEarly {
+  const n = perFix.length;
+  const span = Math.max(3 * BLOCK, tripPlace(n, 900));
+  const earlyFrom = tripPlace(n, 100);
+  const lateTo = tripPlace(n, 7000);
+  const early = stretchCost(perFix, earlyFrom, earlyFrom + span);
+  const late = stretchCost(perFix, lateTo - span, lateTo);
+  const width = Math.max(10, tripPlace(n, 300));
+  const earlyMean = mean(perFix.slice(earlyFrom, earlyFrom + width));
+  const lateMean = mean(perFix.slice(lateTo - width, lateTo));
+  return { ratio: late / early, early, late, meanRatio: lateMean / earlyMean, earlyMean, lateMean };
+}
+
+export interface FixSummary {
+  mean: number;
+  p99: number;
+  /** The fix's own work, late in the trip against early. */
+  trend: LateOverEarly;
+  /** The reference task's, the same way: the machine's own drift over the run. */
+  reference?: LateOverEarly;
+  /**
+   * `trend` over `reference`: the fix's growth without the machine's. In the browser most of a fix's
+   * own time is the wait for IndexedDB's answer, which other work on the machine (or a browser just
+   * started) slows for seconds at a time; the reference task, timed right after each fix, is slowed
+   * alike, and does the same work all trip long.
+   */
+  againstReference?: number;
+  /** The waits on the database worker, the same way. */
+  database?: LateOverEarly;
 }
 
 /** The figures of one run: mean, 99th percentile, and the cost late in the trip against early. */
-export function summarise(times: FixTimes): { mean: number; p99: number; lateOverEarly: number; early: number; late: number } {
-  const { perFix } = times;
-  const mean = perFix.reduce((a, b) => a + b, 0) / perFix.length;
+export function summarise(times: FixTimes): FixSummary {
+  const { perFix, referencePerFix, databasePerFix } = times;
   const sorted = [...perFix].sort((a, b) => a - b);
   const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
-  // Windows of 300 fixes (20 batches each) after the warm-up: the one that starts at fix 100 against the
-  // one that ends at fix 7,000 of the full trip (the same places of a shorter one).
-  const width = Math.max(10, Math.round((perFix.length * 300) / TRIP_FIX_COUNT));
-  const window = (from: number) => {
-    const part = perFix.slice(from, from + width);
-    return part.reduce((a, b) => a + b, 0) / part.length;
+  const trend = lateOverEarly(perFix);
+  const reference = referencePerFix?.length ? lateOverEarly(referencePerFix) : undefined;
+  return {
+    mean: mean(perFix),
+    p99,
+    trend,
+    reference,
+    againstReference: reference ? trend.ratio / reference.ratio : undefined,
+    database: databasePerFix?.length ? lateOverEarly(databasePerFix) : undefined,
   };
-  const early = window(Math.round((perFix.length * 100) / TRIP_FIX_COUNT));
-  const late = window(Math.round((perFix.length * 7000) / TRIP_FIX_COUNT) - width);
-  return { mean, p99, lateOverEarly: late / early, early, late };
 }
