@@ -113,11 +113,20 @@ function useRowLoading(source: LoadingStudent | undefined, id: string): boolean 
   useEffect(() => {
     if (!source) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Only a row that drew its wait draws its end: the others are not even asked.
+    let drawn = false;
     const follow = (current: string | undefined) => {
       clearTimeout(timer);
       timer = undefined;
-      if (current === id) timer = setTimeout(() => setLoading(true), ROW_WAIT_DRAWN_AFTER_MS);
-      else setLoading(false);
+      if (current === id) {
+        timer = setTimeout(() => {
+          drawn = true;
+          setLoading(true);
+        }, ROW_WAIT_DRAWN_AFTER_MS);
+      } else if (drawn) {
+        drawn = false;
+        setLoading(false);
+      }
     };
     follow(source.value);
     const sub = source.stream.listen(follow);
