@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import type { OperationDb } from '../src/platform/sqlite/operation_db';
 import { prepareQuery } from '../src/platform/sqlite/prepared';
 
 /** The benchmark's unit of work, the same on every side: insert one row, then select it by id. */
@@ -32,6 +33,17 @@ export async function kyselyWorkload(target: Kysely<BenchDb>, count: number): Pr
   for (let i = 0; i < count; i++) {
     const { insertId } = await insertItem.execute(target, { label: `row-${i}`, boarded: i % 2 });
     if (!(await itemById.first(target, { id: Number(insertId) }))) throw new Error('inserted row not found');
+  }
+}
+
+/**
+ * The workload as the application's operations run it in the database worker: the same statements as
+ * plain SQL on the operation's connection.
+ */
+export async function operationWorkload(target: OperationDb, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const { lastInsertRowid } = await target.run('insert into "bench_item" ("label", "boarded") values (?, ?)', [`row-${i}`, i % 2]);
+    if ((await target.all('select * from "bench_item" where "id" = ?', [lastInsertRowid])).length === 0) throw new Error('inserted row not found');
   }
 }
 

@@ -4,17 +4,14 @@
  */
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { RootRequest } from '../../src/platform/sqlite/port_protocol';
-import { registerDatabaseOperation } from '../../src/platform/sqlite/operations';
+import { registerDatabaseOperation } from '../../src/platform/sqlite/operation_db';
 import { DatabaseHost } from '../../src/workers/database_host';
 import { runOperation } from '../../src/workers/operation_runner';
 import { startWasmSqlite } from '../../src/workers/sqlite_wasm_engine';
-import { BENCH_OPERATION, BENCH_TABLE_SQL, kyselyWorkload, type BenchDb, type BenchMode } from '../workload';
-import type { Kysely } from 'kysely';
+import { BENCH_OPERATION, BENCH_TABLE_SQL, operationWorkload, type BenchMode } from '../workload';
 
-// The workload as one operation next to the database: the same Kysely statements, in one transaction.
-registerDatabaseOperation(BENCH_OPERATION, (db: Kysely<BenchDb>, args: { count: number }) =>
-  db.transaction().execute((trx) => kyselyWorkload(trx, args.count)),
-);
+// The workload as one operation next to the database, in one transaction, as the application's run.
+registerDatabaseOperation(BENCH_OPERATION, (db, args: { count: number }) => db.transaction((trx) => operationWorkload(trx, args.count)));
 
 export type RawBenchRequest = { op: 'raw'; count: number; mode: BenchMode };
 

@@ -2,30 +2,21 @@
  * What runs once when an isolate opens the database file: the integrity check, the journal setting and
  * the open-time rule (the schema's creation or migration), as one database operation.
  */
-// CompiledQuery alone, not the `sql` tag: the tag brings the whole query builder into the page's first
-// script, and these statements are fixed texts.
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
-import { registerDatabaseOperation } from '../platform/sqlite/operations';
-import { allTables, SCHEMA_VERSION, type Database, type TableDescriptor } from './schema';
+import { registerDatabaseOperation, type OperationDb } from '../platform/sqlite/operation_db';
+import { allTables, SCHEMA_VERSION, type TableDescriptor } from './schema';
 
-type DatabaseExecutor = Kysely<Database> | Transaction<Database>;
-
-function run<R>(db: DatabaseExecutor, text: string) {
-  return db.executeQuery<R>(CompiledQuery.raw(text));
+async function readUserVersion(db: OperationDb): Promise<number> {
+  const rows = await db.all<{ user_version: number }>('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
 }
 
-async function readUserVersion(db: DatabaseExecutor): Promise<number> {
-  const result = await run<{ user_version: number }>(db, 'PRAGMA user_version');
-  return Number(result.rows[0]?.user_version ?? 0);
+async function createTable(db: OperationDb, table: TableDescriptor): Promise<void> {
+  await db.run(table.createStatement());
 }
 
-async function createTable(db: DatabaseExecutor, table: TableDescriptor): Promise<void> {
-  await run(db, table.createStatement());
-}
-
-async function writeUserVersion(db: DatabaseExecutor, version: number): Promise<void> {
+async function writeUserVersion(db: OperationDb, version: number): Promise<void> {
   // PRAGMA takes no bound parameters; the version is our own integer constant.
-  await run(db, `PRAGMA user_version = ${Math.trunc(version)}`);
+  await db.run(`PRAGMA user_version = ${Math.trunc(version)}`);
 }
 
 /**
@@ -35,9 +26,9 @@ async function writeUserVersion(db: DatabaseExecutor, version: number): Promise<
  * The queue commits one small delete per sent call, so a sync per commit would dominate the replay on
  * flash storage. Other journal modes keep their full syncs: there NORMAL may corrupt on a power cut.
  */
-async function relaxSyncInWalMode(db: Kysely<Database>): Promise<void> {
-  const mode = await run<{ journal_mode: string }>(db, 'PRAGMA journal_mode');
-  if (String(mode.rows[0]?.journal_mode ?? '').toLowerCase() === 'wal') await run(db, 'PRAGMA synchronous = NORMAL');
+async function relaxSyncInWalMode(db: OperationDb): Promise<void> {
+  const mode = await db.all<{ journal_mode: string }>('PRAGMA journal_mode');
+  if (String(mode[0]?.journal_mode ?? '').toLowerCase() === 'wal') await db.run('PRAGMA synchronous = NORMAL');
 }
 
 /**
@@ -46,15 +37,15 @@ async function relaxSyncInWalMode(db: Kysely<Database>): Promise<void> {
  * is read again inside the write transaction so that two isolates opening the same old file at once
  * migrate it only once.
  */
-export async function runOpenTimeRule(db: Kysely<Database>): Promise<void> {
+export async function runOpenTimeRule(db: OperationDb): Promise<void> {
   if ((await readUserVersion(db)) >= SCHEMA_VERSION) return;
-  await db.transaction().execute(async (trx) => {
+  await db.transaction(async (trx) => {
     const from = await readUserVersion(trx);
     if (from === 0) {
       for (const table of allTables) await createTable(trx, table);
     } else if (from < SCHEMA_VERSION) {
       for (const table of allTables) {
-        await run(trx, table.dropStatement());
+        await trx.run(table.dropStatement());
         await createTable(trx, table);
       }
     } else {
@@ -70,9 +61,9 @@ export const PREPARE_FILE = 'database.prepareFile';
  * Checks the file's pages, then relaxes the syncing in WAL mode and runs the open-time rule. SQLite's
  * verdict: "ok", or what the check found (the file is then left as it is).
  */
-async function prepareFile(db: Kysely<Database>): Promise<string> {
-  const check = await run<{ quick_check: string }>(db, 'PRAGMA quick_check');
-  const verdict = String(check.rows[0]?.quick_check ?? '');
+async function prepareFile(db: OperationDb): Promise<string> {
+  const check = await db.all<{ quick_check: string }>('PRAGMA quick_check');
+  const verdict = String(check[0]?.quick_check ?? '');
   if (verdict !== 'ok') return verdict;
   await relaxSyncInWalMode(db);
   await runOpenTimeRule(db);

@@ -2,21 +2,27 @@
  * The database's multi-statement units of work, registered as database operations: each one runs
  * whole next to the database (in the browser's database worker, as one message from the isolate that
  * asks; in Node on the caller's connection). The database worker loads this module with its first
- * operation, so it keeps to the query builder's types, the row records and the geometry.
+ * operation, so it keeps to plain SQL, the row records and the geometry: no query builder. Values are
+ * always bound parameters; the names in the SQL are the schema's own.
  *
  * Arguments and results cross between isolates by structured clone: plain values and rows only.
  */
-import type { Kysely, Transaction } from 'kysely';
-import { databaseOperation, registerDatabaseOperation } from '../platform/sqlite/operations';
-import { prepareQuery } from '../platform/sqlite/prepared';
+import {
+  databaseOperation,
+  insertRow,
+  placeholders,
+  registerDatabaseOperation,
+  setColumns,
+  type OperationDb,
+  type Row,
+} from '../platform/sqlite/operation_db';
 import { LatLng, MapUtil } from '../utils/map_util';
 // Registers the open-time work too: the database worker finds every operation through this module.
 import './open_time_rule';
 import { Distance, readableRows } from './records';
-import { distanceTable, type Database } from './schema';
+import { distanceTable } from './schema';
 
-type Executor = Kysely<Database> | Transaction<Database>;
-type Row = Record<string, unknown>;
+type Executor = OperationDb;
 
 /** Ids per statement of an id list: below SQLite's limit of bound parameters (32,766; 999 before 3.32). */
 export const IDS_PER_STATEMENT = 500;
@@ -31,7 +37,7 @@ export function idChunks(ids: readonly number[]): number[][] {
 /** Runs `work` in a transaction unless it is one statement, which SQLite makes atomic on its own. */
 async function atomically<T>(db: Executor, statements: number, work: (db: Executor) => Promise<T>): Promise<T> {
   if (statements <= 1 || db.isTransaction) return work(db);
-  return (db as Kysely<Database>).transaction().execute(work);
+  return db.transaction(work);
 }
 
 /** A registered operation to run inside another operation's transaction, with its arguments. */
@@ -51,7 +57,7 @@ async function markLocationsProcessed(db: Executor, { ids }: { ids: readonly num
   const chunks = idChunks(ids);
   await atomically(db, chunks.length, async (trx) => {
     for (const chunk of chunks) {
-      await trx.updateTable('trip_locations').set({ is_processed_for_stops: 1 }).where('id', 'in', chunk).execute();
+      await trx.run(`update "trip_locations" set "is_processed_for_stops" = 1 where "id" in (${placeholders(chunk.length)})`, chunk);
     }
   });
 }
@@ -63,21 +69,19 @@ async function markLocationsProcessed(db: Executor, { ids }: { ids: readonly num
 export async function takeLocationsForBatch(trx: Executor, { ids }: { ids: readonly number[] }): Promise<void> {
   let marked = 0;
   for (const chunk of idChunks(ids)) {
-    const result = await trx
-      .updateTable('trip_locations')
-      .set({ is_processed_for_stops: 1 })
-      .where('id', 'in', chunk)
-      .where('is_processed_for_stops', '=', 0)
-      .executeTakeFirst();
-    marked += Number(result.numUpdatedRows);
+    const result = await trx.run(
+      `update "trip_locations" set "is_processed_for_stops" = 1 where "id" in (${placeholders(chunk.length)}) and "is_processed_for_stops" = 0`,
+      chunk,
+    );
+    marked += result.changes;
   }
   if (marked !== ids.length) throw new Error('locations were taken into another batch');
 }
 
 /** Reads the unprocessed rows and marks them in one transaction: a row goes into one batch only. */
 async function takeUnprocessedLocations(db: Executor): Promise<Row[]> {
-  return (db as Kysely<Database>).transaction().execute(async (trx) => {
-    const rows = await trx.selectFrom('trip_locations').selectAll().where('is_processed_for_stops', '=', 0).orderBy('id').execute();
+  return db.transaction(async (trx) => {
+    const rows = await trx.all<Row & { id: number }>('select * from "trip_locations" where "is_processed_for_stops" = 0 order by "id"');
     await markLocationsProcessed(trx, { ids: rows.map((r) => r.id) });
     return rows;
   });
@@ -92,16 +96,13 @@ export const STORE_POSITION = 'tripLocations.storePosition';
  */
 async function storePosition(trx: Executor, { columns }: { columns: Row }): Promise<number> {
   try {
-    const found = await trx
-      .selectFrom('trip_locations')
-      .select('id')
-      .where('latitude', '=', columns['latitude'] as number)
-      .where('longitude', '=', columns['longitude'] as number)
-      .limit(1)
-      .executeTakeFirst();
-    if (found) return -1;
-    const result = await trx.insertInto('trip_locations').values(columns as never).executeTakeFirstOrThrow();
-    return Number(result.insertId);
+    const found = await trx.all('select "id" from "trip_locations" where "latitude" = ? and "longitude" = ? limit 1', [
+      columns['latitude'],
+      columns['longitude'],
+    ]);
+    if (found.length > 0) return -1;
+    const insert = insertRow('trip_locations', columns);
+    return (await trx.run(insert.sql, insert.parameters)).lastInsertRowid;
   } catch (error) {
     console.log(`storePosition: ${messageOf(error)}`);
     return -1;
@@ -131,38 +132,14 @@ export type FixColumns = {
   readonly speed_accuracy: number;
 };
 
-// The statements every fix runs, built once (see prepareQuery).
-const insertFix = prepareQuery((db: Kysely<Database>, p: FixColumns) =>
-  db.insertInto('trip_locations').values({
-    longitude: p.longitude,
-    latitude: p.latitude,
-    accuracy: p.accuracy,
-    bearing: p.bearing,
-    speed: p.speed,
-    time: p.time,
-    altitude: p.altitude,
-    speed_accuracy: p.speed_accuracy,
-  }),
-);
-const advanceDistance = prepareQuery(
-  (db: Kysely<Database>, p: { id: number; fromLatitude: number; fromLongitude: number; latitude: number; longitude: number; step: number }) =>
-    db
-      .updateTable('distance_table')
-      .set((eb) => ({ latitude: p.latitude, longitude: p.longitude, totol: eb('totol', '+', p.step) }))
-      .where('id', '=', p.id)
-      .where('latitude', '=', p.fromLatitude)
-      .where('longitude', '=', p.fromLongitude),
-);
-const countWaiting = prepareQuery((db: Kysely<Database>, p: { from: number }) =>
-  db
-    .selectFrom('trip_locations')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('id', '>=', p.from)
-    .where('is_processed_for_stops', '=', 0),
-);
-const readStopsStamp = prepareQuery((db: Kysely<Database>, _p: Record<string, never>) =>
-  db.selectFrom('stops_table').select((eb) => [eb.fn.max('id').as('last'), eb.fn.countAll().as('count')]),
-);
+// The statements every fix runs: fixed texts, so the connection reuses each one's prepared statement.
+const INSERT_FIX =
+  'insert into "trip_locations" ("longitude", "latitude", "accuracy", "bearing", "speed", "time", "altitude", "speed_accuracy") values (?, ?, ?, ?, ?, ?, ?, ?)';
+const ADVANCE_DISTANCE =
+  'update "distance_table" set "latitude" = ?, "longitude" = ?, "totol" = "totol" + ? where "id" = ? and "latitude" = ? and "longitude" = ?';
+const COUNT_WAITING = 'select count(*) as "count" from "trip_locations" where "id" >= ? and "is_processed_for_stops" = 0';
+const WAITING_ROWS = 'select * from "trip_locations" where "id" >= ? and "is_processed_for_stops" = 0 order by "id"';
+const READ_STOPS_STAMP = 'select max("id") as "last", count(*) as "count" from "stops_table"';
 
 export interface RecordFixArgs {
   /** The stamp of the stops the caller holds (see `stopsStamp`); the stops come back when it changed. */
@@ -200,7 +177,7 @@ function messageOf(error: unknown): string {
  * id and the count tell a new route's stops from the ones read before.
  */
 async function stopsStamp(db: Executor): Promise<string> {
-  const row = await readStopsStamp.first(db, {});
+  const [row] = await db.all<{ last: unknown; count: unknown }>(READ_STOPS_STAMP);
   return `${String(row?.last ?? '')}/${String(row?.count ?? 0)}`;
 }
 
@@ -213,26 +190,21 @@ async function addDistanceStep(trx: Executor, from: DistancePoint | null, to: { 
   const stepFrom = (p: { latitude: number; longitude: number }) =>
     MapUtil.computeDistanceBetween(new LatLng(p.latitude, p.longitude), new LatLng(to.latitude, to.longitude));
   if (from) {
-    const result = await advanceDistance.execute(trx, {
-      id: from.id,
-      fromLatitude: from.latitude,
-      fromLongitude: from.longitude,
-      ...to,
-      step: stepFrom(from),
-    });
-    if (Number(result.numAffectedRows ?? 0) > 0) return { id: from.id, ...to };
+    const result = await trx.run(ADVANCE_DISTANCE, [to.latitude, to.longitude, stepFrom(from), from.id, from.latitude, from.longitude]);
+    if (result.changes > 0) return { id: from.id, ...to };
   }
-  const rows = await trx.selectFrom('distance_table').selectAll().orderBy('id').execute();
+  const rows = await trx.all('select * from "distance_table" order by "id"');
   const first = readableRows(rows, (row) => Distance.fromData(row))[0];
   if (first === undefined) {
     const columns = new Distance({ id: null, ...to, totol: 0.0 }).toColumns(true);
     distanceTable.validateIntegrity(columns, true);
-    await trx.insertInto('distance_table').values(columns as never).execute();
+    const insert = insertRow('distance_table', columns);
+    await trx.run(insert.sql, insert.parameters);
     return null;
   }
   const next = new Distance({ id: first.id, ...to, totol: first.totol + stepFrom(first) });
   distanceTable.validateIntegrity(next.toColumns(false), true);
-  await trx.updateTable('distance_table').set({ ...to, totol: next.totol }).where('id', '=', first.id as number).execute();
+  await trx.run('update "distance_table" set "latitude" = ?, "longitude" = ?, "totol" = ? where "id" = ?', [to.latitude, to.longitude, next.totol, first.id]);
   return { id: first.id as number, ...to };
 }
 
@@ -246,13 +218,14 @@ async function recordFix(db: Executor, args: RecordFixArgs): Promise<RecordFixRe
   let stopsError: string | undefined;
   try {
     const stamp = await stopsStamp(db);
-    if (stamp !== args.stopsStamp) stops = { stamp, rows: await db.selectFrom('stops_table').selectAll().orderBy('id').execute() };
+    if (stamp !== args.stopsStamp) stops = { stamp, rows: await db.all('select * from "stops_table" order by "id"') };
   } catch (error) {
     stopsError = messageOf(error);
   }
   try {
-    const stored = await (db as Kysely<Database>).transaction().execute(async (trx) => {
-      await insertFix.execute(trx, args.fix);
+    const stored = await db.transaction(async (trx) => {
+      const { fix } = args;
+      await trx.run(INSERT_FIX, [fix.longitude, fix.latitude, fix.accuracy, fix.bearing, fix.speed, fix.time, fix.altitude, fix.speed_accuracy]);
       let distance: DistancePoint | null = null;
       let distanceError: string | undefined;
       try {
@@ -260,11 +233,9 @@ async function recordFix(db: Executor, args: RecordFixArgs): Promise<RecordFixRe
       } catch (error) {
         distanceError = messageOf(error);
       }
-      const waiting = Number((await countWaiting.first(trx, { from: args.countFrom }))?.count ?? 0);
-      const waitingRows =
-        waiting >= args.batchAt
-          ? await trx.selectFrom('trip_locations').selectAll().where('id', '>=', args.countFrom).where('is_processed_for_stops', '=', 0).orderBy('id').execute()
-          : undefined;
+      const [counted] = await trx.all<{ count: unknown }>(COUNT_WAITING, [args.countFrom]);
+      const waiting = Number(counted?.count ?? 0);
+      const waitingRows = waiting >= args.batchAt ? await trx.all(WAITING_ROWS, [args.countFrom]) : undefined;
       return { distance, distanceError, waiting, waitingRows };
     });
     return { stops, stopsError, ...stored };
@@ -300,14 +271,10 @@ export interface QueueInsertResult {
 
 /** The queued rows of the same path, student, trip and boarding mode as `columns`. */
 async function sameChangeRows(trx: Executor, columns: Row): Promise<number[]> {
-  const rows = await trx
-    .selectFrom('offline_requests')
-    .select('id')
-    .where('api_name', '=', columns['api_name'] as string)
-    .where('student_id', '=', columns['student_id'] as string)
-    .where('trip_id', '=', columns['trip_id'] as string)
-    .where('boarding_status', '=', columns['boarding_status'] as number)
-    .execute();
+  const rows = await trx.all<{ id: unknown }>(
+    'select "id" from "offline_requests" where "api_name" = ? and "student_id" = ? and "trip_id" = ? and "boarding_status" = ?',
+    [columns['api_name'], columns['student_id'], columns['trip_id'], columns['boarding_status']],
+  );
   return rows.map((row) => Number(row.id));
 }
 
@@ -316,22 +283,18 @@ async function sameChangeRows(trx: Executor, columns: Row): Promise<number[]> {
  * write transaction: two isolates queueing the same text at once store it once.
  */
 async function queueInsert(db: Executor, { columns, replacing: given, replacingSameChange, also }: QueueInsertArgs): Promise<QueueInsertResult> {
-  return (db as Kysely<Database>).transaction().execute(async (trx) => {
+  return db.transaction(async (trx) => {
     const replacing = replacingSameChange ? [...new Set([...given, ...(await sameChangeRows(trx, columns))])] : [...given];
-    for (const chunk of idChunks(replacing)) await trx.deleteFrom('offline_requests').where('id', 'in', chunk).execute();
-    const found = await trx
-      .selectFrom('offline_requests')
-      .select('id')
-      .where('json_data', '=', columns['json_data'] as string)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
+    for (const chunk of idChunks(replacing)) await trx.run(`delete from "offline_requests" where "id" in (${placeholders(chunk.length)})`, chunk);
+    const [found] = await trx.all<{ id: unknown }>('select "id" from "offline_requests" where "json_data" = ? order by "id" limit 1', [
+      columns['json_data'],
+    ]);
     let rowId: number;
     if (found) {
       rowId = Number(found.id);
     } else {
-      const result = await trx.insertInto('offline_requests').values(columns as never).executeTakeFirstOrThrow();
-      rowId = Number(result.insertId);
+      const insert = insertRow('offline_requests', columns);
+      rowId = (await trx.run(insert.sql, insert.parameters)).lastInsertRowid;
     }
     if (also) await databaseOperation(also.operation)(trx, also.args);
     return { id: rowId, replaced: replacing };
@@ -346,9 +309,12 @@ export const INSERT_SETTINGS = 'settings.insert';
 
 /** Replaces every stop row in one transaction; a failed insert keeps the old stops. */
 async function replaceStops(db: Executor, { rows }: { rows: readonly Row[] }): Promise<void> {
-  await (db as Kysely<Database>).transaction().execute(async (trx) => {
-    await trx.deleteFrom('stops_table').execute();
-    for (const columns of rows) await trx.insertInto('stops_table').values(columns as never).execute();
+  await db.transaction(async (trx) => {
+    await trx.run('delete from "stops_table"');
+    for (const columns of rows) {
+      const insert = insertRow('stops_table', columns);
+      await trx.run(insert.sql, insert.parameters);
+    }
   });
 }
 
@@ -356,11 +322,8 @@ async function replaceStops(db: Executor, { rows }: { rows: readonly Row[] }): P
 async function writeStops(db: Executor, { rows }: { rows: readonly Row[] }): Promise<void> {
   await atomically(db, rows.length, async (trx) => {
     for (const { id, ...values } of rows) {
-      await trx
-        .updateTable('stops_table')
-        .set(values as never)
-        .where('id', '=', id as number)
-        .execute();
+      const set = setColumns(values);
+      await trx.run(`update "stops_table" set ${set.sql} where "id" = ?`, [...set.parameters, id]);
     }
   });
 }
@@ -368,13 +331,9 @@ async function writeStops(db: Executor, { rows }: { rows: readonly Row[] }): Pro
 /** Inserts the settings row, after deleting every row when `clearFirst`, in one transaction. The new row's id. */
 async function insertSettings(db: Executor, { columns, clearFirst }: { columns: Row; clearFirst: boolean }): Promise<number> {
   return atomically(db, clearFirst ? 2 : 1, async (trx) => {
-    if (clearFirst) await trx.deleteFrom('settings_table').execute();
-    const insert =
-      Object.keys(columns).length === 0
-        ? trx.insertInto('settings_table').defaultValues()
-        : trx.insertInto('settings_table').values(columns as never);
-    const result = await insert.executeTakeFirstOrThrow();
-    return Number(result.insertId);
+    if (clearFirst) await trx.run('delete from "settings_table"');
+    const insert = Object.keys(columns).length === 0 ? { sql: 'insert into "settings_table" default values', parameters: [] } : insertRow('settings_table', columns);
+    return (await trx.run(insert.sql, insert.parameters)).lastInsertRowid;
   });
 }
 

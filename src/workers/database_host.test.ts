@@ -155,31 +155,31 @@ describe('operations next to the database', () => {
 
   beforeEach(() => {
     host = new DatabaseHost(engine(), runOperation);
-    registerDatabaseOperation('test.pair', async (db: Kysely<TestDb>, args: { prefix: string }) => {
-      await db.transaction().execute(async (trx) => {
-        await trx.insertInto('item').values({ label: `${args.prefix}-1` }).execute();
+    registerDatabaseOperation('test.pair', async (db, args: { prefix: string }) => {
+      await db.transaction(async (trx) => {
+        await trx.run('insert into item (label) values (?)', [`${args.prefix}-1`]);
         await new Promise<void>((resolve) => (release = resolve));
-        await trx.insertInto('item').values({ label: `${args.prefix}-2` }).execute();
+        await trx.run('insert into item (label) values (?)', [`${args.prefix}-2`]);
       });
-      return (await db.selectFrom('item').select('label').execute()).map((r) => r.label);
+      return (await db.all<{ label: string }>('select label from item')).map((r) => r.label);
     });
-    registerDatabaseOperation('test.throws', async (db: Kysely<TestDb>) =>
-      db.transaction().execute(async (trx) => {
-        await trx.insertInto('item').values({ label: 'lost' }).execute();
+    registerDatabaseOperation('test.throws', async (db) =>
+      db.transaction(async (trx) => {
+        await trx.run('insert into item (label) values (?)', ['lost']);
         throw new Error('no way');
       }),
     );
-    registerDatabaseOperation('test.transaction-ended', async (db: Kysely<TestDb>) =>
-      db.transaction().execute(async (trx) => {
-        await trx.insertInto('item').values({ label: 'lost' }).execute();
+    registerDatabaseOperation('test.transaction-ended', async (db) =>
+      db.transaction(async (trx) => {
+        await trx.run('insert into item (label) values (?)', ['lost']);
         // As SQLite does on a full disk or an I/O error: the transaction is over before the error comes.
-        await sql`rollback`.execute(trx);
+        await trx.run('rollback');
         throw new Error('disk full');
       }),
     );
-    registerDatabaseOperation('test.leaves-open', async (db: Kysely<TestDb>) => {
-      await sql`begin immediate`.execute(db);
-      await db.insertInto('item').values({ label: 'lost' }).execute();
+    registerDatabaseOperation('test.leaves-open', async (db) => {
+      await db.run('begin immediate');
+      await db.run('insert into item (label) values (?)', ['lost']);
     });
   });
 

@@ -1,7 +1,8 @@
 /**
- * Kysely over a connection whose statements run synchronously: better-sqlite3 in Node, and SQLite in
- * WebAssembly inside the database worker (where the registered operations run). Both drivers are this
- * one; Node's adds the gate that makes connections of one thread take turns.
+ * Kysely over a connection whose statements run synchronously: better-sqlite3 in Node, with the gate
+ * that makes connections of one thread take turns. (The database worker's connection, SQLite in
+ * WebAssembly, has the same `SqlConnection` shape; its operations run on it without Kysely, see
+ * connection_operation_db.)
  *
  * Inside a transaction, a prepared query runs on the connection directly (`executeInTransaction`),
  * without the query builder's chain of promises per statement, which costs more than SQLite's own

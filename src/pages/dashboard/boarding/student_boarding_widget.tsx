@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
 import { Localization } from '../../../languages/localization';
 import { BackgroundLocationService } from '../../../packages/background_location_service';
 import { BlocProvider, MultiBlocProvider } from '../../../platform/bloc/react';
@@ -75,7 +75,7 @@ import type { FooterStatus } from './footer_status';
 import { VelmoraNFC } from './nfc/velmora_nfc';
 import { ZEKRFID } from './nfc/zek_rfid';
 import { StudentFilterMode } from '../../../providers/boarding_state_mangment/student_filter_mode';
-import { rowSignature, StudentWidget, type ChangeStudentStatus } from './student_widget';
+import { rowSignature, StudentWidget, type ChangeStudentStatus, type LoadingStudent } from './student_widget';
 import { VirtualRows } from './virtual_rows';
 
 /** How often the queued boarding requests of the trip are counted. */
@@ -125,6 +125,8 @@ export class StudentBoardingWidgetState {
   readonly studentFilterNotifier = new ValueNotifier(StudentFilterMode.All);
   filteredStudents: StudentModel[] = [];
   readonly offlineBoardingCountNotifier = new ValueNotifier(-1);
+  /** The student whose change is being stored: its row alone draws the wait. */
+  readonly loadingStudentNotifier: LoadingStudent = new ValueNotifier<string | undefined>(undefined);
   readonly isChekcedAllNotifier = new ValueNotifier(true);
   isUpdatingOfflineCount = false;
   currentLocation?: LocationData;
@@ -231,6 +233,9 @@ export class StudentBoardingWidgetState {
 
   /** Applies a state of the boarding controller to the student it names. */
   applyBoardingState(state: BoardingState): void {
+    this.loadingStudentNotifier.value = state instanceof BoardingLoadingState ? state.studentId : undefined;
+    // The wait changes one row, which listens for it: the list is not drawn again.
+    if (state instanceof BoardingLoadingState) return;
     const phaseMatches = (phase: BoardingStatus) => phase !== BoardingStatus.PickUp || phase === this.boardingStatus;
     if (state instanceof BoardingSuccessState && phaseMatches(state.boardingStatus)) {
       const student = this.students.find((s) => s.StudentID === state.studentId);
@@ -494,7 +499,6 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   const alarm = useBloc(AlarmBloc);
   const stateMangmentState = useBlocState(stateMangment);
   const locationState = useBlocState(locationBloc);
-  const boardingState = useBlocState(boardingBloc);
   const closeState = useBlocState(closeTripBloc);
   const allChecked = useValueListenable(state.isChekcedAllNotifier);
   const queuedCount = useValueListenable(state.offlineBoardingCountNotifier);
@@ -502,6 +506,12 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   const footer = useValueListenable(props.footerStatus);
   // One callback for the whole life of the list, so that a memoised row never sees a new one.
   const changeStudentStatus = useCallback<ChangeStudentStatus>((args) => state.changeStudentStatus(args), [state]);
+  // The same for the footer, the action row and the list, so that a tap redraws none of them but the
+  // counts and the row it changes.
+  const setFilter = useCallback((mode: StudentFilterMode) => state.setFilter(mode), [state]);
+  const completeTrip = useCallback(() => void state.clickEvent(), [state]);
+  const retryClose = useCallback(() => state.closeTrip(), [state]);
+  const cancelAlarmNotification = useCallback(() => alarm.add(new AlarmEventCancelNotification()), [alarm]);
 
   useEffect(() => {
     const s = state;
@@ -530,6 +540,8 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
       s.studentFilterMode = StudentFilterMode.OnBus;
       s.studentFilterNotifier.value = StudentFilterMode.OnBus;
     }
+    const current = boardingBloc.state;
+    s.loadingStudentNotifier.value = current instanceof BoardingLoadingState ? current.studentId : undefined;
     const boardingSub = boardingBloc.stream.listen((b) => {
       s.applyBoardingState(b);
       if (b instanceof BoardingStudentRemovedState) resetTrip(s.context);
@@ -627,7 +639,6 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   const pickUp = phase === BoardingStatus.PickUp;
   const visible = allChecked && !(props.studentsListModel.isChildBackSchool() && phase === BoardingStatus.CheckoutComplete);
   state.watcherArmed = visible;
-  const loadingId = boardingState instanceof BoardingLoadingState ? boardingState.studentId : undefined;
 
   let list: React.ReactNode = null;
   if (state.students.length === 0 && !pickUp) list = <Typography sx={{ fontSize: 16, textAlign: 'center', mt: 4 }}>{l.allStudentsAreAbsent}</Typography>;
@@ -643,20 +654,87 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
       guardianAssetPath={props.guardianAssetPath}
       boardingStatus={phase}
       changeStudentStatus={changeStudentStatus}
-      isLoading={loadingId !== undefined && loadingId === student.StudentID}
+      loadingStudent={state.loadingStudentNotifier}
       openStudentActionDialog={props.openStudentActionDialog}
       signature={rowSignature(student)}
     />
   );
 
-  const tile = (key: string, count: number, label: string, color: number, onTap: () => void, point?: boolean) => (
+  const rtl = context.direction === 'rtl';
+  const tiles = pickUp
+    ? [
+        { id: 'onbus', count: footer.onBus, label: l.boardingFooterOnBus, color: 0xffafe0bd, mode: StudentFilterMode.OnBus, point: !rtl },
+        { id: 'pending', count: footer.total - footer.onBus - footer.absent - footer.switched, label: l.boardingFooterPending, color: 0xfff3f2ee, mode: StudentFilterMode.Pending },
+        { id: 'all', count: footer.total, label: l.boardingFooterAll, color: 0xff8a887e, mode: StudentFilterMode.All },
+        { id: 'out', count: footer.absent, label: state.boardingTextTitle(), color: 0xfff17769, mode: StudentFilterMode.Absent, point: rtl },
+      ]
+    : [
+        { id: 'out', count: footer.dropped, label: state.boardingTextTitle(), color: 0xffafe0bd, mode: StudentFilterMode.DroppedOff, point: !rtl },
+        { id: 'onbus', count: footer.onBus, label: l.boardingFooterOnBus, color: 0xfff3f2ee, mode: StudentFilterMode.OnBus },
+        { id: 'all', count: footer.total, label: l.boardingFooterAll, color: 0xff8a887e, mode: StudentFilterMode.All },
+      ];
+
+  const actionKind: ActionKind = !visible ? 'none' : closeState instanceof CloseTripLoadingState ? 'closing' : closeState instanceof CloseTripFailedState ? 'retry' : 'button';
+
+  return (
+    <div data-testid="student-boarding-list" onPointerDown={cancelAlarmNotification} style={LIST_STYLE}>
+      <BoardingHeader first={pickUp ? l.boardingCheckIn : l.boardingCheckOut} second={phase === BoardingStatus.DropOff ? l.menuIncident : l.boardingAbsence} queued={queuedCount > 0 ? `${l.boardingWaitingToSync}: ${queuedCount}` : undefined} />
+      <TripAlarmNotice studentsOnBoard={footer.onBus} />
+      {list === null && state.filteredStudents.length > 0 ? (
+        <VirtualRows items={state.filteredStudents} itemKey={rowKey} renderItem={row} testId="student-rows" />
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>
+      )}
+      <ActionRow kind={actionKind} title={actionKind === 'button' ? state.boardingActionButton() : ''} retryLabel={l.generalTryAgain} onComplete={completeTrip} onRetry={retryClose} trailing={props.trailingAction} />
+      <div data-testid="footer" style={FOOTER_STYLE}>
+        {tiles.map((t) => (
+          <FooterTile key={t.id} id={t.id} count={t.count} label={t.label} color={t.color} widthPercent={(pickUp ? 0.23 : 0.3) * 100} point={t.point} mode={t.mode} onTap={setFilter} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// The list's frame is drawn again at every change of a row: plain styles cost it nothing to draw.
+const LIST_STYLE: React.CSSProperties = { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 };
+const FOOTER_STYLE: React.CSSProperties = { display: 'flex', justifyContent: 'space-evenly', padding: '4px 0' };
+
+/** The titles over the two icon columns, and between them the count of changes waiting to be sent. */
+const BoardingHeader = memo(function BoardingHeader({ first, second, queued }: { first: string; second: string; queued?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', bgcolor: '#eee', px: 2, py: 0.5 }}>
+      <Typography data-testid="header-first">{first}</Typography>
+      {queued !== undefined ? (
+        <Typography data-testid="queued-count" sx={{ fontSize: 13, color: '#555' }}>
+          {queued}
+        </Typography>
+      ) : null}
+      <Typography data-testid="header-second">{second}</Typography>
+    </Box>
+  );
+});
+
+interface FooterTileProps {
+  id: string;
+  count: number;
+  label: string;
+  color: number;
+  widthPercent: number;
+  /** Which way the tile points, if it is at an end of the footer. */
+  point?: boolean;
+  mode: StudentFilterMode;
+  onTap: (mode: StudentFilterMode) => void;
+}
+
+/** One count of the footer; a tap shows the students it counts. */
+const FooterTile = memo(function FooterTile({ id, count, label, color, widthPercent, point, mode, onTap }: FooterTileProps) {
+  return (
     <Box
-      key={key}
-      data-testid={`footer-${key}`}
+      data-testid={`footer-${id}`}
       role="button"
-      onClick={onTap}
+      onClick={() => onTap(mode)}
       sx={{
-        width: `${(pickUp ? 0.23 : 0.3) * 100}%`,
+        width: `${widthPercent}%`,
         py: 0.5,
         bgcolor: cssColor(color),
         textAlign: 'center',
@@ -668,58 +746,27 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
       <Typography sx={{ fontSize: 12 }}>{label}</Typography>
     </Box>
   );
-  const rtl = context.direction === 'rtl';
-  const tiles = pickUp
-    ? [
-        tile('onbus', footer.onBus, l.boardingFooterOnBus, 0xffafe0bd, () => state.setFilter(StudentFilterMode.OnBus), !rtl),
-        tile('pending', footer.total - footer.onBus - footer.absent - footer.switched, l.boardingFooterPending, 0xfff3f2ee, () => state.setFilter(StudentFilterMode.Pending)),
-        tile('all', footer.total, l.boardingFooterAll, 0xff8a887e, () => state.setFilter(StudentFilterMode.All)),
-        tile('out', footer.absent, state.boardingTextTitle(), 0xfff17769, () => state.setFilter(StudentFilterMode.Absent), rtl),
-      ]
-    : [
-        tile('out', footer.dropped, state.boardingTextTitle(), 0xffafe0bd, () => state.setFilter(StudentFilterMode.DroppedOff), !rtl),
-        tile('onbus', footer.onBus, l.boardingFooterOnBus, 0xfff3f2ee, () => state.setFilter(StudentFilterMode.OnBus)),
-        tile('all', footer.total, l.boardingFooterAll, 0xff8a887e, () => state.setFilter(StudentFilterMode.All)),
-      ];
+});
 
+type ActionKind = 'none' | 'closing' | 'retry' | 'button';
+
+/** The trip's action button (or the close's progress and retry), and the page's own button beside it. */
+const ActionRow = memo(function ActionRow(props: { kind: ActionKind; title: string; retryLabel: string; onComplete: () => void; onRetry: () => void; trailing?: React.ReactNode }) {
+  const { kind, trailing } = props;
+  if (kind === 'none' && !trailing) return null;
   let action: React.ReactNode = null;
-  if (visible) {
-    if (closeState instanceof CloseTripLoadingState) action = <AppProgressIndicator color={AppColors.primary} />;
-    else if (closeState instanceof CloseTripFailedState) action = <RefreshButton buttonLabel={l.generalTryAgain} messageColor={0xfff44336} onPressed={() => state.closeTrip()} />;
-    else
-      action = (
-        <Button data-testid="complete-trip" fullWidth variant="contained" sx={{ borderRadius: 5 }} onClick={() => void state.clickEvent()}>
-          {state.boardingActionButton()}
-        </Button>
-      );
-  }
-
+  if (kind === 'closing') action = <AppProgressIndicator color={AppColors.primary} />;
+  else if (kind === 'retry') action = <RefreshButton buttonLabel={props.retryLabel} messageColor={0xfff44336} onPressed={props.onRetry} />;
+  else if (kind === 'button')
+    action = (
+      <Button data-testid="complete-trip" fullWidth variant="contained" sx={{ borderRadius: 5 }} onClick={props.onComplete}>
+        {props.title}
+      </Button>
+    );
   return (
-    <Box data-testid="student-boarding-list" onPointerDown={() => alarm.add(new AlarmEventCancelNotification())} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', bgcolor: '#eee', px: 2, py: 0.5 }}>
-        <Typography data-testid="header-first">{pickUp ? l.boardingCheckIn : l.boardingCheckOut}</Typography>
-        {queuedCount > 0 ? (
-          <Typography data-testid="queued-count" sx={{ fontSize: 13, color: '#555' }}>
-            {`${l.boardingWaitingToSync}: ${queuedCount}`}
-          </Typography>
-        ) : null}
-        <Typography data-testid="header-second">{phase === BoardingStatus.DropOff ? l.menuIncident : l.boardingAbsence}</Typography>
-      </Box>
-      <TripAlarmNotice studentsOnBoard={footer.onBus} />
-      {list === null && state.filteredStudents.length > 0 ? (
-        <VirtualRows items={state.filteredStudents} itemKey={rowKey} renderItem={row} testId="student-rows" />
-      ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>
-      )}
-      {visible || props.trailingAction ? (
-        <Box data-testid="action-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>{action}</Box>
-          {props.trailingAction}
-        </Box>
-      ) : null}
-      <Box data-testid="footer" sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
-        {tiles}
-      </Box>
+    <Box data-testid="action-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>{action}</Box>
+      {trailing}
     </Box>
   );
-}
+});

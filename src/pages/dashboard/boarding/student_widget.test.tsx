@@ -8,7 +8,8 @@ import { StudentModel, StudentsListModel } from '../../../providers/students/mod
 import { BoardingStatus } from '../../../providers/tours/model/tour_enums';
 import { renderPage } from '../../session_page_test_support';
 import { StudentsDialog } from '../../choose_students/students_dialog';
-import { rowSignature, StudentWidget } from './student_widget';
+import { ValueNotifier } from '../../../platform/framework';
+import { ROW_WAIT_DRAWN_AFTER_MS, rowSignature, StudentWidget, type ChangeStudentStatus, type LoadingStudent } from './student_widget';
 
 function row(json: Record<string, unknown>, status: AvailableStatus, phase: BoardingStatus, locale = 'en') {
   const student = StudentModel.fromJson({ StudentID: '7', FullNameEN: 'Adam', ...json });
@@ -99,7 +100,7 @@ describe('students picker', () => {
 
 describe('a long boarding list', () => {
   /** The list as the boarding screen draws it: new callbacks at every drawing, each row with its signature. */
-  function List({ students, redraw }: { students: StudentModel[]; redraw: { now?: () => void } }) {
+  function List({ students, redraw, loadingStudent, change = () => undefined }: { students: StudentModel[]; redraw: { now?: () => void }; loadingStudent?: LoadingStudent; change?: ChangeStudentStatus }) {
     const [, setTick] = useState(0);
     redraw.now = () => setTick((n) => n + 1);
     return (
@@ -112,8 +113,8 @@ describe('a long boarding list', () => {
             assetPath=""
             guardianAssetPath=""
             boardingStatus={BoardingStatus.PickUp}
-            changeStudentStatus={() => undefined}
-            isLoading={false}
+            changeStudentStatus={change}
+            loadingStudent={loadingStudent}
             openStudentActionDialog={async () => undefined}
             signature={rowSignature(student)}
           />
@@ -122,14 +123,54 @@ describe('a long boarding list', () => {
     );
   }
 
-  function renderList(count: number) {
+  function renderList(count: number, extra: { loadingStudent?: LoadingStudent; change?: ChangeStudentStatus } = {}) {
     const students = Array.from({ length: count }, (_, i) => StudentModel.fromJson({ StudentID: `S${i}`, FullNameEN: `Student ${i}`, Grade: '3' }));
     const redraw: { now?: () => void } = {};
-    renderPage(<List students={students} redraw={redraw} />, []);
+    renderPage(<List students={students} redraw={redraw} {...extra} />, []);
     return { students, redraw: () => act(() => redraw.now!()) };
   }
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('a change being stored redraws only its own row, and draws its wait only once storing lasts', async () => {
+    vi.useFakeTimers();
+    const loadingStudent: LoadingStudent = new ValueNotifier<string | undefined>(undefined);
+    renderList(200, { loadingStudent });
+    const drawn = vi.spyOn(Localization, 'of');
+    const step = (value: string | undefined, ms = 0) => act(async () => {
+      if (value !== 'keep') loadingStudent.value = value;
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+    await step('S117', ROW_WAIT_DRAWN_AFTER_MS - 1);
+    expect([drawn.mock.calls.length, screen.queryByTestId('loading-S117')]).toEqual([0, null]);
+    await step('keep', 1);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('loading-S117')).toBeTruthy();
+    await step(undefined);
+    expect(drawn).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('loading-S117')).toBeNull();
+    // A quick one is never drawn.
+    await step('S3', 10);
+    await step(undefined, ROW_WAIT_DRAWN_AFTER_MS);
+    expect([drawn.mock.calls.length, screen.queryByTestId('loading-S3')]).toEqual([2, null]);
+  });
+
+  it('a confirmation acts once, however often it is tapped before its row is drawn again', () => {
+    const change = vi.fn();
+    renderList(3, { change });
+    fireEvent.click(screen.getByTestId('boarding-S1'));
+    const present = screen.getByTestId('action-Present-S1');
+    act(() => {
+      present.click();
+      present.click();
+    });
+    expect(change).toHaveBeenCalledTimes(1);
+    expect(change).toHaveBeenCalledWith({ index: 1, currentStatus: AvailableStatus.Present });
+    expect(screen.queryByTestId('confirm-overlay-S1')).toBeNull();
+  });
 
   it.each([
     { name: 'a tapped student marked present', change: (s: StudentModel) => (s.availableStatus = AvailableStatus.Present), redrawn: 1 },

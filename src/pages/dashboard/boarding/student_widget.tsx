@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, useState } from 'react';
+import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import { Localization } from '../../../languages/localization';
-import { useBuildContext } from '../../../platform/framework';
+import { useBuildContext, type ValueNotifier } from '../../../platform/framework';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
 import type { StudentModel } from '../../../providers/students/model/student_model';
 import { BoardingStatus } from '../../../providers/tours/model/tour_enums';
@@ -82,7 +82,10 @@ export interface StudentWidgetProps {
   guardianAssetPath: string;
   boardingStatus: BoardingStatus;
   changeStudentStatus: ChangeStudentStatus;
-  isLoading: boolean;
+  /** Draws the row as waiting for its change to be stored; `loadingStudent` takes its place when given. */
+  isLoading?: boolean;
+  /** The student whose change is being stored, shared by every row of a list. */
+  loadingStudent?: LoadingStudent;
   /** Opens the student action dialog; gives the new photo's file name, if any. */
   openStudentActionDialog?: (student: StudentModel) => Promise<string | undefined>;
   /**
@@ -91,6 +94,48 @@ export interface StudentWidgetProps {
    * without one it redraws with its list.
    */
   signature?: string;
+}
+
+/** The student whose change is being stored, if any. */
+export type LoadingStudent = ValueNotifier<string | undefined>;
+
+/** How long a change may take to be stored before its row draws the wait. */
+export const ROW_WAIT_DRAWN_AFTER_MS = 250;
+
+/**
+ * Whether this row draws the wait for its change to be stored. Each row listens on its own, so a tap
+ * redraws the row it changes and not the list. A change is stored in a few tens of milliseconds:
+ * the wait is drawn only once it has lasted `ROW_WAIT_DRAWN_AFTER_MS`, so a quick one shows no
+ * spinner coming and going, and the phone's CPU is left to store the change and draw its status.
+ */
+function useRowLoading(source: LoadingStudent | undefined, id: string): boolean {
+  const [loading, setLoading] = useState(false);
+  useEffect(() => {
+    if (!source) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Only a row that drew its wait draws its end: the others are not even asked.
+    let drawn = false;
+    const follow = (current: string | undefined) => {
+      clearTimeout(timer);
+      timer = undefined;
+      if (current === id) {
+        timer = setTimeout(() => {
+          drawn = true;
+          setLoading(true);
+        }, ROW_WAIT_DRAWN_AFTER_MS);
+      } else if (drawn) {
+        drawn = false;
+        setLoading(false);
+      }
+    };
+    follow(source.value);
+    const sub = source.stream.listen(follow);
+    return () => {
+      clearTimeout(timer);
+      sub.cancel();
+    };
+  }, [source, id]);
+  return loading;
 }
 
 /** Everything of a student that its row shows, as one text: equal texts draw equal rows. */
@@ -125,6 +170,7 @@ function sameRow(before: StudentWidgetProps, after: StudentWidgetProps): boolean
     before.guardianAssetPath === after.guardianAssetPath &&
     before.boardingStatus === after.boardingStatus &&
     before.isLoading === after.isLoading &&
+    before.loadingStudent === after.loadingStudent &&
     (before.openStudentActionDialog === undefined) === (after.openStudentActionDialog === undefined)
   );
 }
@@ -135,16 +181,31 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   const l = Localization.of(context);
   const { student, boardingStatus: phase, index } = props;
   const [confirming, setConfirming] = useState(false);
+  // The confirmation acts once: its buttons stay drawn until the row is drawn again after the tap.
+  const acted = useRef(false);
   const [, redraw] = useState(0);
   const rtl = context.direction === 'rtl';
 
   const id = student.StudentID ?? String(index);
+  const end = () => setConfirming(false);
+  const isLoading = useRowLoading(props.loadingStudent, id);
   const status = student.availableStatus;
   const startConfirmation = (saved: AvailableStatus) => {
     student.savedStatus = saved;
+    acted.current = false;
     setConfirming(true);
   };
-  const end = () => setConfirming(false);
+  /**
+   * A chosen action, run once however often its button is tapped before the row is drawn again. The
+   * confirmation closes at a transition's priority: the change is built and handed to the database
+   * first, and the row drawn without it while the database stores it.
+   */
+  const act = (run: () => unknown) => () => {
+    if (acted.current) return;
+    acted.current = true;
+    startTransition(end);
+    void run();
+  };
   const showBoarding = status !== AvailableStatus.Present && status !== AvailableStatus.SwitchedBus;
   const absenceLeftOut = student.isBackSchool === true && status !== AvailableStatus.Present && phase !== BoardingStatus.PickUp;
   const absenceHidden = status === AvailableStatus.Absent || status === AvailableStatus.SwitchedBus;
@@ -185,16 +246,13 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
       text: absentInPickUp ? l.boardingAbsent : l.generalConfirm,
       color: AppColors.primary,
       textColor: 0xff000000,
-      onClick: () => {
-        end();
-        void props.changeStudentStatus({ index, currentStatus: student.savedStatus });
-      },
+      onClick: act(() => props.changeStudentStatus({ index, currentStatus: student.savedStatus })),
     });
     if (absentInPickUp) {
-      buttons.push({ action: StudentAction.WrongBus, text: l.wrongBus, color: AppColors.primary, textColor: 0xff000000, onClick: () => (end(), void props.changeStudentStatus({ index, currentStatus: student.savedStatus, isWrongBus: true })) });
+      buttons.push({ action: StudentAction.WrongBus, text: l.wrongBus, color: AppColors.primary, textColor: 0xff000000, onClick: act(() => props.changeStudentStatus({ index, currentStatus: student.savedStatus, isWrongBus: true })) });
     }
     if (student.TakeOverTripID !== undefined) {
-      buttons.push({ action: StudentAction.Remove, text: l.removeStudent, color: 0xfff44336, textColor: 0xffffffff, onClick: () => (end(), void props.changeStudentStatus({ index, currentStatus: AvailableStatus.None, isRemove: true })) });
+      buttons.push({ action: StudentAction.Remove, text: l.removeStudent, color: 0xfff44336, textColor: 0xffffffff, onClick: act(() => props.changeStudentStatus({ index, currentStatus: AvailableStatus.None, isRemove: true })) });
     }
     buttons.push({
       action: StudentAction.Cancel,
@@ -202,6 +260,8 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
       color: 0xff000000,
       textColor: 0xffffffff,
       onClick: () => {
+        if (acted.current) return;
+        acted.current = true;
         student.savedStatus = AvailableStatus.None;
         end();
       },
@@ -222,22 +282,9 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
       <Box inert={confirming} aria-hidden={confirming || undefined} sx={{ gridArea: '1 / 1', display: 'flex', alignItems: 'center', bgcolor: cssColor(ROW_COLORS[status]), minHeight: 55 }}>
         {showBoarding ? icon('boarding') : null}
         <Box onDoubleClick={() => void openDialog()} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
-          <Box sx={{ position: 'relative', width: 35, height: 35, flexShrink: 0 }}>
-            <Box sx={{ width: 35, height: 35, borderRadius: '50%', overflow: 'hidden' }}>
-              {student.imagePath
-                ? AppImage.network(props.assetPath + student.imagePath, 'fill', { errorImage: 'assets/images/user_avatar.png', width: 35, height: 35 })
-                : AppImage.asset('assets/images/user_avatar.png', { width: 35, height: 35 })}
-            </Box>
-            {student.tags.length > 0 ? (
-              <Box sx={{ position: 'absolute', bottom: -2, insetInlineEnd: -4, width: 15, height: 15, borderRadius: '50%', bgcolor: cssColor(AppColors.primary), border: '1px solid #333' }}>
-                {AppImage.asset('assets/images/rfid.svg', { width: 13, height: 13 })}
-              </Box>
-            ) : null}
-          </Box>
+          <RowPhoto url={student.imagePath ? props.assetPath + student.imagePath : undefined} tagged={student.tags.length > 0} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 15 }}>
-              <ServerText text={student.getLocalizedFullName()} />
-            </Typography>
+            <RowName name={student.getLocalizedFullName()} />
             <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '2px' }}>
               <Typography data-testid={`status-${id}`} sx={{ fontSize: 11, whiteSpace: 'pre' }}>
                 <StatusLine l={l} student={student} phase={phase} />
@@ -273,6 +320,9 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
               key={b.action}
               data-testid={`action-${StudentAction[b.action]}-${id}`}
               onClick={b.onClick}
+              // A touch ripple would redraw the button at the touch and at its end, on the way to the
+              // change it starts; the overlay closes at the tap anyway. Keyboard focus keeps its ripple.
+              disableTouchRipple
               variant="contained"
               sx={{ borderRadius: 5, bgcolor: cssColor(b.color), color: cssColor(b.textColor), fontSize: AppFonts.localeSize(context, 12), textTransform: 'none' }}
             >
@@ -281,7 +331,7 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
           ))}
         </Box>
       ) : null}
-      {props.isLoading ? (
+      {(props.loadingStudent ? isLoading : props.isLoading) ? (
         <Box data-testid={`loading-${id}`} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <AppProgressIndicator color={AppColors.primary} />
         </Box>
@@ -289,3 +339,27 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
     </Box>
   );
 }, sameRow);
+
+/** The student's photo, with the card mark of a student who has a card; a change of status keeps it. */
+const RowPhoto = memo(function RowPhoto({ url, tagged }: { url?: string; tagged: boolean }) {
+  return (
+    <Box sx={{ position: 'relative', width: 35, height: 35, flexShrink: 0 }}>
+      <Box sx={{ width: 35, height: 35, borderRadius: '50%', overflow: 'hidden' }}>
+        {url ? AppImage.network(url, 'fill', { errorImage: 'assets/images/user_avatar.png', width: 35, height: 35 }) : AppImage.asset('assets/images/user_avatar.png', { width: 35, height: 35 })}
+      </Box>
+      {tagged ? (
+        <Box sx={{ position: 'absolute', bottom: -2, insetInlineEnd: -4, width: 15, height: 15, borderRadius: '50%', bgcolor: cssColor(AppColors.primary), border: '1px solid #333' }}>
+          {AppImage.asset('assets/images/rfid.svg', { width: 13, height: 13 })}
+        </Box>
+      ) : null}
+    </Box>
+  );
+});
+
+const RowName = memo(function RowName({ name }: { name: string }) {
+  return (
+    <Typography sx={{ fontSize: 15 }}>
+      <ServerText text={name} />
+    </Typography>
+  );
+});

@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { Localization } from '../../../languages/localization';
 import { useBuildContext } from '../../../platform/framework';
 import { Wakelock } from '../../../platform/system_chrome';
@@ -9,16 +9,20 @@ import { Wakelock } from '../../../platform/system_chrome';
  * application open (a browser runs them only while it is).
  */
 export function TripAlarmNotice({ studentsOnBoard }: { studentsOnBoard: number }) {
-  const l10n = Localization.of(useBuildContext());
   const onBoard = studentsOnBoard > 0;
   useEffect(() => {
     // Asked again each time students come on board: the browser may have dropped the lock meanwhile.
     if (onBoard) void Wakelock.enable().catch(() => undefined);
   }, [onBoard, studentsOnBoard]);
-  if (!onBoard) return null;
+  return onBoard ? <NoticeText /> : null;
+}
+
+/** The notice's text: the same however many are on board, so a pick-up does not draw it again. */
+const NoticeText = memo(function NoticeText() {
+  const l10n = Localization.of(useBuildContext());
   return (
     <Typography data-testid="trip-alarm-notice" role="note" sx={{ fontSize: 13, textAlign: 'center', bgcolor: '#fff8e1', color: '#4b4b4b', px: 2, py: 0.5 }}>
       {l10n.tripAlarmNeedsAppOpen}
     </Typography>
   );
-}
+});

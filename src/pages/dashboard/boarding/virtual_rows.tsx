@@ -1,11 +1,11 @@
-import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 
 /** A student row's height before the browser has measured it (one line of name, one of status). */
 const ROW_ESTIMATE_PX = 56;
 /** Rows drawn beyond each edge of the screen, so a fling shows drawn rows rather than blank space. */
 const OVERSCAN_ROWS = 6;
+const SCROLLER_STYLE: CSSProperties = { flex: 1, overflowY: 'auto' };
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
@@ -32,7 +32,7 @@ export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRo
     getItemKey,
   });
   return (
-    <Box ref={scroller} data-testid={testId} tabIndex={0} sx={{ flex: 1, overflowY: 'auto' }}>
+    <div ref={scroller} data-testid={testId} tabIndex={0} style={SCROLLER_STYLE}>
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
@@ -48,6 +48,6 @@ export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRo
           </div>
         ))}
       </div>
-    </Box>
+    </div>
   );
 }
