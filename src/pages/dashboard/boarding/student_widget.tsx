@@ -320,11 +320,12 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
               key={b.action}
               data-testid={`action-${StudentAction[b.action]}-${id}`}
               onClick={b.onClick}
-              // A touch ripple would redraw the button at the touch and at its end, on the way to the
-              // change it starts; the overlay closes at the tap anyway. Keyboard focus keeps its ripple.
+              // The overlay closes at the tap: a touch ripple, or the button's colour and shadow easing
+              // into their pressed look, would only draw frame after frame on the way to the change the
+              // tap starts. Keyboard focus keeps its ripple.
               disableTouchRipple
               variant="contained"
-              sx={{ borderRadius: 5, bgcolor: cssColor(b.color), color: cssColor(b.textColor), fontSize: AppFonts.localeSize(context, 12), textTransform: 'none' }}
+              sx={{ borderRadius: 5, bgcolor: cssColor(b.color), color: cssColor(b.textColor), fontSize: AppFonts.localeSize(context, 12), textTransform: 'none', transition: 'none' }}
             >
               {b.text}
             </Button>
