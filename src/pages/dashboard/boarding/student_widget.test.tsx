@@ -158,18 +158,37 @@ describe('a long boarding list', () => {
     expect([drawn.mock.calls.length, screen.queryByTestId('loading-S3')]).toEqual([2, null]);
   });
 
-  it('a confirmation acts once, however often it is tapped before its row is drawn again', () => {
+  it('a confirmation acts once, stays up while its change is stored and closes with it, or by itself when nothing is stored', async () => {
+    vi.useFakeTimers();
     const change = vi.fn();
-    renderList(3, { change });
-    fireEvent.click(screen.getByTestId('boarding-S1'));
-    const present = screen.getByTestId('action-Present-S1');
-    act(() => {
-      present.click();
-      present.click();
-    });
-    expect(change).toHaveBeenCalledTimes(1);
-    expect(change).toHaveBeenCalledWith({ index: 1, currentStatus: AvailableStatus.Present });
+    const loadingStudent: LoadingStudent = new ValueNotifier<string | undefined>(undefined);
+    renderList(3, { change, loadingStudent });
+    const confirm = (id: string) => {
+      fireEvent.click(screen.getByTestId(`boarding-${id}`));
+      const present = screen.getByTestId(`action-Present-${id}`);
+      act(() => {
+        present.click();
+        present.click();
+      });
+    };
+    const step = (value: string | undefined | 'keep', ms = 0) =>
+      act(async () => {
+        if (value !== 'keep') loadingStudent.value = value;
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+    confirm('S1');
+    expect(change.mock.calls).toEqual([[{ index: 1, currentStatus: AvailableStatus.Present }]]);
+    await step('S1', 10);
+    expect(screen.getByTestId('confirm-overlay-S1')).toBeTruthy();
+    await step(undefined);
     expect(screen.queryByTestId('confirm-overlay-S1')).toBeNull();
+    // Nothing stored (a dialog asks more): the confirmation closes by itself.
+    confirm('S2');
+    await step('keep', ROW_WAIT_DRAWN_AFTER_MS - 1);
+    expect(screen.getByTestId('confirm-overlay-S2')).toBeTruthy();
+    await step('keep', 1);
+    expect(screen.queryByTestId('confirm-overlay-S2')).toBeNull();
+    expect(change).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, startTransition, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Localization } from '../../../languages/localization';
 import { useBuildContext, type ValueNotifier } from '../../../platform/framework';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
@@ -107,26 +107,34 @@ export const ROW_WAIT_DRAWN_AFTER_MS = 250;
  * redraws the row it changes and not the list. A change is stored in a few tens of milliseconds:
  * the wait is drawn only once it has lasted `ROW_WAIT_DRAWN_AFTER_MS`, so a quick one shows no
  * spinner coming and going, and the phone's CPU is left to store the change and draw its status.
+ * `onStored` is called when a wait of this row ends (the change stored, or refused).
  */
-function useRowLoading(source: LoadingStudent | undefined, id: string): boolean {
+function useRowLoading(source: LoadingStudent | undefined, id: string, onStored: () => void): boolean {
   const [loading, setLoading] = useState(false);
+  const stored = useRef(onStored);
+  stored.current = onStored;
   useEffect(() => {
     if (!source) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Only a row that drew its wait draws its end: the others are not even asked.
     let drawn = false;
+    let waiting = false;
     const follow = (current: string | undefined) => {
       clearTimeout(timer);
       timer = undefined;
       if (current === id) {
+        waiting = true;
         timer = setTimeout(() => {
           drawn = true;
           setLoading(true);
         }, ROW_WAIT_DRAWN_AFTER_MS);
-      } else if (drawn) {
+        return;
+      }
+      if (drawn) {
         drawn = false;
         setLoading(false);
       }
+      if (waiting) stored.current();
+      waiting = false;
     };
     follow(source.value);
     const sub = source.stream.listen(follow);
@@ -181,29 +189,38 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   const l = Localization.of(context);
   const { student, boardingStatus: phase, index } = props;
   const [confirming, setConfirming] = useState(false);
-  // The confirmation acts once: its buttons stay drawn until the row is drawn again after the tap.
+  // The confirmation acts once: its buttons stay drawn while its change is stored.
   const acted = useRef(false);
   const [, redraw] = useState(0);
   const rtl = context.direction === 'rtl';
 
   const id = student.StudentID ?? String(index);
-  const end = () => setConfirming(false);
-  const isLoading = useRowLoading(props.loadingStudent, id);
+  // The confirmation stays up while its change is stored, so that one drawing takes it away and shows
+  // the new status, with the phone's CPU free meanwhile to store it. It closes by itself after
+  // `ROW_WAIT_DRAWN_AFTER_MS`, as the row's wait is drawn (or when the action stores nothing: a dialog
+  // that asks more, a change left out).
+  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const end = () => {
+    clearTimeout(closing.current);
+    closing.current = undefined;
+    setConfirming(false);
+  };
+  useEffect(() => () => clearTimeout(closing.current), []);
+  const isLoading = useRowLoading(props.loadingStudent, id, () => {
+    if (closing.current !== undefined) end();
+  });
   const status = student.availableStatus;
   const startConfirmation = (saved: AvailableStatus) => {
     student.savedStatus = saved;
     acted.current = false;
     setConfirming(true);
   };
-  /**
-   * A chosen action, run once however often its button is tapped before the row is drawn again. The
-   * confirmation closes at a transition's priority: the change is built and handed to the database
-   * first, and the row drawn without it while the database stores it.
-   */
+  /** A chosen action, run once however often its button is tapped before the confirmation closes. */
   const act = (run: () => unknown) => () => {
     if (acted.current) return;
     acted.current = true;
-    startTransition(end);
+    clearTimeout(closing.current);
+    closing.current = setTimeout(end, ROW_WAIT_DRAWN_AFTER_MS);
     void run();
   };
   const showBoarding = status !== AvailableStatus.Present && status !== AvailableStatus.SwitchedBus;
@@ -320,11 +337,12 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
               key={b.action}
               data-testid={`action-${StudentAction[b.action]}-${id}`}
               onClick={b.onClick}
-              // A touch ripple would redraw the button at the touch and at its end, on the way to the
-              // change it starts; the overlay closes at the tap anyway. Keyboard focus keeps its ripple.
+              // The overlay closes as the tap's change is stored: a touch ripple, or the button's colour
+              // and shadow easing into their pressed look, would only draw frame after frame meanwhile.
+              // Keyboard focus keeps its ripple.
               disableTouchRipple
               variant="contained"
-              sx={{ borderRadius: 5, bgcolor: cssColor(b.color), color: cssColor(b.textColor), fontSize: AppFonts.localeSize(context, 12), textTransform: 'none' }}
+              sx={{ borderRadius: 5, bgcolor: cssColor(b.color), color: cssColor(b.textColor), fontSize: AppFonts.localeSize(context, 12), textTransform: 'none', transition: 'none' }}
             >
               {b.text}
             </Button>
