@@ -1,4 +1,5 @@
 import { runDatabaseOperation } from '../platform/sqlite/operations';
+import { afterNextPaint } from '../utils/after_paint';
 import { generateUuid } from '../utils/uuid';
 import { CompiledQuery } from 'kysely';
 import type { AppDatabase } from './app_database';
@@ -198,7 +199,8 @@ export class OfflineRequestDao {
       console.log(`insertOfflineRequest: failed to store ${apiName}: ${(error as Error).message}`);
       return -1;
     }
-    void DatabaseProvider.instance.syncNextRequests();
+    // The change is stored: the screen shows it before its send takes the CPU.
+    afterNextPaint(() => void DatabaseProvider.instance.syncNextRequests());
     return id;
   }
 

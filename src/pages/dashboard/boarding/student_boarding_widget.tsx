@@ -62,6 +62,7 @@ import { WebSocketBloc } from '../../../providers/web_socket/bloc/web_socket_blo
 import { AlarmEventRegisterClear } from '../../../providers/alarm/bloc/alarm_event';
 import { BusIdleRegisterClear } from '../../../providers/alarm/bloc/bus_idle_event';
 import { AppColors, cssColor } from '../../../styles/app_colors';
+import { afterNextPaint } from '../../../utils/after_paint';
 import { Shared } from '../../../utils/shared';
 import { FragmentBloc } from '../../../widgets/fragment_bloc';
 import { SystemPaddingDialog } from '../../../widgets/internet_widget';
@@ -614,7 +615,8 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
     if (state.boardingStatus === BoardingStatus.PickUp && (props.dropOffTripId === props.tourInfoModel.tripId || props.isBackToSchoolMode)) state.goToDropOffMode();
   });
   useEffect(() => {
-    props.onBoardingChange?.(state.isChekcedAllNotifier.value);
+    // The live status of a changed count goes out once the change is on screen.
+    afterNextPaint(() => props.onBoardingChange?.(state.isChekcedAllNotifier.value));
   }, [footer, props, state]);
   useEffect(() => {
     void state.updateOfflineBoardingCount();

@@ -1,0 +1,25 @@
+/** How long work waits for a frame that does not come (a page hidden meanwhile draws none). */
+const FRAME_WAIT_LIMIT_MS = 100;
+
+/**
+ * Runs `work` once the page has drawn its next frame, so that what a tap changed is on screen before
+ * the work that follows it (a send, a report) takes the CPU. Where nothing is drawn (a worker, Node, a
+ * hidden page) it runs at once.
+ */
+export function afterNextPaint(work: () => void): void {
+  const drawing = typeof document !== 'undefined' && typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible';
+  if (!drawing) {
+    work();
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    work();
+  };
+  const limit = setTimeout(run, FRAME_WAIT_LIMIT_MS);
+  // A frame's callbacks run before it is drawn; a task posted from one runs after.
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
