@@ -5,6 +5,8 @@
  * Figures: the first frame that shows the list after the students' data arrived, and a real tap on the
  * confirmation's "Present" (touch events through CDP, as a finger sends them) to the first frame that
  * shows the row's new status. The same walk with the six students of the default seed is the baseline.
+ * A full run walks the full bus three times at the phone's speed: its list figures are the medians of
+ * the walks, its tap figure the median of every tap of the three.
  */
 import type { Page } from 'playwright-core';
 import { benchApp } from './app_build.ts';
@@ -16,6 +18,11 @@ import { median, type BenchRow, type BenchSection } from './table.ts';
 const FULL_BUS = 200;
 const SMALL_ROUTE = 6;
 const PHONE_SLOWDOWN = 4;
+/**
+ * Walks of the full bus at the phone's speed in a full run: each figure of the list is one sample of a
+ * walk, and a shared machine's pauses move single samples by half; the median of three does not.
+ */
+const PHONE_WALKS = 3;
 const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
 const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
 
@@ -193,6 +200,17 @@ async function workerScripts(page: Page, outDir: string): Promise<WorkerScripts[
   return found;
 }
 
+/** The walks at the phone's speed as one: the median of each list figure, every tap of every walk. */
+function pooled(walks: WalkTimes[]): WalkTimes {
+  return {
+    workers: walks[0].workers,
+    startToList: median(walks.map((w) => w.startToList)),
+    dataToList: median(walks.map((w) => w.dataToList)),
+    taps: walks.flatMap((w) => w.taps),
+    eventTimings: walks.flatMap((w) => w.eventTimings),
+  };
+}
+
 const ms = (value: number | undefined) => (value === undefined ? 'in the full run' : `${value.toFixed(0)} ms`);
 const eventNote = (walk: WalkTimes) =>
   walk.eventTimings.length ? `Event Timing of the tap: ${median(walk.eventTimings).toFixed(0)} ms (median of ${walk.eventTimings.length})` : 'no Event Timing entry over 16 ms';
@@ -205,11 +223,14 @@ export const boardingSection: BenchSection = {
     try {
       // A quick run walks the full bus only; the six-student baseline comes with the full run.
       const small = quick ? undefined : await walk(url, sim.origin, outDir, SMALL_ROUTE, PHONE_SLOWDOWN, taps);
-      const phone = await walk(url, sim.origin, outDir, FULL_BUS, PHONE_SLOWDOWN, taps);
+      const phones: WalkTimes[] = [];
+      for (let i = 0; i < (quick ? 1 : PHONE_WALKS); i++) phones.push(await walk(url, sim.origin, outDir, FULL_BUS, PHONE_SLOWDOWN, taps));
+      const phone = pooled(phones);
       const desk = await walk(url, sim.origin, outDir, FULL_BUS, 1, taps);
+      const walks = phones.length === 1 ? 'one walk' : `median of ${phones.length} walks`;
       return [
         {
-          figure: `start-trip tap to the boarding list's first frame, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU`,
+          figure: `start-trip tap to the boarding list's first frame, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, ${walks}`,
           value: phone.startToList,
           unit: 'ms',
           goal: { atMost: 2000 },
@@ -217,11 +238,12 @@ export const boardingSection: BenchSection = {
           note: `with a granted, set position (its wait is limited to 5 s); 1x: ${ms(desk.startToList)}`,
         },
         {
-          figure: `boarding list's first frame after the students' data, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU`,
+          figure: `boarding list's first frame after the students' data, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, ${walks}`,
           value: phone.dataToList,
           unit: 'ms',
           goal: { atMost: 1000 },
           baseline: `${SMALL_ROUTE} students: ${ms(small?.dataToList)}`,
+          note: phones.length > 1 ? `walks: ${phones.map((w) => w.dataToList.toFixed(0)).join(', ')} ms` : undefined,
         },
         {
           figure: `boarding list's first frame after the students' data, ${FULL_BUS} students, 1x CPU`,
@@ -231,7 +253,7 @@ export const boardingSection: BenchSection = {
           note: 'for reading',
         },
         {
-          figure: `a "Present" tap to the frame showing its row's status, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, median of ${taps}`,
+          figure: `a "Present" tap to the frame showing its row's status, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, median of ${phone.taps.length}`,
           value: median(phone.taps),
           unit: 'ms',
           goal: { atMost: 100 },

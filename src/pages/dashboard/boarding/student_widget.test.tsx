@@ -212,7 +212,7 @@ describe('a long boarding list', () => {
     fireEvent.click(screen.getByTestId('boarding-S1'));
     const overlay = screen.getByTestId('confirm-overlay-S1');
     expect(measure).not.toHaveBeenCalled();
-    const cell = (el: Element) => getComputedStyle(el).getPropertyValue('grid-area');
+    const cell = (el: Element) => getComputedStyle(el).getPropertyValue('grid-area').replace(/\s/g, '');
     const rowBox = screen.getByTestId('student-row-S1');
     expect([getComputedStyle(rowBox).display, cell(overlay), cell(rowBox.firstElementChild!), getComputedStyle(overlay).height]).toEqual(['grid', '1/1', '1/1', 'auto']);
   });

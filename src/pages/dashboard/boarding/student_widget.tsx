@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Localization } from '../../../languages/localization';
 import { useBuildContext, type ValueNotifier } from '../../../platform/framework';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
@@ -95,6 +95,15 @@ export interface StudentWidgetProps {
    */
   signature?: string;
 }
+
+// The row is drawn again at every change of its student: plain styles cost it nothing to draw.
+const ROW_STYLE: CSSProperties = { position: 'relative', display: 'grid', borderBottom: '1px solid #eee' };
+const ROW_FACE_STYLE: CSSProperties = { gridArea: '1 / 1', display: 'flex', alignItems: 'center', minHeight: 55 };
+const ROW_MIDDLE_STYLE: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', minWidth: 0 };
+const SHRINKABLE_STYLE: CSSProperties = { minWidth: 0 };
+const STATUS_LINE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 2 };
+const ICON_STYLE: CSSProperties = { width: 55, height: 55, flexShrink: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const WAIT_STYLE: CSSProperties = { position: 'absolute', inset: 0, backgroundColor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 /** The student whose change is being stored, if any. */
 export type LoadingStudent = ValueNotifier<string | undefined>;
@@ -232,26 +241,20 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
     const pointLeft = boarding ? !rtl : rtl;
     const image = boarding ? (phase === BoardingStatus.PickUp ? 'assets/images/check_in.png' : 'assets/images/drop_off.png') : phase === BoardingStatus.PickUp ? 'assets/images/check_out.png' : 'assets/images/warning.png';
     return (
-      <Box
+      <div
         data-testid={`${kind}-${id}`}
         role="button"
         aria-label={boarding ? l.generalConfirm : l.boardingAbsent}
         onClick={() => startConfirmation(boarding ? AvailableStatus.Present : AvailableStatus.Absent)}
-        sx={{
-          width: 55,
-          height: 55,
-          flexShrink: 0,
-          cursor: 'pointer',
-          bgcolor: cssColor(boarding ? 0xffafe0bd : 0xfff16a5a),
+        style={{
+          ...ICON_STYLE,
+          backgroundColor: cssColor(boarding ? 0xffafe0bd : 0xfff16a5a),
           clipPath: new SideRectangleClipper(pointLeft).css(55, 55),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           visibility: !boarding && absenceHidden ? 'hidden' : 'visible',
         }}
       >
         {AppImage.asset(image, { width: 28, height: 28 })}
-      </Box>
+      </div>
     );
   };
 
@@ -294,15 +297,15 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   };
 
   return (
-    <Box data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} sx={{ position: 'relative', display: 'grid', borderBottom: '1px solid #eee' }}>
+    <div data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} style={ROW_STYLE}>
       {/* Under the confirmation the row's own icons cannot be reached, by finger or by keyboard. */}
-      <Box inert={confirming} aria-hidden={confirming || undefined} sx={{ gridArea: '1 / 1', display: 'flex', alignItems: 'center', bgcolor: cssColor(ROW_COLORS[status]), minHeight: 55 }}>
+      <div inert={confirming} aria-hidden={confirming || undefined} style={{ ...ROW_FACE_STYLE, backgroundColor: cssColor(ROW_COLORS[status]) }}>
         {showBoarding ? icon('boarding') : null}
-        <Box onDoubleClick={() => void openDialog()} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
+        <div onDoubleClick={() => void openDialog()} style={ROW_MIDDLE_STYLE}>
           <RowPhoto url={student.imagePath ? props.assetPath + student.imagePath : undefined} tagged={student.tags.length > 0} />
-          <Box sx={{ minWidth: 0 }}>
+          <div style={SHRINKABLE_STYLE}>
             <RowName name={student.getLocalizedFullName()} />
-            <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '2px' }}>
+            <div style={STATUS_LINE_STYLE}>
               <Typography data-testid={`status-${id}`} sx={{ fontSize: 11, whiteSpace: 'pre' }}>
                 <StatusLine l={l} student={student} phase={phase} />
               </Typography>
@@ -315,13 +318,13 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
               ) : null}
               {(student.specialTypes ?? []).map((t, i) => {
                 const image = t?.getTypeImage();
-                return image ? <Box key={i}>{AppImage.asset(image, { width: 20, height: 20 })}</Box> : null;
+                return image ? <div key={i}>{AppImage.asset(image, { width: 20, height: 20 })}</div> : null;
               })}
-            </Box>
-          </Box>
-        </Box>
+            </div>
+          </div>
+        </div>
         {absenceLeftOut ? null : icon('absence')}
-      </Box>
+      </div>
       {confirming ? (
         // In the row's one grid cell, over the row: the row is as tall as the taller of the two, so the
         // overlay's buttons never spill over the next row. It names the student the buttons act on.
@@ -350,11 +353,11 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         </Box>
       ) : null}
       {(props.loadingStudent ? isLoading : props.isLoading) ? (
-        <Box data-testid={`loading-${id}`} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div data-testid={`loading-${id}`} style={WAIT_STYLE}>
           <AppProgressIndicator color={AppColors.primary} />
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
 }, sameRow);
 
