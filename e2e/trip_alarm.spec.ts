@@ -1,5 +1,5 @@
 import { test, expect, simAdmin, openPersistentContext } from './fixtures';
-import { pendingStudents, signInAllowingLocationAtPrompt, startNextTrip } from './walk';
+import { markAll, signInAllowingLocationAtPrompt, startNextTrip } from './walk';
 
 /** The alarms the application keeps in the browser: id and when each fires next. */
 const storedAlarmEntries = (page: import('@playwright/test').Page) =>
@@ -29,17 +29,7 @@ test('a trip-not-completed alarm that came due while the application was closed 
   await startNextTrip(page);
 
   // Everybody on board, the school reached: dropping off starts the alarm.
-  const markAll = async () => {
-    await expect(page.getByTestId('student-boarding-list')).toBeVisible({ timeout: 30_000 });
-    const icons = pendingStudents(page);
-    await expect(icons.first()).toBeVisible({ timeout: 15_000 });
-    for (let left = await icons.count(); left > 0; left = await icons.count()) {
-      await icons.first().click();
-      await page.locator('[data-testid^="action-Present-"]').first().click();
-      await expect(icons).toHaveCount(left - 1, { timeout: 15_000 });
-    }
-  };
-  await markAll();
+  await markAll(page);
   await page.getByTestId('complete-trip').click();
   // The school is confirmed as reached (isVisible would look once, and miss a question drawn a moment late).
   const arrival = page.getByTestId('arrival-confirm');

@@ -9,7 +9,7 @@
  */
 import {
   databaseOperation,
-  insertRow,
+  insertInto,
   placeholders,
   registerDatabaseOperation,
   setColumns,
@@ -101,8 +101,7 @@ async function storePosition(trx: Executor, { columns }: { columns: Row }): Prom
       columns['longitude'],
     ]);
     if (found.length > 0) return -1;
-    const insert = insertRow('trip_locations', columns);
-    return (await trx.run(insert.sql, insert.parameters)).lastInsertRowid;
+    return (await insertInto(trx, 'trip_locations', columns)).lastInsertRowid;
   } catch (error) {
     console.log(`storePosition: ${messageOf(error)}`);
     return -1;
@@ -198,8 +197,7 @@ async function addDistanceStep(trx: Executor, from: DistancePoint | null, to: { 
   if (first === undefined) {
     const columns = new Distance({ id: null, ...to, totol: 0.0 }).toColumns(true);
     distanceTable.validateIntegrity(columns, true);
-    const insert = insertRow('distance_table', columns);
-    await trx.run(insert.sql, insert.parameters);
+    await insertInto(trx, 'distance_table', columns);
     return null;
   }
   const next = new Distance({ id: first.id, ...to, totol: first.totol + stepFrom(first) });
@@ -293,8 +291,7 @@ async function queueInsert(db: Executor, { columns, replacing: given, replacingS
     if (found) {
       rowId = Number(found.id);
     } else {
-      const insert = insertRow('offline_requests', columns);
-      rowId = (await trx.run(insert.sql, insert.parameters)).lastInsertRowid;
+      rowId = (await insertInto(trx, 'offline_requests', columns)).lastInsertRowid;
     }
     if (also) await databaseOperation(also.operation)(trx, also.args);
     return { id: rowId, replaced: replacing };
@@ -312,8 +309,7 @@ async function replaceStops(db: Executor, { rows }: { rows: readonly Row[] }): P
   await db.transaction(async (trx) => {
     await trx.run('delete from "stops_table"');
     for (const columns of rows) {
-      const insert = insertRow('stops_table', columns);
-      await trx.run(insert.sql, insert.parameters);
+      await insertInto(trx, 'stops_table', columns);
     }
   });
 }
@@ -332,8 +328,7 @@ async function writeStops(db: Executor, { rows }: { rows: readonly Row[] }): Pro
 async function insertSettings(db: Executor, { columns, clearFirst }: { columns: Row; clearFirst: boolean }): Promise<number> {
   return atomically(db, clearFirst ? 2 : 1, async (trx) => {
     if (clearFirst) await trx.run('delete from "settings_table"');
-    const insert = Object.keys(columns).length === 0 ? { sql: 'insert into "settings_table" default values', parameters: [] } : insertRow('settings_table', columns);
-    return (await trx.run(insert.sql, insert.parameters)).lastInsertRowid;
+    return (await insertInto(trx, 'settings_table', columns)).lastInsertRowid;
   });
 }
 

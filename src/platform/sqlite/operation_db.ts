@@ -61,13 +61,20 @@ function definedEntries(columns: Row): [string, unknown][] {
   return Object.entries(columns).filter(([, value]) => value !== undefined);
 }
 
-/** An insert of one row of `columns` into `table` (our own name). */
+/** An insert of one row of `columns` into `table` (our own name); a row of no values takes the defaults. */
 export function insertRow(table: string, columns: Row): { sql: string; parameters: unknown[] } {
   const entries = definedEntries(columns);
+  if (entries.length === 0) return { sql: `insert into ${quoteName(table)} default values`, parameters: [] };
   return {
     sql: `insert into ${quoteName(table)} (${entries.map(([name]) => quoteName(name)).join(', ')}) values (${placeholders(entries.length)})`,
     parameters: entries.map(([, value]) => value),
   };
+}
+
+/** Inserts one row of `columns` into `table` (our own name). */
+export function insertInto(db: OperationDb, table: string, columns: Row): Promise<RunResult> {
+  const insert = insertRow(table, columns);
+  return db.run(insert.sql, insert.parameters);
 }
 
 /** The `"a" = ?, "b" = ?` of an update that sets `columns`, with their values. */

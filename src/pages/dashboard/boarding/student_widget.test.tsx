@@ -15,7 +15,7 @@ function row(json: Record<string, unknown>, status: AvailableStatus, phase: Boar
   const student = StudentModel.fromJson({ StudentID: '7', FullNameEN: 'Adam', ...json });
   student.availableStatus = status;
   const change = vi.fn();
-  renderPage(<StudentWidget index={3} student={student} assetPath="" guardianAssetPath="" boardingStatus={phase} changeStudentStatus={change} isLoading={false} />, [], locale);
+  renderPage(<StudentWidget index={3} student={student} assetPath="" guardianAssetPath="" boardingStatus={phase} changeStudentStatus={change} />, [], locale);
   return { student, change };
 }
 

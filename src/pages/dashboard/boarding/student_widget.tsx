@@ -82,8 +82,6 @@ export interface StudentWidgetProps {
   guardianAssetPath: string;
   boardingStatus: BoardingStatus;
   changeStudentStatus: ChangeStudentStatus;
-  /** Draws the row as waiting for its change to be stored; `loadingStudent` takes its place when given. */
-  isLoading?: boolean;
   /** The student whose change is being stored, shared by every row of a list. */
   loadingStudent?: LoadingStudent;
   /** Opens the student action dialog; gives the new photo's file name, if any. */
@@ -186,7 +184,6 @@ function sameRow(before: StudentWidgetProps, after: StudentWidgetProps): boolean
     before.assetPath === after.assetPath &&
     before.guardianAssetPath === after.guardianAssetPath &&
     before.boardingStatus === after.boardingStatus &&
-    before.isLoading === after.isLoading &&
     before.loadingStudent === after.loadingStudent &&
     (before.openStudentActionDialog === undefined) === (after.openStudentActionDialog === undefined)
   );
@@ -352,7 +349,7 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
           ))}
         </Box>
       ) : null}
-      {(props.loadingStudent ? isLoading : props.isLoading) ? (
+      {isLoading ? (
         <div data-testid={`loading-${id}`} style={WAIT_STYLE}>
           <AppProgressIndicator color={AppColors.primary} />
         </div>
