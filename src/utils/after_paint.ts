@@ -21,5 +21,27 @@ export function afterNextPaint(work: () => void): void {
   };
   const limit = setTimeout(run, FRAME_WAIT_LIMIT_MS);
   // A frame's callbacks run before it is drawn; a task posted from one runs after.
-  requestAnimationFrame(() => setTimeout(run, 0));
+  requestAnimationFrame(() => afterOtherWork(run));
+}
+
+interface TaskScheduler {
+  postTask(work: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Posts `work` behind the page's other tasks where the browser ranks tasks (the rest of a tap's
+ * drawing, the next tap), else as a plain task.
+ */
+function afterOtherWork(work: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  // A failure of the work is reported as a plain task's would be.
+  void scheduler.postTask(work, { priority: 'background' }).catch((error: unknown) =>
+    setTimeout(() => {
+      throw error;
+    }, 0),
+  );
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Localization } from '../../../languages/localization';
 import { BackgroundLocationService } from '../../../packages/background_location_service';
 import { BlocProvider, MultiBlocProvider } from '../../../platform/bloc/react';
@@ -147,6 +147,21 @@ export class StudentBoardingWidgetState {
     private readonly redraw: () => void,
   ) {
     this.boardingStatus = props.boardingStatus;
+  }
+
+  private readonly rowKeys = new Map<StudentFilterMode, (student: StudentModel, index: number) => string>();
+
+  /**
+   * The key of a row under a filter: a new filter draws new rows, forgetting an open confirmation. One
+   * function per filter, so that the list does not measure its rows anew at every drawing.
+   */
+  rowKey(mode: StudentFilterMode): (student: StudentModel, index: number) => string {
+    let key = this.rowKeys.get(mode);
+    if (!key) {
+      key = (student, index) => `${student.StudentID ?? index}-${mode}`;
+      this.rowKeys.set(mode, key);
+    }
+    return key;
   }
 
   get students(): StudentModel[] {
@@ -485,9 +500,14 @@ export class StudentBoardingWidgetState {
 export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   const context = useBuildContext();
   const l = Localization.of(context);
-  const [, force] = useReducer((n: number) => n + 1, 0);
+  // Drawn again through a notifier, as the counts are: a stored change then redraws its row, its
+  // counts and the list in one drawing, rather than the counts first and the list in a later task.
+  const drawings = useRef<ValueNotifier<number> | null>(null);
+  drawings.current ??= new ValueNotifier(0);
+  const drawn = drawings.current;
+  useValueListenable(drawn);
   const ref = useRef<StudentBoardingWidgetState | null>(null);
-  ref.current ??= new StudentBoardingWidgetState(props, context, force);
+  ref.current ??= new StudentBoardingWidgetState(props, context, () => (drawn.value += 1));
   const state = ref.current;
   state.props = props;
   state.context = context;
@@ -646,7 +666,7 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   if (state.students.length === 0 && !pickUp) list = <Typography sx={{ fontSize: 16, textAlign: 'center', mt: 4 }}>{l.allStudentsAreAbsent}</Typography>;
   else if (state.filteredStudents.length === 0) list = state.studentFilterMode === StudentFilterMode.OnBus && !pickUp ? <Typography sx={{ textAlign: 'center', mt: 4 }}>{l.allStudentsGotDroppedOff}</Typography> : null;
   const filterMode = state.studentFilterMode;
-  const rowKey = (student: StudentModel, index: number) => `${student.StudentID ?? index}-${filterMode}`;
+  const rowKey = state.rowKey(filterMode);
   // Only the rows drawn pay for their signature: a tap changes one row and redraws the few on screen.
   const row = (student: StudentModel, index: number) => (
     <StudentWidget

@@ -11,6 +11,7 @@ import { AppColors, cssColor } from '../../../styles/app_colors';
 import { AppFonts } from '../../../styles/app_fonts';
 import { AppImage } from '../../../widgets/app_image';
 import { ServerText } from '../../../widgets/server_text';
+import { tapHandlers } from '../../../widgets/tap_handlers';
 import { SideRectangleClipper } from '../widgets/clippers';
 import { AppProgressIndicator } from '../widgets/common_widgets';
 
@@ -197,6 +198,8 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   const [confirming, setConfirming] = useState(false);
   // The confirmation acts once: its buttons stay drawn while its change is stored.
   const acted = useRef(false);
+  // What the row showed when its confirmation acted: a change of it is the change stored.
+  const actedOn = useRef<string | undefined>(undefined);
   const [, redraw] = useState(0);
   const rtl = context.direction === 'rtl';
 
@@ -225,6 +228,7 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   const act = (run: () => unknown) => () => {
     if (acted.current) return;
     acted.current = true;
+    actedOn.current = props.signature;
     clearTimeout(closing.current);
     closing.current = setTimeout(end, ROW_WAIT_DRAWN_AFTER_MS);
     void run();
@@ -242,7 +246,7 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         data-testid={`${kind}-${id}`}
         role="button"
         aria-label={boarding ? l.generalConfirm : l.boardingAbsent}
-        onClick={() => startConfirmation(boarding ? AvailableStatus.Present : AvailableStatus.Absent)}
+        {...tapHandlers(() => startConfirmation(boarding ? AvailableStatus.Present : AvailableStatus.Absent))}
         style={{
           ...ICON_STYLE,
           backgroundColor: cssColor(boarding ? 0xffafe0bd : 0xfff16a5a),
@@ -255,8 +259,11 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
     );
   };
 
+  // The drawing that shows the stored change takes the confirmation away with it, rather than leaving
+  // it to a drawing of its own.
+  const shown = confirming && !(acted.current && actedOn.current !== undefined && actedOn.current !== props.signature);
   const buttons: { action: StudentAction; text: string; color: number; textColor: number; onClick: () => void }[] = [];
-  if (confirming) {
+  if (shown) {
     const absentInPickUp = student.savedStatus === AvailableStatus.Absent && phase === BoardingStatus.PickUp;
     buttons.push({
       action: absentInPickUp ? StudentAction.Absent : StudentAction.Present,
@@ -296,7 +303,7 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   return (
     <div data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} style={ROW_STYLE}>
       {/* Under the confirmation the row's own icons cannot be reached, by finger or by keyboard. */}
-      <div inert={confirming} aria-hidden={confirming || undefined} style={{ ...ROW_FACE_STYLE, backgroundColor: cssColor(ROW_COLORS[status]) }}>
+      <div inert={shown} aria-hidden={shown || undefined} style={{ ...ROW_FACE_STYLE, backgroundColor: cssColor(ROW_COLORS[status]) }}>
         {showBoarding ? icon('boarding') : null}
         <div onDoubleClick={() => void openDialog()} style={ROW_MIDDLE_STYLE}>
           <RowPhoto url={student.imagePath ? props.assetPath + student.imagePath : undefined} tagged={student.tags.length > 0} />
@@ -322,12 +329,15 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         </div>
         {absenceLeftOut ? null : icon('absence')}
       </div>
-      {confirming ? (
+      {shown ? (
         // In the row's one grid cell, over the row: the row is as tall as the taller of the two, so the
-        // overlay's buttons never spill over the next row. It names the student the buttons act on.
+        // overlay's buttons never spill over the next row. It names the student the buttons act on. Its
+        // padding keeps a line of 48 px buttons within the row's own height, so that opening and closing
+        // it do not move the rows below.
+
         <Box
           data-testid={`confirm-overlay-${id}`}
-          sx={{ gridArea: '1 / 1', zIndex: 1, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: '4px 8px', px: 1, py: '4px' }}
+          sx={{ gridArea: '1 / 1', zIndex: 1, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: '4px 8px', px: 1, py: '3px' }}
         >
           <Typography data-testid={`confirm-name-${id}`} sx={{ bgcolor: '#fff', color: '#000', fontSize: 15, fontWeight: 700, borderRadius: 5, px: 1.5, py: '2px', maxWidth: '100%', overflowWrap: 'anywhere' }}>
             <ServerText text={student.getLocalizedFullName()} />
@@ -336,7 +346,7 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
             <Button
               key={b.action}
               data-testid={`action-${StudentAction[b.action]}-${id}`}
-              onClick={b.onClick}
+              {...tapHandlers(b.onClick)}
               // The overlay closes as the tap's change is stored: a touch ripple, or the button's colour
               // and shadow easing into their pressed look, would only draw frame after frame meanwhile.
               // Keyboard focus keeps its ripple.

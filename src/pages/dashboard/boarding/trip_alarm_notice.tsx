@@ -3,6 +3,7 @@ import { memo, useEffect } from 'react';
 import { Localization } from '../../../languages/localization';
 import { useBuildContext } from '../../../platform/framework';
 import { Wakelock } from '../../../platform/system_chrome';
+import { afterNextPaint } from '../../../utils/after_paint';
 
 /**
  * While students are on board: keeps the screen awake and says that the trip's alarms need the
@@ -12,7 +13,8 @@ export function TripAlarmNotice({ studentsOnBoard }: { studentsOnBoard: number }
   const onBoard = studentsOnBoard > 0;
   useEffect(() => {
     // Asked again each time students come on board: the browser may have dropped the lock meanwhile.
-    if (onBoard) void Wakelock.enable().catch(() => undefined);
+    // After the frame that shows who boarded: the lock is no part of it.
+    if (onBoard) afterNextPaint(() => void Wakelock.enable().catch(() => undefined));
   }, [onBoard, studentsOnBoard]);
   return onBoard ? <NoticeText /> : null;
 }

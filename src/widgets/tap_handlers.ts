@@ -1,0 +1,57 @@
+import type { MouseEvent, PointerEvent, TouchEvent } from 'react';
+
+/** How far a finger may move between touching and lifting for its touch to count as a tap. */
+export const TAP_SLOP_PX = 10;
+
+export interface TapHandlers {
+  onClick: (event: MouseEvent<HTMLElement>) => void;
+  onPointerDown: (event: PointerEvent<HTMLElement>) => void;
+  onPointerCancel: (event: PointerEvent<HTMLElement>) => void;
+  onTouchEnd: (event: TouchEvent<HTMLElement>) => void;
+}
+
+interface TouchStart {
+  x: number;
+  y: number;
+}
+
+// Keyed by the element touched, so that a redraw between touching and lifting keeps the touch.
+const touches = new WeakMap<Element, TouchStart>();
+
+const inside = (element: Element, x: number, y: number) => {
+  const box = element.getBoundingClientRect();
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+};
+
+/**
+ * The handlers that run `action` once for each tap of an element. A finger's tap acts as the finger
+ * lifts: the browser's click comes only after it has told the tap from other gestures and sent the
+ * mouse events of a page without touch handlers, tens of milliseconds later on a slow phone. The lift
+ * then cancels that click, which could otherwise land on what the tap has just drawn under the finger.
+ * A touch that scrolls, moves past `TAP_SLOP_PX`, ends off the element or is one of several fingers
+ * is no tap. A mouse, a keyboard or a screen reader acts through the click.
+ */
+export function tapHandlers(action: () => void): TapHandlers {
+  return {
+    onClick: () => action(),
+    onPointerDown: (event) => {
+      if (event.pointerType !== 'touch') return;
+      if (event.isPrimary) touches.set(event.currentTarget, { x: event.clientX, y: event.clientY });
+      else touches.delete(event.currentTarget);
+    },
+    onPointerCancel: (event) => {
+      touches.delete(event.currentTarget);
+    },
+    onTouchEnd: (event) => {
+      const element = event.currentTarget;
+      const start = touches.get(element);
+      touches.delete(element);
+      const lifted = event.changedTouches[0];
+      if (!start || !lifted || event.touches.length > 0 || !event.cancelable) return;
+      if (Math.hypot(lifted.clientX - start.x, lifted.clientY - start.y) > TAP_SLOP_PX) return;
+      if (!inside(element, lifted.clientX, lifted.clientY)) return;
+      event.preventDefault();
+      action();
+    },
+  };
+}
