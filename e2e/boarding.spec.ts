@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect, simAdmin, Profile, type AppServer, type SimLoggedRequest } from './fixtures';
+import { test, expect, openPersistentContext, simAdmin, Profile, type AppServer, type SimLoggedRequest } from './fixtures';
 import { BUS_STOP, pickUp, signInAndStartTrip } from './walk';
 
 const SHOTS = '/tmp/shots/boarding';
@@ -185,6 +185,64 @@ test.describe('the page crashes while boarding changes wait or are being sent', 
       expect(bSent.map((r) => (r.body as BoardingBody).data.WrongBusTime)).toEqual(bSent.map(() => bLast));
     } finally {
       await profile.dispose();
+    }
+  });
+});
+
+/** Touches the centre of an element and lifts the finger `moveBy` pixels lower. */
+async function touch(page: Page, testId: string, moveBy = 0): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 4 && moveBy !== 0; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (moveBy * step) / 4 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('a finger on the boarding list', () => {
+  test('a tap opens the confirmation without pressing what it opens under the finger, a tap on Present picks up once, a touch that moves does nothing; the confirmation keeps the row\'s height', async ({ app }) => {
+    test.setTimeout(120_000);
+    const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    const page = context.pages()[0] ?? (await context.newPage());
+    try {
+      await simAdmin.reset(app);
+      await signInAndStartTrip(page, context, app);
+      const [first, second] = await pendingIds(page);
+      await page.evaluate(() => {
+        (window as { clicks?: number }).clicks = 0;
+        document.addEventListener('click', () => ((window as { clicks?: number }).clicks! += 1), { capture: true });
+      });
+      const clicks = () => page.evaluate(() => (window as { clicks?: number }).clicks);
+      const rowHeight = async (id: string) => (await page.getByTestId(`student-row-${id}`).boundingBox())!.height;
+      const closed = await rowHeight(first);
+
+      await touch(page, `boarding-${first}`);
+      await expect(page.getByTestId(`action-Present-${first}`)).toBeVisible();
+      // The click the browser would have sent after the lift would land on the button now under the finger.
+      await page.waitForTimeout(500);
+      await expect(page.getByTestId(`student-row-${first}`)).toHaveAttribute('data-status', 'None');
+      expect(await clicks()).toBe(0);
+      expect(await rowHeight(first)).toBe(closed);
+
+      await touch(page, `action-Present-${first}`);
+      await expect(page.getByTestId(`student-row-${first}`)).toHaveAttribute('data-status', 'Present', { timeout: 15_000 });
+      await page.waitForTimeout(500);
+      // Nor does a click land on the row's other icon, now where the finger was.
+      await expect(page.getByTestId(`confirm-overlay-${first}`)).toHaveCount(0);
+      expect(await clicks()).toBe(0);
+      await expect.poll(async () => (await received(app)).filter((r) => r.body.data.StudentID === first).length, { timeout: 15_000 }).toBe(1);
+
+      // A touch that moves past a tap's slop is a scroll, not a tap.
+      await touch(page, `boarding-${second}`, 40);
+      await page.waitForTimeout(500);
+      await expect(page.getByTestId(`confirm-overlay-${second}`)).toHaveCount(0);
+      // A mouse still acts through its click.
+      await page.getByTestId(`boarding-${second}`).click();
+      await expect(page.getByTestId(`action-Present-${second}`)).toBeVisible();
+    } finally {
+      await dispose();
     }
   });
 });

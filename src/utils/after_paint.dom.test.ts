@@ -36,6 +36,18 @@ describe('work after the next frame', () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 
+  it('where the browser ranks tasks, runs behind the page\'s other work once the frame is drawn', async () => {
+    const posted: { work: () => void; priority: string }[] = [];
+    vi.stubGlobal('scheduler', { postTask: (work: () => void, options: { priority: string }) => (posted.push({ work, priority: options.priority }), Promise.resolve()) });
+    const { work, drawFrame } = page('visible');
+    expect(posted).toEqual([]);
+    drawFrame();
+    expect(posted.map((p) => p.priority)).toEqual(['background']);
+    expect(work).not.toHaveBeenCalled();
+    posted[0].work();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
   it('runs at once in a page that draws nothing', () => {
     const { work } = page('hidden');
     expect(work).toHaveBeenCalledTimes(1);

@@ -191,6 +191,29 @@ describe('a long boarding list', () => {
     expect(change).toHaveBeenCalledTimes(2);
   });
 
+  it('the drawing that shows a stored change takes its confirmation away in the same drawing', async () => {
+    vi.useFakeTimers();
+    const loadingStudent: LoadingStudent = new ValueNotifier<string | undefined>('S1');
+    const { students, redraw } = renderList(3, { loadingStudent });
+    fireEvent.click(screen.getByTestId('boarding-S1'));
+    fireEvent.click(screen.getByTestId('action-Present-S1'));
+    // A drawing of the list over the same rows keeps it up.
+    redraw();
+    expect(screen.getByTestId('confirm-overlay-S1')).toBeTruthy();
+    students[1].availableStatus = AvailableStatus.Present;
+    redraw();
+    expect(screen.getByTestId('student-row-S1').dataset.status).toBe('Present');
+    expect(screen.queryByTestId('confirm-overlay-S1')).toBeNull();
+    expect(screen.getByTestId('boarding-S2').closest('[inert]')).toBeNull();
+    // The wait's end, later, changes nothing more; the next confirmation of the row opens as ever.
+    await act(async () => {
+      loadingStudent.value = undefined;
+      await vi.advanceTimersByTimeAsync(ROW_WAIT_DRAWN_AFTER_MS);
+    });
+    fireEvent.click(screen.getByTestId('absence-S1'));
+    expect(screen.getByTestId('confirm-overlay-S1')).toBeTruthy();
+  });
+
   it.each([
     { name: 'a tapped student marked present', change: (s: StudentModel) => (s.availableStatus = AvailableStatus.Present), redrawn: 1 },
     { name: 'a change queued for a student', change: (s: StudentModel) => (s.isChangeQueued = true), redrawn: 1 },
