@@ -19,6 +19,14 @@ async function drawnRows(page: Page): Promise<{ place: number; id: string }[]> {
   );
 }
 
+/** The distinct distances from each drawn row's top to the bottom of the row above it: [0] when the rows tile the list. */
+async function rowGaps(page: Page): Promise<number[]> {
+  const boxes = await page.locator('[data-testid="student-rows"] [role="listitem"]').evaluateAll((items) =>
+    items.map((item) => item.getBoundingClientRect()).sort((a, b) => a.top - b.top).map((box) => ({ top: box.top, bottom: box.bottom })),
+  );
+  return [...new Set(boxes.slice(1).map((box, i) => Math.round(box.top - boxes[i].bottom)))];
+}
+
 test.describe('a full bus on the boarding list', () => {
   test('draws the rows on screen only, says the list has 200 students, and brings every student on screen by keyboard, in order; the last one can be picked up', async ({ app, persistent }) => {
     test.setTimeout(180_000);
@@ -33,6 +41,16 @@ test.describe('a full bus on the boarding list', () => {
       await expect(page.locator('[data-testid="student-rows"] [role="list"]')).toHaveCount(1);
       const first = await drawnRows(page);
       expect(first[0].place).toBe(1);
+      // Drawn before their heights are read, the rows still tile the list once it is on screen, and
+      // again after a row grows (a change waiting to be sent adds its note to the row).
+      await expect.poll(() => rowGaps(page)).toEqual([0]);
+      const grown = first[2].id;
+      await page.context().setOffline(true);
+      await page.getByTestId(`boarding-${grown}`).click();
+      await page.getByTestId(`action-Present-${grown}`).click();
+      await expect(page.getByTestId(`not-synced-${grown}`)).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => rowGaps(page)).toEqual([0]);
+      await page.context().setOffline(false);
       expect(first.length).toBeLessThan(40);
       await expect(items.first()).toHaveAttribute('aria-setsize', String(FULL_BUS));
 

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 
 /** A student row's height before the browser has measured it (one line of name, one of status). */
@@ -6,6 +6,39 @@ const ROW_ESTIMATE_PX = 56;
 /** Rows drawn beyond each edge of the screen, so a fling shows drawn rows rather than blank space. */
 const OVERSCAN_ROWS = 6;
 const SCROLLER_STYLE: CSSProperties = { flex: 1, overflowY: 'auto' };
+
+/**
+ * A drawn row's height. A row just put on the page has none yet: it takes the height it had before, or
+ * the estimate, and the resize observer's first report, made as the frame is laid out, brings the
+ * measured one. Reading it at once would lay the page out in the middle of its drawing, and again in
+ * the frame once the drawing is done.
+ */
+function rowHeight(element: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  if (entry) return Math.round(entry.contentRect.height);
+  return list.itemSizeCache.get(list.options.getItemKey(list.indexFromElement(element))) ?? ROW_ESTIMATE_PX;
+}
+
+/**
+ * The scroller's size, as the resize observer reports it once the frame is laid out. Until then the
+ * list takes the window's, which draws at least the rows on screen: reading the scroller's at once
+ * would lay the page out in the middle of its first drawing.
+ */
+function observeScrollerSize(list: Virtualizer<HTMLDivElement, Element>, report: (size: { width: number; height: number }) => void): (() => void) | undefined {
+  const scroller = list.scrollElement;
+  if (!scroller) return undefined;
+  const Observer = scroller.ownerDocument.defaultView?.ResizeObserver;
+  if (!Observer) {
+    report({ width: scroller.clientWidth, height: scroller.clientHeight });
+    return undefined;
+  }
+  const observer = new Observer(() => report({ width: scroller.clientWidth, height: scroller.clientHeight }));
+  observer.observe(scroller);
+  return () => observer.disconnect();
+}
+
+const windowSize = () => (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
@@ -30,6 +63,11 @@ export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRo
     estimateSize: () => ROW_ESTIMATE_PX,
     overscan: OVERSCAN_ROWS,
     getItemKey,
+    measureElement: rowHeight,
+    observeElementRect: observeScrollerSize,
+    initialRect: windowSize(),
+    // A new list starts at its top: its scroller is not read for it.
+    initialOffset: 0,
   });
   return (
     <div ref={scroller} data-testid={testId} tabIndex={0} style={SCROLLER_STYLE}>
