@@ -88,6 +88,8 @@ describe('MyApp', () => {
     expect(app.dataset.locale).toBe('ar');
     expect(app.getAttribute('dir')).toBe('rtl');
     expect(getComputedStyle(app).fontFamily).toContain('NotoSansArabic');
+    // Its styles come mirrored, from the right-to-left style cache fetched with the texts.
+    expect(document.querySelector('style[data-emotion^="muirtl"]')).not.toBeNull();
     expect(GlobalData.isArabic).toBe(true);
     await waitFor(() => expect(screen.getByTestId('PAGE_SPLASH').textContent).toContain('طفلي ... أولويتي'));
   });

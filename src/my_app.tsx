@@ -7,7 +7,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './styles/app_theme';
 import { ControlLabels } from './languages/control_labels';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import rtlPlugin from 'stylis-plugin-rtl';
 import mavenLatin400 from '@fontsource/maven-pro/files/maven-pro-latin-400-normal.woff2?url';
 import mavenLatin500 from '@fontsource/maven-pro/files/maven-pro-latin-500-normal.woff2?url';
 import mavenLatin700 from '@fontsource/maven-pro/files/maven-pro-latin-700-normal.woff2?url';
@@ -50,7 +49,17 @@ export class BaseBlocDelegate extends BlocObserver {
 const baseBlocDelegate = new BaseBlocDelegate();
 
 const ltrCache: EmotionCache = createCache({ key: 'mui' });
-const rtlCache: EmotionCache = createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
+// The mirroring of styles is fetched only for a right-to-left language, with its texts.
+let rtlCache: EmotionCache | undefined;
+const loadRtlCache = async () => {
+  try {
+    rtlCache ??= (await import('./styles/rtl_cache')).rtlCache;
+  } catch (error) {
+    // The screens still come, laid out right to left, with their styles unmirrored.
+    console.error(`right-to-left styles: ${String(error)}`);
+  }
+};
+const isRtl = (locale: Locale) => locale.languageCode === 'ar';
 
 const LATIN = 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
 const LATIN_EXT = 'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
@@ -159,7 +168,7 @@ function LocalizationKeeper({ children }: { children?: ReactNode }) {
 
 /** The application for a loaded locale: title, direction, font family and the named page routes. */
 export function Application({ locale }: { locale: Locale }) {
-  const direction: TextDirection = locale.languageCode === 'ar' ? 'rtl' : 'ltr';
+  const direction: TextDirection = isRtl(locale) ? 'rtl' : 'ltr';
   const localeName = locale.toString();
   const family = AppFonts.localeFont({ locale: localeName });
   const theme = useMemo(() => appTheme(direction, fontStack(family), ControlLabels.of({ locale: localeName }).loading), [direction, family, localeName]);
@@ -173,7 +182,7 @@ export function Application({ locale }: { locale: Locale }) {
     document.documentElement.dir = direction;
   }, [title, locale.languageCode, direction]);
   return (
-    <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
+    <CacheProvider value={direction === 'rtl' && rtlCache ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         {fontFaces}
@@ -214,7 +223,7 @@ export function MyApp() {
     const resolved = Localization.localeResolutionCallback(requested, Localization.supportedLocales);
     const locale = new Locale(resolved.languageCode);
     let current = true;
-    void LocalizationDelegate.instance.load(locale).then(() => {
+    void Promise.all([LocalizationDelegate.instance.load(locale), isRtl(locale) ? loadRtlCache() : undefined]).then(() => {
       if (current) setLoaded(locale);
     });
     return () => {
