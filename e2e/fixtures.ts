@@ -109,9 +109,13 @@ export const test = base.extend<
 >({
   app: [
     async ({}, use) => {
-      const { server, child } = await startPair([]);
+      // Dev servers side by side would otherwise prepare their dependencies into one folder at once,
+      // and serve each other's half-written files to a page that is starting.
+      const cacheDir = mkdtempSync(join(tmpdir(), 'kavro-vite-'));
+      const { server, child } = await startPair(['--cache-dir', cacheDir]);
       await use(server);
       stopPair(child);
+      rmSync(cacheDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
@@ -127,10 +131,17 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
-  persistent: async ({}, use) => {
+  persistent: async ({}, use, testInfo) => {
     const { context, dispose } = await openPersistentContext();
     const page = context.pages()[0] ?? (await context.newPage());
+    // What the page said, printed when the test fails: a page that never started says why there.
+    const said: string[] = [];
+    const keep = (line: string) => said.push(line) > 200 && said.shift();
+    page.on('console', (message) => keep(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => keep(`page error: ${error.message}`));
+    page.on('requestfailed', (request) => keep(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`));
     await use({ context, page });
+    if (testInfo.status !== testInfo.expectedStatus) console.log(`the page's last messages (${testInfo.title}):\n${said.join('\n')}`);
     await dispose();
   },
 });

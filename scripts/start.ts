@@ -5,6 +5,8 @@
  *   --sim-port N    port of the stand-in back end (default 8787, 0 for a free one)
  *   --app-port N    port of the application (default 5173, 0 for a free one)
  *   --out-dir DIR   where --preview builds (default dist/); tests running side by side each build their own
+ *   --cache-dir DIR the dev server's folder of prepared dependencies (default node_modules/.vite); dev
+ *                   servers running side by side each prepare their own
  * Prints one line "APP_URL=..." and one "SIM_URL=..." that tests read.
  */
 import { build, createServer, loadEnv, preview } from 'vite';
@@ -19,6 +21,7 @@ const usePreview = process.argv.includes('--preview');
 const simPort = Number(arg('--sim-port', process.env.SIM_PORT ?? '8787'));
 const appPort = Number(arg('--app-port', process.env.APP_PORT ?? '5173'));
 const outDir = arg('--out-dir', 'dist');
+const cacheDir = arg('--cache-dir', '') || undefined;
 
 const sim = await startBackendSim({ port: simPort, host: '127.0.0.1' });
 process.env.SIM_ORIGIN = sim.origin;
@@ -32,7 +35,7 @@ if (usePreview) {
 
 const server = usePreview
   ? await preview({ build: { outDir }, preview: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } })
-  : await createServer({ server: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } }).then((s) =>
+  : await createServer({ cacheDir, server: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } }).then((s) =>
       s.listen(),
     );
 
