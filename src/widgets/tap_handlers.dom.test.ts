@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PointerEvent, TouchEvent } from 'react';
-import { TAP_SLOP_PX, tapHandlers } from './tap_handlers';
+import { SCROLL_QUIET_MS, TAP_SLOP_PX, tapHandlers } from './tap_handlers';
 
 /** A 100 x 40 element at (0, 0). */
 function element(): HTMLElement {
@@ -50,6 +50,21 @@ describe('a tap of an element', () => {
     handlers.onTouchEnd(event);
     expect([action.mock.calls.length, preventDefault.mock.calls.length]).toEqual([0, 0]);
     handlers.onClick({} as never);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('a finger that stops a scroll is left to the browser; a touch once the page is still acts', async () => {
+    const action = vi.fn();
+    const el = element();
+    const handlers = tapHandlers(action);
+    document.dispatchEvent(new Event('scroll'));
+    handlers.onPointerDown(pointer(el));
+    const stopping = lift(el, { x: 50, y: 20 });
+    handlers.onTouchEnd(stopping.event);
+    expect([action.mock.calls.length, stopping.preventDefault.mock.calls.length]).toEqual([0, 0]);
+    await new Promise((resolve) => setTimeout(resolve, SCROLL_QUIET_MS + 10));
+    handlers.onPointerDown(pointer(el));
+    handlers.onTouchEnd(lift(el, { x: 50, y: 20 }).event);
     expect(action).toHaveBeenCalledTimes(1);
   });
 

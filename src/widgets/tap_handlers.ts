@@ -10,6 +10,21 @@ export interface TapHandlers {
   onTouchEnd: (event: TouchEvent<HTMLElement>) => void;
 }
 
+/**
+ * A touch that starts this soon after the page scrolled may be a finger stopping a fling: the browser
+ * sends no click for that one, so its lift does not act either.
+ */
+export const SCROLL_QUIET_MS = 150;
+
+let lastScroll = Number.NEGATIVE_INFINITY;
+let watchingScrolls = false;
+
+function watchScrolls(): void {
+  if (watchingScrolls || typeof document === 'undefined') return;
+  watchingScrolls = true;
+  document.addEventListener('scroll', () => (lastScroll = performance.now()), { capture: true, passive: true });
+}
+
 interface TouchStart {
   x: number;
   y: number;
@@ -28,15 +43,18 @@ const inside = (element: Element, x: number, y: number) => {
  * lifts: the browser's click comes only after it has told the tap from other gestures and sent the
  * mouse events of a page without touch handlers, tens of milliseconds later on a slow phone. The lift
  * then cancels that click, which could otherwise land on what the tap has just drawn under the finger.
- * A touch that scrolls, moves past `TAP_SLOP_PX`, ends off the element or is one of several fingers
- * is no tap. A mouse, a keyboard or a screen reader acts through the click.
+ * A touch that scrolls, moves past `TAP_SLOP_PX`, ends off the element, is one of several fingers or
+ * stops a scroll (`SCROLL_QUIET_MS`) does not act as it lifts; the browser's click, if it sends one,
+ * still does. A mouse, a keyboard or a screen reader acts through the click.
  */
 export function tapHandlers(action: () => void): TapHandlers {
+  watchScrolls();
   return {
     onClick: () => action(),
     onPointerDown: (event) => {
       if (event.pointerType !== 'touch') return;
-      if (event.isPrimary) touches.set(event.currentTarget, { x: event.clientX, y: event.clientY });
+      // A finger stopping a scroll is left to the browser, which sends no click for it.
+      if (event.isPrimary && performance.now() - lastScroll >= SCROLL_QUIET_MS) touches.set(event.currentTarget, { x: event.clientX, y: event.clientY });
       else touches.delete(event.currentTarget);
     },
     onPointerCancel: (event) => {
