@@ -204,7 +204,7 @@ describe('a long boarding list', () => {
     redraw();
     expect(screen.getByTestId('student-row-S1').dataset.status).toBe('Present');
     expect(screen.queryByTestId('confirm-overlay-S1')).toBeNull();
-    expect(screen.getByTestId('boarding-S2').closest('[inert]')).toBeNull();
+    expect(screen.getByTestId('absence-S1').closest('[inert]')).toBeNull();
     // The wait's end, later, changes nothing more; the next confirmation of the row opens as ever.
     await act(async () => {
       loadingStudent.value = undefined;

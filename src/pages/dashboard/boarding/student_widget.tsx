@@ -283,12 +283,10 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
       text: l.generalCancel,
       color: 0xff000000,
       textColor: 0xffffffff,
-      onClick: () => {
-        if (acted.current) return;
-        acted.current = true;
+      onClick: act(() => {
         student.savedStatus = AvailableStatus.None;
         end();
-      },
+      }),
     });
   }
 
@@ -334,7 +332,6 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         // overlay's buttons never spill over the next row. It names the student the buttons act on. Its
         // padding keeps a line of 48 px buttons within the row's own height, so that opening and closing
         // it do not move the rows below.
-
         <Box
           data-testid={`confirm-overlay-${id}`}
           sx={{ gridArea: '1 / 1', zIndex: 1, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: '4px 8px', px: 1, py: '3px' }}
