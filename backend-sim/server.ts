@@ -77,8 +77,11 @@ export interface SimStomp {
   /** Resolves once `destination` has at least `count` subscribers. */
   waitForSubscriber(destination: string, timeoutMs?: number, count?: number): Promise<void>;
   disconnectAll(): void;
-  /** Freezes the broker for `ms` (connections open, nothing read or written, no heart-beats). */
-  stall(ms: number): void;
+  /**
+   * Freezes the broker for `ms` (connections open, nothing read or written, no heart-beats); with
+   * `restart` it ends as a killed process: what came meanwhile is never read and its connections drop.
+   */
+  stall(ms: number, restart?: boolean): void;
   /** Answers the next `count` SUBSCRIBE frames with ERROR. */
   failSubscribes(count?: number): void;
   /** The next `count` CONNECT frames get no answer (the connection stays open and silent). */
@@ -453,7 +456,7 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           check();
         }),
       disconnectAll: () => broker.disconnectAll(),
-      stall: (ms) => broker.stall(ms),
+      stall: (ms, restart) => broker.stall(ms, restart),
       failSubscribes: (count) => broker.failSubscribes(count),
       ignoreConnects: (count) => broker.ignoreConnects(count),
       closeAfterError: (on) => broker.setCloseAfterError(on),
@@ -710,9 +713,10 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           broker.disconnectAll();
           return sendJson(res, 200, { ok: true });
         case 'POST stomp/stall': {
-          const ms = ((body ?? {}) as { ms?: unknown }).ms;
+          const { ms, restart = false } = (body ?? {}) as { ms?: unknown; restart?: unknown };
           if (typeof ms !== 'number' || !(ms > 0)) return sendJson(res, 400, { error: '"ms" must be a positive number' });
-          broker.stall(ms);
+          if (typeof restart !== 'boolean') return sendJson(res, 400, { error: '"restart" must be true or false' });
+          broker.stall(ms, restart);
           return sendJson(res, 200, { ok: true });
         }
         case 'POST stomp/fail-subscribes':

@@ -357,6 +357,17 @@ describe('broker faults and the ways of a real broker', () => {
     expect(sim.stomp.sent().map((f) => f.body)).toEqual(['written into the stall']);
   });
 
+  it('a stall that ends in a restart reads nothing written into it and drops its connections', async () => {
+    const c = await connected();
+    const res = await fetch(`${sim.origin}/__admin/stomp/stall`, { method: 'POST', body: JSON.stringify({ ms: 300, restart: true }) });
+    expect(res.status).toBe(200);
+    c.ws.send('SEND\ndestination:/app/incident/R1\nreceipt:r-1\n\nwritten into the stall\0');
+    expect(await c.closed).toBe(1006);
+    expect(sim.stomp.sessions()).toEqual([]);
+    expect(sim.stomp.sent()).toEqual([]);
+    expect(c.frames()).toHaveLength(1);
+  });
+
   it('leaves the next CONNECT unanswered and answers the one after it', async () => {
     const res = await fetch(`${sim.origin}/__admin/stomp/ignore-connects`, { method: 'POST', body: JSON.stringify({ count: 1 }) });
     expect(res.status).toBe(200);
@@ -375,6 +386,7 @@ describe('broker faults and the ways of a real broker', () => {
     ['stomp/ignore-connects', { count: -1 }],
     ['stomp/ignore-connects', { count: 1.5 }],
     ['stomp/no-receipts', { on: 1 }],
+    ['stomp/stall', { ms: 10, restart: 'yes' }],
     ['stomp/drop-receipt', {}],
     ['stomp/drop-receipt', { destination: 7 }],
   ])('refuses %s with %j', async (op, body) => {

@@ -461,16 +461,22 @@ export class StompBroker {
   /**
    * Freezes the broker for `ms`: connections stay open but nothing is read or written, heart-beats
    * included; then what came in is handled and what was held is written, as a process that was paused.
+   * With `restart`, the frozen process is killed instead: what came in meanwhile is never read, and every
+   * connection it held is dropped.
    */
-  stall(ms: number): void {
+  stall(ms: number, restart = false): void {
     this.stalled = true;
     clearTimeout(this.stallTimer);
-    this.stallTimer = setTimeout(() => this.endStall(), ms);
+    this.stallTimer = setTimeout(() => this.endStall(restart), ms);
   }
 
-  private endStall(): void {
+  private endStall(restart = false): void {
     this.stalled = false;
     this.stallTimer = undefined;
+    if (restart) {
+      this.heldInput.clear();
+      this.disconnectAll();
+    }
     for (const session of this.sessions.values()) {
       session.lastReceived = Date.now();
       for (const frame of session.held.splice(0)) session.write(frame);
