@@ -359,6 +359,22 @@ describe('receipts that do not come', () => {
     expect(sim.stomp.repeatCount()).toBe(1);
   });
 
+  it('a connection with no subscription to learn from, on a broker answering no receipts: frames go out at once and settle after the deadline', async () => {
+    vi.useFakeTimers(FAKED);
+    sim.stomp.noReceipts(true);
+    bloc = new WebSocketBloc({ webSocketFactory: nodeSocket });
+    bloc.add(new WebSocketEventActivate());
+    await runUntil(() => bloc!.ready, 'the connection');
+    const readyAt = Date.now();
+    bloc.add(new WebSocketEventSend('/app/incident/R1', 'incident-1'));
+    await runUntil(() => incidents().length === 1, 'the frame');
+    expect(Date.now() - readyAt).toBeLessThanOrEqual(STEP_MS);
+    await runUntil(async () => (await kept()) === '', 'the frame settled');
+    // No frame receipt by the deadline tells as the subscriptions' would; then the interval and a heart-beat.
+    expect(Date.now() - readyAt).toBeGreaterThanOrEqual(RECEIPT_DEADLINE_MS);
+    expect(Date.now() - readyAt).toBeLessThanOrEqual(RECEIPT_DEADLINE_MS + HEART_BEAT_MS + STEP_MS);
+  });
+
   it.each([
     { broker: 'answering receipts', receipts: true },
     { broker: 'answering no receipts', receipts: false },
