@@ -12,12 +12,12 @@ import { join } from 'node:path';
 import { FaultError, FaultRegistry, parseFaultSpec, type Fault, type FaultSpec } from './faults.ts';
 import { flattenHeaders, queryRecord, RequestLog, type LoggedRequest, type RequestFilter } from './request_log.ts';
 import { createSeed, type SeedData, type SeedOptions } from './seed.ts';
-import { StompBroker, type SendHandler, type SentFrame, type StompSessionInfo } from './stomp.ts';
+import { StompBroker, type ReceiptMatch, type SendHandler, type SentFrame, type StompSessionInfo } from './stomp.ts';
 import { TokenRegistry } from './tokens.ts';
 
 export type { LoggedRequest, RequestFilter } from './request_log.ts';
 export type { Fault, FaultKind, FaultSpec } from './faults.ts';
-export type { SentFrame, StompSessionInfo } from './stomp.ts';
+export type { ReceiptMatch, SentFrame, StompSessionInfo } from './stomp.ts';
 
 export interface StartOptions {
   /** 0 (the default) takes a free port. */
@@ -77,16 +77,28 @@ export interface SimStomp {
   /** Resolves once `destination` has at least `count` subscribers. */
   waitForSubscriber(destination: string, timeoutMs?: number, count?: number): Promise<void>;
   disconnectAll(): void;
-  /** Freezes the broker for `ms` (connections open, nothing read or written, no heart-beats). */
-  stall(ms: number): void;
+  /**
+   * Freezes the broker for `ms` (connections open, nothing read or written, no heart-beats); with
+   * `restart` it ends as a killed process: what came meanwhile is never read and its connections drop.
+   */
+  stall(ms: number, restart?: boolean): void;
   /** Answers the next `count` SUBSCRIBE frames with ERROR. */
   failSubscribes(count?: number): void;
   /** The next `count` CONNECT frames get no answer (the connection stays open and silent). */
   ignoreConnects(count?: number): void;
   /** Whether an ERROR frame closes its connection; on by default and after a reset. */
   closeAfterError(on: boolean): void;
+  /**
+   * While on, the broker answers no receipt but a DISCONNECT's, as the brokers built into server
+   * frameworks do; off by default and after a reset.
+   */
+  noReceipts(on: boolean): void;
+  /** The next frame that matches gets no RECEIPT (once; off again after a reset). */
+  dropReceipt(match: ReceiptMatch): void;
   /** How many SEND frames were dropped as second copies (same "uuid" header) of a frame already taken. */
   repeatCount(): number;
+  /** Those second copies, in order, each with `repeatOf`: the `seq` of the copy taken. */
+  repeats(): SentFrame[];
 }
 
 export interface SimFaults {
@@ -444,11 +456,14 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           check();
         }),
       disconnectAll: () => broker.disconnectAll(),
-      stall: (ms) => broker.stall(ms),
+      stall: (ms, restart) => broker.stall(ms, restart),
       failSubscribes: (count) => broker.failSubscribes(count),
       ignoreConnects: (count) => broker.ignoreConnects(count),
       closeAfterError: (on) => broker.setCloseAfterError(on),
+      noReceipts: (on) => broker.setAnswerReceipts(!on),
+      dropReceipt: (match) => broker.dropReceipt(match),
       repeatCount: () => broker.repeatCount(),
+      repeats: () => broker.repeats(),
     },
     clockOffsetMs: 0,
     now: () => Date.now() + sim.clockOffsetMs,
@@ -698,9 +713,10 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           broker.disconnectAll();
           return sendJson(res, 200, { ok: true });
         case 'POST stomp/stall': {
-          const ms = ((body ?? {}) as { ms?: unknown }).ms;
+          const { ms, restart = false } = (body ?? {}) as { ms?: unknown; restart?: unknown };
           if (typeof ms !== 'number' || !(ms > 0)) return sendJson(res, 400, { error: '"ms" must be a positive number' });
-          broker.stall(ms);
+          if (typeof restart !== 'boolean') return sendJson(res, 400, { error: '"restart" must be true or false' });
+          broker.stall(ms, restart);
           return sendJson(res, 200, { ok: true });
         }
         case 'POST stomp/fail-subscribes':
@@ -719,8 +735,29 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           broker.setCloseAfterError(on);
           return sendJson(res, 200, { ok: true });
         }
+        case 'POST stomp/no-receipts': {
+          const on = ((body ?? {}) as { on?: unknown }).on ?? true;
+          if (typeof on !== 'boolean') return sendJson(res, 400, { error: '"on" must be true or false' });
+          broker.setAnswerReceipts(!on);
+          return sendJson(res, 200, { ok: true });
+        }
+        case 'POST stomp/drop-receipt': {
+          const o = (body ?? {}) as Record<string, unknown>;
+          const match: ReceiptMatch = {};
+          for (const name of ['command', 'destination', 'bodyContains'] as const) {
+            const value = o[name];
+            if (value === undefined) continue;
+            if (typeof value !== 'string') return sendJson(res, 400, { error: `"${name}" must be a text` });
+            match[name] = value;
+          }
+          if (Object.keys(match).length === 0) {
+            return sendJson(res, 400, { error: 'name the frame by "command", "destination" or "bodyContains"' });
+          }
+          broker.dropReceipt(match);
+          return sendJson(res, 200, { ok: true });
+        }
         case 'GET stomp/repeats':
-          return sendJson(res, 200, { dropped: broker.repeatCount() });
+          return sendJson(res, 200, { dropped: broker.repeatCount(), frames: broker.repeats() });
         default:
           return sendJson(res, 404, { error: `no admin operation ${what}` });
       }

@@ -287,7 +287,61 @@ describe('broker faults and the ways of a real broker', () => {
     expect(c.frames().slice(1).map((f) => /receipt-id:(\S+)/.exec(f)?.[1])).toEqual(['r-1', 'r-2', 'r-3', 'r-4', 'r-5']);
     expect(sim.stomp.sent().map((f) => f.headers.uuid)).toEqual(['u-1', undefined, undefined, 'u-2']);
     expect(sim.stomp.repeatCount()).toBe(1);
-    expect(await (await fetch(`${sim.origin}/__admin/stomp/repeats`)).json()).toEqual({ dropped: 1 });
+    const taken = sim.stomp.sent()[0];
+    expect(await (await fetch(`${sim.origin}/__admin/stomp/repeats`)).json()).toMatchObject({
+      dropped: 1,
+      frames: [{ headers: { uuid: 'u-1', receipt: 'r-2' }, repeatOf: taken.seq }],
+    });
+  });
+
+  /** A SUBSCRIBE, two SENDs and a refused frame, each asking a receipt, then DISCONNECT: the receipts answered. */
+  async function receiptsAnswered(): Promise<string[]> {
+    sim.stomp.clearSent();
+    const c = await connected();
+    c.ws.send(
+      'SUBSCRIBE\nid:sub-0\ndestination:/queue/a\nreceipt:s-1\n\n\0' +
+        'SEND\ndestination:/app/incident/R1\nreceipt:r-1\n\nfirst\0' +
+        'SEND\ndestination:/app/incident/R1\nreceipt:r-2\n\nsecond\0' +
+        'SEND\ndestination:/app/incident/R1\nreceipt:r-3\n\nsecond\0' +
+        'NOPE\nreceipt:r-4\n\n\0' +
+        'DISCONNECT\nreceipt:bye\n\n\0',
+    );
+    await c.closed;
+    expect(sim.stomp.sent().map((f) => f.body)).toEqual(['first', 'second', 'second']);
+    return c.frames().slice(1).map((f) => `${f.split('\n')[0]} ${/receipt-id:(\S+)/.exec(f)?.[1] ?? '-'}`);
+  }
+
+  it.each([
+    { fault: 'none', set: () => undefined, answered: ['RECEIPT s-1', 'RECEIPT r-1', 'RECEIPT r-2', 'RECEIPT r-3', 'ERROR r-4', 'RECEIPT bye'] },
+    { fault: 'no receipts', set: () => sim.stomp.noReceipts(true), answered: ['ERROR -', 'RECEIPT bye'] },
+    {
+      fault: 'the SUBSCRIBE\'s receipt dropped',
+      set: () => sim.stomp.dropReceipt({ command: 'SUBSCRIBE' }),
+      answered: ['RECEIPT r-1', 'RECEIPT r-2', 'RECEIPT r-3', 'ERROR r-4', 'RECEIPT bye'],
+    },
+    {
+      fault: 'the receipt of the first SEND with "second" in its body dropped',
+      set: () => sim.stomp.dropReceipt({ destination: '/app/incident/R1', bodyContains: 'sec' }),
+      answered: ['RECEIPT s-1', 'RECEIPT r-1', 'RECEIPT r-3', 'ERROR r-4', 'RECEIPT bye'],
+    },
+  ])('receipts with the fault $fault: $answered; a reset answers them all again', async ({ set, answered }) => {
+    sim.stomp.closeAfterError(false);
+    set();
+    expect(await receiptsAnswered()).toEqual(answered);
+    sim.reset();
+    sim.stomp.closeAfterError(false);
+    expect(await receiptsAnswered()).toEqual(['RECEIPT s-1', 'RECEIPT r-1', 'RECEIPT r-2', 'RECEIPT r-3', 'ERROR r-4', 'RECEIPT bye']);
+  });
+
+  it('sets the receipt faults over the admin interface', async () => {
+    const post = (op: string, body: unknown) => fetch(`${sim.origin}/__admin/${op}`, { method: 'POST', body: JSON.stringify(body) });
+    expect((await post('stomp/close-after-error', { on: false })).status).toBe(200);
+    expect((await post('stomp/drop-receipt', { command: 'SEND', bodyContains: 'first' })).status).toBe(200);
+    expect(await receiptsAnswered()).toEqual(['RECEIPT s-1', 'RECEIPT r-2', 'RECEIPT r-3', 'ERROR r-4', 'RECEIPT bye']);
+    expect((await post('stomp/no-receipts', { on: true })).status).toBe(200);
+    expect(await receiptsAnswered()).toEqual(['ERROR -', 'RECEIPT bye']);
+    expect((await post('stomp/no-receipts', { on: false })).status).toBe(200);
+    expect(await receiptsAnswered()).toHaveLength(6);
   });
 
   it('reads what was written into a stalled connection, up to its close, when the stall ends', async () => {
@@ -301,6 +355,17 @@ describe('broker faults and the ways of a real broker', () => {
     expect(sim.stomp.sent()).toEqual([]);
     await until(() => sim.stomp.sessions().length === 0, 5000);
     expect(sim.stomp.sent().map((f) => f.body)).toEqual(['written into the stall']);
+  });
+
+  it('a stall that ends in a restart reads nothing written into it and drops its connections', async () => {
+    const c = await connected();
+    const res = await fetch(`${sim.origin}/__admin/stomp/stall`, { method: 'POST', body: JSON.stringify({ ms: 300, restart: true }) });
+    expect(res.status).toBe(200);
+    c.ws.send('SEND\ndestination:/app/incident/R1\nreceipt:r-1\n\nwritten into the stall\0');
+    expect(await c.closed).toBe(1006);
+    expect(sim.stomp.sessions()).toEqual([]);
+    expect(sim.stomp.sent()).toEqual([]);
+    expect(c.frames()).toHaveLength(1);
   });
 
   it('leaves the next CONNECT unanswered and answers the one after it', async () => {
@@ -320,6 +385,10 @@ describe('broker faults and the ways of a real broker', () => {
     ['stomp/close-after-error', { on: 'no' }],
     ['stomp/ignore-connects', { count: -1 }],
     ['stomp/ignore-connects', { count: 1.5 }],
+    ['stomp/no-receipts', { on: 1 }],
+    ['stomp/stall', { ms: 10, restart: 'yes' }],
+    ['stomp/drop-receipt', {}],
+    ['stomp/drop-receipt', { destination: 7 }],
   ])('refuses %s with %j', async (op, body) => {
     const res = await fetch(`${sim.origin}/__admin/${op}`, { method: 'POST', body: JSON.stringify(body) });
     expect(res.status).toBe(400);

@@ -14,6 +14,16 @@ export interface SentFrame {
   headers: Record<string, string>;
   /** The body as text. */
   body: string;
+  /** On a second copy the server dropped: the `seq` of the copy it took. */
+  repeatOf?: number;
+}
+
+/** Which frame's receipt `dropReceipt` leaves unanswered: every given member must match. */
+export interface ReceiptMatch {
+  command?: string;
+  destination?: string;
+  /** A text the frame's body contains. */
+  bodyContains?: string;
 }
 
 export interface StompSessionInfo {
@@ -140,9 +150,18 @@ export class StompBroker {
    * reading frames and answering receipts.
    */
   private closeAfterError = true;
-  /** Repeat keys of the frames taken, oldest first (a Set keeps insertion order). */
-  private readonly takenKeys = new Set<string>();
+  /** Repeat keys of the frames taken with the `seq` of each, oldest first (a Map keeps insertion order). */
+  private readonly takenKeys = new Map<string, number>();
+  /** The second copies dropped, oldest first. */
+  private repeatFrames: SentFrame[] = [];
   private repeatsDropped = 0;
+  /**
+   * Whether RECEIPT frames are sent; the brokers built into server frameworks send none, except for a
+   * DISCONNECT.
+   */
+  private answerReceipts = true;
+  /** The next frame matching this gets no RECEIPT. */
+  private droppedReceipt: ReceiptMatch | undefined;
 
   constructor(private readonly options: StompBrokerOptions) {}
 
@@ -250,6 +269,7 @@ export class StompBroker {
         // Messages are delivered once, without acknowledgement or transactions; accepted and ignored.
         break;
       case 'DISCONNECT':
+        // Answered even by brokers that answer no other receipt: clients wait for it to close.
         if (headers.receipt !== undefined) session.write(encodeFrame('RECEIPT', { 'receipt-id': headers.receipt }));
         session.connected = false;
         session.closedHere = true;
@@ -259,8 +279,23 @@ export class StompBroker {
       default:
         return this.error(session, `unknown command ${command}`, headers.receipt);
     }
-    if (headers.receipt !== undefined) session.write(encodeFrame('RECEIPT', { 'receipt-id': headers.receipt }));
+    if (headers.receipt !== undefined && this.answersReceiptOf(frame)) {
+      session.write(encodeFrame('RECEIPT', { 'receipt-id': headers.receipt }));
+    }
     return true;
+  }
+
+  /** False for every frame while receipts are off, and once for the frame `dropReceipt` names. */
+  private answersReceiptOf(frame: StompFrame): boolean {
+    if (!this.answerReceipts) return false;
+    const match = this.droppedReceipt;
+    if (match === undefined) return true;
+    const { command, headers, body } = frame;
+    if (match.command !== undefined && match.command !== command) return true;
+    if (match.destination !== undefined && match.destination !== headers.destination) return true;
+    if (match.bodyContains !== undefined && !body.toString('utf8').includes(match.bodyContains)) return true;
+    this.droppedReceipt = undefined;
+    return false;
   }
 
   private connect(session: Session, frame: StompFrame): boolean {
@@ -298,7 +333,7 @@ export class StompBroker {
    */
   private error(session: Session, message: string, receipt?: string, fatal = false): boolean {
     const headers: Record<string, string> = { 'content-type': 'text/plain', message };
-    if (receipt !== undefined) headers['receipt-id'] = receipt;
+    if (receipt !== undefined && this.answerReceipts) headers['receipt-id'] = receipt;
     session.write(encodeFrame('ERROR', headers, message));
     if (!fatal && !this.closeAfterError) return true;
     session.connected = false;
@@ -308,21 +343,13 @@ export class StompBroker {
     return false;
   }
 
-  /** A SEND the server takes, unless it carries the repeat key of one already taken: that copy is dropped. */
+  /**
+   * A SEND the server takes, unless it carries the repeat key of one already taken: that copy is dropped,
+   * and listed among the repeats.
+   */
   private take(session: Session, frame: StompFrame): void {
-    const key = frame.headers[REPEAT_KEY_HEADER];
-    if (key !== undefined && key !== '') {
-      if (this.takenKeys.has(key)) {
-        this.repeatsDropped++;
-        return;
-      }
-      this.takenKeys.add(key);
-      if (this.takenKeys.size > MAX_SENT) this.takenKeys.delete(this.takenKeys.values().next().value as string);
-    }
-    this.recordSend(session, frame);
-  }
-
-  private recordSend(session: Session, frame: StompFrame): void {
+    const header = frame.headers[REPEAT_KEY_HEADER];
+    const key = header === '' ? undefined : header;
     const record: SentFrame = {
       seq: ++this.sentSeq,
       time: new Date().toISOString(),
@@ -332,6 +359,17 @@ export class StompBroker {
       headers: { ...frame.headers },
       body: frame.body.toString('utf8'),
     };
+    const first = key === undefined ? undefined : this.takenKeys.get(key);
+    if (first !== undefined) {
+      this.repeatsDropped++;
+      this.repeatFrames.push({ ...record, repeatOf: first });
+      if (this.repeatFrames.length > MAX_SENT) this.repeatFrames.splice(0, this.repeatFrames.length - MAX_SENT);
+      return;
+    }
+    if (key !== undefined) {
+      this.takenKeys.set(key, record.seq);
+      if (this.takenKeys.size > MAX_SENT) this.takenKeys.delete(this.takenKeys.keys().next().value as string);
+    }
     this.sentFrames.push(record);
     if (this.sentFrames.length > MAX_SENT) this.sentFrames.splice(0, this.sentFrames.length - MAX_SENT);
     if (!record.destination.startsWith('/app/')) return;
@@ -392,7 +430,13 @@ export class StompBroker {
     this.sentFrames = [];
     this.sentSeq = 0;
     this.takenKeys.clear();
+    this.repeatFrames = [];
     this.repeatsDropped = 0;
+  }
+
+  /** The second copies dropped by their repeat key, in order, each with the `seq` of the copy taken. */
+  repeats(): SentFrame[] {
+    return this.repeatFrames.map((f) => structuredClone(f));
   }
 
   /** How many SEND frames were dropped as second copies of a frame already taken. */
@@ -417,16 +461,22 @@ export class StompBroker {
   /**
    * Freezes the broker for `ms`: connections stay open but nothing is read or written, heart-beats
    * included; then what came in is handled and what was held is written, as a process that was paused.
+   * With `restart`, the frozen process is killed instead: what came in meanwhile is never read, and every
+   * connection it held is dropped.
    */
-  stall(ms: number): void {
+  stall(ms: number, restart = false): void {
     this.stalled = true;
     clearTimeout(this.stallTimer);
-    this.stallTimer = setTimeout(() => this.endStall(), ms);
+    this.stallTimer = setTimeout(() => this.endStall(restart), ms);
   }
 
-  private endStall(): void {
+  private endStall(restart = false): void {
     this.stalled = false;
     this.stallTimer = undefined;
+    if (restart) {
+      this.heldInput.clear();
+      this.disconnectAll();
+    }
     for (const session of this.sessions.values()) {
       session.lastReceived = Date.now();
       for (const frame of session.held.splice(0)) session.write(frame);
@@ -453,6 +503,16 @@ export class StompBroker {
     this.unansweredConnects = count;
   }
 
+  /** Whether any RECEIPT is sent (on by default); when off, only a DISCONNECT's is. */
+  setAnswerReceipts(on: boolean): void {
+    this.answerReceipts = on;
+  }
+
+  /** The next frame that matches gets no RECEIPT; one such fault at a time. */
+  dropReceipt(match: ReceiptMatch): void {
+    this.droppedReceipt = { ...match };
+  }
+
   /** Whether an ERROR frame closes its connection (on by default). */
   setCloseAfterError(on: boolean): void {
     this.closeAfterError = on;
@@ -466,13 +526,18 @@ export class StompBroker {
     }
   }
 
-  /** Ends a stall now, forgets the faults still due and closes connections after ERROR again. */
+  /**
+   * Ends a stall now, forgets the faults still due, closes connections after ERROR and answers every
+   * receipt again.
+   */
   clearFaults(): void {
     clearTimeout(this.stallTimer);
     if (this.stalled) this.endStall();
     this.subscribeErrors = 0;
     this.unansweredConnects = 0;
     this.closeAfterError = true;
+    this.answerReceipts = true;
+    this.droppedReceipt = undefined;
   }
 
   close(): Promise<void> {

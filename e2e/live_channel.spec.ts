@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, simAdmin, type AppServer } from './fixtures';
 import { signInAllowingLocationAtPrompt, writeReplyToGuardian } from './walk';
 
@@ -7,7 +8,7 @@ interface SessionInfo {
   subscriptions: { destination: string }[];
 }
 
-/** A switch or fault of the stand-in broker: "stomp/close-after-error", "stomp/disconnect", "stomp/stall" or "stomp/fail-subscribes". */
+/** A switch or fault of the stand-in broker: "stomp/close-after-error", "stomp/no-receipts", "stomp/disconnect", "stomp/stall" or "stomp/fail-subscribes". */
 async function admin(app: AppServer, op: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${app.simUrl}/__admin/${op}`, {
     method: 'POST',
@@ -24,6 +25,26 @@ const sentTo = async (app: AppServer, destination: string) =>
 /** When the page opened each socket of the live channel (ms). */
 const socketOpens = async (app: AppServer) =>
   ((await simAdmin.log(app, '/ws')) as unknown as { path: string; at: number }[]).filter((r) => r.path === '/ws').map((r) => r.at);
+
+const repeats = async (app: AppServer) =>
+  ((await (await fetch(`${app.simUrl}/__admin/stomp/repeats`)).json()) as { frames: { headers: Record<string, string> }[] }).frames;
+
+/** The chat and incident frames the page keeps until they settle, as stored ("" for none). */
+const keptFrames = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('preferences');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction('values', 'readonly').objectStore('values').get('LIVE_CHANNEL_PENDING_FRAMES');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return typeof value === 'string' ? value : '';
+  });
 
 /** Both message queues subscribed on one connected session. */
 async function subscribedOnce(app: AppServer): Promise<void> {
@@ -104,5 +125,43 @@ test.describe('the live channel of the page against the stand-in broker', () => 
     expect(taken).toHaveLength(1);
     // The key by which the server would drop a second copy.
     expect(taken[0].headers.uuid).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  test('a broker that answers no receipts: chat frames go out, settle while the connection lives, and one written just before a drop comes again with its uuid', async ({ app, persistent }) => {
+    test.setTimeout(150_000);
+    const { context, page } = persistent;
+    await simAdmin.reset(app);
+    await admin(app, 'stomp/no-receipts', { on: true });
+    try {
+      await page.goto(app.appUrl);
+      await signInAllowingLocationAtPrompt(page, context, app);
+      await subscribedOnce(app);
+
+      // Sent on the live connection: it goes out once the page stopped waiting for the receipts.
+      await writeReplyToGuardian(page, 'Settles on a live connection.');
+      await page.getByText('Send', { exact: true }).click();
+      await expect(page.getByText('The message was sent.')).toBeVisible({ timeout: 20_000 });
+      const [reply] = (await simAdmin.log(app, 'rest/zuvo/message/add')).filter((r) => r.method === 'POST');
+      const receiver = (JSON.parse((reply.body as { data: string }).data) as { receivers: string[] }).receivers[0];
+      const destination = `/app/message/GAR-${receiver}`;
+      await expect.poll(async () => (await sentTo(app, destination)).length, { timeout: 20_000 }).toBe(1);
+      expect((await sentTo(app, destination))[0].headers.persistent).toBe('true');
+      // A heart-beat interval with the connection open and the broker heard: settled, though no receipt came.
+      await expect.poll(() => keptFrames(page), { timeout: 20_000 }).toBe('');
+
+      // The next one is dropped a moment after it went out, within the heart-beat interval.
+      await writeReplyToGuardian(page, 'Written just before a drop.');
+      await page.getByText('Send', { exact: true }).click();
+      await expect.poll(async () => (await sentTo(app, destination)).length, { timeout: 20_000, intervals: [100] }).toBe(2);
+      await admin(app, 'stomp/disconnect', {});
+      await expect.poll(async () => (await repeats(app)).length, { timeout: 60_000 }).toBe(1);
+      const [, late] = await sentTo(app, destination);
+      expect((await repeats(app))[0].headers.uuid).toBe(late.headers.uuid);
+      await expect.poll(() => keptFrames(page), { timeout: 20_000 }).toBe('');
+      // The first one settled before the drop and was not written again.
+      expect(await repeats(app)).toHaveLength(1);
+    } finally {
+      await simAdmin.reset(app);
+    }
   });
 });

@@ -28,6 +28,18 @@ export const CONNECTION_HELD_MS = 60_000;
 export const HEART_BEAT_MS = 5000;
 /** A broker that takes the socket but sends no CONNECTED within this time has failed. */
 export const CONNECT_TIMEOUT_MS = 10_000;
+/**
+ * Subscriptions whose receipts have not all come this long after the last SUBSCRIBE: the connection goes
+ * on without them, as one whose broker answers no receipts. Receipts take milliseconds where they come;
+ * this is the heart-beat period and half the CONNECT limit.
+ */
+export const RECEIPT_DEADLINE_MS = 5000;
+/**
+ * On a connection without receipts whose broker sends no heart-beats, a frame counts as taken once the
+ * socket stayed open this long after it was written: as long as a silent broker takes to be noticed
+ * where heart-beats run.
+ */
+export const SETTLE_WITHOUT_HEART_BEATS_MS = 10_000;
 /** The header by which the server drops a second copy of a chat or incident frame, as for REST calls. */
 export const FRAME_UUID_HEADER = 'uuid';
 export const USER_QUEUE = '/queue/message/';
@@ -64,6 +76,72 @@ function isChannelAddress(address: string): boolean {
   }
 }
 
+/** The interval of the broker's heart-beats as CONNECTED agreed them with this client's wish; 0: none. */
+function brokerHeartBeatMs(frame: IFrame): number {
+  const { version, 'heart-beat': heartBeat } = frame.headers;
+  // The client runs heart-beats only on these versions, and only when the header says so.
+  if ((version !== '1.1' && version !== '1.2') || !heartBeat) return 0;
+  const brokerSends = Number.parseInt(heartBeat.split(',')[0], 10);
+  return brokerSends > 0 ? Math.max(HEART_BEAT_MS, brokerSends) : 0;
+}
+
+/** One writing of a chat or incident frame. */
+interface FrameWrite {
+  client: Client;
+  at: number;
+  /** The broker sent something at least one round trip after the write: it was there to read the frame. */
+  heard: boolean;
+}
+
+/** What one connection has shown of its broker; each connection learns it anew. */
+class ConnectionWatch {
+  /** When CONNECT left: the socket's opening (its creation until then). */
+  connectSentAt = Date.now();
+  /** CONNECT to CONNECTED: the time a frame takes to the broker and an answer back, at the least. */
+  roundTripMs = 0;
+  heartBeatMs = 0;
+  /** True once receipts came, false once the deadline passed without them; unknown until then. */
+  answersReceipts: boolean | undefined;
+  private deadline: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(readonly client: Client) {}
+
+  after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** (Re)starts the wait for receipts: it ends `RECEIPT_DEADLINE_MS` after the last call. */
+  armDeadline(run: () => void): void {
+    if (this.answersReceipts !== undefined) return;
+    this.clearDeadline();
+    this.deadline = setTimeout(() => {
+      this.deadline = undefined;
+      run();
+    }, RECEIPT_DEADLINE_MS);
+  }
+
+  receiptsCame(): void {
+    this.answersReceipts ??= true;
+    this.clearDeadline();
+  }
+
+  private clearDeadline(): void {
+    if (this.deadline !== undefined) clearTimeout(this.deadline);
+    this.deadline = undefined;
+  }
+
+  stop(): void {
+    this.clearDeadline();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
 /** Chat and incident frames must reach the server: each waits for the broker's receipt. */
 function needsReceipt(destination: string): boolean {
   return destination.startsWith(MESSAGE_DESTINATION) || destination.startsWith(INCIDENT_DESTINATION_PREFIX);
@@ -97,12 +175,17 @@ type SubscriptionKind = typeof WebSocketEventSubscribe | typeof WebSocketEventSu
  * CONNECTED within 10 s) the next client starts after a delay that doubles (5 s up to 60 s) until a
  * connection holds for a minute. Each SUBSCRIBE asks a receipt, and frames go out only once the broker
  * has confirmed every subscription of the connection: a refused one ends it before anything was sent.
+ * Many brokers answer no receipts: when those of the subscriptions have not all come 5 s after the last
+ * SUBSCRIBE, the connection goes on without them and counts as one that answers none.
  *
- * Chat and incident frames are kept, in order and in the preferences, until the broker confirms one of
- * the receipts asked for them, on whichever connection: a broker may go on answering after an ERROR, or
- * read what was written into a stalled socket when it resumes. Those not confirmed are sent again on the
- * next connection with the same "uuid" header, by which the server drops a copy it already took. A
- * status frame that cannot go out waits in one slot, replaced by the next, until one is written.
+ * Chat and incident frames are kept, in order and in the preferences, until they settle: on the broker's
+ * receipt for one of the writings, on whichever connection (a broker may go on answering after an ERROR,
+ * or read what was written into a stalled socket when it resumes). On a connection without receipts a
+ * frame settles once the connection stayed open for the broker's heart-beat interval after the write and
+ * the broker sent something at least one round trip after it (a broker without heart-beats: once it
+ * stayed open 10 s). Those not settled are sent again on the next connection with the same "uuid"
+ * header, by which the server drops a copy it already took. A status frame that cannot go out waits in
+ * one slot, replaced by the next, until one is written.
  */
 export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   /** At most one request of each kind, in the order first received; applied again at every connect. */
@@ -135,8 +218,10 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   private unconfirmed?: Promise<SocketSendModel[]>;
   /** Every receipt asked for a frame of `unconfirmed`, on any connection so far; the first one settles it. */
   private receipts = new Map<string, SocketSendModel>();
-  /** The client each frame of `unconfirmed` was last written on: no connection carries it twice. */
-  private writtenOn = new Map<SocketSendModel, Client>();
+  /** The last writing of each frame of `unconfirmed`: no connection carries a frame twice. */
+  private writes = new Map<SocketSendModel, FrameWrite>();
+  /** What the current client's connection has shown of its broker. */
+  private watch?: ConnectionWatch;
   private receiptSeq = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private connectedAt: number | undefined;
@@ -198,7 +283,7 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     this.stopClient(previous);
 
     const client = new Client({
-      webSocketFactory: () => this.webSocketFactory(address),
+      webSocketFactory: () => this.timedSocket(this.webSocketFactory(address), client),
       connectHeaders: { token: this.token },
       // The controller starts every new client itself, after its growing delay: a client never
       // reconnects by itself, so no second one can start beside a replacement.
@@ -226,7 +311,16 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
       if (current()) this.disconnected();
     };
     this.client = client;
+    this.watch = new ConnectionWatch(client);
     client.activate();
+  }
+
+  /** CONNECT leaves when the socket opens: the time until CONNECTED is the connection's round trip. */
+  private timedSocket(socket: IStompSocket, client: Client): IStompSocket {
+    (socket as Partial<Pick<EventTarget, 'addEventListener'>>).addEventListener?.('open', () => {
+      if (this.watch?.client === client) this.watch.connectSentAt = Date.now();
+    });
+    return socket;
   }
 
   _deactivateEvent(): void {
@@ -237,14 +331,35 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   }
 
   /** CONNECTED of the current client: subscribes again; frames wait for the subscriptions' receipts. */
-  async onConnectCallback(client: Client, _frame: IFrame): Promise<void> {
+  async onConnectCallback(client: Client, frame: IFrame): Promise<void> {
     this.connected = true;
     this.connectedAt = Date.now();
     this.subscribedHere = new Set();
     this.readyClient = undefined;
+    const watch = this.watch?.client === client ? this.watch : undefined;
+    if (watch) {
+      watch.roundTripMs = Date.now() - watch.connectSentAt;
+      watch.heartBeatMs = brokerHeartBeatMs(frame);
+      // Added now, the listener runs after the client has handled what came: an ERROR ends the
+      // connection before it can count as a sign that the broker took anything.
+      (client.webSocket as Partial<Pick<EventTarget, 'addEventListener'>> | undefined)?.addEventListener?.('message', () =>
+        this.heardFrom(watch),
+      );
+      // Restarted at every SUBSCRIBE; with none, the first receipt of a frame tells.
+      watch.armDeadline(() => void this.receiptDeadlinePassed(watch));
+    }
     this.subscriptionsDue = new Set(this.pendingSubscriptions.map((s) => s.constructor as SubscriptionKind));
     for (const subscription of this.pendingSubscriptions) this.add(subscription);
     if (this.subscriptionsDue.size === 0) await this.onReady(client);
+  }
+
+  /** No receipt in time: the connection answers none, and what waited for its subscriptions goes out. */
+  private async receiptDeadlinePassed(watch: ConnectionWatch): Promise<void> {
+    const client = watch.client;
+    if (this.watch !== watch || !this.connected || this.client !== client) return;
+    watch.answersReceipts = false;
+    for (const [frame, write] of this.writes) if (write.client === client) this.settleLater(frame, watch);
+    if (this.readyClient !== client) await this.onReady(client);
   }
 
   /** Whether frames go out now: connected, and every subscription of the connection confirmed. */
@@ -273,7 +388,9 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   private async subscriptionConfirmed(client: Client, kind: SubscriptionKind): Promise<void> {
     if (this.client !== client || !this.connected || this.readyClient === client) return;
     this.subscriptionsDue.delete(kind);
-    if (this.subscriptionsDue.size === 0) await this.onReady(client);
+    if (this.subscriptionsDue.size > 0) return;
+    if (this.watch?.client === client) this.watch.receiptsCame();
+    await this.onReady(client);
   }
 
   /**
@@ -285,6 +402,8 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     this.connectedAt = undefined;
     this.readyClient = undefined;
     this.subscriptionsDue = new Set();
+    this.watch?.stop();
+    this.watch = undefined;
   }
 
   /**
@@ -349,25 +468,72 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   }
 
   private write(frame: SocketSendModel, client: Client): void {
-    if (this.writtenOn.get(frame) === client) return;
+    if (this.writes.get(frame)?.client === client) return;
     const receipt = `frame-${++this.receiptSeq}`;
     try {
-      client.watchForReceipt(receipt, () => void this.confirmed(receipt));
-      const headers: Record<string, string> = { receipt };
+      client.watchForReceipt(receipt, () => {
+        if (this.watch?.client === client && this.readyClient === client) this.watch.receiptsCame();
+        void this.confirmed(receipt);
+      });
+      // A broker that can store the frame keeps it before it answers the receipt.
+      const headers: Record<string, string> = { receipt, persistent: 'true' };
       if (frame.uuid !== undefined) headers[FRAME_UUID_HEADER] = frame.uuid;
       client.publish({ destination: frame.destination, body: frame.message, headers });
       this.receipts.set(receipt, frame);
-      this.writtenOn.set(frame, client);
+      this.writes.set(frame, { client, at: Date.now(), heard: false });
+      if (this.watch?.client === client && this.watch.answersReceipts === false) this.settleLater(frame, this.watch);
     } catch {
       // The frame stays pending: the next connection sends it.
     }
   }
 
+  /** How long a frame's connection must stay open after the write, on a connection without receipts. */
+  private settleWait(watch: ConnectionWatch): number {
+    return watch.heartBeatMs > 0 ? watch.heartBeatMs : SETTLE_WITHOUT_HEART_BEATS_MS;
+  }
+
+  private settleLater(frame: SocketSendModel, watch: ConnectionWatch): void {
+    const write = this.writes.get(frame);
+    if (!write) return;
+    watch.after(Math.max(0, write.at + this.settleWait(watch) - Date.now()), () => this.settleWithoutReceipt(frame));
+  }
+
+  /** Something came from the broker: frames written a round trip or more before it have been heard. */
+  private heardFrom(watch: ConnectionWatch): void {
+    if (this.watch !== watch) return;
+    const now = Date.now();
+    // A round trip takes a millisecond at least: what comes in the same millisecond left before the write.
+    const roundTrip = Math.max(watch.roundTripMs, 1);
+    for (const [frame, write] of this.writes) {
+      if (write.client !== watch.client || write.heard || now - write.at < roundTrip) continue;
+      write.heard = true;
+      this.settleWithoutReceipt(frame);
+    }
+  }
+
+  /**
+   * On a connection without receipts: the frame counts as taken once its connection stayed open the
+   * heart-beat interval after the write and the broker was heard after it (or, without heart-beats,
+   * stayed open the fixed time). Frames it wrote in its last interval before a drop are sent again.
+   */
+  private settleWithoutReceipt(frame: SocketSendModel): void {
+    const write = this.writes.get(frame);
+    const watch = this.watch;
+    if (!write || watch?.client !== write.client || watch.answersReceipts !== false || !this.isReady(write.client)) return;
+    if (Date.now() - write.at < this.settleWait(watch)) return;
+    if (watch.heartBeatMs > 0 && !write.heard) return;
+    void this.settled(frame);
+  }
+
   private async confirmed(receipt: string): Promise<void> {
     const frame = this.receipts.get(receipt);
-    if (!frame) return;
+    if (frame) await this.settled(frame);
+  }
+
+  /** Done with for good: it is never written again. */
+  private async settled(frame: SocketSendModel): Promise<void> {
     for (const [id, f] of this.receipts) if (f === frame) this.receipts.delete(id);
-    this.writtenOn.delete(frame);
+    this.writes.delete(frame);
     const frames = await this.pendingFrames();
     const at = frames.indexOf(frame);
     if (at < 0) return;
@@ -456,6 +622,8 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     client.watchForReceipt(receipt, () => void this.subscriptionConfirmed(client, kind));
     client.subscribe(destination, (message) => this.add(new WebSocketEventMessage(destination, message.body)), { receipt });
     this.subscribedHere.add(destination);
+    const watch = this.watch;
+    if (watch?.client === client) watch.armDeadline(() => void this.receiptDeadlinePassed(watch));
   }
 
   private publish(destination: string, body: string): void {
