@@ -472,6 +472,47 @@ describe('reading the trip list again', () => {
     expect(byId((states[0] as StudentsSuccessState).studentsListModel, '1002').availableStatus).toBe(AvailableStatus.Present);
   });
 
+  it('a drop-off list that began as the pick-up list is read again from the drop-off answer', async () => {
+    tripBoarding(sim, 'T1').states.set('1001', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    tripBoarding(sim, 'T1').states.set('1002', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    const down = sim.faults.add({ match: 'students_checkout', kind: 'status', status: 503 });
+    const bloc = new StudentsBloc();
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, true));
+    sim.faults.remove(down.id);
+    // Another device drops 1002 off meanwhile.
+    tripBoarding(sim, 'T1').states.set('1002', { checkIn: '2024-01-01 07:00:00', checkedId: 1, checkOut: '2024-01-01 14:00:00' });
+    const before = sim.log({ path: 'students_checkout' }).length;
+    const [again] = (await run(bloc, new StudentsReadAgainEvent())) as [StudentsSuccessState];
+    expect(sim.log({ path: 'students_checkout' }).length).toBe(before + 1);
+    expect(again.boardingStatus).toBe(BoardingStatus.DropOff);
+    expect(byId(again.studentsListModel, '1002').CheckOut).toBe('2024-01-01 14:00:00');
+    // The boarding marks of the drop-off answer stay as the server sent them; the screen reads them.
+    expect(byId(again.studentsListModel, '1001').checkedId).toBe(1);
+  });
+
+  it.each([
+    { name: 'a list from a kept answer is read again', kept: true, reads: 1 },
+    { name: 'a list from the server is not', kept: false, reads: 0 },
+  ])('when only a stand-in is to be read again: $name', async ({ kept, reads }) => {
+    const answer = await new StudentsProvider().getStudentsList(request(), StudentsRequestType.PickUp);
+    if (kept) answer.keptSince = Date.now();
+    let first = true;
+    const real = new StudentsProvider();
+    const bloc = new StudentsBloc(() =>
+      Object.assign(Object.create(real) as StudentsProvider, {
+        getStudentsList: async (...args: Parameters<StudentsProvider['getStudentsList']>) => (first ? ((first = false), answer) : real.getStudentsList(...args)),
+      }),
+    );
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    tripBoarding(sim, 'T1').states.set('1001', { absent: true });
+    const before = sim.log({ path: 'bus_monitor/students' }).length;
+    const states = await run(bloc, new StudentsReadAgainEvent(true));
+    expect(sim.log({ path: 'bus_monitor/students' }).length - before).toBe(reads);
+    expect(states).toHaveLength(reads);
+    // Once the server's own answer is held, there is no stand-in left to read again.
+    expect(await run(bloc, new StudentsReadAgainEvent(true))).toEqual([]);
+  });
+
   it('does not read an All list again', async () => {
     const bloc = new StudentsBloc();
     await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.All, false));
