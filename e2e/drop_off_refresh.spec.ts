@@ -2,19 +2,13 @@ import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect, simAdmin, Profile, type AppServer } from './fixtures';
-import { openApp, signIn, startNextTrip } from './walk';
+import { markPresent as mark, seedStudents, startTripWithKeptReads } from './walk';
 
 const SHOTS = 'test-results/shots/boarding';
 const STUDENTS = 4;
 
 interface BoardingBody {
   data: { StudentID: string; Lat_Out?: number };
-}
-
-async function seedStudents(app: AppServer, students: number): Promise<number> {
-  const before = ((await (await fetch(`${app.simUrl}/__admin/seed`)).json()) as { students: number }).students;
-  await fetch(`${app.simUrl}/__admin/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ students }) });
-  return before;
 }
 
 /** The students whose change of one mode the stand-in took. */
@@ -31,12 +25,6 @@ async function taken(app: AppServer, dropOff: boolean): Promise<Set<string>> {
 const reads = async (app: AppServer, path: 'students' | 'students_checkout') =>
   (await simAdmin.log(app, `rest/zuvo/bus_monitor/${path}`)).filter((r) => r.method === 'GET' && r.status === 200).length;
 const row = (page: Page, id: string) => page.getByTestId(`student-row-${id}`);
-
-async function mark(page: Page, id: string): Promise<void> {
-  await page.getByTestId(`boarding-${id}`).click();
-  await page.getByTestId(`action-Present-${id}`).click();
-  await expect(row(page, id)).toHaveAttribute('data-status', 'Present');
-}
 
 /** One child dropped off, the rest on the bus, and the trip not yet to be completed. */
 async function expectOneDroppedOff(page: Page, ids: readonly string[], dropped: string): Promise<void> {
@@ -55,14 +43,7 @@ test.describe('the drop-off list read again', () => {
     const seeded = await seedStudents(app, STUDENTS);
     try {
       const { context, page } = await profile.open();
-      await openApp(page, context, app);
-      // The trip's reads are kept by the service worker: it must control the page before they are made.
-      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
-      await signIn(page);
-      await startNextTrip(page);
-      const rows = page.locator('[data-testid^="student-row-"]');
-      await expect(rows).toHaveCount(STUDENTS, { timeout: 30_000 });
-      const ids = await rows.evaluateAll((all) => all.map((r) => r.getAttribute('data-testid')!.slice('student-row-'.length)));
+      const ids = await startTripWithKeptReads(page, context, app, STUDENTS);
 
       // Pick up all, arrive, drop off one.
       for (const id of ids) await mark(page, id);
