@@ -25,6 +25,9 @@ import { BoardingRequest, BoardingRequestData } from '../boarding/model/boarding
 import { StudentsRequestType } from './students_request_type';
 import { IncidentAddDataModel, IncidentAddRequest } from '../incidents/model/incident_add_request';
 import { tripCloseSettled } from '../trip/trip_provider';
+import { setHttpTransport } from '../../platform/http';
+import { FakeHttpTransport } from '../../platform/http/http.fake';
+import { createNodeHttpTransport } from '../../platform/http/http.node';
 
 let sim: BackendSim;
 beforeAll(async () => {
@@ -404,6 +407,27 @@ describe('what the list shows of the changes the server took', () => {
     const restarted = new StudentsBloc(() => Object.assign(Object.create(new StudentsProvider()) as StudentsProvider, { getStudentsList: async () => kept }));
     const [, offline] = (await run(restarted, new StudentsGetEvent(request(), StudentsRequestType.DropOff, true))) as [StudentsState, StudentsSuccessState];
     expect(byId(offline.studentsListModel, '1001')).toMatchObject({ availableStatus: AvailableStatus.BackSchool, isBackSchool: true, isDropOffOnline: true, isChangeQueued: false });
+  });
+
+  it.each([
+    { name: 'the sequence it was sent with', header: (now: number) => String(now - 1), want: (now: number) => now - 1 },
+    { name: 'one above the database\'s (made anew since): before every change', header: (now: number) => String(now + 5), want: () => 0 },
+    { name: 'none (kept by an older version): before every change', header: () => undefined, want: () => 0 },
+  ])('a kept answer takes its place from what the service worker kept: $name', async ({ header, want }) => {
+    const store = DatabaseProvider.instance.offlineReponseTable;
+    for (const studentId of ['1001', '1002']) await store.insertTakenChange({ tripId: 'T1', studentId, boardingStatus: BoardingStatus.PickUp, availableStatus: AvailableStatus.Present, takenAt: Date.now() });
+    const now = await store.readSequence();
+    const sent = header(now);
+    const headers: Record<string, string> = { 'x-kept-at': String(Date.now()) };
+    if (sent !== undefined) headers['x-read-sequence'] = sent;
+    setHttpTransport(new FakeHttpTransport(() => ({ status: 200, headers, body: { success: true, data: { students: [{ StudentID: '1001', Stop: '1' }] } } })));
+    try {
+      const kept = await new StudentsProvider().getStudentsList(request(), StudentsRequestType.PickUp);
+      expect(kept.keptSince).toBeDefined();
+      expect(kept.readSequence).toBe(want(now));
+    } finally {
+      setHttpTransport(createNodeHttpTransport());
+    }
   });
 
   it('a close the server took forgets the trip\'s taken changes; another trip\'s stay', async () => {
