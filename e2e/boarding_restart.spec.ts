@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { settingsJson } from '../backend-sim/routes/settings.ts';
 import { test, expect, simAdmin, Profile, type AppServer } from './fixtures';
-import { openApp, signIn, startNextTrip } from './walk';
+import { markPresent as mark, openApp, seedStudents, startTripWithKeptReads } from './walk';
 
 const SHOTS = 'test-results/shots/boarding';
 const STUDENTS = 5;
@@ -20,12 +20,6 @@ function settingsWithSlowReplay(): Record<string, unknown> {
 }
 const slowReplay = (app: AppServer) => simAdmin.addFault(app, { match: 'settings/setting', kind: 'status', status: 200, body: settingsWithSlowReplay() });
 
-async function seedStudents(app: AppServer, students: number): Promise<number> {
-  const before = ((await (await fetch(`${app.simUrl}/__admin/seed`)).json()) as { students: number }).students;
-  await fetch(`${app.simUrl}/__admin/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ students }) });
-  return before;
-}
-
 /** Per student, the uuids of the changes of one mode the stand-in took. */
 async function takenUuids(app: AppServer, dropOff: boolean): Promise<Map<string, Set<string>>> {
   const byStudent = new Map<string, Set<string>>();
@@ -39,12 +33,6 @@ async function takenUuids(app: AppServer, dropOff: boolean): Promise<Map<string,
 
 const listReads = async (app: AppServer) => (await simAdmin.log(app, 'rest/zuvo/bus_monitor/students')).filter((r) => r.method === 'GET' && r.status === 200).length;
 const row = (page: Page, id: string) => page.getByTestId(`student-row-${id}`);
-
-async function mark(page: Page, id: string): Promise<void> {
-  await page.getByTestId(`boarding-${id}`).click();
-  await page.getByTestId(`action-Present-${id}`).click();
-  await expect(row(page, id)).toHaveAttribute('data-status', 'Present');
-}
 
 /** Opens the application on the profile again, without network: it comes back to the running trip. */
 async function reopenOffline(profile: Profile, app: AppServer): Promise<{ context: BrowserContext; page: Page }> {
@@ -74,14 +62,7 @@ test.describe('the boarding list after a restart without network, and when the n
       try {
         await slowReplay(app);
         let { context, page } = await profile.open();
-        await openApp(page, context, app);
-        // The trip's reads are kept by the service worker: it must control the page before they are made.
-        await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
-        await signIn(page);
-        await startNextTrip(page);
-        const rows = page.locator('[data-testid^="student-row-"]');
-        await expect(rows).toHaveCount(STUDENTS, { timeout: 30_000 });
-        const ids = await rows.evaluateAll((all) => all.map((r) => r.getAttribute('data-testid')!.slice('student-row-'.length)));
+        const ids = await startTripWithKeptReads(page, context, app, STUDENTS);
 
         if (dropOff) {
           for (const id of ids) await mark(page, id);

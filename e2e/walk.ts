@@ -80,6 +80,34 @@ export async function signInAndStartTrip(page: Page, context: BrowserContext, ap
   await expect(pendingStudents(page).first()).toBeVisible({ timeout: 30_000 });
 }
 
+/** Seeds the stand-in's route with `students` students; the number it had before. */
+export async function seedStudents(app: AppServer, students: number): Promise<number> {
+  const before = ((await (await fetch(`${app.simUrl}/__admin/seed`)).json()) as { students: number }).students;
+  await fetch(`${app.simUrl}/__admin/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ students }) });
+  return before;
+}
+
+/**
+ * Opens the application once the service worker controls the page (so the trip's reads are kept from
+ * the first), signs in and starts the next trip; the ids of its `students` rows, in list order.
+ */
+export async function startTripWithKeptReads(page: Page, context: BrowserContext, app: AppServer, students: number): Promise<string[]> {
+  await openApp(page, context, app);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+  await signIn(page);
+  await startNextTrip(page);
+  const rows = page.locator('[data-testid^="student-row-"]');
+  await expect(rows).toHaveCount(students, { timeout: 30_000 });
+  return rows.evaluateAll((all) => all.map((r) => r.getAttribute('data-testid')!.slice('student-row-'.length)));
+}
+
+/** Marks one student of the open list "Present" (pick-up or drop-off) and waits for its row to say so. */
+export async function markPresent(page: Page, id: string): Promise<void> {
+  await page.getByTestId(`boarding-${id}`).click();
+  await page.getByTestId(`action-Present-${id}`).click();
+  await expect(page.getByTestId(`student-row-${id}`)).toHaveAttribute('data-status', 'Present');
+}
+
 /**
  * Opens the messages and starts a reply to the seeded guardian's message, with `text` written in it;
  * leaves the reply unsent.

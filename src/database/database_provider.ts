@@ -336,13 +336,16 @@ export class DatabaseProvider {
   }
 
   private async sendAndSettle(kind: QueuedKind<unknown>, request: unknown, call: QueuedCall): Promise<{ delivery: Delivery; gone: boolean }> {
-    const delivery = await this.send(kind, request, call);
+    let delivery = await this.send(kind, request, call);
     const row = call.row;
     if (row && delivery.outcome === 'delivered' && kind.taken) {
       try {
         await kind.taken(request, delivery, { ...call, row });
       } catch (error) {
+        // Without what the kind keeps, the row is the only record of the change: it stays, and its next
+        // send carries the same uuid, which the server answers as it answered this one.
         console.log(`=======_syncNextRequests could not keep what the server took of ${row.apiName} row ${row.id}: ${errorText(error)}`);
+        delivery = { ...delivery, outcome: 'notTaken', message: `taken, but not kept on this device: ${errorText(error)}` };
       }
     }
     // A row that was gone before the send (settled by another send, replaced) is not settled again.

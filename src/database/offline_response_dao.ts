@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import { Shared } from '../utils/shared';
 import { API_BOARDING } from './api_paths';
 import type { AppDatabase } from './app_database';
@@ -8,7 +9,7 @@ export const API_MESSAGES = 'rest/zuvo/message';
 
 /**
  * A boarding change the server took, as the queue row carried it: what the list shows for the student
- * until a server answer read after `takenAt` says otherwise.
+ * over any server answer whose read was sent before the change was taken (`sequence`).
  */
 export interface TakenChange {
   readonly tripId: string;
@@ -17,8 +18,18 @@ export interface TakenChange {
   readonly boardingStatus: number;
   /** The row's available status, stored as its index. */
   readonly availableStatus: number;
-  /** When the server's answer came (milliseconds since the epoch). */
+  /** When the server's answer came (milliseconds since the epoch), for reading only: order goes by `sequence`. */
   readonly takenAt: number;
+}
+
+/** A taken change as stored, with its place in the order of reads and takings. */
+export interface StoredTakenChange extends TakenChange {
+  /**
+   * The row's id, given by the database when the change was taken. Ids of this table only grow (they
+   * are never reused), so a read whose sequence (`readSequence`, taken when it was sent) is lower did
+   * not see this change.
+   */
+  readonly sequence: number;
 }
 
 /**
@@ -128,10 +139,21 @@ export class OfflineResponseDao {
   }
 
   /**
-   * Keeps a change the server took. The row is written before an older one of the same trip, student
-   * and mode is deleted, so a reader always finds one of them.
+   * The place in the order of takings that a read sent now gets: the last id this table gave. A change
+   * taken later gets a higher one. Read from SQLite's own record of the table's ids, which a deleted row
+   * does not lower; 0 before the table's first row.
    */
-  async insertTakenChange(change: TakenChange): Promise<void> {
+  async readSequence(): Promise<number> {
+    const db = await this.database.executor();
+    const result = await db.executeQuery<{ seq: number }>(CompiledQuery.raw("SELECT seq FROM sqlite_sequence WHERE name = 'offline_responses'"));
+    return Number(result.rows[0]?.seq ?? 0);
+  }
+
+  /**
+   * Keeps a change the server took; its sequence. The row is written before an older one of the same
+   * trip, student and mode is deleted, so a reader always finds one of them.
+   */
+  async insertTakenChange(change: TakenChange): Promise<number> {
     const db = await this.database.executor();
     const username = await new Shared().getUsername();
     const columns = new OfflineResponsesCompanion({
@@ -146,12 +168,13 @@ export class OfflineResponseDao {
     const inserted = Number((await db.insertInto('offline_responses').values(columns as never).executeTakeFirstOrThrow()).insertId);
     const older = (await this.takenRows(change.tripId, change.boardingStatus)).filter((r) => r.change?.studentId === change.studentId && r.id < inserted).map((r) => r.id);
     if (older.length > 0) await db.deleteFrom('offline_responses').where('id', 'in', older).execute();
+    return inserted;
   }
 
   /** The trip's taken changes, the newest per student and mode. */
-  async getTakenChanges(tripId: string | null | undefined): Promise<TakenChange[]> {
+  async getTakenChanges(tripId: string | null | undefined): Promise<StoredTakenChange[]> {
     if (tripId === undefined || tripId === null) return [];
-    const newest = new Map<string, TakenChange>();
+    const newest = new Map<string, StoredTakenChange>();
     for (const { change } of await this.takenRows(tripId)) {
       if (change) newest.set(`${change.boardingStatus} ${change.studentId}`, change);
     }
@@ -159,24 +182,16 @@ export class OfflineResponseDao {
   }
 
   /**
-   * Forgets the trip's taken changes of one mode that a server answer read from `readSince` on holds
-   * already, and any taken change older than a day.
+   * Forgets the trip's taken changes: the trip is closed. A read never does this (an answer kept from
+   * before a change may stand in for the server later); the order makes an older change lose to a
+   * newer read.
    */
-  async deleteTakenChanges(args: { tripId: string; boardingStatus: number; readSince: number }): Promise<void> {
+  async deleteTakenChanges(tripId: string): Promise<void> {
     const db = await this.database.executor();
-    await db
-      .deleteFrom('offline_responses')
-      .where('api_name', '=', API_BOARDING)
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('trip_id', '=', args.tripId), eb('status', '=', args.boardingStatus), eb('timestamp', '<', args.readSince)]),
-          eb('timestamp', '<', args.readSince - TAKEN_CHANGE_KEPT_MS),
-        ]),
-      )
-      .execute();
+    await db.deleteFrom('offline_responses').where('api_name', '=', API_BOARDING).where('trip_id', '=', tripId).execute();
   }
 
-  private async takenRows(tripId: string, boardingStatus?: number): Promise<{ id: number; change?: TakenChange }[]> {
+  private async takenRows(tripId: string, boardingStatus?: number): Promise<{ id: number; change?: StoredTakenChange }[]> {
     const db = await this.database.executor();
     let query = db.selectFrom('offline_responses').selectAll().where('api_name', '=', API_BOARDING).where('trip_id', '=', tripId);
     if (boardingStatus !== undefined) query = query.where('status', '=', boardingStatus);
@@ -185,14 +200,11 @@ export class OfflineResponseDao {
   }
 }
 
-/** How long a taken change is kept at most: a trip's list is read again long before. */
-const TAKEN_CHANGE_KEPT_MS = 24 * 60 * 60 * 1000;
-
-function takenChangeOf(row: OfflineResponse): TakenChange | undefined {
+function takenChangeOf(row: OfflineResponse): StoredTakenChange | undefined {
   try {
     const data = JSON.parse(row.jsonData) as { StudentID?: unknown; availableStatus?: unknown };
     if (typeof data.StudentID !== 'string' || typeof data.availableStatus !== 'number' || row.tripId === null) return undefined;
-    return { tripId: row.tripId, studentId: data.StudentID, boardingStatus: row.status, availableStatus: data.availableStatus, takenAt: row.timestamp };
+    return { tripId: row.tripId, studentId: data.StudentID, boardingStatus: row.status, availableStatus: data.availableStatus, takenAt: row.timestamp, sequence: row.id };
   } catch {
     return undefined;
   }

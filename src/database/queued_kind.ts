@@ -41,7 +41,7 @@ export interface QueuedKind<Request = unknown> {
   /**
    * Told of a delivered row before the queue deletes it: what the kind keeps of the server's taking is
    * stored while the row is still there, so that a reader that finds no row finds this instead. An
-   * error here is logged; the row is settled all the same.
+   * error here keeps the row, as not taken: it is sent again under its uuid.
    */
   taken?(request: Request, delivery: Delivery, call: QueuedCall & { readonly row: OfflineRequest }): Promise<void> | void;
   /**

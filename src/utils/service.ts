@@ -1,5 +1,5 @@
 import { HttpClient, HttpResponse, RequestOptions, type HttpError, type ErrorInterceptorHandler, type Interceptor, type RequestInterceptorHandler, type ResponseInterceptorHandler } from '../platform/http';
-import { KEPT_AT_HEADER } from '../platform/read_cache/network_first';
+import { KEPT_AT_HEADER, READ_SEQUENCE_HEADER } from '../platform/read_cache/network_first';
 import { getCrashReporter } from '../platform/crash_reporter';
 import { getDeviceInfo } from '../platform/device_info';
 import { getPackageInfo } from '../platform/package_info';
@@ -149,9 +149,13 @@ export class SessionInterceptor implements Interceptor {
       handler.next(response);
       return;
     }
-    // Of the headers only the mark of an answer the service worker kept stays (a reader tells such an answer by it).
+    // Of the headers only the marks of an answer the service worker kept stay (a reader tells such an answer by them).
     const keptAt = response.headers[KEPT_AT_HEADER];
-    handler.next(new HttpResponse({ data: response.data, requestOptions: request, headers: keptAt === undefined ? {} : { [KEPT_AT_HEADER]: keptAt } }));
+    const sequence = response.headers[READ_SEQUENCE_HEADER];
+    const kept: Record<string, string> = {};
+    if (keptAt !== undefined) kept[KEPT_AT_HEADER] = keptAt;
+    if (keptAt !== undefined && sequence !== undefined) kept[READ_SEQUENCE_HEADER] = sequence;
+    handler.next(new HttpResponse({ data: response.data, requestOptions: request, headers: kept }));
   }
 
   onError(error: HttpError, handler: ErrorInterceptorHandler): void {

@@ -10,6 +10,8 @@ import { Supervisor } from '../../utils/records/supervisor';
 import { SettingsProvider } from '../../providers/settings/settings_provider';
 import { getOfflineTripBloc } from '../../providers/offline_trip/bloc/offline_trip_bloc';
 import { Shared } from '../../utils/shared';
+import { noteReply } from '../../platform/http/network_return';
+import { StudentsReadAgainEvent } from '../../providers/students/bloc/students_bloc';
 import { actsAsDriver, ContainerControllers, SETTINGS_RELOAD_MS, startContainerWork } from './container_page';
 
 let connectivity: FakeConnectivity;
@@ -43,6 +45,24 @@ describe('the container page\'s background work', () => {
     for (const c of changes) connectivity.setResult(c);
     expect(syncs).toHaveBeenCalledTimes(replays);
     stop();
+  });
+
+  it('the network\'s return reads a boarding list that stands in for the server\'s again, with nothing queued', () => {
+    const c = new ContainerControllers();
+    const added = vi.spyOn(c.studentsBloc, 'add');
+    const readsAgain = () => added.mock.calls.filter(([e]) => e instanceof StudentsReadAgainEvent && e.standInOnly).length;
+    const stop = startContainerWork(c, new ValueNotifier(true));
+    // An offline start: the list came from the service worker's kept answer; then the server answers.
+    noteReply({ 'x-kept-at': '1700000000000' });
+    expect(readsAgain()).toBe(0);
+    noteReply({});
+    expect(readsAgain()).toBe(1);
+    connectivity.setResult('wifi');
+    expect(readsAgain()).toBe(2);
+    stop();
+    noteReply({ 'x-kept-at': '1700000000000' });
+    noteReply({});
+    expect(readsAgain()).toBe(2);
   });
 
   it('reloads the settings 4 hours after the start, not at it; nothing runs after the page ends', async () => {

@@ -178,14 +178,18 @@ export function startContainerWork(c: ContainerControllers, showMessages: ValueN
   }, SETTINGS_RELOAD_MS);
   void new Styles().setBarsColor();
   void DatabaseProvider.instance.syncOfflineRequests();
+  // A boarding list that stands in for the server's (a kept answer) is read again as well, once the
+  // server answers: nothing may have waited in the queue to bring a read after the replay.
   const connectivity = getConnectivity().onConnectivityChanged.listen((result) => {
     if (result === 'none') return;
     console.log('connection detected, syncing requests...');
     void DatabaseProvider.instance.syncNow();
+    c.studentsBloc.add(new StudentsReadAgainEvent(true));
   });
   const networkReturn = onNetworkReturn(() => {
     console.log('the server answers again, syncing requests...');
     void DatabaseProvider.instance.syncNow();
+    c.studentsBloc.add(new StudentsReadAgainEvent(true));
   });
   // The boarding list read while changes waited is read again once they are all taken.
   const drained = onQueueDrained(() => c.studentsBloc.add(new StudentsReadAgainEvent()));

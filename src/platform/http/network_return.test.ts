@@ -18,6 +18,7 @@ describe('the network is back', () => {
     ['replies only: nothing came back', [ok, ok], 0],
     ['a kept answer of the service worker is no reply of the server', [lost, kept], 0],
     ['then the server itself', [lost, kept, ok], 1],
+    ['a kept answer alone says the server gave none', [kept, ok], 1],
     ['a sending cancelled on purpose is no loss', [cancelled, ok], 0],
     ['each return once', [lost, ok, ok, lost, ok], 2],
   ] as const)('%s', async (_name, outcomes, returns) => {

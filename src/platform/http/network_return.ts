@@ -23,7 +23,12 @@ export function noteSendingFailed(): void {
 
 /** A sending got a reply with these headers. */
 export function noteReply(headers: Readonly<Record<string, string>>): void {
-  if (!sendingsFailed || headers[KEPT_AT_HEADER] !== undefined) return;
+  if (headers[KEPT_AT_HEADER] !== undefined) {
+    // The service worker's kept answer stands in for a server that gave none.
+    sendingsFailed = true;
+    return;
+  }
+  if (!sendingsFailed) return;
   sendingsFailed = false;
   for (const listener of [...listeners]) {
     try {

@@ -10,6 +10,8 @@ export interface ReadCache {
    * when it was kept before `keptSince` (or at a time not known).
    */
   lastGood(address: string, options?: { keptSince?: Date }): Promise<unknown>;
+  /** Whether a service worker answers this page's reads now, and so keeps their answers. */
+  keepsAnswers(): boolean;
   /** Forgets every kept answer (at sign-out, and when another sign-in replaces the session). */
   clear(): Promise<void>;
 }

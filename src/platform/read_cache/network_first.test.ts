@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isTripRead } from '../../constants/trip_reads';
-import { NETWORK_WAIT_MS, networkFirst, type AnswerCache } from './network_first';
+import { NETWORK_WAIT_MS, networkFirst, READ_SEQUENCE_HEADER, type AnswerCache } from './network_first';
 
 class MapCache implements AnswerCache {
   readonly kept = new Map<string, Response>();
@@ -56,6 +56,20 @@ describe('network first', () => {
       ['content-type', 'application/json'],
       ['x-kept-at', String(Date.parse('2026-03-10T07:30:00Z'))],
     ]);
+  });
+
+  it("takes the read's sequence off the read that goes out and keeps it with the answer", async () => {
+    const cache = new MapCache();
+    const sent: Request[] = [];
+    const read = new Request(ROUTES, { headers: { [READ_SEQUENCE_HEADER]: '41', authorization: 'token' } });
+    await networkFirst(read, cache, async (request) => {
+      sent.push(request);
+      return reply(good);
+    });
+    expect(sent.map((r) => [r.headers.get(READ_SEQUENCE_HEADER), r.headers.get('authorization')])).toEqual([[null, 'token']]);
+    const answer = await networkFirst(new Request(ROUTES), cache, offline);
+    expect(answer.headers.get(READ_SEQUENCE_HEADER)).toBe('41');
+    expect(answer.headers.get('access-control-expose-headers')).toBe('x-kept-at, x-read-sequence');
   });
 
   it('answers with the last good answer when the network gives none', async () => {

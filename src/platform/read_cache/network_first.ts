@@ -7,6 +7,14 @@ export interface AnswerCache {
 /** The header of a kept answer that says when its read was sent (milliseconds since the epoch). */
 export const KEPT_AT_HEADER = 'x-kept-at';
 
+/**
+ * The header of a read that says its place in the order of the changes the server took (a number the
+ * page's database gives when the read is sent). The service worker takes it off the read before it goes
+ * out and keeps it with the answer, under the same name, so a kept answer says how old it is in that
+ * order, whatever the clocks did meanwhile.
+ */
+export const READ_SEQUENCE_HEADER = 'x-read-sequence';
+
 /** How long a read waits for the network before a kept answer stands in (a network that takes the request and never answers is down too). */
 export const NETWORK_WAIT_MS = 10_000;
 
@@ -37,11 +45,14 @@ export async function networkFirst(
   const key = request.url;
   // The time the read was sent, not answered: whatever the server had taken by then, the answer holds.
   const sentAt = Date.now();
-  const fromNetwork = fetcher(request).then(async (response) => {
+  const sequence = request.headers.get(READ_SEQUENCE_HEADER);
+  const fromNetwork = fetcher(sequence === null ? request : withoutHeader(request, READ_SEQUENCE_HEADER)).then(async (response) => {
     const text = await goodAnswerText(response.clone());
     if (text !== undefined) {
       // The page reads a cross-origin answer's headers only where the answer lets it.
-      const headers = { 'content-type': 'application/json', [KEPT_AT_HEADER]: String(sentAt), 'access-control-expose-headers': KEPT_AT_HEADER };
+      const headers: Record<string, string> = { 'content-type': 'application/json', [KEPT_AT_HEADER]: String(sentAt) };
+      if (sequence !== null) headers[READ_SEQUENCE_HEADER] = sequence;
+      headers['access-control-expose-headers'] = Object.keys(headers).filter((name) => name !== 'content-type').join(', ');
       await cache.put(key, new Response(text, { status: 200, headers })).catch(() => undefined);
     }
     return response;
@@ -62,4 +73,11 @@ export async function networkFirst(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The read without one header: it is the page's note to this worker, not the server's business. */
+function withoutHeader(request: Request, name: string): Request {
+  const headers = new Headers(request.headers);
+  headers.delete(name);
+  return new Request(request, { headers });
 }

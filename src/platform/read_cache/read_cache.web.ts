@@ -26,6 +26,10 @@ export class WebReadCache implements ReadCache {
     }
   }
 
+  keepsAnswers(): boolean {
+    return typeof navigator !== 'undefined' && (navigator.serviceWorker?.controller ?? null) !== null;
+  }
+
   async clear(): Promise<void> {
     try {
       await this.storage?.delete(this.name);

@@ -10,6 +10,7 @@ import { Service } from '../../utils/service';
 import { BaseResponse, ErrorModel } from '../../utils/records/base_response';
 import { asJsonMap, isJsonMap } from '../../utils/json';
 import { jsonifyStored, postQueued } from '../base/queued_send';
+import { keepTakenStatus } from '../base/taken_status';
 import { OfflineTripBloc } from '../offline_trip/bloc/offline_trip_bloc';
 import { OfflineTripUpdateEvent } from '../offline_trip/bloc/offline_trip_event';
 import { StudentsBloc } from '../students/bloc/students_bloc';
@@ -115,14 +116,7 @@ function postChange(path: string, request: BoardingRequest, call: QueuedCall): P
 async function keepTaken(delivery: Delivery, row: OfflineRequest): Promise<void> {
   const model = boardingModelOf(delivery);
   if (!model.isBoardingSuccess || model.data?.trip_closed === true) return;
-  if (row.tripId === null || row.studentId === null || row.studentId === '') return;
-  await DatabaseProvider.instance.offlineReponseTable.insertTakenChange({
-    tripId: row.tripId,
-    studentId: row.studentId,
-    boardingStatus: row.boardingStatus,
-    availableStatus: row.availableStatus,
-    takenAt: Date.now(),
-  });
+  await keepTakenStatus(row);
 }
 
 /** A queued boarding change: posted as stored; taken when the envelope says success. */

@@ -5,6 +5,7 @@ import type { QueuedKind } from '../../database/queued_kind';
 import type { BuildContext } from '../../platform/framework';
 import { asJsonMap } from '../../utils/json';
 import { jsonifyStored, postQueued } from '../base/queued_send';
+import { keepTakenStatus } from '../base/taken_status';
 import { OfflineTripBloc } from '../offline_trip/bloc/offline_trip_bloc';
 import { OfflineTripUpdateEvent } from '../offline_trip/bloc/offline_trip_event';
 import { IncidentAddModel, IncidentAddRequest } from './model/incident_add_request';
@@ -53,6 +54,8 @@ export function incidentKind(path: string = API_ADD_INCIDENT): QueuedKind<Incide
       console.log(`${LOG}================================================ request`);
       return postQueued(path, request.toData(), call);
     },
+    // A report that takes a child back to school changes the child's row of the drop-off list.
+    taken: (_request, delivery, call) => (incidentModelOf(delivery).data?.trip_closed === true ? undefined : keepTakenStatus(call.row)),
     settled: (request, delivery, call) => incidentSettled(request, delivery, () => offlineTripBlocOf(call.context)),
   };
 }

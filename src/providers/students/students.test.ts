@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendSim } from '../../../backend-sim/server';
 import { startedTrips } from '../../../backend-sim/routes/trip';
 import { tripBoarding } from '../../../backend-sim/routes/students';
@@ -23,6 +23,11 @@ import { StudentsRequest } from './students_request';
 import { StudentsProvider } from './students_provider';
 import { BoardingRequest, BoardingRequestData } from '../boarding/model/boarding_request';
 import { StudentsRequestType } from './students_request_type';
+import { IncidentAddDataModel, IncidentAddRequest } from '../incidents/model/incident_add_request';
+import { tripCloseSettled } from '../trip/trip_provider';
+import { setHttpTransport } from '../../platform/http';
+import { FakeHttpTransport } from '../../platform/http/http.fake';
+import { createNodeHttpTransport } from '../../platform/http/http.node';
 
 let sim: BackendSim;
 beforeAll(async () => {
@@ -37,6 +42,7 @@ beforeEach(async () => {
   startedTrips(sim).set(schedule.id, { tripId: 'T1', scheduleId: schedule.id, routeId: schedule.routeId, direction: schedule.direction, startedAt: Date.now() });
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   signOut();
   GlobalData.isArabic = false;
 });
@@ -264,37 +270,71 @@ describe('what the list shows of the changes the server took', () => {
     await DatabaseProvider.instance.syncNextRequests();
     await DatabaseProvider.instance.whenIdle();
   };
-  /** The server's list as it answers the read, and then something that happens before the controller goes on. */
-  const provider = (after: (list: StudentsListModel) => Promise<void>) => {
-    const real = new StudentsProvider();
-    return () =>
-      Object.assign(Object.create(real) as StudentsProvider, {
-        getStudentsList: async (...args: Parameters<StudentsProvider['getStudentsList']>) => {
-          const list = await real.getStudentsList(...args);
-          await after(list);
-          return list;
-        },
-      });
-  };
   const shown = (state: StudentsState, id: string) => {
     const s = byId((state as StudentsSuccessState).studentsListModel, id);
     return { status: s.availableStatus, queued: s.isChangeQueued, synced: s.isPickUpOnline };
   };
 
-  it('a change the replay delivers between the list read and the queue read shows as taken', async () => {
+  /**
+   * Runs `step` once, right after the first of the given store calls has finished (whichever comes first).
+   * The store's two reads and the delivery's two writes are each named by what they do, not by their order.
+   */
+  const afterFirstOf = (calls: [object, string][], step: () => Promise<void>) => {
+    let done = false;
+    for (const [store, name] of calls) {
+      const methods = store as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const real = methods[name].bind(store);
+      vi.spyOn(methods, name).mockImplementation(async (...args: unknown[]) => {
+        const result = await real(...args);
+        if (!done) {
+          done = true;
+          await step();
+        }
+        return result;
+      });
+    }
+  };
+
+  // The list read is followed by two reads of this device's own record: the queue and the changes the
+  // server took. A delivery that lands after the list was read (its answer does not hold the change)
+  // moves the change from the one to the other. Whichever way the two meet, the list must find the
+  // change in one of them.
+  it.each([
+    {
+      name: 'a delivery between the queue read and the read of the changes taken',
+      arrange: (load: () => Promise<void>, deliver: () => Promise<void>) => {
+        afterFirstOf([[queue(), 'getOfflineBoardingRequests'], [DatabaseProvider.instance.offlineReponseTable, 'getTakenChanges']], deliver);
+        return load();
+      },
+    },
+    {
+      name: 'the two reads between the delivery\'s two writes',
+      arrange: async (load: () => Promise<void>, deliver: () => Promise<void>) => {
+        afterFirstOf([[queue(), 'deleteOfflineRequestWithMark'], [DatabaseProvider.instance.offlineReponseTable, 'insertTakenChange']], load);
+        await deliver();
+      },
+    },
+  ])('the read window: $name', async ({ arrange }) => {
     const hold = sim.faults.add({ match: 'rest/zuvo/boarding', kind: 'status', status: 503 });
     await pickUp('1001');
     await DatabaseProvider.instance.whenIdle();
-    const bloc = new StudentsBloc(
-      provider(async () => {
-        sim.faults.remove(hold.id);
-        await deliverQueue();
-      }),
-    );
-    const [, success] = await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    sim.faults.remove(hold.id);
+    // The server's answer to the list read, sent before the delivery.
+    const answer = await new StudentsProvider().getStudentsList(request(), StudentsRequestType.PickUp);
+    expect(byId(answer, '1001').checkedId).toBeUndefined();
+    const bloc = new StudentsBloc(() => Object.assign(Object.create(new StudentsProvider()) as StudentsProvider, { getStudentsList: async () => answer }));
+    let success: StudentsState | undefined;
+    const load = async () => {
+      [, success] = await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    };
+    await arrange(load, deliverQueue);
+    vi.restoreAllMocks();
+    // Delivered and read, in the order the case makes.
     expect(await queue().getOfflineRequests()).toEqual([]);
     expect(tripBoarding(sim, 'T1').states.get('1001')?.checkedId).toBe(1);
-    expect(shown(success, '1001')).toEqual({ status: AvailableStatus.Present, queued: false, synced: true });
+    expect(success).toBeInstanceOf(StudentsSuccessState);
+    // Queued or synced, the child picked up shows as picked up.
+    expect(shown(success as StudentsState, '1001').status).toBe(AvailableStatus.Present);
   });
 
   it('a change taken after the kept answer was read shows over it; a server answer read after it wins', async () => {
@@ -313,8 +353,91 @@ describe('what the list shows of the changes the server took', () => {
     const online = new StudentsBloc();
     const [, fresh] = await run(online, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
     expect(shown(fresh, '1001').status).toBe(AvailableStatus.Absent);
-    // That read holds the change, so it is no longer kept beside the queue.
-    expect(await DatabaseProvider.instance.offlineReponseTable.getTakenChanges('T1')).toEqual([]);
+    // A read does not forget the change: an older kept answer may stand in for the server again.
+    expect((await DatabaseProvider.instance.offlineReponseTable.getTakenChanges('T1')).map((c) => c.studentId)).toEqual(['1001']);
+  });
+
+  it('goes by the order of reads and takings, not by the clock: a change taken with the clock ahead loses to a later read', async () => {
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 24 * 60 * 60 * 1000);
+    await pickUp('1001');
+    await deliverQueue();
+    clock.mockRestore();
+    tripBoarding(sim, 'T1').states.set('1001', { absent: true });
+    const [, fresh] = await run(new StudentsBloc(), new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    expect(shown(fresh, '1001').status).toBe(AvailableStatus.Absent);
+  });
+
+  it('a read the service worker did not keep forgets no change: a restart on the older kept answer still shows it', async () => {
+    const kept = await new StudentsProvider().getStudentsList(request(), StudentsRequestType.PickUp);
+    kept.keptSince = Date.now();
+    await pickUp('1001');
+    await deliverQueue();
+    // Online, the server's answer (which the service worker failed to keep).
+    const [, online] = await run(new StudentsBloc(), new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    expect(shown(online, '1001').status).toBe(AvailableStatus.Present);
+    // Offline restart: only the older answer is kept.
+    const restarted = new StudentsBloc(() => Object.assign(Object.create(new StudentsProvider()) as StudentsProvider, { getStudentsList: async () => kept }));
+    const [, offline] = await run(restarted, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    expect(shown(offline, '1001')).toEqual({ status: AvailableStatus.Present, queued: false, synced: true });
+  });
+
+  it('a change taken but not written down stays queued and goes again under its uuid', async () => {
+    await pickUp('1001');
+    const [row] = await queue().getOfflineRequests();
+    const store = DatabaseProvider.instance.offlineReponseTable;
+    vi.spyOn(store, 'insertTakenChange').mockRejectedValueOnce(new Error('disk full'));
+    await deliverQueue();
+    // The server took it, the device could not record that: the row is the only record left.
+    expect((await queue().getOfflineRequests()).map((r) => [r.id, r.uuid])).toEqual([[row.id, row.uuid]]);
+    await deliverQueue();
+    expect(await queue().getOfflineRequests()).toEqual([]);
+    const sends = sim.log({ path: 'rest/zuvo/boarding', uuid: row.uuid ?? '' });
+    expect(sends.map((r) => r.repeatOf !== undefined)).toEqual([false, true]);
+    expect((await store.getTakenChanges('T1')).map((c) => c.studentId)).toEqual(['1001']);
+  });
+
+  it('a take-back-to-school report the server took shows after a restart on a drop-off answer kept from before it', async () => {
+    tripBoarding(sim, 'T1').states.set('1001', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    const kept = await new StudentsProvider().getStudentsList(request(), StudentsRequestType.DropOff);
+    kept.keptSince = Date.now();
+    const report = new IncidentAddRequest(new IncidentAddDataModel({ TripID: 'T1', StudentID: ['1001'], incident_type: 'TAKE_TO_SCHOOL' }));
+    await queue().insertOfflineRequest({ apiName: API_ADD_INCIDENT, jsonData: report.toJson(), tripId: 'T1', studentId: '1001', boardingStatus: BoardingStatus.DropOff, availableStatus: AvailableStatus.BackSchool });
+    await deliverQueue();
+    expect(await queue().getOfflineRequests()).toEqual([]);
+    const restarted = new StudentsBloc(() => Object.assign(Object.create(new StudentsProvider()) as StudentsProvider, { getStudentsList: async () => kept }));
+    const [, offline] = (await run(restarted, new StudentsGetEvent(request(), StudentsRequestType.DropOff, true))) as [StudentsState, StudentsSuccessState];
+    expect(byId(offline.studentsListModel, '1001')).toMatchObject({ availableStatus: AvailableStatus.BackSchool, isBackSchool: true, isDropOffOnline: true, isChangeQueued: false });
+  });
+
+  it.each([
+    { name: 'the sequence it was sent with', header: (now: number) => String(now - 1), want: (now: number) => now - 1 },
+    { name: 'one above the database\'s (made anew since): before every change', header: (now: number) => String(now + 5), want: () => 0 },
+    { name: 'none (kept by an older version): before every change', header: () => undefined, want: () => 0 },
+  ])('a kept answer takes its place from what the service worker kept: $name', async ({ header, want }) => {
+    const store = DatabaseProvider.instance.offlineReponseTable;
+    for (const studentId of ['1001', '1002']) await store.insertTakenChange({ tripId: 'T1', studentId, boardingStatus: BoardingStatus.PickUp, availableStatus: AvailableStatus.Present, takenAt: Date.now() });
+    const now = await store.readSequence();
+    const sent = header(now);
+    const headers: Record<string, string> = { 'x-kept-at': String(Date.now()) };
+    if (sent !== undefined) headers['x-read-sequence'] = sent;
+    setHttpTransport(new FakeHttpTransport(() => ({ status: 200, headers, body: { success: true, data: { students: [{ StudentID: '1001', Stop: '1' }] } } })));
+    try {
+      const kept = await new StudentsProvider().getStudentsList(request(), StudentsRequestType.PickUp);
+      expect(kept.keptSince).toBeDefined();
+      expect(kept.readSequence).toBe(want(now));
+    } finally {
+      setHttpTransport(createNodeHttpTransport());
+    }
+  });
+
+  it('a close the server took forgets the trip\'s taken changes; another trip\'s stay', async () => {
+    const store = DatabaseProvider.instance.offlineReponseTable;
+    for (const tripId of ['T1', 'T2']) await store.insertTakenChange({ tripId, studentId: '1001', boardingStatus: BoardingStatus.PickUp, availableStatus: AvailableStatus.Present, takenAt: Date.now() });
+    await tripCloseSettled({ outcome: 'notTaken', message: 'no answer' }, undefined, 'T1');
+    expect(await store.getTakenChanges('T1')).toHaveLength(1);
+    await tripCloseSettled({ outcome: 'delivered', message: 'taken' }, undefined, 'T1');
+    expect(await store.getTakenChanges('T1')).toEqual([]);
+    expect(await store.getTakenChanges('T2')).toHaveLength(1);
   });
 
   it('a queued change wins over a taken one; the update of a taken change shows its status', async () => {
@@ -371,6 +494,47 @@ describe('reading the trip list again', () => {
     const states = await run(bloc, new StudentsReadAgainEvent());
     expect(states.map((s) => s.constructor.name)).toEqual(['StudentsSuccessState']);
     expect(byId((states[0] as StudentsSuccessState).studentsListModel, '1002').availableStatus).toBe(AvailableStatus.Present);
+  });
+
+  it('a drop-off list that began as the pick-up list is read again from the drop-off answer', async () => {
+    tripBoarding(sim, 'T1').states.set('1001', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    tripBoarding(sim, 'T1').states.set('1002', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    const down = sim.faults.add({ match: 'students_checkout', kind: 'status', status: 503 });
+    const bloc = new StudentsBloc();
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, true));
+    sim.faults.remove(down.id);
+    // Another device drops 1002 off meanwhile.
+    tripBoarding(sim, 'T1').states.set('1002', { checkIn: '2024-01-01 07:00:00', checkedId: 1, checkOut: '2024-01-01 14:00:00' });
+    const before = sim.log({ path: 'students_checkout' }).length;
+    const [again] = (await run(bloc, new StudentsReadAgainEvent())) as [StudentsSuccessState];
+    expect(sim.log({ path: 'students_checkout' }).length).toBe(before + 1);
+    expect(again.boardingStatus).toBe(BoardingStatus.DropOff);
+    expect(byId(again.studentsListModel, '1002').CheckOut).toBe('2024-01-01 14:00:00');
+    // The boarding marks of the drop-off answer stay as the server sent them; the screen reads them.
+    expect(byId(again.studentsListModel, '1001').checkedId).toBe(1);
+  });
+
+  it.each([
+    { name: 'a list from a kept answer is read again', kept: true, reads: 1 },
+    { name: 'a list from the server is not', kept: false, reads: 0 },
+  ])('when only a stand-in is to be read again: $name', async ({ kept, reads }) => {
+    const answer = await new StudentsProvider().getStudentsList(request(), StudentsRequestType.PickUp);
+    if (kept) answer.keptSince = Date.now();
+    let first = true;
+    const real = new StudentsProvider();
+    const bloc = new StudentsBloc(() =>
+      Object.assign(Object.create(real) as StudentsProvider, {
+        getStudentsList: async (...args: Parameters<StudentsProvider['getStudentsList']>) => (first ? ((first = false), answer) : real.getStudentsList(...args)),
+      }),
+    );
+    await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, true));
+    tripBoarding(sim, 'T1').states.set('1001', { absent: true });
+    const before = sim.log({ path: 'bus_monitor/students' }).length;
+    const states = await run(bloc, new StudentsReadAgainEvent(true));
+    expect(sim.log({ path: 'bus_monitor/students' }).length - before).toBe(reads);
+    expect(states).toHaveLength(reads);
+    // Once the server's own answer is held, there is no stand-in left to read again.
+    expect(await run(bloc, new StudentsReadAgainEvent(true))).toEqual([]);
   });
 
   it('does not read an All list again', async () => {

@@ -1,4 +1,6 @@
-import { KEPT_AT_HEADER } from '../../platform/read_cache/network_first';
+import { DatabaseProvider } from '../../database/database_provider';
+import { getReadCache } from '../../platform/read_cache';
+import { KEPT_AT_HEADER, READ_SEQUENCE_HEADER } from '../../platform/read_cache/network_first';
 import { Service } from '../../utils/service';
 import { BaseResponse } from '../../utils/records/base_response';
 import { asJsonMap } from '../../utils/json';
@@ -13,6 +15,19 @@ export { STUDENTS_PATH };
 /** Values go into the query as query values; an absent one is sent as "null". */
 function q(value: string | undefined): string {
   return encodeURIComponent(value ?? 'null');
+}
+
+const takenStore = () => DatabaseProvider.instance.offlineReponseTable;
+
+/**
+ * The place of a kept answer's read, as the service worker kept it. None, or one above the database's
+ * own (the database was made anew since: its order started again) puts it before every taken change.
+ */
+async function keptSequence(header: string | undefined): Promise<number> {
+  const kept = Number(header ?? NaN);
+  if (!Number.isSafeInteger(kept) || kept < 0) return 0;
+  const now = await takenStore().readSequence().catch(() => 0);
+  return kept <= now ? kept : 0;
 }
 
 /** The students API; every call gives a `StudentsListModel`, never an error. */
@@ -41,7 +56,11 @@ export class StudentsProvider {
   async getStudents(url: string): Promise<StudentsListModel> {
     try {
       const client = await Service.client();
-      const response = await client.get(url);
+      // The read's place among the changes the server took: every change taken by now, the answer holds.
+      const sequence = await takenStore().readSequence().catch(() => undefined);
+      // The service worker keeps it with the answer; without one the header would only go to the server.
+      const keeps = sequence !== undefined && getReadCache().keepsAnswers();
+      const response = await client.get(url, keeps ? { headers: { [READ_SEQUENCE_HEADER]: String(sequence) } } : {});
       const envelope = BaseResponse.fromJson(asJsonMap(response.data));
       if (envelope.success === undefined) throw new TypeError('"success": missing');
       let model: StudentsListModel;
@@ -49,7 +68,12 @@ export class StudentsProvider {
         model = StudentsListModel.fromJson(asJsonMap(envelope.data, 'data'));
         model.success = true;
         const keptAt = Number(response.headers[KEPT_AT_HEADER] ?? NaN);
-        if (Number.isFinite(keptAt)) model.keptSince = keptAt;
+        if (Number.isFinite(keptAt)) {
+          model.keptSince = keptAt;
+          model.readSequence = await keptSequence(response.headers[READ_SEQUENCE_HEADER]);
+        } else {
+          model.readSequence = sequence ?? 0;
+        }
       } else {
         model = new StudentsListModel({ errorModel: envelope.error });
       }

@@ -202,7 +202,7 @@ export const tripCloseReplayKind: QueuedKind<TripCloseRequest> = {
     return tripCloseKind.send(request, call);
   },
   settled: async (_request, delivery, call) => {
-    tripCloseSettled(delivery, call.controller(OfflineTripBloc));
+    await tripCloseSettled(delivery, call.controller(OfflineTripBloc), call.row?.tripId);
     if (tripCloseModelOf(delivery).trip_closed === true) await new DbLocationProvider().clearTable();
   },
 };

@@ -60,7 +60,7 @@ export class TripProvider {
     const { offlineId, offlineTripBloc, tripCloseRequest, uuid } = args;
     const kind: QueuedKind<TripCloseRequest> = {
       ...tripCloseKind,
-      settled: (_request, delivery) => tripCloseSettled(delivery, offlineTripBloc ?? undefined),
+      settled: (_request, delivery, call) => tripCloseSettled(delivery, offlineTripBloc ?? undefined, call.row?.tripId),
     };
     return tripCloseModelOf(await DatabaseProvider.instance.deliver(kind, tripCloseRequest, { offlineId, uuid }));
   }
@@ -94,10 +94,14 @@ export function tripCloseModelOf(delivery: Delivery): TripCloseModel {
 /** The refusal of a close that the server takes later: shown in the queued-trip dialog, and the row stays. */
 const CLOSE_HELD_STATUS = 406;
 
-/** Tells the offline-trip controller of a close held back by the server. */
-export function tripCloseSettled(delivery: Delivery, offlineTripBloc: OfflineTripBloc | undefined): void {
+/**
+ * Tells the offline-trip controller of a close held back by the server. A close the server took ends
+ * what the trip's list kept of its taken changes.
+ */
+export async function tripCloseSettled(delivery: Delivery, offlineTripBloc: OfflineTripBloc | undefined, tripId: string | null | undefined): Promise<void> {
   if (delivery.outcome === 'delivered') {
     console.log('TripProvider: Success');
+    if (tripId) await DatabaseProvider.instance.offlineReponseTable.deleteTakenChanges(tripId).catch((e: unknown) => console.log(`TripProvider: taken changes kept: ${String(e)}`));
     return;
   }
   console.log(`TripProvider: ${deliveryText(delivery)}`);
@@ -122,5 +126,5 @@ export const tripCloseKind: QueuedKind<TripCloseRequest> = {
   },
   adjust: (delivery) =>
     delivery.outcome === 'refused' && delivery.status === CLOSE_HELD_STATUS ? { ...delivery, outcome: 'notTaken' } : delivery,
-  settled: (_request, delivery, call) => tripCloseSettled(delivery, call.controller(OfflineTripBloc)),
+  settled: (_request, delivery, call) => tripCloseSettled(delivery, call.controller(OfflineTripBloc), call.row?.tripId),
 };

@@ -31,8 +31,12 @@ function logD(message: string): void {
 /** The running trip's students, with the statuses of still-queued changes laid over the server's. */
 export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   studentsListModel?: StudentsListModel;
-  /** The kind and trip of the load that filled `studentsListModel`. */
-  private heldList?: { type: StudentsRequestType; tripId: string | undefined; readSince: number };
+  /**
+   * The kind and trip of the load that filled `studentsListModel`, its read's place among the changes the
+   * server took, and whether it stands in for the server's answer (kept by the service worker, or the
+   * pick-up list for a drop-off list the server did not give).
+   */
+  private heldList?: { type: StudentsRequestType; tripId: string | undefined; readSequence: number; standIn: boolean };
   /** The students with a queued pick-up change, as the last load read the queue. */
   private queuedPickUps: ReadonlyMap<string, AvailableStatus> = new Map();
   studentImagePath?: string;
@@ -43,7 +47,7 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   constructor(private readonly provider: () => StudentsProvider = () => new StudentsProvider()) {
     super(new StudentsInitialState());
     this.on(StudentsGetEvent, (e, emit) => this.onGet(e, emit));
-    this.on(StudentsReadAgainEvent, (_e, emit) => this.onReadAgain(emit));
+    this.on(StudentsReadAgainEvent, (e, emit) => this.onReadAgain(e, emit));
     this.on(StudentsResetEvent, (_e, emit) => {
       this.studentsListModel = undefined;
       this.heldList = undefined;
@@ -55,9 +59,10 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
     this.on(SetStudentWrongBusEvent, (e, emit) => this.onWrongBus(e, emit));
   }
 
-  private async onReadAgain(emit: Emitter<StudentsState>): Promise<void> {
+  private async onReadAgain(e: StudentsReadAgainEvent, emit: Emitter<StudentsState>): Promise<void> {
     const last = this.lastTripLoad;
     if (!last || !(this.state instanceof StudentsSuccessState) || !this.holdsTripList(last.request.tripID)) return;
+    if (e.standInOnly && this.heldList?.standIn !== true) return;
     logD('Students read again');
     await this.onGet(new StudentsGetEvent(last.request, last.type, true), emit, true);
   }
@@ -85,16 +90,12 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   private async load(event: StudentsGetEvent, isDropOff: boolean, emit: Emitter<StudentsState>, quiet: boolean): Promise<void> {
     logD(`Is Drop Off ${isDropOff}`);
     const phase = isDropOff ? BoardingStatus.DropOff : BoardingStatus.PickUp;
-    let readFromServer: number | undefined;
     if (event.force !== true && isDropOff && this.holdsTripList(event.request.tripID)) {
       logD('Student From Cache');
       this.resetDropOffStudents();
-    } else if (quiet && isDropOff && this.heldList?.type === StudentsRequestType.PickUp) {
-      // A drop-off list made from the pick-up list is read again the same way, from the server only.
-      if (!(await this.pickUpListForDropOff(event, true))) return;
     } else {
       logD('Student From Api');
-      const sentAt = Date.now();
+      // A read again asks for the list of its phase, also where the drop-off list began as the pick-up list.
       const list = await this.provider().getStudentsList(event.request, event.type);
       // A read again that gets no good answer leaves the list on screen as it is.
       if (quiet && (list.success !== true || list.keptSince !== undefined)) return;
@@ -102,8 +103,7 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
         logD('Student From the pick-up list');
       } else {
         this.studentsListModel = list;
-        this.heldList = { type: event.type, tripId: event.request.tripID, readSince: list.keptSince ?? sentAt };
-        if (list.success === true && list.keptSince === undefined) readFromServer = sentAt;
+        this.heldList = { type: event.type, tripId: event.request.tripID, readSequence: list.readSequence, standIn: list.keptSince !== undefined };
       }
     }
     const prefix = await new Shared().getAssetPath();
@@ -126,11 +126,6 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
       backToSchool = this.pickUpPass(list, states, taken);
     }
     await this.emitSuccess(emit, phase, backToSchool);
-    const tripId = event.request.tripID;
-    if (readFromServer !== undefined && tripId !== undefined && event.type !== StudentsRequestType.All) {
-      // What the server had taken before this read is in its answer now.
-      await DatabaseProvider.instance.offlineReponseTable.deleteTakenChanges({ tripId, boardingStatus: phase, readSince: readFromServer }).catch(() => undefined);
-    }
   }
 
   /**
@@ -138,37 +133,31 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
    * pick-up list, which a restart lost), the pick-up list as the server and this device's changes leave
    * it, prepared for drop-off as a held one is. False when that list cannot be read either.
    */
-  private async pickUpListForDropOff(event: StudentsGetEvent, fromServerOnly = false): Promise<boolean> {
+  private async pickUpListForDropOff(event: StudentsGetEvent): Promise<boolean> {
     const pickUpEvent = new StudentsGetEvent(event.request, StudentsRequestType.PickUp, true);
-    const sentAt = Date.now();
     const list = await this.provider().getStudentsList(event.request, StudentsRequestType.PickUp);
     if (list.success !== true || !list.students || list.students.length === 0) return false;
-    if (fromServerOnly && list.keptSince !== undefined) return false;
     this.studentsListModel = list;
-    this.heldList = { type: StudentsRequestType.PickUp, tripId: event.request.tripID, readSince: list.keptSince ?? sentAt };
+    this.heldList = { type: StudentsRequestType.PickUp, tripId: event.request.tripID, readSequence: list.readSequence, standIn: true };
     const states = await this.updateOfflineStudentsStatus(pickUpEvent, new Map(), false);
     this.pickUpPass(list, states, await this.takenSince(pickUpEvent, BoardingStatus.PickUp));
     this.resetDropOffStudents();
-    const tripId = event.request.tripID;
-    if (list.keptSince === undefined && tripId !== undefined) {
-      await DatabaseProvider.instance.offlineReponseTable.deleteTakenChanges({ tripId, boardingStatus: BoardingStatus.PickUp, readSince: sentAt }).catch(() => undefined);
-    }
     return true;
   }
 
   /**
-   * The statuses of the trip's changes of this mode that the server took after the held list was read
-   * (its answer does not hold them yet), by student id.
+   * The statuses of the trip's changes of this mode that the server took after the held list's read was
+   * sent (its answer may not hold them), by student id. The order is the database's, not a clock's.
    */
   private async takenSince(event: StudentsGetEvent, mode: BoardingStatus): Promise<Map<string, AvailableStatus>> {
     const taken = new Map<string, AvailableStatus>();
     const held = this.heldList;
     if (event.type === StudentsRequestType.All || held === undefined) return taken;
     // A drop-off list made from the pick-up list holds no drop-off the server took: all of them count.
-    const since = mode === BoardingStatus.DropOff && held.type !== StudentsRequestType.DropOff ? 0 : held.readSince;
+    const since = mode === BoardingStatus.DropOff && held.type !== StudentsRequestType.DropOff ? 0 : held.readSequence;
     const changes = await DatabaseProvider.instance.offlineReponseTable.getTakenChanges(event.request.tripID).catch(() => []);
     for (const c of changes) {
-      if (c.boardingStatus === mode && c.takenAt >= since && AvailableStatus[c.availableStatus] !== undefined) taken.set(c.studentId, c.availableStatus as AvailableStatus);
+      if (c.boardingStatus === mode && c.sequence > since && AvailableStatus[c.availableStatus] !== undefined) taken.set(c.studentId, c.availableStatus as AvailableStatus);
     }
     return taken;
   }
@@ -331,4 +320,6 @@ function showTaken(student: StudentModel, mode: BoardingStatus, status: Availabl
   student.absent = status === AvailableStatus.Absent;
   student.isWrongBus = false;
   if (status === AvailableStatus.Present) student.IsMissing = undefined;
+  // As the take-back report left the row when it was made: an older answer does not say so yet.
+  if (status === AvailableStatus.BackSchool) student.isBackSchool = true;
 }

@@ -34,12 +34,17 @@ let readAgainCount = 0;
 
 /**
  * Reads the held trip list (pick-up or drop-off) from the server again, without a loading state in
- * between; nothing when no trip list is held. Each event carries the next count, so none is a repeat.
+ * between; nothing when no trip list is held. With `standInOnly`, only a list that stands in for the
+ * server's answer (a kept answer, or the pick-up list in drop-off) is read again. Each event carries the
+ * next count, so none is a repeat.
  */
 export class StudentsReadAgainEvent extends StudentsEvent {
   readonly count = readAgainCount++;
+  constructor(readonly standInOnly = false) {
+    super();
+  }
   get props(): readonly unknown[] {
-    return [this.count];
+    return [this.count, this.standInOnly];
   }
 }
 

@@ -372,6 +372,12 @@ export class StudentsListModel extends TokenErrorModel {
    * answer holds what the server had taken by then, and nothing later.
    */
   keptSince?: number;
+  /**
+   * The read's place in the order of the changes the server took (`readSequence` of the taken store, as
+   * it was when the read was sent): a taken change of a higher sequence came after it, and the answer
+   * may not hold it. 0 when not known, which puts the answer before every taken change.
+   */
+  readSequence = 0;
 
   constructor(fields: StudentsListFields = {}) {
     super();

@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { test, expect, simAdmin, Profile, type AppServer } from './fixtures';
+import { markPresent as mark, seedStudents, startTripWithKeptReads } from './walk';
+
+const SHOTS = 'test-results/shots/boarding';
+const STUDENTS = 4;
+
+interface BoardingBody {
+  data: { StudentID: string; Lat_Out?: number };
+}
+
+/** The students whose change of one mode the stand-in took. */
+async function taken(app: AppServer, dropOff: boolean): Promise<Set<string>> {
+  const ids = new Set<string>();
+  for (const r of await simAdmin.log(app, 'rest/zuvo/boarding')) {
+    const data = (r.body as BoardingBody | undefined)?.data;
+    if (r.method === 'POST' && r.status === 200 && data && (data.Lat_Out !== undefined) === dropOff) ids.add(data.StudentID);
+  }
+  return ids;
+}
+
+/** Reads of the students answers: `students` matches both lists, `students_checkout` the drop-off list alone. */
+const reads = async (app: AppServer, path: 'students' | 'students_checkout') =>
+  (await simAdmin.log(app, `rest/zuvo/bus_monitor/${path}`)).filter((r) => r.method === 'GET' && r.status === 200).length;
+const row = (page: Page, id: string) => page.getByTestId(`student-row-${id}`);
+
+/** One child dropped off, the rest on the bus, and the trip not yet to be completed. */
+async function expectOneDroppedOff(page: Page, ids: readonly string[], dropped: string): Promise<void> {
+  await expect(row(page, dropped)).toHaveAttribute('data-status', 'Present', { timeout: 30_000 });
+  for (const id of ids.filter((x) => x !== dropped)) await expect(row(page, id)).toHaveAttribute('data-status', 'None');
+  await expect(page.getByTestId('footer-out')).toContainText('1');
+  await expect(page.getByTestId('footer-onbus')).toContainText(String(ids.length - 1));
+  await expect(page.getByTestId('complete-trip')).toHaveCount(0);
+}
+
+test.describe('the drop-off list read again', () => {
+  test('after a drop-off, Refresh, an online reload and the read on the network\'s return show one child dropped off and the rest on the bus', async ({ previewApp: app }) => {
+    test.setTimeout(240_000);
+    const profile = new Profile();
+    await simAdmin.reset(app);
+    const seeded = await seedStudents(app, STUDENTS);
+    try {
+      const { context, page } = await profile.open();
+      const ids = await startTripWithKeptReads(page, context, app, STUDENTS);
+
+      // Pick up all, arrive, drop off one.
+      for (const id of ids) await mark(page, id);
+      await expect.poll(async () => (await taken(app, false)).size, { timeout: 30_000 }).toBe(STUDENTS);
+      await page.getByTestId('complete-trip').click();
+      await page.getByTestId('arrival-confirm').getByRole('button', { name: 'Confirm' }).click();
+      await expect(page.getByTestId('footer-out')).toBeVisible({ timeout: 30_000 });
+      await expect(page.locator('[data-testid^="student-row-"][data-status="None"]')).toHaveCount(STUDENTS, { timeout: 30_000 });
+      const [dropped] = ids;
+      await mark(page, dropped);
+      await expect.poll(async () => (await taken(app, true)).has(dropped), { timeout: 30_000 }).toBe(true);
+      await expect(row(page, dropped)).toHaveAttribute('data-queued', 'false', { timeout: 15_000 });
+
+      // Refresh: the drop-off answer marks every child who boarded; only the check-out says dropped off.
+      let before = await reads(app, 'students_checkout');
+      await page.getByTestId('app-bar-refresh').click();
+      await expect.poll(() => reads(app, 'students_checkout'), { timeout: 30_000 }).toBeGreaterThan(before);
+      await expectOneDroppedOff(page, ids, dropped);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'drop-off-refresh-en.png') });
+
+      // An online reload (it may start from the pick-up list, prepared for drop-off).
+      before = await reads(app, 'students');
+      await page.reload();
+      await expect.poll(() => reads(app, 'students'), { timeout: 45_000 }).toBeGreaterThan(before);
+      await expectOneDroppedOff(page, ids, dropped);
+
+      // The service worker kept the read's place in the order of takings with its answer; the server never saw it.
+      const keptSequence = await page.evaluate(async () => {
+        const cache = await caches.open('trip-reads-v1');
+        const key = (await cache.keys()).find((r) => r.url.includes('/rest/zuvo/bus_monitor/students'));
+        return key ? ((await cache.match(key))?.headers.get('x-read-sequence') ?? null) : null;
+      });
+      expect(Number(keptSequence)).toBeGreaterThan(0);
+      const all = await simAdmin.log(app, '/');
+      expect(all.filter((r) => Object.keys(r.headers).some((h) => h.toLowerCase() === 'x-read-sequence'))).toEqual([]);
+
+      // Offline, the list opens from the kept answer.
+      await simAdmin.addFault(app, { match: '/', kind: 'drop' });
+      await context.setOffline(true);
+      await page.reload();
+      const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+      await expect(allow.or(row(page, dropped))).toBeVisible({ timeout: 45_000 });
+      if (await allow.isVisible()) await allow.click();
+      await expectOneDroppedOff(page, ids, dropped);
+      await simAdmin.clearFaults(app);
+
+      // Back online with nothing queued: the list that stood in for the server's is read again, quietly.
+      before = await reads(app, 'students_checkout');
+      await context.setOffline(false);
+      await expect.poll(() => reads(app, 'students_checkout'), { timeout: 30_000 }).toBeGreaterThan(before);
+      await expectOneDroppedOff(page, ids, dropped);
+      await expect(page.getByTestId('queued-count')).toHaveCount(0);
+      await page.screenshot({ path: join(SHOTS, 'drop-off-read-again-en.png') });
+    } finally {
+      await profile.dispose();
+      await seedStudents(app, seeded);
+    }
+  });
+});
