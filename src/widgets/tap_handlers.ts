@@ -17,6 +17,16 @@ export interface TapHandlers {
 export const SCROLL_QUIET_MS = 150;
 
 let lastScroll = Number.NEGATIVE_INFINITY;
+let actions = 0;
+
+/**
+ * How many taps have acted through these handlers so far. The browser counts a tap whose lift acted
+ * (and whose click was cancelled) towards the next tap's double tap all the same: a double tap that
+ * began before the last of these began on something that acted.
+ */
+export function tapActionCount(): number {
+  return actions;
+}
 let watchingScrolls = false;
 
 function watchScrolls(): void {
@@ -49,8 +59,12 @@ const inside = (element: Element, x: number, y: number) => {
  */
 export function tapHandlers(action: () => void): TapHandlers {
   watchScrolls();
+  const run = () => {
+    actions += 1;
+    action();
+  };
   return {
-    onClick: () => action(),
+    onClick: () => run(),
     onPointerDown: (event) => {
       if (event.pointerType !== 'touch') return;
       // A finger stopping a scroll is left to the browser, which sends no click for it.
@@ -69,7 +83,7 @@ export function tapHandlers(action: () => void): TapHandlers {
       if (Math.hypot(lifted.clientX - start.x, lifted.clientY - start.y) > TAP_SLOP_PX) return;
       if (!inside(element, lifted.clientX, lifted.clientY)) return;
       event.preventDefault();
-      action();
+      run();
     },
   };
 }
