@@ -410,7 +410,7 @@ const RowPhoto = memo(function RowPhoto({ url, tagged }: { url?: string; tagged:
 
 const RowName = memo(function RowName({ name }: { name: string }) {
   return (
-    <Typography sx={{ fontSize: 15 }}>
+    <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>
       <ServerText text={name} />
     </Typography>
   );
