@@ -104,3 +104,210 @@ test.describe('the boarding list under the finger', () => {
     });
   }
 });
+
+/** A finger's touch at (x, y) and its lift, stamped `at` seconds (the browser tells taps and double taps apart by these stamps). */
+async function tapAt(page: Page, x: number, y: number, at: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: at });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at + 0.03 });
+  await cdp.detach();
+}
+
+const centre = async (page: Page, testId: string) => {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
+/** Resolves once the page has had the next `type` event and drawn two frames after it. */
+const nextEventDrawn = (page: Page, type: string) =>
+  page.evaluate(
+    (name) =>
+      new Promise<void>((resolve) =>
+        document.addEventListener(name, () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true, capture: true }),
+      ),
+    type,
+  );
+
+test.describe('a double tap on the boarding list', () => {
+  test('a quick second tap after a confirmation button opens nothing; a double tap on a row opens Student Information, which a tap outside and Back close', async ({ app }) => {
+    test.setTimeout(180_000);
+    const { context, page, dispose } = await openPhone();
+    try {
+      await simAdmin.reset(app);
+      await signInAndStartTrip(page, context, app);
+      const [first, second, third] = await ids(page, 'None');
+      const dialog = page.getByTestId('student-action-dialog');
+
+      // 60 ms and 250 ms after the tap on Present, a second tap where it was: the browser counts it as
+      // the second of a double tap, on whatever the row now draws there.
+      for (const [id, gap] of [
+        [first, 0.06],
+        [second, 0.25],
+      ] as const) {
+        await page.getByTestId(`boarding-${id}`).tap();
+        const at = await centre(page, `action-Present-${id}`);
+        const stamp = Date.now() / 1000;
+        await tapAt(page, at.x, at.y, stamp);
+        await expect(page.getByTestId(`student-row-${id}`)).toHaveAttribute('data-status', 'Present', { timeout: 15_000 });
+        await expect(page.getByTestId(`confirm-overlay-${id}`)).toHaveCount(0);
+        const doubled = nextEventDrawn(page, 'dblclick');
+        await tapAt(page, at.x, at.y, stamp + gap);
+        await doubled;
+        await expect(dialog).toHaveCount(0);
+      }
+      expect((await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST').map((r) => (r.body as { data: { Status: string } }).data.Status)).toEqual(['ONBUS', 'ONBUS']);
+
+      // Two taps on the middle of a row open it; a tap outside it closes it, and so does Back.
+      const middle = async () => {
+        const row = (await page.getByTestId(`student-row-${third}`).boundingBox())!;
+        const stamp = Date.now() / 1000;
+        await tapAt(page, row.x + row.width / 2, row.y + row.height / 2, stamp);
+        await tapAt(page, row.x + row.width / 2, row.y + row.height / 2, stamp + 0.06);
+        await expect(dialog).toBeVisible();
+        await expect(dialog).toContainText('Student Information');
+      };
+      await middle();
+      await tapAt(page, 8, 836, Date.now() / 1000);
+      await expect(dialog).toHaveCount(0);
+      await middle();
+      await page.goBack();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible();
+      // The list answers taps again.
+      await page.getByTestId(`boarding-${third}`).tap();
+      await expect(page.getByTestId(`confirm-overlay-${third}`)).toBeVisible();
+    } finally {
+      await dispose();
+    }
+  });
+});
+
+test.describe('every way to touch the boarding list', () => {
+  test('the icons are reached by Tab and act on Enter and Space; the confirmation takes the focus and gives it back', async ({ app, persistent }) => {
+    test.setTimeout(180_000);
+    const { context, page } = persistent;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await simAdmin.reset(app);
+    await signInAndStartTrip(page, context, app);
+    const [first, second] = await ids(page, 'None');
+    const name = async (id: string) => (await page.getByTestId(`student-row-${id}`).getByRole('paragraph').first().textContent())?.trim() ?? '';
+    const firstName = await name(first);
+
+    await page.getByTestId('student-rows').focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: `Check-In: ${firstName}` })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: `Absence: ${firstName}` })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+
+    // Enter picks up: the confirmation's first button has the focus.
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(`action-Present-${first}`)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(`student-row-${first}`)).toHaveAttribute('data-status', 'Present', { timeout: 15_000 });
+    // The row's boarding icon has gone: its absence icon has the focus.
+    await expect(page.getByTestId(`absence-${first}`)).toBeFocused();
+
+    // Space on the next row's absence icon; Cancel by Space gives the focus back to the icon.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId(`absence-${second}`)).toBeFocused();
+    await page.keyboard.press(' ');
+    await expect(page.getByTestId(`action-Absent-${second}`)).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId(`action-Cancel-${second}`)).toBeFocused();
+    await page.keyboard.press(' ');
+    await expect(page.getByTestId(`confirm-overlay-${second}`)).toHaveCount(0);
+    await expect(page.getByTestId(`boarding-${second}`)).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press(' ');
+    await page.keyboard.press(' ');
+    await expect(page.getByTestId(`student-row-${second}`)).toHaveAttribute('data-status', 'Absent', { timeout: 15_000 });
+
+    await expect
+      .poll(async () => (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && r.status === 200).map((r) => (r.body as { data: { StudentID: string; Status: string } }).data), { timeout: 15_000 })
+      .toEqual([expect.objectContaining({ StudentID: first, Status: 'ONBUS' }), expect.objectContaining({ StudentID: second, Status: 'ABSENT' })]);
+  });
+
+  test('a name of 40 capitals without a space wraps, and the absence icon stays on a 412 px screen', async ({ app }) => {
+    test.setTimeout(180_000);
+    const { context, dispose } = await openPersistentContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const long = 'ABCDEFGHIJKLMNOPQRSTUVWXYZABCDEFGHIJKLMN';
+    try {
+      await simAdmin.reset(app);
+      // The first student of the students answer is given the long name.
+      await page.route('**/rest/zuvo/bus_monitor/students*', async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { data?: { students?: { FullNameEN?: string }[] } };
+        if (body.data?.students?.[0]) body.data.students[0].FullNameEN = long;
+        await route.fulfill({ response: reply, json: body });
+      });
+      await signInAndStartTrip(page, context, app);
+      const row = page.getByTestId('student-rows').locator('[data-testid^="student-row-"]').filter({ hasText: long });
+      await expect(row).toHaveCount(1);
+      const id = (await row.getAttribute('data-testid'))!.slice('student-row-'.length);
+      const icon = (await page.getByTestId(`absence-${id}`).boundingBox())!;
+      const rowBox = (await row.boundingBox())!;
+      const nameBox = (await row.getByText(long).boundingBox())!;
+      expect([icon.x + icon.width <= 412, rowBox.width <= 412, nameBox.x + nameBox.width <= icon.x + 1]).toEqual([true, true, true]);
+      // Wrapped onto more than one line, its row taller than one of a short name.
+      expect(nameBox.height).toBeGreaterThan(30);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'long-name-en.png') });
+    } finally {
+      await dispose();
+    }
+  });
+});
+
+test.describe('a finger on a moving list', () => {
+  test('a touch landing while the list still moves stops it and opens nothing', async ({ app }) => {
+    test.setTimeout(240_000);
+    const seed = async (students: number) => expect((await fetch(`${app.simUrl}/__admin/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ students }) })).ok).toBe(true);
+    const before = ((await (await fetch(`${app.simUrl}/__admin/seed`)).json()) as { students: number }).students;
+    const { context, page, dispose } = await openPhone();
+    try {
+      await seed(200);
+      await simAdmin.reset(app);
+      await signInAndStartTrip(page, context, app);
+      await page.evaluate(() => {
+        const w = window as unknown as { seen: { clicks: number; onMovingList: boolean; scrollAtTouch: number } };
+        const scroller = document.querySelector('[data-testid="student-rows"]')!;
+        w.seen = { clicks: 0, onMovingList: false, scrollAtTouch: 0 };
+        document.addEventListener('click', () => (w.seen.clicks += 1), { capture: true });
+        // The browser lets no page cancel a touch that lands on a list it is flinging.
+        document.addEventListener('touchstart', (e) => Object.assign(w.seen, { onMovingList: !e.cancelable, scrollAtTouch: scroller.scrollTop }), { capture: true, passive: true });
+      });
+      const scrollTop = () => page.evaluate(() => document.querySelector('[data-testid="student-rows"]')!.scrollTop);
+      const cdp = await context.newCDPSession(page);
+      for (let round = 0; round < 3; round++) {
+        // A quick swipe up, stamped 8 ms apart: the browser flings the list on after the lift.
+        const stamp = Date.now() / 1000;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 700 }], timestamp: stamp });
+        for (let step = 1; step <= 6; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 700 - step * 60 }], timestamp: stamp + step * 0.008 });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: stamp + 0.056 });
+        // Still moving after the lift: the list scrolls on from one look to the next.
+        const lifted = await scrollTop();
+        await expect.poll(scrollTop).toBeGreaterThan(lifted + 100);
+        // A finger lands on a boarding icon's column while the list moves, and lifts.
+        const now = Date.now() / 1000;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 27, y: 450 }], timestamp: now });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: now + 0.08 });
+        await settledRowBoxes(page);
+        const seen = await page.evaluate(() => (window as unknown as { seen: { clicks: number; onMovingList: boolean; scrollAtTouch: number } }).seen);
+        expect(seen.onMovingList, 'the list was moving when the finger landed').toBe(true);
+        // The touch stopped the list where it was, and opened nothing.
+        expect((await scrollTop()) - seen.scrollAtTouch, 'scrolled on after the touch').toBeLessThan(100);
+        expect(seen.clicks).toBe(0);
+        await expect(page.locator('[data-testid^="confirm-overlay-"]')).toHaveCount(0);
+        await expect(page.getByTestId('student-action-dialog')).toHaveCount(0);
+      }
+      await cdp.detach();
+    } finally {
+      await seed(before);
+      await dispose();
+    }
+  });
+});

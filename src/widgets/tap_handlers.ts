@@ -7,6 +7,7 @@ export interface TapHandlers {
   onClick: (event: MouseEvent<HTMLElement>) => void;
   onPointerDown: (event: PointerEvent<HTMLElement>) => void;
   onPointerCancel: (event: PointerEvent<HTMLElement>) => void;
+  onTouchStart: (event: TouchEvent<HTMLElement>) => void;
   onTouchEnd: (event: TouchEvent<HTMLElement>) => void;
 }
 
@@ -54,7 +55,8 @@ const inside = (element: Element, x: number, y: number) => {
  * mouse events of a page without touch handlers, tens of milliseconds later on a slow phone. The lift
  * then cancels that click, which could otherwise land on what the tap has just drawn under the finger.
  * A touch that scrolls, moves past `TAP_SLOP_PX`, ends off the element, is one of several fingers or
- * stops a scroll (`SCROLL_QUIET_MS`) does not act as it lifts; the browser's click, if it sends one,
+ * stops a scroll (`SCROLL_QUIET_MS`, or a start the browser did not let the page cancel) does not act
+ * as it lifts; the browser's click, if it sends one,
  * still does. A mouse, a keyboard or a screen reader acts through the click.
  */
 export function tapHandlers(action: () => void): TapHandlers {
@@ -73,6 +75,12 @@ export function tapHandlers(action: () => void): TapHandlers {
     },
     onPointerCancel: (event) => {
       touches.delete(event.currentTarget);
+    },
+    onTouchStart: (event) => {
+      // The browser lets no page cancel a touch that lands on a list it is still flinging: that touch
+      // stops the list, and the browser sends no click for it. Its scroll events may not have reached
+      // the page yet when the page is busy, so this is the one sure sign.
+      if (!event.cancelable) touches.delete(event.currentTarget);
     },
     onTouchEnd: (event) => {
       const element = event.currentTarget;
