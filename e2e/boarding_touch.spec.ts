@@ -136,6 +136,35 @@ const nextEventDrawn = (page: Page, type: string) =>
     type,
   );
 
+test.describe('the boarding list without the network', () => {
+  for (const locale of ['en', 'ar'] as const) {
+    test(`${locale}: the note of a change waiting to be sent and the count of waiting changes move no row`, async ({ app }) => {
+      test.setTimeout(180_000);
+      const { context, page, dispose } = await openPhone();
+      try {
+        await simAdmin.reset(app);
+        await signInAndStartTrip(page, context, app);
+        if (locale === 'ar') await switchLanguage(page, 'ar');
+        const students = await ids(page, 'None');
+        const before = await settledRowBoxes(page);
+        await simAdmin.addFault(app, { match: '/', kind: 'drop' });
+        await context.setOffline(true);
+        for (const id of students) {
+          await page.getByTestId(`boarding-${id}`).tap();
+          await page.getByTestId(`action-Present-${id}`).tap();
+          await expect(page.getByTestId(`not-synced-${id}`)).toBeVisible({ timeout: 15_000 });
+        }
+        await expect(page.getByTestId('queued-count')).toBeVisible({ timeout: 15_000 });
+        expect(await settledRowBoxes(page)).toEqual(before);
+        mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: join(SHOTS, `not-synced-${locale}.png`) });
+      } finally {
+        await dispose();
+      }
+    });
+  }
+});
+
 test.describe('a double tap on the boarding list', () => {
   test('a quick second tap after a confirmation button opens nothing; a double tap on a row opens Student Information, which a tap outside and Back close', async ({ app }) => {
     test.setTimeout(180_000);

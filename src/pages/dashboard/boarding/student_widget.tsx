@@ -104,6 +104,11 @@ const SHRINKABLE_STYLE: CSSProperties = { minWidth: 0 };
 const STATUS_LINE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 2 };
 // A button without the browser's own frame; its focus ring is drawn inside it, where its pointed cut leaves it seen.
 const ICON_STYLE: CSSProperties = { width: 55, height: 55, flexShrink: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', padding: 0, margin: 0, outlineOffset: -4 };
+// Line heights that fit a one-line name, the status line with its 20 px icons and a line of its note
+// within the icons' 55 px: a note that wraps onto a line of its own then makes no row taller.
+const NAME_LINE_HEIGHT = 1.25;
+const STATUS_LINE_HEIGHT = 1.3;
+const ICON_ROOM_STYLE: CSSProperties = { width: 55, flexShrink: 0 };
 const WAIT_STYLE: CSSProperties = { position: 'absolute', inset: 0, backgroundColor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 /** The student whose change is being stored, if any. */
@@ -329,22 +334,18 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
     <div ref={rowRef} data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} style={ROW_STYLE}>
       {/* Under the confirmation the row's own icons cannot be reached, by finger or by keyboard. */}
       <div inert={shown} aria-hidden={shown || undefined} style={{ ...ROW_FACE_STYLE, backgroundColor: cssColor(ROW_COLORS[status]) }}>
-        {showBoarding ? icon('boarding') : null}
+        {/* A boarding icon that has gone keeps its room: the row's text keeps its width and lines, so
+            a pick-up neither moves the name under the finger nor changes the row's height. */}
+        {showBoarding ? icon('boarding') : <div aria-hidden style={ICON_ROOM_STYLE} />}
         <div onClick={onMiddleClick} onDoubleClick={() => void openDialog()} style={ROW_MIDDLE_STYLE}>
           <RowPhoto url={student.imagePath ? props.assetPath + student.imagePath : undefined} tagged={student.tags.length > 0} />
           <div style={SHRINKABLE_STYLE}>
             <RowName name={student.getLocalizedFullName()} />
             <div style={STATUS_LINE_STYLE}>
-              <Typography data-testid={`status-${id}`} sx={{ fontSize: 11, whiteSpace: 'pre' }}>
+              <Typography data-testid={`status-${id}`} sx={{ fontSize: 11, lineHeight: STATUS_LINE_HEIGHT, whiteSpace: 'pre' }}>
                 <StatusLine l={l} student={student} phase={phase} />
               </Typography>
-              {student.isChangeQueued ? (
-                // A slanted note leans into the text before it in a right-to-left line: a space of its own
-                // keeps "9" and the first Arabic word apart.
-                <Typography data-testid={`not-synced-${id}`} sx={{ fontSize: 11, fontStyle: 'italic', color: '#555', marginInlineStart: '4px' }}>
-                  {l.boardingNotSynced}
-                </Typography>
-              ) : null}
+              <NotSyncedNote id={id} text={l.boardingNotSynced} shown={student.isChangeQueued === true} />
               {(student.specialTypes ?? []).map((t, i) => {
                 const image = t?.getTypeImage();
                 return image ? <div key={i}>{AppImage.asset(image, { width: 20, height: 20 })}</div> : null;
@@ -408,9 +409,27 @@ const RowPhoto = memo(function RowPhoto({ url, tagged }: { url?: string; tagged:
   );
 });
 
+/**
+ * The note of a change not yet taken by the server. It keeps its room, unseen, while nothing waits: a
+ * change queued offline then makes no row taller, which would move the rows below it.
+ */
+const NotSyncedNote = memo(function NotSyncedNote({ id, text, shown }: { id: string; text: string; shown: boolean }) {
+  return (
+    // A slanted note leans into the text before it in a right-to-left line: a space of its own keeps
+    // "9" and the first Arabic word apart.
+    <Typography
+      data-testid={shown ? `not-synced-${id}` : undefined}
+      aria-hidden={shown ? undefined : true}
+      sx={{ fontSize: 11, lineHeight: STATUS_LINE_HEIGHT, fontStyle: 'italic', color: '#555', marginInlineStart: '4px', visibility: shown ? 'visible' : 'hidden' }}
+    >
+      {text}
+    </Typography>
+  );
+});
+
 const RowName = memo(function RowName({ name }: { name: string }) {
   return (
-    <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>
+    <Typography sx={{ fontSize: 15, lineHeight: NAME_LINE_HEIGHT, overflowWrap: 'anywhere' }}>
       <ServerText text={name} />
     </Typography>
   );
