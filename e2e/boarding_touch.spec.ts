@@ -13,6 +13,20 @@ async function openPhone(): Promise<{ context: BrowserContext; page: Page; dispo
   return { context, page, dispose };
 }
 
+/** A new trip's list open on a phone, in `locale`. */
+async function openTripOnPhone(app: AppServer, locale: 'en' | 'ar'): Promise<{ context: BrowserContext; page: Page; dispose: () => Promise<void> }> {
+  const phone = await openPhone();
+  try {
+    await simAdmin.reset(app);
+    await signInAndStartTrip(phone.page, phone.context, app);
+    if (locale === 'ar') await switchLanguage(phone.page, 'ar');
+    return phone;
+  } catch (error) {
+    await phone.dispose();
+    throw error;
+  }
+}
+
 /** Every drawn row of the list: its student and its box, in whole pixels. */
 async function rowBoxes(page: Page): Promise<string[]> {
   return page.locator('[data-testid="student-rows"] [data-testid^="student-row-"]').evaluateAll((rows) =>
@@ -60,11 +74,8 @@ test.describe('the boarding list under the finger', () => {
   for (const locale of ['en', 'ar'] as const) {
     test(`${locale}: the rows do not move when the first student boards, while students ride, nor when the last one leaves the bus`, async ({ app }) => {
       test.setTimeout(240_000);
-      const { context, page, dispose } = await openPhone();
+      const { page, dispose } = await openTripOnPhone(app, locale);
       try {
-        await simAdmin.reset(app);
-        await signInAndStartTrip(page, context, app);
-        if (locale === 'ar') await switchLanguage(page, 'ar');
         const notice = page.getByRole('note');
         await expect(notice).toHaveCount(0);
         const students = await ids(page, 'None');
@@ -140,11 +151,8 @@ test.describe('the boarding list without the network', () => {
   for (const locale of ['en', 'ar'] as const) {
     test(`${locale}: the note of a change waiting to be sent and the count of waiting changes move no row`, async ({ app }) => {
       test.setTimeout(180_000);
-      const { context, page, dispose } = await openPhone();
+      const { context, page, dispose } = await openTripOnPhone(app, locale);
       try {
-        await simAdmin.reset(app);
-        await signInAndStartTrip(page, context, app);
-        if (locale === 'ar') await switchLanguage(page, 'ar');
         const students = await ids(page, 'None');
         const before = await settledRowBoxes(page);
         await simAdmin.addFault(app, { match: '/', kind: 'drop' });
