@@ -381,16 +381,17 @@ test.describe('the attendant\'s screens on a phone', () => {
       await switchLanguage(page, 'ar');
       await expect(page.getByTestId('complete-trip')).toBeVisible({ timeout: 15_000 });
       await look(page, 'ar-pick-up-done', looks);
-      // A note of a change not yet sent stands apart from the age before it, also slanted in Arabic.
+      // A note of a change not yet sent stands apart from the age before it, also slanted in Arabic: on
+      // the same line at least 4 px from it, or on a line of its own below it.
       const gaps = await page.locator('[data-testid^="not-synced-"]').evaluateAll((notes) =>
-        notes.flatMap((note) => {
+        notes.map((note) => {
           const line = note.previousElementSibling!.getBoundingClientRect();
           const r = note.getBoundingClientRect();
-          return Math.abs(r.top - line.top) < 2 ? [Math.round(Math.max(r.left - line.right, line.left - r.right))] : [];
+          return Math.abs(r.top - line.top) < 2 ? Math.round(Math.max(r.left - line.right, line.left - r.right)) : r.top >= line.bottom - 1 ? 'below' : 'overlaps';
         }),
       );
       expect(gaps.length).toBeGreaterThan(0);
-      expect(gaps.filter((gap) => gap < 4)).toEqual([]);
+      expect(gaps.filter((gap) => gap === 'overlaps' || (typeof gap === 'number' && gap < 4))).toEqual([]);
       await page.getByTestId('complete-trip').click();
       const arrival = page.getByTestId('arrival-confirm');
       // The arrival question comes on a trip to school only; isVisible would look once, not wait for it.

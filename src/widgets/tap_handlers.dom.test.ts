@@ -68,6 +68,22 @@ describe('a tap of an element', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
+  it('a finger landing on a list the browser still flings (its start cannot be cancelled) is left to the browser, however long ago the page heard a scroll', () => {
+    const action = vi.fn();
+    const el = element();
+    const handlers = tapHandlers(action);
+    handlers.onPointerDown(pointer(el));
+    handlers.onTouchStart({ currentTarget: el, cancelable: false } as unknown as TouchEvent<HTMLElement>);
+    const { event, preventDefault } = lift(el, { x: 50, y: 20 });
+    handlers.onTouchEnd(event);
+    expect([action.mock.calls.length, preventDefault.mock.calls.length]).toEqual([0, 0]);
+    // A start the page could cancel is an ordinary tap.
+    handlers.onPointerDown(pointer(el));
+    handlers.onTouchStart({ currentTarget: el, cancelable: true } as unknown as TouchEvent<HTMLElement>);
+    handlers.onTouchEnd(lift(el, { x: 50, y: 20 }).event);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
   it('the touch outlives a drawing between touching and lifting: new handlers of the same element act', () => {
     const action = vi.fn();
     const el = element();

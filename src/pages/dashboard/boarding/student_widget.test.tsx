@@ -33,13 +33,13 @@ describe('student row', () => {
   });
 
   it('confirm sends the picked status for the row index; wrong bus flags it; cancel clears the pick', () => {
-    const { student, change } = row({}, AvailableStatus.None, BoardingStatus.PickUp);
+    const { change } = row({}, AvailableStatus.None, BoardingStatus.PickUp);
     fireEvent.click(screen.getByTestId('absence-7'));
     fireEvent.click(screen.getByTestId('action-WrongBus-7'));
     expect(change).toHaveBeenLastCalledWith({ index: 3, currentStatus: AvailableStatus.Absent, isWrongBus: true });
     fireEvent.click(screen.getByTestId('boarding-7'));
     fireEvent.click(screen.getByTestId('action-Cancel-7'));
-    expect([student.savedStatus, buttons()]).toEqual([AvailableStatus.None, []]);
+    expect(buttons()).toEqual([]);
     expect(change).toHaveBeenCalledTimes(1);
   });
 
@@ -238,5 +238,100 @@ describe('a long boarding list', () => {
     const cell = (el: Element) => getComputedStyle(el).getPropertyValue('grid-area').replace(/\s/g, '');
     const rowBox = screen.getByTestId('student-row-S1');
     expect([getComputedStyle(rowBox).display, cell(overlay), cell(rowBox.firstElementChild!), getComputedStyle(overlay).height]).toEqual(['grid', '1/1', '1/1', 'auto']);
+  });
+});
+
+describe('a row under taps and reads', () => {
+  /** A list whose records can be replaced, as a students read again replaces them. */
+  function ReadList({ holder, change, open }: { holder: { students: StudentModel[]; redraw?: () => void }; change: ChangeStudentStatus; open: (s: StudentModel) => Promise<string | undefined> }) {
+    const [, setTick] = useState(0);
+    holder.redraw = () => setTick((n) => n + 1);
+    return (
+      <>
+        {holder.students.map((student, index) => (
+          <StudentWidget key={student.StudentID} index={index} student={student} assetPath="" guardianAssetPath="" boardingStatus={BoardingStatus.PickUp} changeStudentStatus={change} openStudentActionDialog={open} signature={rowSignature(student)} />
+        ))}
+      </>
+    );
+  }
+
+  const records = (status: AvailableStatus) =>
+    ['S0', 'S1'].map((id) => {
+      const s = StudentModel.fromJson({ StudentID: id, FullNameEN: `Student ${id}` });
+      s.availableStatus = status;
+      return s;
+    });
+
+  function renderReadList(status: AvailableStatus) {
+    const holder: { students: StudentModel[]; redraw?: () => void } = { students: records(status) };
+    const sent: AvailableStatus[] = [];
+    const change: ChangeStudentStatus = ({ currentStatus }) => {
+      sent.push(currentStatus);
+      // The list marks the student and draws again, as the boarding screen does once the change is stored.
+      holder.students[1].availableStatus = currentStatus;
+      act(() => holder.redraw!());
+    };
+    const open = vi.fn(async () => undefined);
+    renderPage(<ReadList holder={holder} change={change} open={open} />, []);
+    return { holder, sent, open, readAgain: () => act(() => ((holder.students = records(status)), holder.redraw!())) };
+  }
+
+  /** A finger's tap: touched and lifted on the element, which acts as the finger lifts. */
+  const fingerTap = (el: HTMLElement) => {
+    fireEvent.pointerDown(el, { pointerType: 'touch', isPrimary: true, clientX: 0, clientY: 0 });
+    fireEvent.touchEnd(el, { changedTouches: [{ clientX: 0, clientY: 0 }], touches: [] });
+  };
+  /** The second tap of a double tap on the row's middle, as the browser sends it: a click counted 2, then the double click. */
+  const secondTapOnMiddle = (id: string) => {
+    const middle = screen.getByText(`Student ${id}`);
+    fireEvent.click(middle, { detail: 2 });
+    fireEvent.doubleClick(middle, { detail: 2 });
+  };
+
+  it.each([
+    { name: 'an absence picked for a student on the bus', status: AvailableStatus.Present, icon: 'absence', first: 'Absent', want: AvailableStatus.Absent },
+    { name: 'an absence picked for a student not yet marked', status: AvailableStatus.None, icon: 'absence', first: 'Absent', want: AvailableStatus.Absent },
+    { name: 'a pick-up', status: AvailableStatus.None, icon: 'boarding', first: 'Confirm', want: AvailableStatus.Present },
+  ])('$name: a read of the list while its confirmation is open keeps the confirmation, and it sends what was picked', ({ status, icon, first, want }) => {
+    const { sent, readAgain } = renderReadList(status);
+    fireEvent.click(screen.getByTestId(`${icon}-S1`));
+    const shown = buttons();
+    readAgain();
+    expect(buttons()).toEqual(shown);
+    expect(shown[0]).toBe(first);
+    fireEvent.click(screen.getAllByTestId(/^action-/)[0]);
+    expect(sent).toEqual([want]);
+  });
+
+  it.each([
+    { name: 'a finger', press: fingerTap },
+    { name: 'a mouse', press: (el: HTMLElement) => fireEvent.click(el, { detail: 1 }) },
+  ])('a tap on a confirmation button by $name is never the first tap of a double tap on the row; two taps on the middle open the student information', ({ press }) => {
+    const { open, sent } = renderReadList(AvailableStatus.None);
+    press(screen.getByTestId('boarding-S1'));
+    press(screen.getByTestId('action-Present-S1'));
+    expect(sent).toEqual([AvailableStatus.Present]);
+    expect(screen.queryByTestId('confirm-overlay-S1')).toBeNull();
+    secondTapOnMiddle('S1');
+    expect(open).not.toHaveBeenCalled();
+    // A double tap whose first tap landed on the middle opens it, once.
+    fireEvent.click(screen.getByText('Student S1'), { detail: 1 });
+    secondTapOnMiddle('S1');
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('the icons are buttons named by their column and student, in each phase', () => {
+    row({ FullNameEN: 'Adam Nasser' }, AvailableStatus.None, BoardingStatus.PickUp);
+    const names = () => screen.getAllByRole('button').map((b) => [b.tagName, b.getAttribute('aria-label')]);
+    expect(names()).toEqual([
+      ['BUTTON', 'Check-In: Adam Nasser'],
+      ['BUTTON', 'Absence: Adam Nasser'],
+    ]);
+    screen.getByTestId('student-row-7').remove();
+    row({ FullNameEN: 'Adam Nasser' }, AvailableStatus.None, BoardingStatus.DropOff);
+    expect(names()).toEqual([
+      ['BUTTON', 'Check-Out: Adam Nasser'],
+      ['BUTTON', 'Incident: Adam Nasser'],
+    ]);
   });
 });

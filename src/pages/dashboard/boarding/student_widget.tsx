@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { Localization } from '../../../languages/localization';
 import { useBuildContext, type ValueNotifier } from '../../../platform/framework';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
@@ -11,7 +11,7 @@ import { AppColors, cssColor } from '../../../styles/app_colors';
 import { AppFonts } from '../../../styles/app_fonts';
 import { AppImage } from '../../../widgets/app_image';
 import { ServerText } from '../../../widgets/server_text';
-import { tapHandlers } from '../../../widgets/tap_handlers';
+import { tapActionCount, tapHandlers } from '../../../widgets/tap_handlers';
 import { SideRectangleClipper } from '../widgets/clippers';
 import { AppProgressIndicator } from '../widgets/common_widgets';
 
@@ -96,12 +96,19 @@ export interface StudentWidgetProps {
 }
 
 // The row is drawn again at every change of its student: plain styles cost it nothing to draw.
-const ROW_STYLE: CSSProperties = { position: 'relative', display: 'grid', borderBottom: '1px solid #eee' };
+// One column no wider than the list: a name that cannot break would otherwise widen the row past the screen.
+const ROW_STYLE: CSSProperties = { position: 'relative', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', borderBottom: '1px solid #eee' };
 const ROW_FACE_STYLE: CSSProperties = { gridArea: '1 / 1', display: 'flex', alignItems: 'center', minHeight: 55 };
 const ROW_MIDDLE_STYLE: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', minWidth: 0 };
 const SHRINKABLE_STYLE: CSSProperties = { minWidth: 0 };
 const STATUS_LINE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 2 };
-const ICON_STYLE: CSSProperties = { width: 55, height: 55, flexShrink: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+// A button without the browser's own frame; its focus ring is drawn inside it, where its pointed cut leaves it seen.
+const ICON_STYLE: CSSProperties = { width: 55, height: 55, flexShrink: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', padding: 0, margin: 0, outlineOffset: -4 };
+// Line heights that fit a one-line name, the status line with its 20 px icons and a line of its note
+// within the icons' 55 px: a note that wraps onto a line of its own then makes no row taller.
+const NAME_LINE_HEIGHT = 1.25;
+const STATUS_LINE_HEIGHT = 1.3;
+const ICON_ROOM_STYLE: CSSProperties = { width: 55, flexShrink: 0 };
 const WAIT_STYLE: CSSProperties = { position: 'absolute', inset: 0, backgroundColor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 /** The student whose change is being stored, if any. */
@@ -195,7 +202,10 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   const context = useBuildContext();
   const l = Localization.of(context);
   const { student, boardingStatus: phase, index } = props;
-  const [confirming, setConfirming] = useState(false);
+  // The status the attendant picked with an icon, while its confirmation is open. It is the row's own:
+  // a list read again brings new student records, and the open confirmation keeps what was picked.
+  const [picked, setPicked] = useState<AvailableStatus | undefined>(undefined);
+  const confirming = picked !== undefined;
   // The confirmation acts once: its buttons stay drawn while its change is stored.
   const acted = useRef(false);
   // What the row showed when its confirmation acted: a change of it is the change stored.
@@ -212,17 +222,21 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   const end = () => {
     clearTimeout(closing.current);
     closing.current = undefined;
-    setConfirming(false);
+    setPicked(undefined);
   };
   useEffect(() => () => clearTimeout(closing.current), []);
   const isLoading = useRowLoading(props.loadingStudent, id, () => {
     if (closing.current !== undefined) end();
   });
   const status = student.availableStatus;
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  // A confirmation opened from the keyboard takes the focus, and gives it back to the row as it closes:
+  // the icons under it cannot hold it meanwhile.
+  const focusFollows = useRef(false);
   const startConfirmation = (saved: AvailableStatus) => {
-    student.savedStatus = saved;
+    focusFollows.current = rowRef.current?.contains(document.activeElement) === true;
     acted.current = false;
-    setConfirming(true);
+    setPicked(saved);
   };
   /** A chosen action, run once however often its button is tapped before the confirmation closes. */
   const act = (run: () => unknown) => () => {
@@ -241,11 +255,13 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
     const boarding = kind === 'boarding';
     const pointLeft = boarding ? !rtl : rtl;
     const image = boarding ? (phase === BoardingStatus.PickUp ? 'assets/images/check_in.png' : 'assets/images/drop_off.png') : phase === BoardingStatus.PickUp ? 'assets/images/check_out.png' : 'assets/images/warning.png';
+    // Named as the column heading over it, with the student it acts on.
+    const column = boarding ? (phase === BoardingStatus.PickUp ? l.boardingCheckIn : l.boardingCheckOut) : phase === BoardingStatus.DropOff ? l.menuIncident : l.boardingAbsence;
     return (
-      <div
+      <button
+        type="button"
         data-testid={`${kind}-${id}`}
-        role="button"
-        aria-label={boarding ? l.generalConfirm : l.boardingAbsent}
+        aria-label={`${column}: ${student.getLocalizedFullName()}`}
         {...tapHandlers(() => startConfirmation(boarding ? AvailableStatus.Present : AvailableStatus.Absent))}
         style={{
           ...ICON_STYLE,
@@ -255,25 +271,34 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         }}
       >
         {AppImage.asset(image, { width: 28, height: 28 })}
-      </div>
+      </button>
     );
   };
 
   // The drawing that shows the stored change takes the confirmation away with it, rather than leaving
   // it to a drawing of its own.
   const shown = confirming && !(acted.current && actedOn.current !== undefined && actedOn.current !== props.signature);
+  useEffect(() => {
+    const row = rowRef.current;
+    if (!row || !focusFollows.current) return;
+    if (shown) row.querySelector<HTMLElement>('[data-testid^="confirm-overlay-"] button')?.focus();
+    else {
+      focusFollows.current = false;
+      row.querySelector<HTMLElement>('button')?.focus();
+    }
+  }, [shown]);
   const buttons: { action: StudentAction; text: string; color: number; textColor: number; onClick: () => void }[] = [];
-  if (shown) {
-    const absentInPickUp = student.savedStatus === AvailableStatus.Absent && phase === BoardingStatus.PickUp;
+  if (shown && picked !== undefined) {
+    const absentInPickUp = picked === AvailableStatus.Absent && phase === BoardingStatus.PickUp;
     buttons.push({
       action: absentInPickUp ? StudentAction.Absent : StudentAction.Present,
       text: absentInPickUp ? l.boardingAbsent : l.generalConfirm,
       color: AppColors.primary,
       textColor: 0xff000000,
-      onClick: act(() => props.changeStudentStatus({ index, currentStatus: student.savedStatus })),
+      onClick: act(() => props.changeStudentStatus({ index, currentStatus: picked })),
     });
     if (absentInPickUp) {
-      buttons.push({ action: StudentAction.WrongBus, text: l.wrongBus, color: AppColors.primary, textColor: 0xff000000, onClick: act(() => props.changeStudentStatus({ index, currentStatus: student.savedStatus, isWrongBus: true })) });
+      buttons.push({ action: StudentAction.WrongBus, text: l.wrongBus, color: AppColors.primary, textColor: 0xff000000, onClick: act(() => props.changeStudentStatus({ index, currentStatus: picked, isWrongBus: true })) });
     }
     if (student.TakeOverTripID !== undefined) {
       buttons.push({ action: StudentAction.Remove, text: l.removeStudent, color: 0xfff44336, textColor: 0xffffffff, onClick: act(() => props.changeStudentStatus({ index, currentStatus: AvailableStatus.None, isRemove: true })) });
@@ -283,14 +308,21 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
       text: l.generalCancel,
       color: 0xff000000,
       textColor: 0xffffffff,
-      onClick: act(() => {
-        student.savedStatus = AvailableStatus.None;
-        end();
-      }),
+      onClick: act(end),
     });
   }
 
+  // The tap count when the middle's last first tap landed, or none. A double tap opens the dialog only
+  // when its first tap landed here and no tap acted since: the browser also counts a tap on a
+  // confirmation's button (whose click is cancelled) as the first of two.
+  const firstTap = useRef<number | undefined>(undefined);
+  const onMiddleClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.detail === 1) firstTap.current = tapActionCount();
+  };
   const openDialog = async () => {
+    const first = firstTap.current;
+    firstTap.current = undefined;
+    if (first !== tapActionCount()) return;
     const fileName = await props.openStudentActionDialog?.(student);
     if (fileName) {
       student.imagePath = fileName;
@@ -299,25 +331,21 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   };
 
   return (
-    <div data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} style={ROW_STYLE}>
+    <div ref={rowRef} data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} style={ROW_STYLE}>
       {/* Under the confirmation the row's own icons cannot be reached, by finger or by keyboard. */}
       <div inert={shown} aria-hidden={shown || undefined} style={{ ...ROW_FACE_STYLE, backgroundColor: cssColor(ROW_COLORS[status]) }}>
-        {showBoarding ? icon('boarding') : null}
-        <div onDoubleClick={() => void openDialog()} style={ROW_MIDDLE_STYLE}>
+        {/* A boarding icon that has gone keeps its room: the row's text keeps its width and lines, so
+            a pick-up neither moves the name under the finger nor changes the row's height. */}
+        {showBoarding ? icon('boarding') : <div aria-hidden style={ICON_ROOM_STYLE} />}
+        <div onClick={onMiddleClick} onDoubleClick={() => void openDialog()} style={ROW_MIDDLE_STYLE}>
           <RowPhoto url={student.imagePath ? props.assetPath + student.imagePath : undefined} tagged={student.tags.length > 0} />
           <div style={SHRINKABLE_STYLE}>
             <RowName name={student.getLocalizedFullName()} />
             <div style={STATUS_LINE_STYLE}>
-              <Typography data-testid={`status-${id}`} sx={{ fontSize: 11, whiteSpace: 'pre' }}>
+              <Typography data-testid={`status-${id}`} sx={{ fontSize: 11, lineHeight: STATUS_LINE_HEIGHT, whiteSpace: 'pre' }}>
                 <StatusLine l={l} student={student} phase={phase} />
               </Typography>
-              {student.isChangeQueued ? (
-                // A slanted note leans into the text before it in a right-to-left line: a space of its own
-                // keeps "9" and the first Arabic word apart.
-                <Typography data-testid={`not-synced-${id}`} sx={{ fontSize: 11, fontStyle: 'italic', color: '#555', marginInlineStart: '4px' }}>
-                  {l.boardingNotSynced}
-                </Typography>
-              ) : null}
+              <NotSyncedNote id={id} text={l.boardingNotSynced} shown={student.isChangeQueued === true} />
               {(student.specialTypes ?? []).map((t, i) => {
                 const image = t?.getTypeImage();
                 return image ? <div key={i}>{AppImage.asset(image, { width: 20, height: 20 })}</div> : null;
@@ -381,9 +409,27 @@ const RowPhoto = memo(function RowPhoto({ url, tagged }: { url?: string; tagged:
   );
 });
 
+/**
+ * The note of a change not yet taken by the server. It keeps its room, unseen, while nothing waits: a
+ * change queued offline then makes no row taller, which would move the rows below it.
+ */
+const NotSyncedNote = memo(function NotSyncedNote({ id, text, shown }: { id: string; text: string; shown: boolean }) {
+  return (
+    // A slanted note leans into the text before it in a right-to-left line: a space of its own keeps
+    // "9" and the first Arabic word apart.
+    <Typography
+      data-testid={shown ? `not-synced-${id}` : undefined}
+      aria-hidden={shown ? undefined : true}
+      sx={{ fontSize: 11, lineHeight: STATUS_LINE_HEIGHT, fontStyle: 'italic', color: '#555', marginInlineStart: '4px', visibility: shown ? 'visible' : 'hidden' }}
+    >
+      {text}
+    </Typography>
+  );
+});
+
 const RowName = memo(function RowName({ name }: { name: string }) {
   return (
-    <Typography sx={{ fontSize: 15 }}>
+    <Typography sx={{ fontSize: 15, lineHeight: NAME_LINE_HEIGHT, overflowWrap: 'anywhere' }}>
       <ServerText text={name} />
     </Typography>
   );

@@ -16,14 +16,23 @@ export function TripAlarmNotice({ studentsOnBoard }: { studentsOnBoard: number }
     // After the frame that shows who boarded: the lock is no part of it.
     if (onBoard) afterNextPaint(() => void Wakelock.enable().catch(() => undefined));
   }, [onBoard, studentsOnBoard]);
-  return onBoard ? <NoticeText /> : null;
+  return <NoticeText shown={onBoard} />;
 }
 
-/** The notice's text: the same however many are on board, so a pick-up does not draw it again. */
-const NoticeText = memo(function NoticeText() {
+/**
+ * The notice's text: the same however many are on board, so a pick-up does not draw it again. It keeps
+ * its room while nobody is on board, so that the first pick-up and the last drop-off, which bring it
+ * and take it away, move no row under the finger.
+ */
+const NoticeText = memo(function NoticeText({ shown }: { shown: boolean }) {
   const l10n = Localization.of(useBuildContext());
   return (
-    <Typography data-testid="trip-alarm-notice" role="note" sx={{ fontSize: 13, textAlign: 'center', bgcolor: '#fff8e1', color: '#4b4b4b', px: 2, py: 0.5 }}>
+    <Typography
+      data-testid="trip-alarm-notice"
+      role={shown ? 'note' : undefined}
+      aria-hidden={shown ? undefined : true}
+      sx={{ fontSize: 13, textAlign: 'center', bgcolor: '#fff8e1', color: '#4b4b4b', px: 2, py: 0.5, visibility: shown ? 'visible' : 'hidden' }}
+    >
       {l10n.tripAlarmNeedsAppOpen}
     </Typography>
   );
