@@ -575,6 +575,9 @@ export class Localization {
   get attachmentNotAvailable(): string {
     return this.text('attachmentNotAvailable');
   }
+  get photoNotReadable(): string {
+    return this.text('photoNotReadable');
+  }
   get deleteMessagesFailed(): string {
     return this.text('deleteMessagesFailed');
   }

@@ -169,6 +169,7 @@ export const messagesAr: MessageCatalogue = {
     attachment: 'مرفق',
     attachmentSizeExceeded: 'تم تجاوز حجم المرفق المسموح.',
     attachmentNotAvailable: 'تعذر تحميل المرفق.',
+    photoNotReadable: 'الملف المختار ليس صورة يمكن قراءتها. يرجى التقاط صورة أخرى.',
     deleteMessagesFailed: 'تعذر حذف الرسائل. يرجى المحاولة مرة أخرى.',
     messagesLoadFailed: 'تعذر تحميل الرسائل.',
     messagesShowOlder: 'عرض الرسائل الأقدم',

@@ -151,6 +151,7 @@ export const messagesEn: MessageCatalogue = {
     attachment: 'Attachment',
     attachmentSizeExceeded: 'Attachment Size Exceeded.',
     attachmentNotAvailable: 'The attachment could not be loaded.',
+    photoNotReadable: 'The chosen file is not a photo that can be read. Please take another.',
     deleteMessagesFailed: 'The messages could not be deleted. Please try again.',
     messagesLoadFailed: 'The messages could not be loaded.',
     messagesShowOlder: 'Show older messages',
