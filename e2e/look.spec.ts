@@ -495,7 +495,6 @@ test.describe('notices on a phone', () => {
     const looks: ScreenLook[] = [];
     try {
       await simAdmin.reset(app);
-      if (process.env.LOOK_DEBUG) page.on('console', (m) => console.log(`page: ${m.text().slice(0, 160)}`));
       await allowLocation(context, app);
       await page.goto(app.appUrl);
       await signInPastPrompt(page);
