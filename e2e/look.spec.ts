@@ -235,7 +235,8 @@ async function dayStartScreens(page: Page, looks: ScreenLook[], prefix: string):
   await expect(page.getByTestId('driver-name')).toBeVisible({ timeout: 15_000 });
   await look(page, `${prefix}check-in`, looks);
   // Continue before the driver is checked in: it says what it waits for.
-  await page.getByTestId('driver-continue').click();
+  // (Marked disabled, it is still pressed as a finger would, past the test's wait for an enabled control.)
+  await page.getByTestId('driver-continue').click({ force: true });
   await expect(page.getByTestId('driver-continue-hint')).toBeVisible();
   await look(page, `${prefix}check-in-continue`, looks);
   await page.getByTestId('driver-check-in').click();
@@ -333,12 +334,22 @@ async function tripScreens(page: Page, looks: ScreenLook[], prefix: string, { pi
   await expect(page.getByTestId('internet-warning-band')).toHaveCount(0, { timeout: 15_000 });
 }
 
+/** A phone's screen (390x844, touch) in a profile of its own, with the folder for the pictures. */
+async function openPhone(): Promise<{ context: BrowserContext; page: Page; dispose: () => Promise<void> }> {
+  mkdirSync(SHOTS, { recursive: true });
+  const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+  return { context, page: context.pages()[0] ?? (await context.newPage()), dispose };
+}
+
+/** The screens that are not drawn whole, each with the lists that name what is wrong where. */
+function faultsOf(looks: ScreenLook[]): ScreenLook[] {
+  return looks.filter((l) => [l.brokenImages, l.iconsOutsideBox, l.offScreen, l.axe.critical, l.axe.serious, l.smallTargets, l.coveredControls].some((list) => list.length > 0));
+}
+
 test.describe('the attendant\'s screens on a phone', () => {
   test('a walk through the main screens in English and Arabic: whole images and icons, no serious accessibility fault, finger-sized targets', async ({ app }) => {
     test.setTimeout(300_000);
-    mkdirSync(SHOTS, { recursive: true });
-    const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { context, page, dispose } = await openPhone();
     const looks: ScreenLook[] = [];
     try {
       await simAdmin.reset(app);
@@ -467,7 +478,7 @@ test.describe('the attendant\'s screens on a phone', () => {
       await dispose();
     }
     // Every screen drawn whole: the lists name what is wrong where.
-    const faults = looks.filter((l) => [l.brokenImages, l.iconsOutsideBox, l.offScreen, l.axe.critical, l.axe.serious, l.smallTargets, l.coveredControls].some((list) => list.length > 0));
+    const faults = faultsOf(looks);
     const total = (pick: (l: ScreenLook) => string[]) => looks.reduce((n, l) => n + pick(l).length, 0);
     console.log(
       `walk: ${looks.length} screens; axe critical ${total((l) => l.axe.critical)}, serious ${total((l) => l.axe.serious)}; ` +
@@ -489,9 +500,7 @@ test.describe('the attendant\'s screens on a phone', () => {
 test.describe('notices on a phone', () => {
   test('in English and Arabic: a photo that cannot be shown, a file that is no photo, the session-ended dialog; no serious accessibility fault', async ({ app }) => {
     test.setTimeout(240_000);
-    mkdirSync(SHOTS, { recursive: true });
-    const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { context, page, dispose } = await openPhone();
     const looks: ScreenLook[] = [];
     try {
       await simAdmin.reset(app);
@@ -537,7 +546,7 @@ test.describe('notices on a phone', () => {
     } finally {
       await dispose();
     }
-    const faults = looks.filter((l) => [l.brokenImages, l.iconsOutsideBox, l.offScreen, l.axe.critical, l.axe.serious, l.smallTargets, l.coveredControls].some((list) => list.length > 0));
+    const faults = faultsOf(looks);
     if (faults.length > 0) console.log(JSON.stringify(faults, null, 1));
     expect(faults).toEqual([]);
     expect(looks.map((l) => l.screen)).toEqual([
