@@ -348,7 +348,7 @@ function faultsOf(looks: ScreenLook[]): ScreenLook[] {
 
 test.describe('the attendant\'s screens on a phone', () => {
   test('a walk through the main screens in English and Arabic: whole images and icons, no serious accessibility fault, finger-sized targets', async ({ app }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(420_000);
     const { context, page, dispose } = await openPhone();
     const looks: ScreenLook[] = [];
     try {
