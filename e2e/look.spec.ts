@@ -192,16 +192,18 @@ interface WalkTexts {
   /** The guardian's message is about this student: the sent reply names its parent. */
   guardianOf: string;
   send: string;
+  /** The word after a message the server took. */
+  sentOutcome: string;
   compose: string;
   school: string;
 }
 const ENGLISH: WalkTexts = {
   reply: 'Reply', attachment: 'Attachment', subTypeHeader: 'Please select incident sub-type.', confirm: 'Confirm', sentTo: 'To:',
-  guardianOf: 'Parent of Adam Nasser', send: 'Send', compose: 'Write a message', school: 'School',
+  guardianOf: 'Parent of Adam Nasser', send: 'Send', sentOutcome: 'The message was sent.', compose: 'Write a message', school: 'School',
 };
 const ARABIC: WalkTexts = {
   reply: 'رد', attachment: 'مرفق', subTypeHeader: 'يرجى اختيار النوع الفرعي للحادثة.', confirm: 'تأكيد', sentTo: 'إلى:',
-  guardianOf: 'ولي أمر آدم ناصر', send: 'إرسال', compose: 'كتابة رسالة', school: 'المدرسة',
+  guardianOf: 'ولي أمر آدم ناصر', send: 'إرسال', sentOutcome: 'تم إرسال الرسالة.', compose: 'كتابة رسالة', school: 'المدرسة',
 };
 
 /** How an option of the new message's recipients is drawn: its square's frame and fill, and its outline. */
@@ -304,6 +306,9 @@ async function tripScreens(page: Page, looks: ScreenLook[], prefix: string, { pi
   await page.getByTestId('post-message-dialog').getByRole('textbox').fill(`${prefix}noted`);
   await page.getByTestId('post-message-dialog').getByRole('button', { name: texts.send }).click();
   await expect(page.getByTestId('post-message-dialog')).toHaveCount(0, { timeout: 15_000 });
+  // The word that it was sent lies over the action bar until it goes.
+  await expect(page.getByText(texts.sentOutcome)).toBeVisible();
+  await expect(page.getByText(texts.sentOutcome)).toHaveCount(0, { timeout: 15_000 });
   // The sent list: each message names whom it went to; the reply, the one guardian.
   await page.getByRole('tab').nth(1).click();
   await expect(page.getByTestId('sender').first()).toContainText(texts.sentTo, { timeout: 15_000 });
@@ -389,6 +394,13 @@ test.describe('the attendant\'s screens on a phone', () => {
       await page.getByTestId('app-bar-back').click();
       await switchLanguage(page, 'ar');
       await tripScreens(page, looks, 'ar-', { pickUp: false, texts: ARABIC });
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('takeover-add').click();
+      await expect(page.getByTestId('FRAGMENT_TAKEOVER_PAGE')).toBeVisible({ timeout: 15_000 });
+      await page.getByTestId('takeover-search').fill('a');
+      await page.getByTestId('takeover-search-button').tap();
+      await expect(page.locator('[data-testid^="takeover-on-trip-"]').first()).toBeVisible({ timeout: 15_000 });
+      await look(page, 'ar-add-students-found', looks);
       await page.getByTestId('app-bar-back').click();
       await page.getByTestId('app-bar-menu').click();
       await expect(page.getByTestId('main-drawer')).toBeVisible();
@@ -491,7 +503,7 @@ test.describe('the attendant\'s screens on a phone', () => {
       'login', 'location', 'dashboard', 'check-in', 'check-in-continue', 'trip-details', 'time-error', 'trip', 'pick-up', 'map', 'incident', 'incident-types',
       'incident-sub-types', 'messages', 'attachment', 'reply', 'sent', 'compose', 'offline', 'add-students', 'add-students-found', 'add-students-confirm',
       'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-incident-types', 'ar-incident-sub-types', 'ar-messages', 'ar-attachment',
-      'ar-reply', 'ar-sent', 'ar-compose', 'ar-offline', 'ar-menu', 'ar-about', 'ar-sign-out-during-trip', 'ar-login', 'ar-login-error', 'dashboard-switched', 'ar-dashboard', 'ar-check-in', 'ar-check-in-continue', 'ar-trip-details', 'ar-trip-location', 'trip-location',
+      'ar-reply', 'ar-sent', 'ar-compose', 'ar-offline', 'ar-add-students-found', 'ar-menu', 'ar-about', 'ar-sign-out-during-trip', 'ar-login', 'ar-login-error', 'dashboard-switched', 'ar-dashboard', 'ar-check-in', 'ar-check-in-continue', 'ar-trip-details', 'ar-trip-location', 'trip-location',
       'pick-up-done', 'ar-pick-up-done', 'ar-drop-off-done', 'drop-off-done', 'login-error',
     ]);
   });
