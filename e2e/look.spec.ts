@@ -539,6 +539,12 @@ test.describe('notices on a phone', () => {
         await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
         await expect(page.getByTestId('post-message-dialog').getByRole('alert')).toBeVisible({ timeout: 15_000 });
         await look(page, `${prefix}photo-unreadable`, looks);
+        // A photo then: its chip, which a tap removes, is a finger's height.
+        const photoChooser = page.waitForEvent('filechooser');
+        await page.getByTestId('post-message-dialog').getByRole('button', { name: /photo|صورة/ }).click();
+        await (await photoChooser).setFiles({ name: 'bus.png', mimeType: 'image/png', buffer: GREY_TILE });
+        await expect(page.getByTestId('attachment-chip')).toBeVisible({ timeout: 15_000 });
+        expect((await page.getByTestId('attachment-chip').boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TARGET);
         await page.keyboard.press('Escape');
         await page.getByTestId('app-bar-back').click();
 
