@@ -542,7 +542,7 @@ test.describe('notices on a phone', () => {
         // A photo then: its chip, which a tap removes, is a finger's height.
         const photoChooser = page.waitForEvent('filechooser');
         await page.getByTestId('post-message-dialog').getByRole('button', { name: /photo|صورة/ }).click();
-        await (await photoChooser).setFiles({ name: 'bus.png', mimeType: 'image/png', buffer: GREY_TILE });
+        await (await photoChooser).setFiles('public/assets/images/app_icon_192.png');
         await expect(page.getByTestId('attachment-chip')).toBeVisible({ timeout: 15_000 });
         expect((await page.getByTestId('attachment-chip').boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TARGET);
         await page.keyboard.press('Escape');
