@@ -180,6 +180,8 @@ export interface SeedData {
   route: SeedRoute;
   stops: SeedStop[];
   students: SeedStudent[];
+  /** Students of the school who ride another bus: a takeover search finds them, and may add them to a trip. */
+  otherStudents: SeedStudent[];
   schedules: SeedSchedule[];
   locationSettings: LocationSettings;
 }
@@ -456,6 +458,7 @@ export function createSeed(now: Date = new Date(), options: SeedOptions = {}): S
     route,
     stops,
     students,
+    otherStudents: [student('3001', 'Hana Saeed', 'هناء سعيد', '1', '4'), student('3002', 'Omar Khalil', 'عمر خليل', '2', '3')],
     schedules,
     locationSettings: {
       IServiceBeforeTripThreshold: 1_800_000,

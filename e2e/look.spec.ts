@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { test, expect, openPersistentContext, simAdmin, type AppServer } from './fixtures';
-import { allowLocation, DEMO, markAll, submitSignIn, switchLanguage } from './walk';
+import { allowLocation, DEMO, markAll, pendingStudents, signIn as signInPastPrompt, startNextTrip, submitSignIn, switchLanguage } from './walk';
 
 const SHOTS = 'test-results/look';
 const MIN_TARGET = 48;
@@ -189,9 +189,33 @@ interface WalkTexts {
   subTypeHeader: string;
   confirm: string;
   sentTo: string;
+  /** The guardian's message is about this student: the sent reply names its parent. */
+  guardianOf: string;
+  send: string;
+  /** The word after a message the server took. */
+  sentOutcome: string;
+  compose: string;
+  school: string;
 }
-const ENGLISH: WalkTexts = { reply: 'Reply', attachment: 'Attachment', subTypeHeader: 'Please select incident sub-type.', confirm: 'Confirm', sentTo: 'To:' };
-const ARABIC: WalkTexts = { reply: 'رد', attachment: 'مرفق', subTypeHeader: 'يرجى اختيار النوع الفرعي للحادثة.', confirm: 'تأكيد', sentTo: 'إلى:' };
+const ENGLISH: WalkTexts = {
+  reply: 'Reply', attachment: 'Attachment', subTypeHeader: 'Please select incident sub-type.', confirm: 'Confirm', sentTo: 'To:',
+  guardianOf: 'Parent of Adam Nasser', send: 'Send', sentOutcome: 'The message was sent.', compose: 'Write a message', school: 'School',
+};
+const ARABIC: WalkTexts = {
+  reply: 'رد', attachment: 'مرفق', subTypeHeader: 'يرجى اختيار النوع الفرعي للحادثة.', confirm: 'تأكيد', sentTo: 'إلى:',
+  guardianOf: 'ولي أمر آدم ناصر', send: 'إرسال', sentOutcome: 'تم إرسال الرسالة.', compose: 'كتابة رسالة', school: 'المدرسة',
+};
+
+/** How an option of the new message's recipients is drawn: its square's frame and fill, and its outline. */
+async function optionLook(page: Page, name: string): Promise<{ square: string; outline: string; pressed: string | null }> {
+  const option = page.getByTestId('post-message-dialog').getByRole('button', { name, exact: true });
+  const pressed = await option.getAttribute('aria-pressed');
+  return option.evaluate((el, p) => {
+    const square = getComputedStyle(el.querySelector('[data-testid="category-square"]')!);
+    const own = getComputedStyle(el);
+    return { square: `${square.borderTopWidth} ${square.borderTopColor} ${square.backgroundColor}`, outline: own.outlineStyle, pressed: p };
+  }, pressed);
+}
 
 /** A sign-in with a wrong password: the error snackbar, looked at; returns once it has gone. */
 async function wrongPassword(page: Page, looks: ScreenLook[], screen: string): Promise<void> {
@@ -212,6 +236,11 @@ async function dayStartScreens(page: Page, looks: ScreenLook[], prefix: string):
   await page.getByTestId('start-button').click();
   await expect(page.getByTestId('driver-name')).toBeVisible({ timeout: 15_000 });
   await look(page, `${prefix}check-in`, looks);
+  // Continue before the driver is checked in: it says what it waits for.
+  // (Marked disabled, it is still pressed as a finger would, past the test's wait for an enabled control.)
+  await page.getByTestId('driver-continue').click({ force: true });
+  await expect(page.getByTestId('driver-continue-hint')).toBeVisible();
+  await look(page, `${prefix}check-in-continue`, looks);
   await page.getByTestId('driver-check-in').click();
   await page.getByTestId('driver-continue').click();
   await expect(page.getByTestId('start-trip')).toBeVisible({ timeout: 15_000 });
@@ -228,6 +257,9 @@ async function tripScreens(page: Page, looks: ScreenLook[], prefix: string, { pi
   await look(page, `${prefix}trip`, looks);
   await page.locator('[data-testid^="boarding-"]').first().click();
   await look(page, `${prefix}pick-up`, looks);
+  // The confirmation hides the row under it: nothing of the row's own text shows through.
+  const overlay = page.locator('[data-testid^="confirm-overlay-"]').first();
+  expect(await overlay.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
   if (pickUp) await page.locator('[data-testid^="action-Present-"]').first().click();
   else await page.keyboard.press('Escape');
 
@@ -265,25 +297,64 @@ async function tripScreens(page: Page, looks: ScreenLook[], prefix: string, { pi
   await look(page, `${prefix}attachment`, looks);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('attachment-viewer')).toHaveCount(0);
-  await page.getByTestId('tile-header').first().click();
-  await page.getByRole('button', { name: texts.reply }).first().click();
+  // A reply to the guardian's message, sent.
+  const guardianMessage = page.locator('[data-testid^="message-"]').filter({ hasText: 'My child will not ride the bus this afternoon.' });
+  await guardianMessage.getByTestId('tile-header').click();
+  await guardianMessage.getByRole('button', { name: texts.reply }).click();
   await expect(page.getByTestId('post-message-dialog')).toBeVisible();
   await look(page, `${prefix}reply`, looks);
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('post-message-dialog')).toHaveCount(0);
-  // The sent list: each message names whom it went to.
+  await page.getByTestId('post-message-dialog').getByRole('textbox').fill(`${prefix}noted`);
+  await page.getByTestId('post-message-dialog').getByRole('button', { name: texts.send }).click();
+  await expect(page.getByTestId('post-message-dialog')).toHaveCount(0, { timeout: 15_000 });
+  // The word that it was sent lies over the action bar until it goes.
+  await expect(page.getByText(texts.sentOutcome)).toBeVisible();
+  await expect(page.getByText(texts.sentOutcome)).toHaveCount(0, { timeout: 15_000 });
+  // The sent list: each message names whom it went to; the reply, the one guardian.
   await page.getByRole('tab').nth(1).click();
   await expect(page.getByTestId('sender').first()).toContainText(texts.sentTo, { timeout: 15_000 });
+  const reply = page.locator('[data-testid^="message-"]').filter({ hasText: `${prefix}noted` });
+  await expect(reply.getByTestId('sender')).toHaveText(`${texts.sentTo} ${texts.guardianOf}`, { timeout: 15_000 });
   await look(page, `${prefix}sent`, looks);
+  // A new message: no recipient looks chosen before one is tapped, focus included.
+  await page.getByRole('button', { name: texts.compose }).click();
+  await expect(page.getByTestId('post-message-dialog')).toBeVisible();
+  await look(page, `${prefix}compose`, looks);
+  const untouched = await optionLook(page, texts.school);
+  for (let i = 0; i < 8 && !(await page.evaluate((name) => document.activeElement?.getAttribute('aria-label') === name, texts.school)); i++) await page.keyboard.press('Tab');
+  const focused = await optionLook(page, texts.school);
+  expect([focused.square, focused.pressed]).toEqual([untouched.square, 'false']);
+  expect(focused.outline).not.toBe('none');
+  await page.getByTestId('post-message-dialog').getByRole('button', { name: texts.school, exact: true }).tap();
+  const chosen = await optionLook(page, texts.school);
+  expect(chosen.pressed).toBe('true');
+  expect(chosen.square).not.toBe(untouched.square);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('post-message-dialog')).toHaveCount(0);
   await page.getByRole('tab').nth(0).click();
+  // No network: the band over the screens.
+  await page.context().setOffline(true);
+  await expect(page.getByTestId('internet-warning-band')).toBeVisible({ timeout: 15_000 });
+  await look(page, `${prefix}offline`, looks);
+  await page.context().setOffline(false);
+  await expect(page.getByTestId('internet-warning-band')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** A phone's screen (390x844, touch) in a profile of its own, with the folder for the pictures. */
+async function openPhone(): Promise<{ context: BrowserContext; page: Page; dispose: () => Promise<void> }> {
+  mkdirSync(SHOTS, { recursive: true });
+  const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+  return { context, page: context.pages()[0] ?? (await context.newPage()), dispose };
+}
+
+/** The screens that are not drawn whole, each with the lists that name what is wrong where. */
+function faultsOf(looks: ScreenLook[]): ScreenLook[] {
+  return looks.filter((l) => [l.brokenImages, l.iconsOutsideBox, l.offScreen, l.axe.critical, l.axe.serious, l.smallTargets, l.coveredControls].some((list) => list.length > 0));
 }
 
 test.describe('the attendant\'s screens on a phone', () => {
   test('a walk through the main screens in English and Arabic: whole images and icons, no serious accessibility fault, finger-sized targets', async ({ app }) => {
-    test.setTimeout(300_000);
-    mkdirSync(SHOTS, { recursive: true });
-    const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-    const page = context.pages()[0] ?? (await context.newPage());
+    test.setTimeout(420_000);
+    const { context, page, dispose } = await openPhone();
     const looks: ScreenLook[] = [];
     try {
       await simAdmin.reset(app);
@@ -307,9 +378,11 @@ test.describe('the attendant\'s screens on a phone', () => {
       await look(page, 'add-students', looks);
       // Students found by name, one picked, and the question before they are added.
       await page.getByTestId('takeover-search').fill('a');
-      await page.getByTestId('takeover-search').press('Enter');
+      await page.getByTestId('takeover-search-button').tap();
       await expect(page.locator('[data-testid^="takeover-row-"]').first()).toBeVisible({ timeout: 15_000 });
-      await page.locator('[data-testid^="takeover-row-"]').first().getByRole('checkbox').check();
+      // The students of this trip are found too, and cannot be ticked.
+      await expect(page.locator('[data-testid^="takeover-on-trip-"]').first()).toBeVisible();
+      await page.locator('[data-testid^="takeover-row-"]').filter({ hasNot: page.locator('[data-testid^="takeover-on-trip-"]') }).first().getByRole('checkbox').check();
       await look(page, 'add-students-found', looks);
       await page.getByTestId('takeover-add-selected').click();
       await expect(page.getByTestId('add-students-confirm')).toBeVisible();
@@ -321,6 +394,13 @@ test.describe('the attendant\'s screens on a phone', () => {
       await page.getByTestId('app-bar-back').click();
       await switchLanguage(page, 'ar');
       await tripScreens(page, looks, 'ar-', { pickUp: false, texts: ARABIC });
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('takeover-add').click();
+      await expect(page.getByTestId('FRAGMENT_TAKEOVER_PAGE')).toBeVisible({ timeout: 15_000 });
+      await page.getByTestId('takeover-search').fill('a');
+      await page.getByTestId('takeover-search-button').tap();
+      await expect(page.locator('[data-testid^="takeover-on-trip-"]').first()).toBeVisible({ timeout: 15_000 });
+      await look(page, 'ar-add-students-found', looks);
       await page.getByTestId('app-bar-back').click();
       await page.getByTestId('app-bar-menu').click();
       await expect(page.getByTestId('main-drawer')).toBeVisible();
@@ -411,7 +491,7 @@ test.describe('the attendant\'s screens on a phone', () => {
       await dispose();
     }
     // Every screen drawn whole: the lists name what is wrong where.
-    const faults = looks.filter((l) => [l.brokenImages, l.iconsOutsideBox, l.offScreen, l.axe.critical, l.axe.serious, l.smallTargets, l.coveredControls].some((list) => list.length > 0));
+    const faults = faultsOf(looks);
     const total = (pick: (l: ScreenLook) => string[]) => looks.reduce((n, l) => n + pick(l).length, 0);
     console.log(
       `walk: ${looks.length} screens; axe critical ${total((l) => l.axe.critical)}, serious ${total((l) => l.axe.serious)}; ` +
@@ -421,11 +501,76 @@ test.describe('the attendant\'s screens on a phone', () => {
     if (faults.length > 0) console.log(JSON.stringify(faults, null, 1));
     expect(faults).toEqual([]);
     expect(looks.map((l) => l.screen)).toEqual([
-      'login', 'location', 'dashboard', 'check-in', 'trip-details', 'time-error', 'trip', 'pick-up', 'map', 'incident', 'incident-types',
-      'incident-sub-types', 'messages', 'attachment', 'reply', 'sent', 'add-students', 'add-students-found', 'add-students-confirm',
+      'login', 'location', 'dashboard', 'check-in', 'check-in-continue', 'trip-details', 'time-error', 'trip', 'pick-up', 'map', 'incident', 'incident-types',
+      'incident-sub-types', 'messages', 'attachment', 'reply', 'sent', 'compose', 'offline', 'add-students', 'add-students-found', 'add-students-confirm',
       'ar-trip', 'ar-pick-up', 'ar-map', 'ar-incident', 'ar-incident-types', 'ar-incident-sub-types', 'ar-messages', 'ar-attachment',
-      'ar-reply', 'ar-sent', 'ar-menu', 'ar-about', 'ar-sign-out-during-trip', 'ar-login', 'ar-login-error', 'dashboard-switched', 'ar-dashboard', 'ar-check-in', 'ar-trip-details', 'ar-trip-location', 'trip-location',
+      'ar-reply', 'ar-sent', 'ar-compose', 'ar-offline', 'ar-add-students-found', 'ar-menu', 'ar-about', 'ar-sign-out-during-trip', 'ar-login', 'ar-login-error', 'dashboard-switched', 'ar-dashboard', 'ar-check-in', 'ar-check-in-continue', 'ar-trip-details', 'ar-trip-location', 'trip-location',
       'pick-up-done', 'ar-pick-up-done', 'ar-drop-off-done', 'drop-off-done', 'login-error',
+    ]);
+  });
+});
+
+test.describe('notices on a phone', () => {
+  test('in English and Arabic: a photo that cannot be shown, a file that is no photo, the session-ended dialog; no serious accessibility fault', async ({ app }) => {
+    test.setTimeout(240_000);
+    const { context, page, dispose } = await openPhone();
+    const looks: ScreenLook[] = [];
+    try {
+      await simAdmin.reset(app);
+      await allowLocation(context, app);
+      await page.goto(app.appUrl);
+      await signInPastPrompt(page);
+      await startNextTrip(page);
+      await expect(pendingStudents(page).first()).toBeVisible({ timeout: 30_000 });
+      // The attached photo's file is gone from the server.
+      await context.route('**/uploads/messages/attachments/**', (route) => route.fulfill({ status: 404, body: '' }));
+      for (const [prefix, texts, login] of [['notice-', ENGLISH, 'Login'], ['ar-notice-', ARABIC, 'تسجيل الدخول']] as const) {
+        if (prefix === 'ar-notice-') await switchLanguage(page, 'ar');
+        await page.getByTestId('app-bar-messages').click();
+        const attached = page.locator('[data-testid^="message-"]').filter({ hasText: 'The new route map is attached.' });
+        await attached.getByTestId('tile-header').click();
+        await attached.getByRole('button', { name: texts.attachment }).click();
+        await expect(page.getByTestId('attachment-viewer').getByRole('alert')).toBeVisible({ timeout: 15_000 });
+        await look(page, `${prefix}attachment-failed`, looks);
+        await page.keyboard.press('Escape');
+        // A chosen file that is no photo.
+        await page.getByRole('button', { name: texts.compose }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('post-message-dialog').getByRole('button', { name: /photo|صورة/ }).click();
+        await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
+        await expect(page.getByTestId('post-message-dialog').getByRole('alert')).toBeVisible({ timeout: 15_000 });
+        await look(page, `${prefix}photo-unreadable`, looks);
+        // A photo then: its chip, which a tap removes, is a finger's height.
+        const photoChooser = page.waitForEvent('filechooser');
+        await page.getByTestId('post-message-dialog').getByRole('button', { name: /photo|صورة/ }).click();
+        await (await photoChooser).setFiles('public/assets/images/app_icon_192.png');
+        await expect(page.getByTestId('attachment-chip')).toBeVisible({ timeout: 15_000 });
+        expect((await page.getByTestId('attachment-chip').boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TARGET);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('app-bar-back').click();
+
+        // The session expires under the queue, and the server refuses the stored password once.
+        await simAdmin.addFault(app, { match: 'auth/signin', kind: 'status', status: 200, count: 1, body: { success: false, error: { message: 'Invalid username or password' }, data: null } });
+        await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', kind: 'expiredTokenOnce' });
+        await pendingStudents(page).first().click();
+        await page.locator('[data-testid^="action-Present-"]').first().click();
+        await expect(page.getByTestId('session-ended')).toBeVisible({ timeout: 30_000 });
+        await look(page, `${prefix}session-ended`, looks);
+        await page.getByRole('dialog').getByRole('button', { name: login }).click();
+        await signInPastPrompt(page);
+        // Signed in by hand, the attendant is back on the running trip.
+        await expect(page.getByTestId('FRAGMENT_STUDENT_BOARDING')).toBeVisible({ timeout: 30_000 });
+        await expect(pendingStudents(page).first()).toBeVisible({ timeout: 30_000 });
+      }
+    } finally {
+      await dispose();
+    }
+    const faults = faultsOf(looks);
+    if (faults.length > 0) console.log(JSON.stringify(faults, null, 1));
+    expect(faults).toEqual([]);
+    expect(looks.map((l) => l.screen)).toEqual([
+      'notice-attachment-failed', 'notice-photo-unreadable', 'notice-session-ended',
+      'ar-notice-attachment-failed', 'ar-notice-photo-unreadable', 'ar-notice-session-ended',
     ]);
   });
 });

@@ -131,6 +131,24 @@ export function simMessages(sim: SimApp): MessageStore {
   return store;
 }
 
+/**
+ * The party a message to guardians went to, as the server joins it onto the sent copy: a guardian's own
+ * record and students, or a student's (the post names students for its parents). Nothing for others.
+ */
+function guardianParty(sim: SimApp, receiver: string): Json | undefined {
+  const students = sim.data.students;
+  const asStudent = students.find((s) => s.id === receiver);
+  const ofGuardian = students.filter((s) => s.guardianIds.includes(receiver));
+  const party = asStudent ? [asStudent] : ofGuardian;
+  if (party.length === 0) return undefined;
+  const index = asStudent ? 0 : party[0].guardianIds.indexOf(receiver);
+  const guardian = party[0].guardians[index] ?? party[0].guardians[0];
+  return {
+    Guardians: { FullNameEN: guardian?.fullNameEn ?? '', FullNameAR: guardian?.fullNameAr ?? '', ImagePath: guardian?.imagePath ?? '' },
+    guardian_students: party.map((s) => ({ FullNameEN: s.fullNameEn, FullNameAR: s.fullNameAr, ImagePath: s.imagePath })),
+  };
+}
+
 function messageJson(m: SimMessage): Json {
   return {
     ID: m.ID,
@@ -202,6 +220,7 @@ export function register(sim: SimApp): void {
         attachment: hasAttachment ? `${textId}.${/^data:image\/([^;]+)/.exec(file)?.[1] ?? 'png'}` : '',
         box: 'sent',
         details: false,
+        extra: String(post['ReceiverType'] ?? '') === 'Guardian' ? guardianParty(sim, receiver) : undefined,
       });
     }
     sim.ok(res, { success: true, data: Number(textId), has_attachment: hasAttachment, attachment_response: hasAttachment });

@@ -58,7 +58,7 @@ export function register(sim: SimApp): void {
     if (trip) {
       data.students = data.students.filter((s) => !trip.removed.has(String(s.StudentID)));
       for (const id of trip.added) {
-        const st = sim.data.students.find((s) => s.id === id);
+        const st = sim.data.students.find((s) => s.id === id) ?? sim.data.otherStudents.find((s) => s.id === id);
         if (st && !data.students.some((s) => s.StudentID === id)) data.students.push(studentJson(st, { ...trip.states.get(id), takeOverTripId: tripId ?? undefined }) as Record<string, unknown>);
       }
       if (dropOff) data.students = data.students.filter((s) => s.absent !== true);

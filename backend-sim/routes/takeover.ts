@@ -11,7 +11,7 @@ export function register(sim: SimApp): void {
     if (sim.authorize(req, res) === undefined) return;
     const q = req.query;
     if (q.get('SchoolID') !== sim.data.school.id) return sim.fail(res, 404, 'No such school');
-    let found = sim.data.students;
+    let found = [...sim.data.students, ...sim.data.otherStudents];
     if (q.get('Type') === 'Bus') {
       const bus = (q.get('Bus') ?? '').toLowerCase();
       found = sim.data.route.busId.toLowerCase() === bus || sim.data.bus.label.toLowerCase() === bus ? found : [];

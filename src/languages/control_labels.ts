@@ -102,6 +102,9 @@ export class ControlLabels {
   get addStudents(): string {
     return this.text('labelAddStudents');
   }
+  get search(): string {
+    return this.text('labelSearch');
+  }
   get satelliteView(): string {
     return this.text('labelSatelliteView');
   }
@@ -128,7 +131,7 @@ export const CONTROL_LABEL_NAMES = [
   'labelCloseMapActions', 'labelMapType', 'labelZoomIn', 'labelZoomOut', 'labelMyLocation', 'labelFullScreen',
   'labelShowMap', 'labelShowList', 'labelBusStop', 'labelDeleteMessages', 'labelScrollToTop', 'labelWriteMessage',
   'labelCall', 'labelReply', 'attachment', 'labelCamera', 'labelAttachPhoto', 'labelMessage', 'menuFeedback', 'dashboardStart',
-  'labelAddStudents', 'labelSatelliteView', 'labelStreetMap', 'labelCompass', 'labelTripProgress', 'labelMinutes',
+  'labelAddStudents', 'labelSearch', 'labelSatelliteView', 'labelStreetMap', 'labelCompass', 'labelTripProgress', 'labelMinutes',
 ] as const;
 
 /** The labels for a component: `const labels = useControlLabels();` at its top. */

@@ -575,6 +575,24 @@ export class Localization {
   get attachmentNotAvailable(): string {
     return this.text('attachmentNotAvailable');
   }
+  get driverCheckInFirst(): string {
+    return this.text('driverCheckInFirst');
+  }
+  get takeoverHintName(): string {
+    return this.text('takeoverHintName');
+  }
+  get takeoverHintTag(): string {
+    return this.text('takeoverHintTag');
+  }
+  get takeoverHintBus(): string {
+    return this.text('takeoverHintBus');
+  }
+  get takeoverAlreadyOnTrip(): string {
+    return this.text('takeoverAlreadyOnTrip');
+  }
+  get photoNotReadable(): string {
+    return this.text('photoNotReadable');
+  }
   get deleteMessagesFailed(): string {
     return this.text('deleteMessagesFailed');
   }

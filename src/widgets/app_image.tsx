@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ClearIcon from '@mui/icons-material/Clear';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { ControlLabels } from '../languages/control_labels';
 import { useBuildContext } from '../platform/framework';
@@ -76,7 +78,7 @@ function Picture({ src, options, kind = 'raster' }: { src: string; options: Imag
   return <img src={src} alt="" data-kind={kind} draggable={false} style={{ display: 'block', ...size, objectFit: fit, objectPosition: 'center' }} />;
 }
 
-function NetworkPicture({ url, fit, errorImage, width, height }: { url: string; fit: BoxFit; errorImage?: string; width?: number; height?: number }) {
+function NetworkPicture({ url, fit, errorImage, errorText, width, height }: { url: string; fit: BoxFit; errorImage?: string; errorText?: string; width?: number; height?: number }) {
   const context = useBuildContext();
   const loader = getImageLoader();
   const knownFailed = failedFor(loader).has(url);
@@ -100,6 +102,14 @@ function NetworkPicture({ url, fit, errorImage, width, height }: { url: string; 
   const size = sizeOf(width, height);
   if (current.failed) {
     if (errorImage) return <Picture src={assetUrl(errorImage)} options={{ fit, width, height }} />;
+    if (errorText) {
+      return (
+        <Box data-testid="image-error" role="alert" sx={{ ...size, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2 }}>
+          <BrokenImageIcon aria-hidden sx={{ fontSize: 48, color: '#616161' }} />
+          <Typography sx={{ textAlign: 'center' }}>{errorText}</Typography>
+        </Box>
+      );
+    }
     return (
       <Box data-testid="image-error" sx={{ ...size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ClearIcon />
@@ -119,6 +129,10 @@ function NetworkPicture({ url, fit, errorImage, width, height }: { url: string; 
       alt=""
       draggable={false}
       onLoad={() => setShown(true)}
+      onError={() => {
+        failedFor(loader).add(url);
+        setState({ url, src: null, failed: true });
+      }}
       style={{
         display: 'block',
         ...size,
@@ -137,8 +151,11 @@ export const AppImage = {
     return <Picture src={assetUrl(path)} options={options} kind={isVectorAsset(path) ? 'vector' : 'raster'} />;
   },
 
-  /** `color` is accepted and not used; `errorImage` is the asset shown when the address cannot be loaded. */
-  network(url: string, fit: BoxFit, options: ImageOptions & { errorImage?: string } = {}): ReactNode {
-    return <NetworkPicture url={url} fit={fit} errorImage={options.errorImage} width={options.width} height={options.height} />;
+  /**
+   * `color` is accepted and not used; `errorImage` is the asset shown when the address cannot be loaded,
+   * else `errorText` says so, else a cross stands in its place.
+   */
+  network(url: string, fit: BoxFit, options: ImageOptions & { errorImage?: string; errorText?: string } = {}): ReactNode {
+    return <NetworkPicture url={url} fit={fit} errorImage={options.errorImage} errorText={options.errorText} width={options.width} height={options.height} />;
   },
 };

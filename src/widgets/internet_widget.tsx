@@ -4,7 +4,8 @@ import { useBuildContext, useValueListenable, type ValueNotifier } from '../plat
 import { Localization } from '../languages/localization';
 import { AppFonts, fontStack } from '../styles/app_fonts';
 
-const WARNING_RED = '#ff5252';
+// Dark enough for white text on it, and for itself as text on white (5.6 : 1).
+const WARNING_RED = '#c62828';
 
 /** The connectivity warning: a red band (`textOnly` false) or red text, shown while the notifier holds false. */
 export function InternetWidget({ internetAvailable, textOnly }: { internetAvailable: ValueNotifier<boolean>; textOnly: boolean }) {

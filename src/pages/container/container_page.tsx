@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import Drawer from '@mui/material/Drawer';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { BlocListener, BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
@@ -239,7 +240,10 @@ function SessionEndedMessage({ close, signInAgain }: { close: () => void; signIn
   const l = Localization.of(useBuildContext());
   return (
     <>
-      <DialogContent data-testid="session-ended">{l.sessionEndedSignInAgain}</DialogContent>
+      {/* A text of its own, which names the dialog for a screen reader. */}
+      <DialogContent data-testid="session-ended">
+        <DialogContentText sx={{ color: '#000' }}>{l.sessionEndedSignInAgain}</DialogContentText>
+      </DialogContent>
       <DialogActions>
         <Button
           onClick={() => {

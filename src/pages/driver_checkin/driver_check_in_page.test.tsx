@@ -112,4 +112,18 @@ describe('driver check-in', () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(Number(await shared.getDriverCheckInTime())).toBeGreaterThan(Number(first));
   });
+
+  it('continue without a present driver is marked disabled and, pressed, says that the driver is to be checked in', async () => {
+    const { fragments } = show();
+    const next = await screen.findByTestId('driver-continue');
+    expect(next.getAttribute('aria-disabled')).toBe('true');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(next);
+    expect(fragments.pushed).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe('Check the driver in to continue.');
+    expect(next.getAttribute('aria-describedby')).toBe(screen.getByRole('alert').id);
+    fireEvent.click(screen.getByTestId('driver-check-in'));
+    expect(next.getAttribute('aria-disabled')).toBe('false');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

@@ -25,7 +25,7 @@ import { TourInfoModel } from '../../providers/tours/model/tour_info_model';
 import { presentSchedules } from '../../providers/tours/schedule_rules';
 import type { Schedule } from '../../providers/tours/model/tour_model';
 import { WebSocketBloc } from '../../providers/web_socket/bloc/web_socket_bloc';
-import { AppColors, cssColor } from '../../styles/app_colors';
+import { AppColors } from '../../styles/app_colors';
 import { SideRectangleClipper } from '../dashboard/widgets/clippers';
 import { AppProgressIndicator, RefreshButton } from '../dashboard/widgets/common_widgets';
 import { Styles } from '../../styles/styles';
@@ -156,6 +156,8 @@ class CheckInValues {
   preCheck: AvailableStatus = AvailableStatus.None;
   /** The attendant's own answer to the bus inspection: none until they pick one. */
   inspection: 'passed' | 'failed' | undefined;
+  /** Continue was pressed before the driver was checked in: the button says what it waits for. */
+  continueTried = false;
   taken = false;
 }
 
@@ -261,15 +263,28 @@ function DriverCheckInView({ values }: { values: CheckInValues }) {
         <Box sx={{ flex: 1 }}>
           {firstDriver && <DriverWidget index={0} driver={firstDriver} imageUrl={firstDriver.ImagePath ? state.imageBase + firstDriver.ImagePath : ''} onChange={onChange} />}
         </Box>
+        {/* Without a present driver it looks disabled and, pressed, says what is missing (still a
+            control, so that a screen reader finds it and hears why). */}
         <Button
           data-testid="driver-continue"
+          aria-disabled={!present}
+          aria-describedby={!present && values.continueTried ? 'driver-continue-hint' : undefined}
           onClick={() => {
             if (present) fragmentBloc.pushNamed('FRAGMENT_DRIVER_CHECKIN_CONFIRM');
+            else if (!values.continueTried) {
+              values.continueTried = true;
+              redraw((r) => r + 1);
+            }
           }}
-          sx={{ m: 1, bgcolor: present ? '#424242' : cssColor(AppColors.primary), color: present ? '#fff' : '#000', '&:hover': { bgcolor: present ? '#333' : cssColor(AppColors.primary) } }}
+          sx={{ m: 1, minHeight: 48, bgcolor: present ? '#424242' : '#e0e0e0', color: present ? '#fff' : '#616161', '&:hover': { bgcolor: present ? '#333' : '#e0e0e0' } }}
         >
           {l.generalContinue}
         </Button>
+        {!present && values.continueTried && (
+          <Typography id="driver-continue-hint" role="alert" data-testid="driver-continue-hint" sx={{ textAlign: 'center', color: '#b71c1c', px: 1, pb: 1 }}>
+            {l.driverCheckInFirst}
+          </Typography>
+        )}
       </Box>
     );
   } else if (state instanceof DriverFailedState) {

@@ -1,7 +1,9 @@
 import { useControlLabels } from '../../languages/control_labels';
 import CloseIcon from '@mui/icons-material/Close';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -9,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { GlobalData } from '../../global_data';
 import { Localization } from '../../languages/localization';
-import type { PickedFile } from '../../platform/camera';
+import { UnreadablePhotoError, type PickedFile } from '../../platform/camera';
 import { useBloc, useBlocScope, useBlocState } from '../../platform/bloc/react';
 import { showDialog, showSnackBar, useBuildContext, useScreenSize } from '../../platform/framework';
 import {
@@ -94,7 +96,7 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
   const [selectedStudents, setSelectedStudents] = useState<StudentModel[]>(student ? [student] : []);
   const [tripStudents, setTripStudents] = useState<StudentModel[] | undefined>(undefined);
   const [text, setText] = useState('');
-  const [photo, setPhoto] = useState<{ file?: PickedFile; name: string; exceeded: boolean }>({ name: '', exceeded: false });
+  const [photo, setPhoto] = useState<{ file?: PickedFile; name: string; exceeded: boolean; unreadable?: boolean }>({ name: '', exceeded: false });
   const [isTakingPhoto, setIsTakingPhoto] = useState(false);
   const [errorText, setErrorText] = useState('');
   const open = useRef(true);
@@ -159,15 +161,18 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
     (document.activeElement as HTMLElement | null)?.blur?.();
     setIsTakingPhoto(true);
     let file: PickedFile | null = null;
+    let unreadable = false;
     try {
       file = await CameraUtil.takePhoto();
     } catch (error) {
+      // A file that is no photo is the attendant's to know of; a camera that did not open changes nothing.
+      unreadable = error instanceof UnreadablePhotoError;
       console.log(`PostMessageDialog: camera failed: ${(error as Error).message}`);
     }
     if (!open.current) return;
     setIsTakingPhoto(false);
     if (file) setPhoto({ file, name: CameraUtil.getFileName(file), exceeded: await CameraUtil.isExceeded2MB(file) });
-    else setPhoto({ name: '', exceeded: false });
+    else setPhoto({ name: '', exceeded: false, unreadable });
   };
 
   const removeAttachment = () => setPhoto({ name: '', exceeded: false });
@@ -221,35 +226,51 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
 
   const font = fontStack(AppFonts.localeFont(context));
   const greyed = (unselectable: boolean) => unselectable || isReplyMessagePost;
+  // Only a tap selects: the selected option is the filled square with a check mark and a bold label;
+  // the others have a light frame. Focus is an outline around the whole option, unlike either look.
   const category = (label: string, icon: string, mode: number, unselectable: boolean) => {
-    const selected = sendMode === mode;
+    const selected = sendMode === mode && !greyed(unselectable);
     const grey = greyed(unselectable);
     return (
-      <Box
+      <ButtonBase
         key={mode}
-        role="button"
         aria-label={label}
         aria-disabled={grey}
         aria-pressed={selected}
+        data-selected={selected ? 'true' : 'false'}
         onClick={() => void chooseMode(mode)}
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: grey ? 'default' : 'pointer' }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          minHeight: 48,
+          py: 0.5,
+          borderRadius: 1,
+          cursor: grey ? 'default' : 'pointer',
+          '&.Mui-focusVisible': { outline: `2px dashed ${cssColor(DARK)}`, outlineOffset: -2 },
+        }}
       >
         <Box
+          data-testid="category-square"
           sx={{
+            position: 'relative',
             width: 44,
             height: 44,
-            border: `1px solid ${grey ? cssColor(GREY) : '#000'}`,
-            bgcolor: selected && !grey ? '#000' : 'transparent',
+            boxSizing: 'border-box',
+            border: selected ? '2px solid #000' : `1px solid ${cssColor(GREY)}`,
+            bgcolor: selected ? '#000' : 'transparent',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            filter: selected && !grey ? 'invert(1)' : grey ? 'opacity(0.4)' : 'none',
           }}
         >
-          {AppImage.asset(icon, { width: 28, height: 28 })}
+          <Box sx={{ display: 'flex', filter: selected ? 'invert(1)' : grey ? 'opacity(0.4)' : 'none' }}>{AppImage.asset(icon, { width: 28, height: 28 })}</Box>
+          {selected && <CheckCircleIcon aria-hidden sx={{ position: 'absolute', top: -8, insetInlineEnd: -8, fontSize: 18, color: '#000', bgcolor: '#fff', borderRadius: '50%' }} />}
         </Box>
-        <Typography sx={{ fontSize: 11, textAlign: 'center', fontFamily: font, color: grey ? cssColor(GREY) : '#000' }}>{label}</Typography>
-      </Box>
+        <Typography sx={{ fontSize: 11, textAlign: 'center', fontFamily: font, fontWeight: selected ? 700 : 400, color: grey ? cssColor(GREY) : '#000' }}>{label}</Typography>
+      </ButtonBase>
     );
   };
 
@@ -330,7 +351,7 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
         />
       </Box>
       {photo.file && (
-        <Box data-testid="attachment-chip" onClick={removeAttachment} sx={{ m: 1, px: 1, py: 0.5, bgcolor: '#eee', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
+        <Box data-testid="attachment-chip" onClick={removeAttachment} sx={{ m: 1, px: 1, py: 0.5, minHeight: 48, boxSizing: 'border-box', bgcolor: '#eee', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
           <Box onClick={(e) => e.stopPropagation()}>{AppImage.asset('assets/images/clip.png', { width: 16, height: 16 })}</Box>
           <Typography noWrap sx={{ flex: 1, fontSize: 12 }}>
             <ServerText text={photo.name} />
@@ -339,6 +360,11 @@ export function PostMessageDialog(props: PostMessageDialogProps) {
         </Box>
       )}
       {photo.exceeded && <Typography sx={{ color: 'red', px: 1, fontSize: 12 }}>{l10n.attachmentSizeExceeded}</Typography>}
+      {photo.unreadable && (
+        <Typography role="alert" sx={{ color: '#c62828', px: 1, fontSize: 12 }}>
+          {l10n.photoNotReadable}
+        </Typography>
+      )}
       <Box sx={{ bgcolor: cssColor(AppColors.primary), p: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <IconButton aria-label={labels.attachPhoto} onClick={() => void openCamera()} sx={{ bgcolor: cssColor(DARK), borderRadius: 0 }}>

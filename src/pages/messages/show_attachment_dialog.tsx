@@ -60,7 +60,7 @@ export function AttachmentDialog({ textID, senderID, close }: { textID?: string;
       </Box>
       <Box sx={{ bgcolor: '#f5f5f5', minHeight: 16 }}> </Box>
       <Box sx={{ my: 1, display: 'flex', justifyContent: 'center' }}>
-        {AppImage.network(state.url, 'fitHeight', { height: Math.max(screen.height * 0.75 - 145, 0) })}
+        {AppImage.network(state.url, 'fitHeight', { height: Math.max(screen.height * 0.75 - 145, 0), errorText: l10n.attachmentNotAvailable })}
       </Box>
     </Box>
   );

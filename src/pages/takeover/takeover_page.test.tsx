@@ -2,6 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Localization } from '../../languages/localization';
 import { CurrentLocationBloc } from '../../providers/current_location/bloc/current_location_bloc';
+import { seedBlocState } from '../../platform/bloc';
+import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
+import { StudentsSuccessState } from '../../providers/students/bloc/students_state';
 import { StudentModel, StudentsListModel } from '../../providers/students/model/student_model';
 import { TakeoverBloc, TakeoverProvider } from '../../providers/takeover/bloc/takeover_bloc';
 import { TourInfoModel } from '../../providers/tours/model/tour_info_model';
@@ -60,6 +63,42 @@ describe('takeover page', () => {
     fireEvent.click(screen.getByLabelText('Adam'));
     await act(() => bloc.settle());
     expect(screen.queryByTestId('takeover-add-selected')).toBeNull();
+    TourProvider.resetInstance();
+  });
+
+  it('the field says what to type in each mode, its search button searches, and a student already on the trip cannot be ticked', async () => {
+    const tours = new TourProvider();
+    (tours as unknown as { currentTour: TourInfoModel }).currentTour = new TourInfoModel({ tripId: 'T1', schoolId: 'S' });
+    const searched: string[] = [];
+    class RecordingProvider extends ListedProvider {
+      override searchForStudentsByName(...args: unknown[]): Promise<StudentsListModel> {
+        searched.push(String(args[0]));
+        return super.searchForStudentsByName();
+      }
+    }
+    const bloc = new TakeoverBloc(new RecordingProvider(), tours);
+    const onTrip = new StudentsBloc();
+    seedBlocState(onTrip, new StudentsSuccessState(new StudentsListModel({ students: [StudentModel.fromJson({ StudentID: 'a', FullNameEN: 'Adam' })] })));
+    renderPage(<TakeoverView />, [bloc, new FragmentBloc(), new CurrentLocationBloc(), onTrip]);
+    const field = screen.getByTestId('takeover-search') as HTMLInputElement;
+    expect(field.placeholder).toBe('Type 3 letters or more of the name');
+    // One letter is no search as it is typed; the button sends it.
+    fireEvent.change(field, { target: { value: 'a' } });
+    await act(() => bloc.settle());
+    expect(searched).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await act(() => bloc.settle());
+    expect(searched).toEqual(['a']);
+    const adam = screen.getByLabelText('Adam') as HTMLInputElement;
+    expect([adam.disabled, screen.getByTestId('takeover-on-trip-a').textContent]).toEqual([true, 'Already on this trip']);
+    expect((screen.getByLabelText('Bilal') as HTMLInputElement).disabled).toBe(false);
+    expect(screen.queryByTestId('takeover-on-trip-b')).toBeNull();
+    fireEvent.click(screen.getByLabelText('Student Tag'));
+    await act(() => bloc.settle());
+    expect(field.placeholder).toBe('Type the card number, or hold the card to the phone');
+    fireEvent.click(screen.getByLabelText('Bus'));
+    await act(() => bloc.settle());
+    expect(field.placeholder).toBe('Type the bus number, then search');
     TourProvider.resetInstance();
   });
 });

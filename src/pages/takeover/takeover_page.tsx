@@ -1,21 +1,26 @@
 import CheckIcon from '@mui/icons-material/Check';
+import SearchIcon from '@mui/icons-material/Search';
 import { ControlLabels } from '../../languages/control_labels';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { Localization } from '../../languages/localization';
 import { useBloc, useBlocState } from '../../platform/bloc/react';
-import { showDialog, showSnackBar, useBuildContext, type BuildContext } from '../../platform/framework';
+import { readOptional, showDialog, showSnackBar, useBuildContext, type BuildContext } from '../../platform/framework';
 import type { LocationData } from '../../platform/location';
 import { CurrentLocationBloc, CurrentLocationSuccessState } from '../../providers/current_location/bloc/current_location_bloc';
 import { LocationDataConverter } from '../../providers/current_location/location_data_converter';
 import { NfcListener, NfcProvider } from '../../providers/nfc/nfc_provider';
+import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
+import { StudentsSuccessState } from '../../providers/students/bloc/students_state';
 import type { StudentModel } from '../../providers/students/model/student_model';
 import {
   TakeoverAddStudentsFailure,
@@ -46,6 +51,13 @@ export function takeoverDetailLine(l: Localization, s: StudentModel): string {
   if (s.studentClass) text += `${l.boardingClass}: ${isolatedServerText(s.studentClass)}  `;
   if (s.Age) text += `${l.boardingAge} : ${isolatedServerText(s.Age)}  `;
   return text;
+}
+
+/** The ids of the students the running trip already lists: they are found by a search, not added again. */
+function idsOnTrip(context: BuildContext): Set<string> {
+  const state = readOptional(context, StudentsBloc)?.state;
+  const students = state instanceof StudentsSuccessState ? (state.studentsListModel.students ?? []) : [];
+  return new Set(students.flatMap((s) => (s.StudentID ? [s.StudentID] : [])));
 }
 
 function toast(context: BuildContext, message: string): void {
@@ -125,38 +137,55 @@ export function TakeoverView() {
     if (answer === true) bloc.addStudents(lastLocation.current);
   };
 
+  const submit = () => bloc.searchStudents(text, searchType, true);
+  const hint = searchType === TakeoverSearchType.StudentName ? l.takeoverHintName : searchType === TakeoverSearchType.StudentTag ? l.takeoverHintTag : l.takeoverHintBus;
+
   let results: React.ReactNode = null;
   if (state instanceof TakeoverStudentSearchSuccess) {
     const entries = state.selection.list();
+    const onTrip = idsOnTrip(context);
     results =
       entries.length === 0 ? (
         <Typography sx={{ textAlign: 'center', mt: 4 }}>{l.noStudentsFound}</Typography>
       ) : (
-        entries.map(({ student, selected }) => (
-          <Box key={student.StudentID} data-testid={`takeover-row-${student.StudentID ?? ''}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderBottom: '1px solid #eee' }}>
-            <Box sx={{ position: 'relative', width: 35, height: 35 }}>
-              <Box sx={{ width: 35, height: 35, borderRadius: '50%', overflow: 'hidden' }}>
-                {student.imagePath
-                  ? AppImage.network(state.studentImagePath + student.imagePath, 'cover', { width: 35, height: 35, errorImage: 'assets/images/user_avatar.png' })
-                  : AppImage.asset('assets/images/user_avatar.png', { width: 35, height: 35 })}
+        entries.map(({ student, selected }) => {
+          const already = student.StudentID !== undefined && onTrip.has(student.StudentID);
+          return (
+            <Box key={student.StudentID} data-testid={`takeover-row-${student.StudentID ?? ''}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderBottom: '1px solid #eee' }}>
+              <Box sx={{ position: 'relative', width: 35, height: 35 }}>
+                <Box sx={{ width: 35, height: 35, borderRadius: '50%', overflow: 'hidden' }}>
+                  {student.imagePath
+                    ? AppImage.network(state.studentImagePath + student.imagePath, 'cover', { width: 35, height: 35, errorImage: 'assets/images/user_avatar.png' })
+                    : AppImage.asset('assets/images/user_avatar.png', { width: 35, height: 35 })}
+                </Box>
+                {student.tags.length > 0 ? <Box sx={{ position: 'absolute', bottom: 0, right: -4, width: 15, height: 15, bgcolor: cssColor(AppColors.primary) }}>{AppImage.asset('assets/images/rfid.svg', { width: 15, height: 15 })}</Box> : null}
               </Box>
-              {student.tags.length > 0 ? <Box sx={{ position: 'absolute', bottom: 0, right: -4, width: 15, height: 15, bgcolor: cssColor(AppColors.primary) }}>{AppImage.asset('assets/images/rfid.svg', { width: 15, height: 15 })}</Box> : null}
-            </Box>
-            <Box sx={{ flex: 1 }}>
-              <Typography>
-                <ServerText text={student.getLocalizedFullName()} />
-              </Typography>
-              <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Typography sx={{ fontSize: 11, whiteSpace: 'pre' }}>{takeoverDetailLine(l, student)}</Typography>
-                {(student.specialTypes ?? []).map((t, i) => {
-                  const image = t?.getTypeImage();
-                  return image ? <Box key={i}>{AppImage.asset(image, { width: 20, height: 20 })}</Box> : null;
-                })}
+              <Box sx={{ flex: 1 }}>
+                <Typography>
+                  <ServerText text={student.getLocalizedFullName()} />
+                </Typography>
+                {already ? (
+                  <Typography data-testid={`takeover-on-trip-${student.StudentID ?? ''}`} sx={{ fontSize: 12, color: '#555' }}>
+                    {l.takeoverAlreadyOnTrip}
+                  </Typography>
+                ) : null}
+                <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                  <Typography sx={{ fontSize: 11, whiteSpace: 'pre' }}>{takeoverDetailLine(l, student)}</Typography>
+                  {(student.specialTypes ?? []).map((t, i) => {
+                    const image = t?.getTypeImage();
+                    return image ? <Box key={i}>{AppImage.asset(image, { width: 20, height: 20 })}</Box> : null;
+                  })}
+                </Box>
               </Box>
+              <Checkbox
+                slotProps={{ input: { 'aria-label': student.getLocalizedFullName() } }}
+                disabled={already}
+                checked={selected && !already}
+                onChange={(e) => bloc.changeSelectionStatus(student, e.target.checked)}
+              />
             </Box>
-            <Checkbox slotProps={{ input: { 'aria-label': student.getLocalizedFullName() } }} checked={selected} onChange={(e) => bloc.changeSelectionStatus(student, e.target.checked)} />
-          </Box>
-        ))
+          );
+        })
       );
   } else if (state instanceof TakeoverStudentSearchFailure) results = <Typography sx={{ textAlign: 'center', mt: 4 }}>Error fetching students</Typography>;
   else if (state instanceof TakeoverLoading) results = <AppProgressIndicator color={AppColors.primary} />;
@@ -186,7 +215,20 @@ export function TakeoverView() {
       </Box>
       <TextField
         value={text}
-        slotProps={{ htmlInput: { 'data-testid': 'takeover-search', enterKeyHint: 'search', 'aria-label': l.studentTakeoverSearch } }}
+        placeholder={hint}
+        slotProps={{
+          htmlInput: { 'data-testid': 'takeover-search', enterKeyHint: 'search', 'aria-label': l.studentTakeoverSearch },
+          // A search key of its own, for a keyboard without one and for the card and bus searches.
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton data-testid="takeover-search-button" aria-label={ControlLabels.of(context).search} onClick={submit} edge="end">
+                  <SearchIcon />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
         onChange={(e) => {
           setText(e.target.value);
           console.log(`text changed: ${e.target.value}`);
@@ -194,7 +236,7 @@ export function TakeoverView() {
         }}
         onKeyDown={(e) => {
           if (e.key !== 'Enter') return;
-          bloc.searchStudents(text, searchType, true);
+          submit();
           (e.target as HTMLElement).blur();
         }}
       />

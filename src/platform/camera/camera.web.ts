@@ -1,5 +1,5 @@
 import { drawScaled } from '../image/image.web';
-import { fitScale, jpegName, type Camera, type PickedFile, type PickImageOptions } from './index';
+import { fitScale, jpegName, UnreadablePhotoError, type Camera, type PickedFile, type PickImageOptions } from './index';
 
 /** Re-encodings tried before a photo that stays too large is given up on. */
 const SHRINK_ATTEMPTS = 6;
@@ -67,7 +67,9 @@ export class WebCamera implements Camera {
 }
 
 async function scaleToFit(file: File, options: PickImageOptions): Promise<PickedFile> {
-  const bitmap = await createImageBitmap(file);
+  const bitmap = await createImageBitmap(file).catch(() => {
+    throw new UnreadablePhotoError(file.name);
+  });
   const { width, height } = bitmap;
   bitmap.close();
   const scale = fitScale(width, height, options.maxWidth, options.maxHeight);

@@ -15,9 +15,20 @@ export interface PickImageOptions {
   readonly maxHeight: number;
 }
 
+/** The file the user chose is not a picture the device can decode. */
+export class UnreadablePhotoError extends Error {
+  constructor(name: string) {
+    super(`not a readable photo: ${name}`);
+    this.name = 'UnreadablePhotoError';
+  }
+}
+
 /** The device's camera for single photos. */
 export interface Camera {
-  /** The photo, or null when the user leaves the camera without one; fails when the camera cannot open. */
+  /**
+   * The photo, or null when the user leaves the camera without one; fails when the camera cannot open,
+   * and with `UnreadablePhotoError` when the chosen file is not a picture it can decode.
+   */
   takePhoto(options: PickImageOptions): Promise<PickedFile | null>;
   /**
    * The photo itself when it has at most `maxBytes`, else a smaller JPEG of it (scaled down, its name

@@ -362,7 +362,8 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         // it do not move the rows below.
         <Box
           data-testid={`confirm-overlay-${id}`}
-          sx={{ gridArea: '1 / 1', zIndex: 1, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: '4px 8px', px: 1, py: '3px' }}
+          // Opaque: the row's own name and status must not show through or around it beside the buttons.
+          sx={{ gridArea: '1 / 1', zIndex: 1, bgcolor: '#ababab', display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: '4px 8px', px: 1, py: '3px' }}
         >
           <Typography data-testid={`confirm-name-${id}`} sx={{ bgcolor: '#fff', color: '#000', fontSize: 15, fontWeight: 700, borderRadius: 5, px: 1.5, py: '2px', maxWidth: '100%', overflowWrap: 'anywhere' }}>
             <ServerText text={student.getLocalizedFullName()} />

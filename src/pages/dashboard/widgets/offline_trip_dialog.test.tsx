@@ -1,5 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_BOARDING, API_SEND_LOCATION, API_TRIP_CLOSE } from '../../../database/api_paths';
+import type { DeliveryOutcome } from '../../../database/delivery_rule';
+import { announceQueuedOutcome } from '../../../database/queued_kind';
+import type { OfflineRequest } from '../../../database/records';
 import { OfflineTripBloc, type OfflineTripEvent } from '../../../providers/offline_trip/bloc/offline_trip_bloc';
 import { OfflineTripSuccessState } from '../../../providers/offline_trip/bloc/offline_trip_state';
 import { TripCloseModel } from '../../../providers/trip/model/trip_close_model';
@@ -70,5 +74,30 @@ describe('queued-trip progress dialog', () => {
     expect(screen.getByText(/you can not change any data on it/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  // The replay sends the close well within the poll's 5 s: the dialog hears of it from the queue.
+  it('closes as soon as the queue has sent the last row, without waiting for the next poll', async () => {
+    const bloc = new ScriptedOfflineTripBloc([counts(0, 0, 1), counts(0, 0, 0)]);
+    const close = open(bloc);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(close).not.toHaveBeenCalled();
+    await act(async () => announceQueuedOutcome({ row: { apiName: API_TRIP_CLOSE } as OfflineRequest, delivery: { outcome: 'delivered', message: 'OK' } }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, DeliveryOutcome, boolean]>([
+    ['a boarding change taken is counted again at once', API_BOARDING, 'delivered', true],
+    ['a boarding change refused is counted again at once', API_BOARDING, 'refused', true],
+    ['a close not taken stays queued: no recount', API_TRIP_CLOSE, 'notTaken', false],
+    ['a location batch taken is not counted: no recount', API_SEND_LOCATION, 'delivered', false],
+  ])('%s', async (_name, apiName, outcome, recounted) => {
+    const bloc = new ScriptedOfflineTripBloc([counts(1, 0, 1)]);
+    open(bloc);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const before = bloc.recounts;
+    await act(async () => announceQueuedOutcome({ row: { apiName } as OfflineRequest, delivery: { outcome, message: '' } }));
+    expect(bloc.recounts - before).toBe(recounted ? 1 : 0);
   });
 });

@@ -3,6 +3,8 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { API_BOARDING, API_TRIP_CLOSE } from '../../../database/api_paths';
+import { onQueuedOutcome } from '../../../database/queued_kind';
 import { Localization } from '../../../languages/localization';
 import { useBloc } from '../../../platform/bloc/react';
 import { useBuildContext } from '../../../platform/framework';
@@ -61,6 +63,13 @@ export function OfflineTripDialog({ showTripClosed, close }: { showTripClosed: b
     const timer = setInterval(() => {
       if (!tripClosedSeen.current) bloc.add(OfflineTripUpdateEvent.recount);
     }, OFFLINE_TRIP_POLL_MS);
+    // The replay usually sends the close within a second: a boarding change or the close leaving the
+    // queue is counted at once, so the dialog does not stay up until the next poll. (The poll stays, for
+    // rows that another isolate sends.)
+    const stopHearing = onQueuedOutcome(({ row, delivery }) => {
+      const counted = row.apiName === API_BOARDING || row.apiName === API_TRIP_CLOSE;
+      if (counted && delivery.outcome !== 'notTaken' && !tripClosedSeen.current) bloc.add(OfflineTripUpdateEvent.recount);
+    });
     // The first counts arrive at once; an unchanged state is not emitted again, so it is read here too.
     bloc.add(OfflineTripUpdateEvent.recount);
     void bloc.settle().then(() => {
@@ -69,6 +78,7 @@ export function OfflineTripDialog({ showTripClosed, close }: { showTripClosed: b
     return () => {
       sub.cancel();
       clearInterval(timer);
+      stopHearing();
     };
   }, [bloc, close, counter, showTripClosed]);
 
