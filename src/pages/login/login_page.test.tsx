@@ -14,7 +14,9 @@ import { LoginBloc } from '../../providers/login/bloc/login_bloc';
 import { installSessionFakes, removeSessionFakes, type SessionFakes } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
 import { FakeHttpTransport } from '../../platform/http/http.fake';
-import { CONFIG_SERVER, DEMO, installFakeBackend, renderPage } from '../session_page_test_support';
+import { API, CONFIG_SERVER, DEMO, installFakeBackend, renderPage } from '../session_page_test_support';
+import { LoginAutoEvent } from '../../providers/login/bloc/login_event';
+import { LoginSuccessState } from '../../providers/login/bloc/login_state';
 import { LoginPage, userPartOf } from './login_page';
 import { Localization, Locale } from '../../languages/localization';
 
@@ -43,6 +45,9 @@ afterEach(() => {
 const withServers = { defaultServer: CONFIG_SERVER, qmvServer: CONFIG_SERVER, vqxServer: CONFIG_SERVER, authorization: 'auth' };
 /** What a build made without its settings has: the servers' paths without a host. */
 const withoutServers = { defaultServer: '/access-configs/auth', qmvServer: '/auth/endpoint', vqxServer: '/core/auth/endpoint', authorization: '' };
+
+/** What a captive portal answers any address with: its own sign-in page, status 200. */
+const PORTAL_PAGE = { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Sign in to the Wi-Fi</body></html>' };
 
 function openLoginPage(servers = withServers, locale = 'en') {
   return renderPage(<LoginPage />, [new ConfigBloc(servers), new LoginBloc()], locale);
@@ -123,6 +128,24 @@ describe('LoginPage', () => {
     expect(JSON.parse(String(signIns[0].body))).toEqual({ username: DEMO.userName, password: DEMO.password, usertype: 'Supervisor' });
   });
 
+  it('opened after a sign-in by itself (its controller left in its success state) shows the button and signs in', async () => {
+    const shared = new Shared();
+    await shared.saveEndpoint({ endPoint: API });
+    await shared.saveUsername({ value: DEMO.userName });
+    await shared.savePassword({ value: DEMO.password });
+    const loginBloc = new LoginBloc();
+    loginBloc.add(new LoginAutoEvent());
+    await loginBloc.settle();
+    expect(loginBloc.state).toBeInstanceOf(LoginSuccessState);
+    await new Shared().clearConfig();
+
+    renderPage(<LoginPage />, [new ConfigBloc(withServers), loginBloc], 'en');
+    await screen.findByTestId('loginButton');
+    signIn(DEMO.accessCode, DEMO.password);
+    await screen.findByTestId('PAGE_CONTAINER-stub');
+    expect(backend.sent('auth/signin')).toHaveLength(2);
+  });
+
   it('a refused access code shows the access-code message and brings the button back', async () => {
     openLoginPage();
     signIn('zzz-amal', DEMO.password);
@@ -141,6 +164,16 @@ describe('LoginPage', () => {
       name: 'the sign-in goes to a javascript: address',
       text: 'Cannot reach the server. Check the connection and try again.',
       reply: (url: string) => (url === CONFIG_SERVER ? { body: { success: true, message: 'OK', app_config: { endpoint: 'javascript:alert(1)//' } } } : undefined),
+    },
+    {
+      name: 'a captive portal answers the configuration request',
+      text: 'Cannot reach the server. Check the connection and try again.',
+      reply: (url: string) => (url === CONFIG_SERVER ? PORTAL_PAGE : undefined),
+    },
+    {
+      name: 'a captive portal answers the sign-in',
+      text: 'Cannot reach the server. Check the connection and try again.',
+      reply: (url: string) => (url.endsWith('auth/signin') ? PORTAL_PAGE : undefined),
     },
   ])('$name: says it cannot reach the server', async ({ text, reply }) => {
     const answer = backend.transport.handler;

@@ -110,6 +110,14 @@ export function LoginPage() {
     latest.current = { username, password, context, l10n };
   });
 
+  // The controllers outlive the page: a sign-in by itself at start leaves the login controller in its
+  // success state, which this page would draw as a sign-in under way (a spinner, no button). What this
+  // page shows starts from its own opening.
+  useEffect(() => {
+    loginBloc.add(new LoginResetEvent());
+    configBloc.add(ConfigResetEvent.instance);
+  }, [configBloc, loginBloc]);
+
   useEffect(() => {
     const onConfig = (state: ConfigState) => {
       const { username: typed, password: pw, context: ctx, l10n: texts } = latest.current;
