@@ -154,14 +154,15 @@ describe('manual sign-in', () => {
   });
 
   it.each([
-    ['a transport failure', { kind: 'drop' as const }, true],
-    ['an error status', { kind: 'status' as const, status: 502 }, undefined],
-  ])('%s gives the provider failure', async (_name, fault, unreachable) => {
+    ['a transport failure', { kind: 'drop' as const }],
+    ['an error status', { kind: 'status' as const, status: 502 }],
+    ['a captive portal\'s page', { kind: 'portal' as const }],
+    ['a proxy\'s 404 with an envelope of its own', { kind: 'status' as const, status: 404 }],
+  ])('%s says the server could not be reached, and is no refusal', async (_name, fault) => {
     env.sim.faults.add({ match: 'auth/signin', ...fault });
     const states = await withFakeRetryClock(() => run(new LoginBloc(), new LoginGetEvent(demoRequest())));
-    expect((states[1] as LoginFailedState).loginModel.message).toBe(LOGIN_ERROR_MESSAGE);
-    // Only a sign-in that got no answer says the server cannot be reached.
-    expect((states[1] as LoginFailedState).loginModel.unreachable).toBe(unreachable);
+    const model = (states[1] as LoginFailedState).loginModel;
+    expect([model.message, model.unreachable, model.errorModel]).toEqual([LOGIN_ERROR_MESSAGE, true, undefined]);
     expect(env.sim.log({ path: 'auth/signin' })).toHaveLength(fault.kind === 'drop' ? 3 : 1);
   });
 
