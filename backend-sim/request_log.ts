@@ -20,6 +20,8 @@ export interface LoggedRequest {
   headers: Record<string, string>;
   /** The request's "uuid" header, when it has one. */
   uuid?: string;
+  /** The attendant its "authorization" token was issued to (expired or not), when it carries one of ours. */
+  tokenUser?: string;
   /** Parsed JSON when the body is JSON, else its text; a binary body as { bytes, contentType }; absent when empty. */
   body?: unknown;
   /** Status answered; null while in flight or when the connection was dropped. */

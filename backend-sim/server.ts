@@ -519,6 +519,7 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
       url: url.pathname + url.search,
       headers,
       uuid: headers.uuid,
+      tokenUser: tokens.userOf(headers.authorization),
       body,
       status: null,
     });

@@ -154,6 +154,8 @@ export interface SimLoggedRequest {
   path: string;
   status: number | null;
   uuid?: string;
+  /** The attendant its token was issued to. */
+  tokenUser?: string;
   headers: Record<string, string>;
   body?: unknown;
 }
