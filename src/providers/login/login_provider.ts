@@ -1,5 +1,6 @@
 import { buildAddressRules, refusedBackendAddresses, type AddressRules } from '../../constants/backend_addresses';
 import { DatabaseProvider } from '../../database/database_provider';
+import { takeQueue } from '../../database/queue_owner';
 import { HttpError } from '../../platform/http';
 import { InternetUtil } from '../../utils/device_utils';
 import { Service } from '../../utils/service';
@@ -27,8 +28,12 @@ export class LoginProvider {
 
   constructor(private readonly addressRules: AddressRules = buildAddressRules()) {}
 
-  /** Every outcome comes back as a model; only a record naming the bus monitor is a signed-in one. */
-  async loginSupervisor(loginRequest: LoginRequest): Promise<LoginModel> {
+  /**
+   * Every outcome comes back as a model; only a record naming the bus monitor is a signed-in one.
+   * `beforeKeeping` runs once the server accepted, before anything of the session is stored; when it
+   * answers false nothing is stored and the sign-in fails.
+   */
+  async loginSupervisor(loginRequest: LoginRequest, beforeKeeping?: () => Promise<boolean>): Promise<LoginModel> {
     const shared = new Shared();
     const endPoint = await shared.getEndPoint();
     if (endPoint === '') return failed();
@@ -60,6 +65,10 @@ export class LoginProvider {
       const model = LoginModel.fromJson(asJsonMap(envelope.data, 'data'));
       // A record that names no bus monitor is no session: keep nothing of it.
       if (!model.isSignedIn) return model;
+      if (beforeKeeping && !(await beforeKeeping())) {
+        console.log('LoginProvider: the sign-in was accepted, but the session could not be taken over; nothing is kept');
+        return failed();
+      }
       await DatabaseProvider.instance.offlineReponseTable.deleteOldOfflineResponses({ currentUsername: loginRequest.username });
       const token = reply.headers['authorization'];
       await shared.saveLoginModel(model);
@@ -119,9 +128,12 @@ export class LoginProvider {
     });
   }
 
-  /** The attendant's own sign-in: a success lifts the refusal of the stored password. */
-  async signInByHand(loginRequest: LoginRequest): Promise<LoginModel> {
-    const model = await this.loginSupervisor(loginRequest);
+  /**
+   * The attendant's own sign-in: a success makes the queue theirs (deleting another attendant's waiting
+   * changes only with `discardOthersChanges`) and lifts the refusal of the stored password.
+   */
+  async signInByHand(loginRequest: LoginRequest, discardOthersChanges = false): Promise<LoginModel> {
+    const model = await this.loginSupervisor(loginRequest, () => takeQueue(loginRequest.username ?? '', discardOthersChanges).catch(() => false));
     if (model.isSignedIn) await new Shared().saveStoredPasswordRefused(null);
     return model;
   }

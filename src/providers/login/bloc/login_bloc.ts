@@ -5,6 +5,7 @@ import { getPackageInfo } from '../../../platform/package_info';
 import { getImageLoader } from '../../../platform/image';
 import { getReadCache } from '../../../platform/read_cache';
 import { DatabaseProvider } from '../../../database/database_provider';
+import { forgetQueueOwner, othersWaitingChanges } from '../../../database/queue_owner';
 import { Shared } from '../../../utils/shared';
 import { AppConfigProvider } from '../../app_config/app_config_provider';
 import { AddDeviceTokenRequest } from '../../app_config/model/add_device_token_request';
@@ -18,6 +19,7 @@ import {
   LoginFailedState,
   LoginInitialState,
   LoginLoadingState,
+  LoginOthersChangesWaitingState,
   LoginStoredState,
   LoginSuccessState,
   type LoginState,
@@ -39,7 +41,15 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
 
   private async onGet(event: LoginGetEvent, emit: Emitter<LoginState>): Promise<void> {
     emit(new LoginLoadingState());
-    const model = await new LoginProvider().signInByHand(event.loginRequest);
+    // Another attendant's waiting changes are neither sent under this one's name nor deleted unasked.
+    if (!event.discardOthersChanges) {
+      const others = await othersWaitingChanges(event.loginRequest.username ?? '');
+      if (others) {
+        emit(new LoginOthersChangesWaitingState(others));
+        return;
+      }
+    }
+    const model = await new LoginProvider().signInByHand(event.loginRequest, event.discardOthersChanges);
     if (model.isSignedIn) {
       // The kept trip reads belong to the session this sign-in replaces.
       await getReadCache().clear();
@@ -83,6 +93,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     // emptied keeps the session, and the sign-out can be tried again.
     const deleted = await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
     if (deleted < 0) throw new Error('LoginBloc: the offline queue could not be emptied; the session is kept');
+    await forgetQueueOwner();
     const shared = new Shared();
     await shared.clearSupervisorLogin();
     await getReadCache().clear();

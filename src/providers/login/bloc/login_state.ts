@@ -1,4 +1,5 @@
 import { Equatable } from '../../../platform/bloc';
+import type { OthersWaitingChanges } from '../../../database/queue_owner';
 import type { LoginModel } from '../../../utils/records/login_model';
 
 /** States without fields equal every state of their kind; those with a record compare the record by identity. */
@@ -27,6 +28,16 @@ export class LoginFailedState extends LoginState {
   }
   override get props(): readonly unknown[] {
     return [this.loginModel];
+  }
+}
+
+/** A sign-in by hand not sent: another attendant's changes wait in the queue, and the attendant must choose. */
+export class LoginOthersChangesWaitingState extends LoginState {
+  constructor(readonly waiting: OthersWaitingChanges) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.waiting.owner, this.waiting.count];
   }
 }
 
