@@ -16,6 +16,10 @@ import { Shared } from '../../utils/shared';
 import { FakeHttpTransport } from '../../platform/http/http.fake';
 import { API, CONFIG_SERVER, DEMO, installFakeBackend, renderPage } from '../session_page_test_support';
 import { LoginAutoEvent } from '../../providers/login/bloc/login_event';
+import { sql } from 'kysely';
+import { openDatabase } from '../../platform/sqlite';
+import { DatabaseProvider } from '../../database/database_provider';
+import { takeQueue } from '../../database/queue_owner';
 import { LoginSuccessState } from '../../providers/login/bloc/login_state';
 import { LoginPage, userPartOf } from './login_page';
 import { Localization, Locale } from '../../languages/localization';
@@ -144,6 +148,49 @@ describe('LoginPage', () => {
     signIn(DEMO.accessCode, DEMO.password);
     await screen.findByTestId('PAGE_CONTAINER-stub');
     expect(backend.sent('auth/signin')).toHaveLength(2);
+  });
+
+  describe("with another attendant's changes waiting", () => {
+    async function salmasChangesWait(count: number) {
+      // Salma signed in last; her changes have not reached the server.
+      expect(await takeQueue('salma', false)).toBe(true);
+      const db = await openDatabase<Record<string, never>>('kavro_db.sqlite');
+      for (let i = 0; i < count; i++) await sql`INSERT INTO offline_requests (api_name, json_data) VALUES ('rest/zuvo/boarding', ${`{"n":${i}}`})`.execute(db);
+    }
+    afterEach(async () => {
+      await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
+    });
+
+    it.each([
+      { locale: 'en', count: 2, text: '2 changes made by salma have not reached the server yet. Sign in as salma to send them, or delete them and go on.', signInAs: 'Sign in as salma' },
+      { locale: 'en', count: 1, text: '1 change made by salma has not reached the server yet. Sign in as salma to send it, or delete it and go on.', signInAs: 'Sign in as salma' },
+      { locale: 'ar', count: 2, text: 'تغييرات أجراها salma لم تصل إلى الخادم بعد (عددها 2). سجّل الدخول باسم salma لإرسالها، أو احذفها وتابع.', signInAs: 'تسجيل الدخول باسم salma' },
+    ])('asks before the password is sent ($locale, $count): "sign in as" clears the fields for that attendant', async ({ locale, count, text, signInAs }) => {
+      await salmasChangesWait(count);
+      await Localization.load(new Locale(locale, ''));
+      try {
+        openLoginPage(withServers, locale);
+        signIn(DEMO.accessCode, DEMO.password);
+        expect((await screen.findByTestId('others-changes-waiting')).textContent).toBe(text);
+        expect(backend.sent('auth/signin')).toHaveLength(0);
+        fireEvent.click(screen.getByRole('button', { name: signInAs }));
+        await waitFor(() => expect(screen.queryByTestId('others-changes-waiting')).toBeNull());
+      } finally {
+        await Localization.load(new Locale('en', ''));
+      }
+      expect([(screen.getByTestId('usernameField') as HTMLInputElement).value, (screen.getByTestId('passwordField') as HTMLInputElement).value]).toEqual(['', '']);
+      expect(document.activeElement).toBe(screen.getByTestId('usernameField'));
+      expect([backend.sent('auth/signin').length, (await DatabaseProvider.instance.offlineRequestTable.getOrderKeys()).length]).toEqual([0, count]);
+    });
+
+    it('"delete and go on" signs in and deletes them', async () => {
+      await salmasChangesWait(2);
+      openLoginPage();
+      signIn(DEMO.accessCode, DEMO.password);
+      fireEvent.click(await screen.findByRole('button', { name: 'Delete and go on' }));
+      await screen.findByTestId('PAGE_CONTAINER-stub');
+      expect([backend.sent('auth/signin').length, (await DatabaseProvider.instance.offlineRequestTable.getOrderKeys()).length]).toEqual([1, 0]);
+    });
   });
 
   it('a refused access code shows the access-code message and brings the button back', async () => {

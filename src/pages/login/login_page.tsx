@@ -59,12 +59,6 @@ export function userPartOf(typed: string): string {
   return hyphen < 0 ? typed : typed.slice(hyphen + 1);
 }
 
-/** The typed access code with its user part replaced: "kvr-bob" and "amal" give "kvr-amal". */
-function withUserPart(typed: string, user: string): string {
-  const hyphen = typed.indexOf('-');
-  return hyphen < 0 ? user : typed.slice(0, hyphen + 1) + user;
-}
-
 /** Another attendant's changes wait: sign in as them to send them, or delete them and go on. */
 function OthersChangesQuestion({ waiting, close }: { waiting: OthersWaitingChanges; close: (answer: 'signInAsOwner' | 'delete') => void }) {
   const l10n = Localization.of(useBuildContext());
@@ -136,6 +130,7 @@ export function LoginPage() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  const usernameInput = useRef<HTMLInputElement>(null);
   const l10n = Localization.of(context);
 
   // The chain reads the fields and the context as they are when each state arrives.
@@ -172,8 +167,10 @@ export function LoginPage() {
           const { username: typedNow, password: pwNow } = latest.current;
           if (answer === 'delete') loginBloc.add(new LoginGetEvent(prepareLoginRequest(typedNow, pwNow), true));
           else if (answer === 'signInAsOwner') {
-            setUsername(withUserPart(typedNow, state.waiting.owner));
+            // That attendant's own access code (its prefix may name another configuration server) and password.
+            setUsername('');
             setPassword('');
+            usernameInput.current?.focus();
           }
         });
       } else if (state instanceof LoginFailedState) {
@@ -245,7 +242,7 @@ export function LoginPage() {
               error={errors.username !== undefined}
               helperText={errors.username}
               slotProps={{
-                input: { disableUnderline: true, startAdornment: <FieldImage path="assets/images/username.png" /> },
+                input: { disableUnderline: true, inputRef: usernameInput, startAdornment: <FieldImage path="assets/images/username.png" /> },
                 htmlInput: {
                   'data-testid': 'usernameField',
                   inputMode: 'email',
