@@ -103,6 +103,10 @@ export class Localization {
     return this.text('loginDeleteOthersChanges');
   }
 
+  get signOutDataLeft(): string {
+    return this.text('signOutDataLeft');
+  }
+
   /** The background-location notice; the edition's name is accepted and the text is the same for every edition. */
   enableGPSMessage(appName: string): string {
     return lookupMessage('enableGPSMessage', [appName]) ?? englishGpsMessage(appName);

@@ -57,6 +57,7 @@ export const messagesAr: MessageCatalogue = {
         : `تغييرات أجراها ${owner} لم تصل إلى الخادم بعد (عددها ${count}). سجّل الدخول باسم ${owner} لإرسالها، أو احذفها وتابع.`,
     loginSignInAs: (owner: string) => `تسجيل الدخول باسم ${owner}`,
     loginDeleteOthersChanges: 'الحذف والمتابعة',
+    signOutDataLeft: 'تم تسجيل الخروج، لكن تعذّر حذف بعض بيانات الرحلات من هذا الهاتف. ستُحذف عند تشغيل التطبيق مرة أخرى.',
     logoutDuringTripConfirm: 'هناك رحلة جارية. تسجيل الخروج ينهيها على هذا الجهاز. هل تريد تسجيل الخروج؟',
     logoutDuringTripWithChangesConfirm: (count: string) =>
       `هناك رحلة جارية. تسجيل الخروج ينهيها على هذا الجهاز، ولن تُرسل أبداً تغييراتها التي لم تُرسل بعد (عددها ${count}). هل تريد تسجيل الخروج؟`,

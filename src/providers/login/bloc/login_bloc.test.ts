@@ -9,6 +9,7 @@ import { FakeExternalStorage } from '../../../platform/external_storage/external
 import { FakeReadCache } from '../../../platform/read_cache/read_cache.fake';
 import { DatabaseProvider } from '../../../database/database_provider';
 import { othersWaitingChanges, takeQueue } from '../../../database/queue_owner';
+import { forgetSessionDataLeftAtSignOut } from '../session_data';
 import { runBlocTest } from '../../../platform/bloc/testing';
 import { sessionStandIn, withFakeRetryClock } from '../../../utils/session_test_support';
 import { Shared } from '../../../utils/shared';
@@ -317,6 +318,36 @@ describe('storing, clearing and resetting', () => {
     expect(await DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).toHaveLength(1);
     expect(await new Shared().isRegistrationStored()).toBe(true);
     expect(await new Shared().getAuthorization()).not.toBe('');
+  });
+
+  it("a sign-out that could not delete the trips' data says so, and the next start deletes it before anything else", async () => {
+    await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
+    const bloc = new LoginBloc();
+    await run(bloc, new LoginGetEvent(demoRequest()), new LoginSaveEvent(demoRequest()));
+    const db = await openDatabase<Record<string, never>>('kavro_db.sqlite');
+    await sql`INSERT INTO trip_locations (longitude, latitude, accuracy, bearing, speed, time, altitude, speed_accuracy) VALUES (55.2, 25.2, 5, 0, 0, 1, 0, 0)`.execute(db);
+    const fixes = async () => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM trip_locations`.execute(db)).rows[0].n);
+    await sql`CREATE TRIGGER refuse_delete_fix BEFORE DELETE ON trip_locations BEGIN SELECT RAISE(ABORT, 'disk failure'); END`.execute(db);
+    try {
+      const states = await run(bloc, new LoginClearEvent());
+      expect(states).toEqual([new LoginClearedState(true)]);
+      // The session itself is gone: the token with it.
+      expect([await new Shared().getAuthorization(), await fixes()]).toEqual(['', 1]);
+      // A start while the store still fails keeps the task for the one after.
+      await forgetSessionDataLeftAtSignOut();
+      expect(await fixes()).toBe(1);
+    } finally {
+      await sql`DROP TRIGGER refuse_delete_fix`.execute(db);
+    }
+    await forgetSessionDataLeftAtSignOut();
+    expect(await fixes()).toBe(0);
+    expect(env.fakes.disk.values.has('SESSION_DATA_LEFT')).toBe(false);
+  });
+
+  it('a sign-out that deleted everything says nothing more', async () => {
+    const states = await run(new LoginBloc(), new LoginClearEvent());
+    expect(states).toEqual([new LoginClearedState(false)]);
+    expect(env.fakes.disk.values.has('SESSION_DATA_LEFT')).toBe(false);
   });
 
   it('two resets in a row announce the start state once', async () => {

@@ -2,7 +2,6 @@ import { Bloc, type Emitter } from '../../../platform/bloc';
 import { getCrashReporter } from '../../../platform/crash_reporter';
 import { getDeviceInfo } from '../../../platform/device_info';
 import { getPackageInfo } from '../../../platform/package_info';
-import { getImageLoader } from '../../../platform/image';
 import { getReadCache } from '../../../platform/read_cache';
 import { DatabaseProvider } from '../../../database/database_provider';
 import { forgetQueueOwner, othersWaitingChanges } from '../../../database/queue_owner';
@@ -12,6 +11,7 @@ import { AddDeviceTokenRequest } from '../../app_config/model/add_device_token_r
 import { SettingsProvider } from '../../settings/settings_provider';
 import { buildAddressRules, type AddressRules } from '../../../constants/backend_addresses';
 import { LoginProvider } from '../login_provider';
+import { forgetSessionData } from '../session_data';
 import type { LoginModel } from '../../../utils/records/login_model';
 import { LoginAutoEvent, LoginClearEvent, LoginGetEvent, LoginResetEvent, LoginSaveEvent, type LoginEvent } from './login_event';
 import {
@@ -97,29 +97,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     const shared = new Shared();
     await shared.clearSupervisorLogin();
     await getReadCache().clear();
-    await this.forgetSessionData(shared);
-    emit(new LoginClearedState());
-  }
-
-  /**
-   * A phone is shared by attendants: the next one must find none of the children's data. Each store is
-   * cleared on its own, so one that fails does not keep the others.
-   */
-  private async forgetSessionData(shared: Shared): Promise<void> {
-    const steps: [string, () => Promise<unknown>][] = [
-      ['database', () => DatabaseProvider.instance.deleteSessionData()],
-      ['photos', () => getImageLoader().clear()],
-      // The location feature's code loads with its first queued batch; sign-out does not pull it in earlier.
-      ['upload logs', async () => (await import('../../locations/locations_provider')).deleteUploadLogs()],
-      ['last fix', () => shared.clearSessionTraces()],
-    ];
-    for (const [what, step] of steps) {
-      try {
-        await step();
-      } catch (e) {
-        console.log(`LoginBloc: ${what} not cleared at sign-out: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
+    // The session is over either way; what could not be deleted is said, and deleted at the next start.
+    emit(new LoginClearedState(!(await forgetSessionData())));
   }
 
   /** Registers this device for the attendant being signed in (not whoever was stored before). */

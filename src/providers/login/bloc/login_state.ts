@@ -43,4 +43,12 @@ export class LoginOthersChangesWaitingState extends LoginState {
 
 export class LoginStoredState extends LoginState {}
 
-export class LoginClearedState extends LoginState {}
+export class LoginClearedState extends LoginState {
+  /** Some of the children's data could not be deleted from the device (it is tried again at the next start). */
+  constructor(readonly dataLeft = false) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.dataLeft];
+  }
+}
