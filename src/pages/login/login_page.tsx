@@ -59,17 +59,20 @@ export function userPartOf(typed: string): string {
   return hyphen < 0 ? typed : typed.slice(hyphen + 1);
 }
 
-/** Another attendant's changes wait: sign in as them to send them, or delete them and go on. */
+/**
+ * Another attendant's changes wait: sign in as them to send them, or delete them and go on. The buttons
+ * keep their letters' case: a user name is shown as it is typed.
+ */
 function OthersChangesQuestion({ waiting, close }: { waiting: OthersWaitingChanges; close: (answer: 'signInAsOwner' | 'delete') => void }) {
   const l10n = Localization.of(useBuildContext());
   return (
     <>
       <DialogContent data-testid="others-changes-waiting">{l10n.loginOthersChangesWaiting(waiting.count, waiting.owner)}</DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button data-testid="others-changes-delete" color="error" onClick={() => close('delete')}>
+        <Button data-testid="others-changes-delete" color="error" sx={{ minHeight: 48, textTransform: 'none' }} onClick={() => close('delete')}>
           {l10n.loginDeleteOthersChanges}
         </Button>
-        <Button data-testid="others-changes-sign-in-as-owner" variant="contained" onClick={() => close('signInAsOwner')}>
+        <Button data-testid="others-changes-sign-in-as-owner" variant="contained" sx={{ minHeight: 48, textTransform: 'none' }} onClick={() => close('signInAsOwner')}>
           {l10n.loginSignInAs(waiting.owner)}
         </Button>
       </DialogActions>
