@@ -174,6 +174,11 @@ export const simAdmin = {
     const res = await fetch(`${app.simUrl}/__admin/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
     if (!res.ok) throw new Error(`the stand-in refused the fault: ${await res.text()}`);
   },
+  /** Ends an attendant's session on the server: each of their tokens is answered "expired token" from now on. */
+  async expireUser(app: AppServer, userName: string): Promise<void> {
+    const res = await fetch(`${app.simUrl}/__admin/expire-user`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userName }) });
+    if (!res.ok) throw new Error(`the stand-in refused to expire ${userName}: ${await res.text()}`);
+  },
   async clearFaults(app: AppServer): Promise<void> {
     await fetch(`${app.simUrl}/__admin/faults`, { method: 'DELETE' });
   },
