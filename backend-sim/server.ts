@@ -520,6 +520,7 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
       headers,
       uuid: headers.uuid,
       tokenUser: tokens.userOf(headers.authorization),
+      tokenStatus: tokens.status(headers.authorization),
       body,
       status: null,
     });

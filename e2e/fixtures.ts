@@ -154,10 +154,13 @@ export interface SimLoggedRequest {
   path: string;
   status: number | null;
   uuid?: string;
-  /** The attendant its token was issued to. */
+  /** The attendant its token was issued to, and whether the token was still valid. */
   tokenUser?: string;
+  tokenStatus?: 'valid' | 'expired' | 'unknown';
   headers: Record<string, string>;
   body?: unknown;
+  /** For a repeat of a call already taken: the `seq` of that call. */
+  repeatOf?: number;
 }
 
 /** The stand-in's admin API, for tests that check what the back end received. */

@@ -4,9 +4,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 const REFUSED_SIGN_IN = { match: 'auth/signin', kind: 'status', status: 200, body: { success: false, error: { message: 'Invalid username or password' }, data: null } };
 
-/** The boarding calls the stand-in answered (a dropped one has no status). */
+/** The boarding calls that reached the stand-in in a session: answered (a dropped one has no status) under a valid token. */
 async function takenBoardingCalls(app: AppServer) {
-  return (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.status === 200);
+  return (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.status === 200 && r.tokenStatus === 'valid');
 }
 
 /** Opens the trip's list again after a reload: the running trip's list, from the dashboard. */
@@ -48,8 +48,10 @@ async function untilTheNotice(app: AppServer, { context, page }: { context: Brow
   await simAdmin.addFault(app, REFUSED_SIGN_IN);
   // The session ends on the server: amal's token is expired for every call from now on, the queue's too.
   await simAdmin.expireUser(app, 'amal');
-  await page.getByTestId('app-bar-refresh').click();
-  await expect(page.getByTestId('session-ended')).toBeVisible({ timeout: 30_000 });
+  const ended = page.getByTestId('session-ended');
+  // Another call of the page may meet the expired session first: then the notice is up already.
+  if (!(await ended.isVisible())) await page.getByTestId('app-bar-refresh').click({ timeout: 5_000 }).catch(() => undefined);
+  await expect(ended).toBeVisible({ timeout: 30_000 });
   return uuid;
 }
 
