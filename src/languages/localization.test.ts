@@ -25,9 +25,9 @@ describe('Localization before any load', () => {
 });
 
 describe('catalogues', () => {
-  it('cover the 175 messages read through Localization in Arabic; English lacks only the 17 Arabic-only ones', () => {
+  it('cover the 177 messages read through Localization in Arabic; English lacks only the 17 Arabic-only ones', () => {
     const names = readMessageNames();
-    expect(names).toHaveLength(175);
+    expect(names).toHaveLength(177);
     expect(names.filter((n) => !(n in messagesAr.messages))).toEqual([]);
     const missingInEnglish = names.filter((n) => !(n in messagesEn.messages)).sort();
     expect(missingInEnglish).toEqual(
