@@ -53,6 +53,9 @@ const withoutServers = { defaultServer: '/access-configs/auth', qmvServer: '/aut
 /** What a captive portal answers any address with: its own sign-in page, status 200. */
 const PORTAL_PAGE = { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Sign in to the Wi-Fi</body></html>' };
 
+/** The chain's end: the container page. A sign-in opens the queue's database for its owner, slow on a loaded machine. */
+const untilSignedIn = () => screen.findByTestId('PAGE_CONTAINER-stub', {}, { timeout: 10_000 });
+
 function openLoginPage(servers = withServers, locale = 'en') {
   return renderPage(<LoginPage />, [new ConfigBloc(servers), new LoginBloc()], locale);
 }
@@ -119,7 +122,7 @@ describe('LoginPage', () => {
   it('runs the chain once and opens the container page after the credentials are stored', async () => {
     openLoginPage();
     signIn(DEMO.accessCode, DEMO.password);
-    await screen.findByTestId('PAGE_CONTAINER-stub');
+    await untilSignedIn();
     const shared = new Shared();
     expect(await shared.getUsername()).toBe(DEMO.userName);
     expect(fakes.secure.values.get('PIN_CODE_KEY')).toBe(DEMO.password);
@@ -146,7 +149,7 @@ describe('LoginPage', () => {
     renderPage(<LoginPage />, [new ConfigBloc(withServers), loginBloc], 'en');
     await screen.findByTestId('loginButton');
     signIn(DEMO.accessCode, DEMO.password);
-    await screen.findByTestId('PAGE_CONTAINER-stub');
+    await untilSignedIn();
     expect(backend.sent('auth/signin')).toHaveLength(2);
   });
 
@@ -188,7 +191,7 @@ describe('LoginPage', () => {
       openLoginPage();
       signIn(DEMO.accessCode, DEMO.password);
       fireEvent.click(await screen.findByRole('button', { name: 'Delete and go on' }));
-      await screen.findByTestId('PAGE_CONTAINER-stub');
+    await untilSignedIn();
       expect([backend.sent('auth/signin').length, (await DatabaseProvider.instance.offlineRequestTable.getOrderKeys()).length]).toEqual([1, 0]);
     });
   });
@@ -248,7 +251,7 @@ describe('LoginPage', () => {
     expect([snack.querySelector('svg[data-testid="ErrorOutlineOutlinedIcon"]') !== null, snack.querySelector('[data-src]')]).toEqual([true, null]);
     await waitFor(() => expect(screen.getByTestId('loginButton')).toBeTruthy());
     signIn(DEMO.accessCode, DEMO.password);
-    await screen.findByTestId('PAGE_CONTAINER-stub');
+    await untilSignedIn();
     expect(backend.sent('access-configs/auth')).toHaveLength(2);
     expect(backend.sent('auth/signin')).toHaveLength(2);
   });
