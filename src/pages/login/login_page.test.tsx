@@ -191,7 +191,7 @@ describe('LoginPage', () => {
       openLoginPage();
       signIn(DEMO.accessCode, DEMO.password);
       fireEvent.click(await screen.findByRole('button', { name: 'Delete and go on' }));
-    await untilSignedIn();
+      await untilSignedIn();
       expect([backend.sent('auth/signin').length, (await DatabaseProvider.instance.offlineRequestTable.getOrderKeys()).length]).toEqual([1, 0]);
     });
   });
