@@ -32,19 +32,21 @@ export async function othersWaitingChanges(username: string): Promise<OthersWait
 /**
  * Makes `username` the queue's owner before their session is kept. Another attendant's waiting rows are
  * deleted only with `discardOthers` (the attendant's answer on the login page); without it, or when the
- * delete fails, the queue stays as it is and the answer is false. Runs under the queue's claim, so no send
- * of the rows deleted is under way with the token about to be replaced.
+ * delete fails, the queue stays as it is and the answer is false. The delete waits for the queue's claim,
+ * so that no send of those rows is under way when the token is replaced.
  */
-export function takeQueue(username: string, discardOthers: boolean): Promise<boolean> {
+export async function takeQueue(username: string, discardOthers: boolean): Promise<boolean> {
+  const shared = new Shared();
+  if (!(await othersWaitingChanges(username))) return shared.save(QUEUE_OWNER_KEY, username);
+  if (!discardOthers) return false;
   return withIsolateLock(QUEUE_CLAIM_LOCK, async () => {
     const others = await othersWaitingChanges(username);
     if (others) {
-      if (!discardOthers) return false;
       const deleted = await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
       if (deleted < 0) return false;
       console.log(`QueueOwner: ${others.count} changes of another attendant deleted at the sign-in of a new one`);
     }
-    return new Shared().save(QUEUE_OWNER_KEY, username);
+    return shared.save(QUEUE_OWNER_KEY, username);
   });
 }
 
