@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FaultKind } from './faults.ts';
+import type { TokenStatus } from './tokens.ts';
 
 /** One request as the stand-in received it. */
 export interface LoggedRequest {
@@ -20,6 +21,10 @@ export interface LoggedRequest {
   headers: Record<string, string>;
   /** The request's "uuid" header, when it has one. */
   uuid?: string;
+  /** The attendant its "authorization" token was issued to (expired or not), when it carries one of ours. */
+  tokenUser?: string;
+  /** Whether that token was valid, expired or not one of ours when the request arrived. */
+  tokenStatus?: TokenStatus;
   /** Parsed JSON when the body is JSON, else its text; a binary body as { bytes, contentType }; absent when empty. */
   body?: unknown;
   /** Status answered; null while in flight or when the connection was dropped. */

@@ -534,6 +534,8 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
       url: url.pathname + url.search,
       headers,
       uuid: headers.uuid,
+      tokenUser: tokens.userOf(headers.authorization),
+      tokenStatus: tokens.status(headers.authorization),
       body,
       status: null,
     });
@@ -695,6 +697,12 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
         case 'DELETE faults':
           faults.clear();
           return sendJson(res, 200, { ok: true });
+        case 'POST expire-user': {
+          // The session ends on the server: every token of that attendant is answered "expired token" from now on.
+          const o = (body ?? {}) as { userName?: unknown };
+          if (typeof o.userName !== 'string' || o.userName === '') return sendJson(res, 400, { error: '"userName" must be a non-empty text' });
+          return sendJson(res, 200, { expired: tokens.expireUser(o.userName) });
+        }
         case 'POST push': {
           const o = (body ?? {}) as { destination?: unknown; body?: unknown; headers?: unknown };
           if (typeof o.destination !== 'string' || o.destination === '') {

@@ -25,6 +25,8 @@ async function make(): Promise<{ app: BenchApp; server: PreviewServer }> {
   const outDir = mkdtempSync(join(tmpdir(), 'kavro-bench-dist-'));
   process.env.SIM_ORIGIN = sim.origin;
   for (const [key, value] of Object.entries(loadEnv('development', root, 'VITE_'))) process.env[key] = value;
+  // The stand-in listens on plain http on the loopback: a build for it only, never for the field.
+  process.env.VITE_ALLOW_LOOPBACK_HTTP = 'true';
   // The service worker's own build prints regardless of the log level: keep it off the table's output.
   const write = process.stdout.write;
   process.stdout.write = process.stderr.write.bind(process.stderr) as typeof process.stdout.write;

@@ -154,8 +154,13 @@ export interface SimLoggedRequest {
   path: string;
   status: number | null;
   uuid?: string;
+  /** The attendant its token was issued to, and whether the token was still valid. */
+  tokenUser?: string;
+  tokenStatus?: 'valid' | 'expired' | 'unknown';
   headers: Record<string, string>;
   body?: unknown;
+  /** For a repeat of a call already taken: the `seq` of that call. */
+  repeatOf?: number;
 }
 
 /** The stand-in's admin API, for tests that check what the back end received. */
@@ -171,6 +176,11 @@ export const simAdmin = {
   async addFault(app: AppServer, fault: Record<string, unknown>): Promise<void> {
     const res = await fetch(`${app.simUrl}/__admin/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
     if (!res.ok) throw new Error(`the stand-in refused the fault: ${await res.text()}`);
+  },
+  /** Ends an attendant's session on the server: each of their tokens is answered "expired token" from now on. */
+  async expireUser(app: AppServer, userName: string): Promise<void> {
+    const res = await fetch(`${app.simUrl}/__admin/expire-user`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userName }) });
+    if (!res.ok) throw new Error(`the stand-in refused to expire ${userName}: ${await res.text()}`);
   },
   async clearFaults(app: AppServer): Promise<void> {
     await fetch(`${app.simUrl}/__admin/faults`, { method: 'DELETE' });

@@ -70,6 +70,39 @@ test.describe('the way in', () => {
     await expect(page.getByTestId('PAGE_CONTAINER')).toHaveCount(0);
   });
 
+  test('one sign-in tap against a server that drops the connection: the application sends it three times, the browser may resend one', async ({ app, persistent }) => {
+    const { page } = persistent;
+    await page.goto(app.appUrl);
+    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+    await addFault(app, { match: 'auth/signin', kind: 'drop' });
+    // What the page itself asks the network for, as the browser's devtools see it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const asked: string[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.includes('auth/signin') && e.request.method === 'POST') asked.push(e.request.headers['uuid'] ?? '');
+    });
+    await signIn(page, DEMO.accessCode, DEMO.password);
+    await expect(page.getByTestId('login-snackbar')).toHaveText('Cannot reach the server. Check the connection and try again.', { timeout: 30_000 });
+    // The first try and the client's two retries, each under its own uuid.
+    expect(new Set(asked).size).toBe(3);
+    expect(asked).toHaveLength(3);
+    // A request on a kept-alive connection that the server drops is sent once more by Chromium itself, on
+    // a fresh connection and unchanged: an arrival beyond the three carries the uuid of one of them.
+    const arrived = (await simLog(app, '/api/auth/signin')).map((r) => r.headers['uuid']);
+    expect([...new Set(arrived)].sort()).toEqual([...asked].sort());
+  });
+
+  test("a captive portal's page in place of the sign-in's answer says the server cannot be reached", async ({ app, persistent }) => {
+    const { page } = persistent;
+    await page.goto(app.appUrl);
+    await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+    await addFault(app, { match: 'auth/signin', kind: 'portal' });
+    await signIn(page, DEMO.accessCode, DEMO.password);
+    await expect(page.getByTestId('login-snackbar')).toHaveText('Cannot reach the server. Check the connection and try again.', { timeout: 30_000 });
+    await expect(page.getByTestId('loginButton')).toBeVisible();
+  });
+
   test('an expired token is renewed silently and the call succeeds', async ({ app, persistent }) => {
     const { page } = persistent;
     await page.goto(app.appUrl);

@@ -30,6 +30,8 @@ if (usePreview) {
   // As the dev server does: the development settings, whose addresses name this stand-in. A setting
   // given in the environment stays as given.
   for (const [name, value] of Object.entries(loadEnv('development', process.cwd(), 'VITE_'))) process.env[name] ??= value;
+  // The stand-in listens on plain http on the loopback: a build for it only, never for the field.
+  process.env.VITE_ALLOW_LOOPBACK_HTTP ??= 'true';
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 

@@ -18,6 +18,7 @@ import { ConfigBloc } from './providers/config/bloc/config_bloc';
 import { DriverDeviceBloc } from './providers/driver/bloc/driver_device_bloc';
 import { LoginBloc } from './providers/login/bloc/login_bloc';
 import { registerQueuedKinds } from './providers/queued_kinds';
+import { forgetSessionDataLeftAtSignOut } from './providers/login/session_data';
 import { SettingsWrapper } from './providers/settings/settings_wrapper';
 import { Styles } from './styles/styles';
 import { reportUncaught, ScreenUtil } from './top_level_func';
@@ -79,6 +80,8 @@ export function createAppControllers() {
 export async function lunchApp(platform: StartUpPlatform = browserPlatform): Promise<void> {
   platform.installNativeSide();
   registerQueuedKinds();
+  // A sign-out that could not delete all of the children's data left it for this start to delete, first.
+  await forgetSessionDataLeftAtSignOut().catch((e: unknown) => console.log(`lunchApp: ${e instanceof Error ? e.message : String(e)}`));
   await setupCrashlytics();
   await new Styles().setBarsColor();
   setSystemUIOverlayStyle({ statusBarColor: '#ffffff', statusBarIconBrightness: 'dark' });

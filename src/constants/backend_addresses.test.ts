@@ -24,11 +24,17 @@ describe('the addresses a configuration hands out', () => {
     expect(refusedBackendAddresses(addresses, production)).toEqual(refused);
   });
 
-  it('a production build takes plain http and ws on the loopback only when it lists that origin', () => {
-    const local: BackendAddresses = { rest: 'http://127.0.0.1:8787/api/', liveChannel: 'ws://127.0.0.1:8787/ws', photos: 'http://127.0.0.1:8787/assets/' };
-    expect(refusedBackendAddresses(local, { production: true, backendOrigins: 'http://127.0.0.1:8787' })).toEqual([]);
-    expect(refusedBackendAddresses(local, { production: true, backendOrigins: 'http://127.0.0.1:9999' })).toEqual(['rest', 'liveChannel', 'photos']);
-    expect(refusedBackendAddresses({ rest: 'http://192.168.1.20/api/' }, { production: true, backendOrigins: 'http://192.168.1.20' })).toEqual(['rest']);
+  it.each([
+    { name: 'a field build refuses them, also when it lists that origin', origins: 'http://127.0.0.1:8787 http://localhost:8787', allowLoopbackHttp: undefined, refused: ['rest', 'liveChannel', 'photos'] },
+    { name: 'a build for the tests or the preview takes them when it lists that origin', origins: 'http://127.0.0.1:8787 http://localhost:8787', allowLoopbackHttp: true, refused: ['photos'] },
+    { name: 'a build for the tests or the preview refuses another port', origins: 'http://127.0.0.1:9999', allowLoopbackHttp: true, refused: ['rest', 'liveChannel', 'photos'] },
+  ])('plain http and ws on the loopback: $name', ({ origins, allowLoopbackHttp, refused }) => {
+    const local: BackendAddresses = { rest: 'http://127.0.0.1:8787/api/', liveChannel: 'ws://localhost:8787/ws', photos: 'http://[::1]:8787/assets/' };
+    expect(refusedBackendAddresses(local, { production: true, backendOrigins: origins, allowLoopbackHttp })).toEqual(refused);
+  });
+
+  it('plain http to another host of the network is refused whatever the build allows on the loopback', () => {
+    expect(refusedBackendAddresses({ rest: 'http://192.168.1.20/api/' }, { production: true, backendOrigins: 'http://192.168.1.20', allowLoopbackHttp: true })).toEqual(['rest']);
   });
 
   it('a development build takes what its stand-in hands out, over http too', () => {

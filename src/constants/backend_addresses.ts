@@ -14,6 +14,8 @@ export interface AddressRules {
   readonly production: boolean;
   /** `VITE_BACKEND_ORIGINS`: origins separated by spaces (or commas). */
   readonly backendOrigins: string;
+  /** `VITE_ALLOW_LOOPBACK_HTTP`: a listed loopback origin may be plain `http:`/`ws:`. */
+  readonly allowLoopbackHttp?: boolean;
 }
 
 /**
@@ -22,22 +24,22 @@ export interface AddressRules {
  */
 export function buildAddressRules(): AddressRules {
   const node = typeof globalThis.process?.versions?.node === 'string';
-  return { production: !BuildSettings.isDevelopment && !node, backendOrigins: BuildSettings.backendOrigins };
+  return { production: !BuildSettings.isDevelopment && !node, backendOrigins: BuildSettings.backendOrigins, allowLoopbackHttp: BuildSettings.allowLoopbackHttp };
 }
 
-/** Loopback traffic never leaves the device; browsers count such pages as secure too. */
+/** Loopback traffic never leaves the device, but any program on it may listen there. */
 function isLoopback(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
 }
 
-function isSecure(url: URL): boolean {
-  return url.protocol === 'https:' || url.protocol === 'wss:' || ((url.protocol === 'http:' || url.protocol === 'ws:') && isLoopback(url));
+function isSecure(url: URL, allowLoopbackHttp: boolean): boolean {
+  return url.protocol === 'https:' || url.protocol === 'wss:' || (allowLoopbackHttp && (url.protocol === 'http:' || url.protocol === 'ws:') && isLoopback(url));
 }
 
 /**
  * The names of the addresses this build must not use (empty when every one may be used). A production
- * build takes only `https:`/`wss:` addresses (plain ones on the device's own loopback only) whose origins
- * the build names; a development build takes what its stand-in hands out. An address left empty is not
+ * build takes only `https:`/`wss:` addresses (plain ones on the device's own loopback only in a build that
+ * allows them) whose origins the build names; a development build takes what its stand-in hands out. An address left empty is not
  * used, so it is not judged.
  */
 export function refusedBackendAddresses(addresses: BackendAddresses, rules: AddressRules): (keyof BackendAddresses)[] {
@@ -58,7 +60,7 @@ export function refusedBackendAddresses(addresses: BackendAddresses, rules: Addr
     } catch {
       url = undefined;
     }
-    if (!url || !isSecure(url) || !allowed.has(url.origin)) refused.push(name);
+    if (!url || !isSecure(url, rules.allowLoopbackHttp === true) || !allowed.has(url.origin)) refused.push(name);
   }
   return refused;
 }

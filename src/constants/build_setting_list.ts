@@ -35,6 +35,12 @@ export const BUILD_SETTING_LIST: readonly BuildSettingInfo[] = [
     about:
       'Origins the configuration servers hand out (REST, GIS, live channel and photo addresses), separated by spaces; the page may connect to these only. An http(s) origin also allows its ws(s) live channel.',
   },
+  {
+    name: 'VITE_ALLOW_LOOPBACK_HTTP',
+    required: false,
+    about:
+      '"true" lets a listed origin be plain http:/ws: on the loopback (127.0.0.1, localhost, [::1]). Only the builds for the tests and the local preview (npm start -- --preview) set it; leave it unset in a build for the field.',
+  },
   { name: 'VITE_PRIVACY_POLICY_KAVRO', required: true, about: 'Privacy-policy page of the KAVRO edition.' },
   { name: 'VITE_PRIVACY_POLICY_VOQ', required: true, about: 'Privacy-policy page of the VOQ edition.' },
   { name: 'VITE_PRIVACY_POLICY_ZEK', required: true, about: 'Privacy-policy page of the ZEK edition.' },

@@ -30,6 +30,12 @@ export const BuildSettings = {
   deviceRegistry: setting('VITE_DEVICE_REGISTRY'),
   /** The origins the configuration may hand out (REST, GIS, live channel, photos), separated by spaces. */
   backendOrigins: setting('VITE_BACKEND_ORIGINS'),
+  /**
+   * Whether a listed origin may be plain `http:`/`ws:` on the loopback: only the builds for the tests and
+   * the local preview, whose stand-in back end listens there, turn it on. On a phone any program could
+   * listen on that port and would read the password sent in clear.
+   */
+  allowLoopbackHttp: setting('VITE_ALLOW_LOOPBACK_HTTP') === 'true',
   privacyPolicyKavro: setting('VITE_PRIVACY_POLICY_KAVRO'),
   privacyPolicyVoq: setting('VITE_PRIVACY_POLICY_VOQ'),
   privacyPolicyZek: setting('VITE_PRIVACY_POLICY_ZEK'),

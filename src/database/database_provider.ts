@@ -130,7 +130,7 @@ export class DatabaseProvider {
    * Deletes what the session's trips left in the database besides the queue: the kept server answers
    * (the guardians' messages), the fixes, the stops and the distance. The file is then rebuilt, since
    * deleted rows (these and every earlier one) stay readable in its free space. False when the rows
-   * could not be deleted.
+   * could not be deleted or the file could not be rebuilt.
    */
   async deleteSessionData(): Promise<boolean> {
     let db;
@@ -147,6 +147,7 @@ export class DatabaseProvider {
       await db.executeQuery(CompiledQuery.raw('VACUUM'));
     } catch (error) {
       console.log(`DatabaseProvider: the database file could not be rebuilt: ${errorText(error)}`);
+      return false;
     }
     return true;
   }

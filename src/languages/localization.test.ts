@@ -25,9 +25,9 @@ describe('Localization before any load', () => {
 });
 
 describe('catalogues', () => {
-  it('cover the 181 messages read through Localization in Arabic; English lacks only the 17 Arabic-only ones', () => {
+  it('cover the 183 messages read through Localization in Arabic; English lacks only the 17 Arabic-only ones', () => {
     const names = readMessageNames();
-    expect(names).toHaveLength(181);
+    expect(names).toHaveLength(183);
     expect(names.filter((n) => !(n in messagesAr.messages))).toEqual([]);
     const missingInEnglish = names.filter((n) => !(n in messagesEn.messages)).sort();
     expect(missingInEnglish).toEqual(

@@ -90,6 +90,23 @@ export class Localization {
     return lookupMessage('logoutDuringTripWithChangesConfirm', [String(count)]) ?? englishMessage('logoutDuringTripWithChangesConfirm', String(count));
   }
 
+  /** The login page's question when another attendant's `count` changes wait in the queue. */
+  loginOthersChangesWaiting(count: number, owner: string): string {
+    return lookupMessage('loginOthersChangesWaiting', [String(count), owner]) ?? englishMessage('loginOthersChangesWaiting', String(count), owner);
+  }
+
+  loginSignInAs(owner: string): string {
+    return lookupMessage('loginSignInAs', [owner]) ?? englishMessage('loginSignInAs', owner);
+  }
+
+  get loginDeleteOthersChanges(): string {
+    return this.text('loginDeleteOthersChanges');
+  }
+
+  get signOutDataLeft(): string {
+    return this.text('signOutDataLeft');
+  }
+
   /** The background-location notice; the edition's name is accepted and the text is the same for every edition. */
   enableGPSMessage(appName: string): string {
     return lookupMessage('enableGPSMessage', [appName]) ?? englishGpsMessage(appName);
@@ -634,9 +651,9 @@ export class Localization {
   }
 }
 
-function englishMessage(name: string, argument: string): string {
+function englishMessage(name: string, ...args: string[]): string {
   const message = messagesEn.messages[name];
-  return typeof message === 'function' ? message(argument) : (message ?? '');
+  return typeof message === 'function' ? message(...args) : (message ?? '');
 }
 
 function englishGpsMessage(appName: string): string {

@@ -51,6 +51,13 @@ export const messagesAr: MessageCatalogue = {
     sessionEndedSignInAgain: 'انتهت جلستك. سجّل الدخول مرة أخرى لإرسال ما ينتظر الإرسال.',
     loginCannotReachServer: 'تعذّر الوصول إلى الخادم. تحقّق من الاتصال وحاول مرة أخرى.',
     loginConfigRefused: 'رُفضت الإعدادات: عناوين الخادم فيها غير مسموح بها في هذا الإصدار.',
+    loginOthersChangesWaiting: (count: string, owner: string) =>
+      count === '1'
+        ? `تغيير واحد أجراه ${owner} لم يصل إلى الخادم بعد. سجّل الدخول باسم ${owner} لإرساله، أو احذفه وتابع.`
+        : `تغييرات أجراها ${owner} لم تصل إلى الخادم بعد (عددها ${count}). سجّل الدخول باسم ${owner} لإرسالها، أو احذفها وتابع.`,
+    loginSignInAs: (owner: string) => `تسجيل الدخول باسم ${owner}`,
+    loginDeleteOthersChanges: 'الحذف والمتابعة',
+    signOutDataLeft: 'تم تسجيل الخروج، لكن تعذّر حذف بعض بيانات الرحلات من هذا الهاتف. ستُحذف عند تشغيل التطبيق مرة أخرى.',
     logoutDuringTripConfirm: 'هناك رحلة جارية. تسجيل الخروج ينهيها على هذا الجهاز. هل تريد تسجيل الخروج؟',
     logoutDuringTripWithChangesConfirm: (count: string) =>
       `هناك رحلة جارية. تسجيل الخروج ينهيها على هذا الجهاز، ولن تُرسل أبداً تغييراتها التي لم تُرسل بعد (عددها ${count}). هل تريد تسجيل الخروج؟`,

@@ -50,6 +50,13 @@ export const messagesEn: MessageCatalogue = {
     sessionEndedSignInAgain: 'Your session has ended. Sign in again to send what is waiting.',
     loginCannotReachServer: 'Cannot reach the server. Check the connection and try again.',
     loginConfigRefused: 'The configuration was refused: its server addresses are not allowed in this build.',
+    loginOthersChangesWaiting: (count: string, owner: string) =>
+      count === '1'
+        ? `1 change made by ${owner} has not reached the server yet. Sign in as ${owner} to send it, or delete it and go on.`
+        : `${count} changes made by ${owner} have not reached the server yet. Sign in as ${owner} to send them, or delete them and go on.`,
+    loginSignInAs: (owner: string) => `Sign in as ${owner}`,
+    loginDeleteOthersChanges: 'Delete and go on',
+    signOutDataLeft: "Signed out, but some of the trips' data could not be deleted from this phone. It is deleted when the application starts again.",
     logoutDuringTripConfirm: 'A trip is running. Signing out ends it on this device. Sign out anyway?',
     logoutDuringTripWithChangesConfirm: (count: string) =>
       `A trip is running. Signing out ends it on this device, and ${count === '1' ? '1 change' : `${count} changes`} not sent yet will never be sent. Sign out anyway?`,

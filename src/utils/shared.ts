@@ -38,6 +38,13 @@ const SUPERVISOR_LOGIN_KEYS = [
 
 type Text = string | null | undefined;
 
+/** The user name and a SHA-256 of the password: what a refusal mark holds, never the password itself. */
+async function refusalMark(username: string, password: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(password));
+  const hash = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return JSON.stringify({ username, password: hash });
+}
+
 /**
  * The preferences store of this isolate: one key per value, text values except
  * "BUS_ACCIDENT_ALARM_REGISTERED". Reads come from this isolate's in-memory copy; a value written by
@@ -259,12 +266,18 @@ export class Shared {
     return this.contain('REGISTRATION_CODE_KEY');
   }
 
-  /** Whether the server refused the stored password: no sign-in is made with it until one by hand. */
+  /**
+   * Whether the server refused the stored user name and password: no sign-in is made with them until one
+   * by hand. The mark names the pair it was made for, so other credentials stored since are not refused.
+   */
   async isStoredPasswordRefused(): Promise<boolean> {
-    return (await this.get('SIGN_IN_REFUSED_KEY').catch(() => '')) === 'true';
+    const mark = await this.getText('SIGN_IN_REFUSED_KEY').catch(() => '');
+    if (mark === '') return false;
+    return mark === (await refusalMark(await this.getUsername(), await this.getPassword()));
   }
-  async saveStoredPasswordRefused(refused: boolean): Promise<void> {
-    await this.save('SIGN_IN_REFUSED_KEY', refused ? 'true' : null);
+  /** Marks the pair refused, or with `null` lifts the mark. */
+  async saveStoredPasswordRefused(refused: { username: string; password: string } | null): Promise<void> {
+    await this.save('SIGN_IN_REFUSED_KEY', refused === null ? null : await refusalMark(refused.username, refused.password));
   }
 
   /**

@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import Drawer from '@mui/material/Drawer';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { BlocListener, BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
-import { showDialog, useBackGuard, useBuildContext, useNavigator, ValueNotifier, type BuildContext } from '../../platform/framework';
+import { showDialog, showSnackBar, useBackGuard, useBuildContext, useNavigator, ValueNotifier, type BuildContext } from '../../platform/framework';
 import { getConnectivity } from '../../platform/connectivity';
 import { onNetworkReturn } from '../../platform/http';
 import { DatabaseProvider } from '../../database/database_provider';
@@ -224,6 +224,9 @@ export function ContainerPage() {
   );
 }
 
+/** How long the notice of a sign-out that left data on the device shows, past the pages that follow it. */
+const SIGN_OUT_NOTICE_MS = 10_000;
+
 function PopUpMessage({ text, close }: { text: string; close: () => void }) {
   const l = Localization.of(useBuildContext());
   return (
@@ -348,7 +351,10 @@ function ContainerBody({ controllers }: { controllers: ContainerControllers }) {
     else if (s instanceof ConfigInitialState) loginBloc.add(new LoginClearEvent());
   };
   const onLoginState = (s: LoginState) => {
-    if (s instanceof LoginClearedState) loginBloc.add(new LoginResetEvent());
+    if (s instanceof LoginClearedState) {
+      if (s.dataLeft) showSnackBar(context, { durationMs: SIGN_OUT_NOTICE_MS, message: <span data-testid="sign-out-data-left">{Localization.of(context).signOutDataLeft}</span> });
+      loginBloc.add(new LoginResetEvent());
+    }
     else if (s instanceof LoginInitialState) {
       void navigator.pushReplacementNamed('PAGE_SPLASH');
       manager.removeAll();

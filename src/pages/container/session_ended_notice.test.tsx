@@ -12,6 +12,7 @@ import { spawnIsolate, type IsolateHandle } from '../../platform/isolate';
 import { setSecureStorage } from '../../platform/secure_storage';
 import type { RefusedSignInCommand } from '../../providers/login/testing/refused_sign_in.worker';
 import { installSessionFakes, removeSessionFakes } from '../../utils/session_test_support';
+import { Shared } from '../../utils/shared';
 import { renderPage } from '../session_page_test_support';
 import { SessionEndedNotice } from './container_page';
 
@@ -80,6 +81,9 @@ describe('the session-ended notice of the signed-in page', () => {
     { refusedIn: 'alarm', then: 'background_location', locale: 'ar', text: 'انتهت جلستك. سجّل الدخول مرة أخرى لإرسال ما ينتظر الإرسال.' },
   ])('shows once, in the page language ($locale), when the $refusedIn isolate was refused', async ({ refusedIn, then, locale, text }) => {
     await Localization.load(new Locale(locale, ''));
+    // The page holds the session its isolates sign in with: the refusal is of the credentials it keeps.
+    await new Shared().saveUsername({ value: 'noura' });
+    await new Shared().savePassword({ value: 'changed-on-the-server' });
     renderPage(<SessionEndedNotice />, [], locale);
 
     expect(await silentSignInIn(refusedIn)).toBe(false);

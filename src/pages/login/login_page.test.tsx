@@ -14,7 +14,13 @@ import { LoginBloc } from '../../providers/login/bloc/login_bloc';
 import { installSessionFakes, removeSessionFakes, type SessionFakes } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
 import { FakeHttpTransport } from '../../platform/http/http.fake';
-import { CONFIG_SERVER, DEMO, installFakeBackend, renderPage } from '../session_page_test_support';
+import { API, CONFIG_SERVER, DEMO, installFakeBackend, renderPage } from '../session_page_test_support';
+import { LoginAutoEvent } from '../../providers/login/bloc/login_event';
+import { sql } from 'kysely';
+import { openDatabase } from '../../platform/sqlite';
+import { DatabaseProvider } from '../../database/database_provider';
+import { takeQueue } from '../../database/queue_owner';
+import { LoginSuccessState } from '../../providers/login/bloc/login_state';
 import { LoginPage, userPartOf } from './login_page';
 import { Localization, Locale } from '../../languages/localization';
 
@@ -43,6 +49,12 @@ afterEach(() => {
 const withServers = { defaultServer: CONFIG_SERVER, qmvServer: CONFIG_SERVER, vqxServer: CONFIG_SERVER, authorization: 'auth' };
 /** What a build made without its settings has: the servers' paths without a host. */
 const withoutServers = { defaultServer: '/access-configs/auth', qmvServer: '/auth/endpoint', vqxServer: '/core/auth/endpoint', authorization: '' };
+
+/** What a captive portal answers any address with: its own sign-in page, status 200. */
+const PORTAL_PAGE = { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Sign in to the Wi-Fi</body></html>' };
+
+/** The chain's end: the container page. A sign-in opens the queue's database for its owner, slow on a loaded machine. */
+const untilSignedIn = () => screen.findByTestId('PAGE_CONTAINER-stub', {}, { timeout: 10_000 });
 
 function openLoginPage(servers = withServers, locale = 'en') {
   return renderPage(<LoginPage />, [new ConfigBloc(servers), new LoginBloc()], locale);
@@ -110,7 +122,7 @@ describe('LoginPage', () => {
   it('runs the chain once and opens the container page after the credentials are stored', async () => {
     openLoginPage();
     signIn(DEMO.accessCode, DEMO.password);
-    await screen.findByTestId('PAGE_CONTAINER-stub');
+    await untilSignedIn();
     const shared = new Shared();
     expect(await shared.getUsername()).toBe(DEMO.userName);
     expect(fakes.secure.values.get('PIN_CODE_KEY')).toBe(DEMO.password);
@@ -121,6 +133,67 @@ describe('LoginPage', () => {
     const signIns = backend.sent('auth/signin');
     expect(signIns).toHaveLength(1);
     expect(JSON.parse(String(signIns[0].body))).toEqual({ username: DEMO.userName, password: DEMO.password, usertype: 'Supervisor' });
+  });
+
+  it('opened after a sign-in by itself (its controller left in its success state) shows the button and signs in', async () => {
+    const shared = new Shared();
+    await shared.saveEndpoint({ endPoint: API });
+    await shared.saveUsername({ value: DEMO.userName });
+    await shared.savePassword({ value: DEMO.password });
+    const loginBloc = new LoginBloc();
+    loginBloc.add(new LoginAutoEvent());
+    await loginBloc.settle();
+    expect(loginBloc.state).toBeInstanceOf(LoginSuccessState);
+    await new Shared().clearConfig();
+
+    renderPage(<LoginPage />, [new ConfigBloc(withServers), loginBloc], 'en');
+    await screen.findByTestId('loginButton');
+    signIn(DEMO.accessCode, DEMO.password);
+    await untilSignedIn();
+    expect(backend.sent('auth/signin')).toHaveLength(2);
+  });
+
+  describe("with another attendant's changes waiting", () => {
+    async function salmasChangesWait(count: number) {
+      // Salma signed in last; her changes have not reached the server.
+      expect(await takeQueue('salma', false)).toBe(true);
+      const db = await openDatabase<Record<string, never>>('kavro_db.sqlite');
+      for (let i = 0; i < count; i++) await sql`INSERT INTO offline_requests (api_name, json_data) VALUES ('rest/zuvo/boarding', ${`{"n":${i}}`})`.execute(db);
+    }
+    afterEach(async () => {
+      await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
+    });
+
+    it.each([
+      { locale: 'en', count: 2, text: '2 changes made by salma have not reached the server yet. Sign in as salma to send them, or delete them and go on.', signInAs: 'Sign in as salma' },
+      { locale: 'en', count: 1, text: '1 change made by salma has not reached the server yet. Sign in as salma to send it, or delete it and go on.', signInAs: 'Sign in as salma' },
+      { locale: 'ar', count: 2, text: 'تغييرات أجراها salma لم تصل إلى الخادم بعد (عددها 2). سجّل الدخول باسم salma لإرسالها، أو احذفها وتابع.', signInAs: 'تسجيل الدخول باسم salma' },
+    ])('asks before the password is sent ($locale, $count): "sign in as" clears the fields for that attendant', async ({ locale, count, text, signInAs }) => {
+      await salmasChangesWait(count);
+      await Localization.load(new Locale(locale, ''));
+      try {
+        openLoginPage(withServers, locale);
+        signIn(DEMO.accessCode, DEMO.password);
+        expect((await screen.findByTestId('others-changes-waiting')).textContent).toBe(text);
+        expect(backend.sent('auth/signin')).toHaveLength(0);
+        fireEvent.click(screen.getByRole('button', { name: signInAs }));
+        await waitFor(() => expect(screen.queryByTestId('others-changes-waiting')).toBeNull());
+      } finally {
+        await Localization.load(new Locale('en', ''));
+      }
+      expect([(screen.getByTestId('usernameField') as HTMLInputElement).value, (screen.getByTestId('passwordField') as HTMLInputElement).value]).toEqual(['', '']);
+      expect(document.activeElement).toBe(screen.getByTestId('usernameField'));
+      expect([backend.sent('auth/signin').length, (await DatabaseProvider.instance.offlineRequestTable.getOrderKeys()).length]).toEqual([0, count]);
+    });
+
+    it('"delete and go on" signs in and deletes them', async () => {
+      await salmasChangesWait(2);
+      openLoginPage();
+      signIn(DEMO.accessCode, DEMO.password);
+      fireEvent.click(await screen.findByRole('button', { name: 'Delete and go on' }));
+      await untilSignedIn();
+      expect([backend.sent('auth/signin').length, (await DatabaseProvider.instance.offlineRequestTable.getOrderKeys()).length]).toEqual([1, 0]);
+    });
   });
 
   it('a refused access code shows the access-code message and brings the button back', async () => {
@@ -141,6 +214,16 @@ describe('LoginPage', () => {
       name: 'the sign-in goes to a javascript: address',
       text: 'Cannot reach the server. Check the connection and try again.',
       reply: (url: string) => (url === CONFIG_SERVER ? { body: { success: true, message: 'OK', app_config: { endpoint: 'javascript:alert(1)//' } } } : undefined),
+    },
+    {
+      name: 'a captive portal answers the configuration request',
+      text: 'Cannot reach the server. Check the connection and try again.',
+      reply: (url: string) => (url === CONFIG_SERVER ? PORTAL_PAGE : undefined),
+    },
+    {
+      name: 'a captive portal answers the sign-in',
+      text: 'Cannot reach the server. Check the connection and try again.',
+      reply: (url: string) => (url.endsWith('auth/signin') ? PORTAL_PAGE : undefined),
     },
   ])('$name: says it cannot reach the server', async ({ text, reply }) => {
     const answer = backend.transport.handler;
@@ -168,7 +251,7 @@ describe('LoginPage', () => {
     expect([snack.querySelector('svg[data-testid="ErrorOutlineOutlinedIcon"]') !== null, snack.querySelector('[data-src]')]).toEqual([true, null]);
     await waitFor(() => expect(screen.getByTestId('loginButton')).toBeTruthy());
     signIn(DEMO.accessCode, DEMO.password);
-    await screen.findByTestId('PAGE_CONTAINER-stub');
+    await untilSignedIn();
     expect(backend.sent('access-configs/auth')).toHaveLength(2);
     expect(backend.sent('auth/signin')).toHaveLength(2);
   });

@@ -2,13 +2,15 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { AppFlavor, clientValue } from '../../constants/app_flavor';
 import { Localization } from '../../languages/localization';
 import { BackgroundLocationService } from '../../packages/background_location_service';
 import { useBloc, useBlocState } from '../../platform/bloc/react';
-import { showSnackBar, useBuildContext, useNavigator, type BuildContext } from '../../platform/framework';
+import { showDialog, showSnackBar, useBuildContext, useNavigator, type BuildContext } from '../../platform/framework';
 import { ConfigBloc } from '../../providers/config/bloc/config_bloc';
 import { ConfigClearEvent, ConfigGetEvent, ConfigResetEvent, ConfigSaveEvent } from '../../providers/config/bloc/config_event';
 import {
@@ -22,7 +24,15 @@ import {
 import { ConfigRequest } from '../../providers/config/model/config_request';
 import { LoginBloc } from '../../providers/login/bloc/login_bloc';
 import { LoginGetEvent, LoginResetEvent, LoginSaveEvent } from '../../providers/login/bloc/login_event';
-import { LoginFailedState, LoginLoadingState, LoginStoredState, LoginSuccessState, type LoginState } from '../../providers/login/bloc/login_state';
+import {
+  LoginFailedState,
+  LoginLoadingState,
+  LoginOthersChangesWaitingState,
+  LoginStoredState,
+  LoginSuccessState,
+  type LoginState,
+} from '../../providers/login/bloc/login_state';
+import type { OthersWaitingChanges } from '../../database/queue_owner';
 import { LoginRequest } from '../../providers/login/model/login_request';
 import { AppColors, cssColor } from '../../styles/app_colors';
 import { AppFonts, fontStack } from '../../styles/app_fonts';
@@ -47,6 +57,27 @@ export function prepareConfigRequest(typed: string): ConfigRequest {
 export function userPartOf(typed: string): string {
   const hyphen = typed.indexOf('-');
   return hyphen < 0 ? typed : typed.slice(hyphen + 1);
+}
+
+/**
+ * Another attendant's changes wait: sign in as them to send them, or delete them and go on. The buttons
+ * keep their letters' case: a user name is shown as it is typed.
+ */
+function OthersChangesQuestion({ waiting, close }: { waiting: OthersWaitingChanges; close: (answer: 'signInAsOwner' | 'delete') => void }) {
+  const l10n = Localization.of(useBuildContext());
+  return (
+    <>
+      <DialogContent data-testid="others-changes-waiting">{l10n.loginOthersChangesWaiting(waiting.count, waiting.owner)}</DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button data-testid="others-changes-delete" color="error" sx={{ minHeight: 48, textTransform: 'none' }} onClick={() => close('delete')}>
+          {l10n.loginDeleteOthersChanges}
+        </Button>
+        <Button data-testid="others-changes-sign-in-as-owner" variant="contained" sx={{ minHeight: 48, textTransform: 'none' }} onClick={() => close('signInAsOwner')}>
+          {l10n.loginSignInAs(waiting.owner)}
+        </Button>
+      </DialogActions>
+    </>
+  );
 }
 
 export function prepareLoginRequest(typed: string, password: string): LoginRequest {
@@ -102,6 +133,7 @@ export function LoginPage() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  const usernameInput = useRef<HTMLInputElement>(null);
   const l10n = Localization.of(context);
 
   // The chain reads the fields and the context as they are when each state arrives.
@@ -109,6 +141,14 @@ export function LoginPage() {
   useEffect(() => {
     latest.current = { username, password, context, l10n };
   });
+
+  // The controllers outlive the page: a sign-in by itself at start leaves the login controller in its
+  // success state, which this page would draw as a sign-in under way (a spinner, no button). What this
+  // page shows starts from its own opening.
+  useEffect(() => {
+    loginBloc.add(new LoginResetEvent());
+    configBloc.add(ConfigResetEvent.instance);
+  }, [configBloc, loginBloc]);
 
   useEffect(() => {
     const onConfig = (state: ConfigState) => {
@@ -125,7 +165,18 @@ export function LoginPage() {
       const { username: typed, password: pw, context: ctx, l10n: texts } = latest.current;
       if (state instanceof LoginSuccessState) loginBloc.add(new LoginSaveEvent(prepareLoginRequest(typed, pw)));
       else if (state instanceof LoginStoredState) void navigator.pushReplacementNamed('PAGE_CONTAINER');
-      else if (state instanceof LoginFailedState) {
+      else if (state instanceof LoginOthersChangesWaitingState) {
+        void showDialog<'signInAsOwner' | 'delete'>(ctx, (close) => <OthersChangesQuestion waiting={state.waiting} close={close} />, { barrierDismissible: true }).then((answer) => {
+          const { username: typedNow, password: pwNow } = latest.current;
+          if (answer === 'delete') loginBloc.add(new LoginGetEvent(prepareLoginRequest(typedNow, pwNow), true));
+          else if (answer === 'signInAsOwner') {
+            // That attendant's own access code (its prefix may name another configuration server) and password.
+            setUsername('');
+            setPassword('');
+            usernameInput.current?.focus();
+          }
+        });
+      } else if (state instanceof LoginFailedState) {
         BackgroundLocationService.stopLocationService.catch(() => false);
         const model = state.loginModel;
         showLoginSnackBar(ctx, model.addressesRefused === true ? texts.loginConfigRefused : model.unreachable === true ? texts.loginCannotReachServer : texts.loginInvalidUserMessage);
@@ -194,7 +245,7 @@ export function LoginPage() {
               error={errors.username !== undefined}
               helperText={errors.username}
               slotProps={{
-                input: { disableUnderline: true, startAdornment: <FieldImage path="assets/images/username.png" /> },
+                input: { disableUnderline: true, inputRef: usernameInput, startAdornment: <FieldImage path="assets/images/username.png" /> },
                 htmlInput: {
                   'data-testid': 'usernameField',
                   inputMode: 'email',

@@ -48,6 +48,14 @@ function describeForLog(model: ConfigModel): string {
   return JSON.stringify(json);
 }
 
+function jsonOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Asks the configuration server chosen by the access code's prefix for the client's configuration. */
 export class ConfigProvider {
   configServerUrl: string;
@@ -93,8 +101,13 @@ export class ConfigProvider {
         validateStatus: () => true,
         cancelToken: cancel,
       });
-      const decoded: unknown = JSON.parse(String(reply.data));
-      if (!isJsonMap(decoded)) return null;
+      const decoded = jsonOrUndefined(String(reply.data));
+      // A captive portal's page, or any other that is not JSON, is not the configuration server's answer.
+      if (!isJsonMap(decoded)) {
+        console.log('ConfigProvider: the reply is not the configuration server\'s answer');
+        this.unreachable = true;
+        return null;
+      }
       const model = ConfigModel.fromJson(decoded);
       console.log(`received config: ${describeForLog(model)}`);
       // The server's jwt key has no use here; it is not kept anywhere.
@@ -102,8 +115,7 @@ export class ConfigProvider {
       return model;
     } catch (e) {
       console.log(`ConfigProvider: ${e instanceof Error ? e.message : String(e)}`);
-      // A reply that is not JSON came from the server; a failed request (no connection, an address the
-      // page's policy blocks, no answer in time) did not.
+      // A failed request (no connection, an address the page's policy blocks, no answer in time) got no answer.
       this.unreachable = e instanceof HttpError && !e.response;
       return null;
     } finally {

@@ -1,10 +1,11 @@
 import { buildAddressRules, refusedBackendAddresses, type AddressRules } from '../../constants/backend_addresses';
 import { DatabaseProvider } from '../../database/database_provider';
+import { takeQueue } from '../../database/queue_owner';
 import { HttpError } from '../../platform/http';
 import { InternetUtil } from '../../utils/device_utils';
 import { Service } from '../../utils/service';
 import { Shared } from '../../utils/shared';
-import { BaseResponse, ErrorModel } from '../../utils/records/base_response';
+import { ErrorModel } from '../../utils/records/base_response';
 import { asJsonMap } from '../../utils/json';
 import { LOGIN_ERROR_MESSAGE, LoginModel } from '../../utils/records/login_model';
 import { withIsolateLock } from '../../platform/isolate';
@@ -27,8 +28,12 @@ export class LoginProvider {
 
   constructor(private readonly addressRules: AddressRules = buildAddressRules()) {}
 
-  /** Every outcome comes back as a model; only a record naming the bus monitor is a signed-in one. */
-  async loginSupervisor(loginRequest: LoginRequest): Promise<LoginModel> {
+  /**
+   * Every outcome comes back as a model; only a record naming the bus monitor is a signed-in one.
+   * `beforeKeeping` runs once the server accepted, before anything of the session is stored; when it
+   * answers false nothing is stored and the sign-in fails.
+   */
+  async loginSupervisor(loginRequest: LoginRequest, beforeKeeping?: () => Promise<boolean>): Promise<LoginModel> {
     const shared = new Shared();
     const endPoint = await shared.getEndPoint();
     if (endPoint === '') return failed();
@@ -45,18 +50,25 @@ export class LoginProvider {
       console.log(`LoginProvider: ${e instanceof Error ? e.message : String(e)}`);
       const refusal = refusalOf(e);
       if (refusal) return new LoginModel({ errorModel: refusal });
-      // An error reply came from the server; a request that failed on the way did not.
-      return failed(e instanceof HttpError && !e.response);
+      // Any other error status (a proxy's 403 or 404, a 5xx) is no word of the server on these credentials.
+      return failed(true);
     }
 
+    const envelope = readEnvelope(reply.data);
+    // A captive portal's page, or JSON that is not the envelope: the server was not reached.
+    if (envelope === undefined) {
+      console.log('LoginProvider: the sign-in reply is not the server\'s envelope');
+      return failed(true);
+    }
+    if (!envelope.success) return new LoginModel({ errorModel: new ErrorModel(envelope.errorMessage) });
     try {
-      const envelope = BaseResponse.fromJson(asJsonMap(reply.data));
-      // An envelope that says no carries its error, also when the server gave none: it is a refusal.
-      if (envelope.success === false) return new LoginModel({ errorModel: envelope.error ?? new ErrorModel() });
-      if (envelope.success !== true) return new LoginModel({ errorModel: envelope.error });
       const model = LoginModel.fromJson(asJsonMap(envelope.data, 'data'));
       // A record that names no bus monitor is no session: keep nothing of it.
       if (!model.isSignedIn) return model;
+      if (beforeKeeping && !(await beforeKeeping())) {
+        console.log('LoginProvider: the sign-in was accepted, but the session could not be taken over; nothing is kept');
+        return failed();
+      }
       await DatabaseProvider.instance.offlineReponseTable.deleteOldOfflineResponses({ currentUsername: loginRequest.username });
       const token = reply.headers['authorization'];
       await shared.saveLoginModel(model);
@@ -111,35 +123,34 @@ export class LoginProvider {
       const username = await shared.getUsername();
       const password = await shared.getPassword();
       const model = await this.loginSupervisor(new LoginRequest(username, password, undefined, undefined, 'Supervisor'));
-      if (isRefusal(model)) await markStoredPasswordRefused();
+      if (isRefusal(model)) await markStoredPasswordRefused({ username, password });
       return model;
     });
   }
 
-  /** The attendant's own sign-in: a success lifts the refusal of the stored password. */
-  async signInByHand(loginRequest: LoginRequest): Promise<LoginModel> {
-    const model = await this.loginSupervisor(loginRequest);
-    if (model.isSignedIn) await new Shared().saveStoredPasswordRefused(false);
+  /**
+   * The attendant's own sign-in: a success makes the queue theirs (deleting another attendant's waiting
+   * changes only with `discardOthersChanges`) and lifts the refusal of the stored password.
+   */
+  async signInByHand(loginRequest: LoginRequest, discardOthersChanges = false): Promise<LoginModel> {
+    const model = await this.loginSupervisor(loginRequest, () => takeQueue(loginRequest.username ?? '', discardOthersChanges).catch(() => false));
+    if (model.isSignedIn) await new Shared().saveStoredPasswordRefused(null);
     return model;
   }
 }
 
-/** Statuses that say nothing of the credentials: the server was busy or timed out. */
-const NOT_A_REFUSAL = new Set([408, 429]);
-
 /**
- * The error of a sign-in the server refused with an error status (a 4xx whose body is a failed envelope,
- * as some servers answer a wrong password); none for anything else.
+ * The error of a sign-in the server refused with an error status: a 401 whose body is a failed envelope,
+ * as some servers answer a wrong password. Any other status says nothing of the credentials (a proxy or a
+ * wrong path answers 403 or 404 with an envelope of its own); none for those.
  */
 function refusalOf(error: unknown): ErrorModel | undefined {
-  if (!(error instanceof HttpError)) return undefined;
-  const status = error.response?.statusCode;
-  if (typeof status !== 'number' || status < 400 || status > 499 || NOT_A_REFUSAL.has(status)) return undefined;
-  const envelope = readEnvelope(error.response?.data);
+  if (!(error instanceof HttpError) || error.response?.statusCode !== 401) return undefined;
+  const envelope = readEnvelope(error.response.data);
   return envelope && !envelope.success ? new ErrorModel(envelope.errorMessage) : undefined;
 }
 
-/** The server answered the sign-in and said no (an envelope that did not succeed): the password is wrong. */
+/** The server answered the sign-in and said no (an envelope whose "success" is false): the password is wrong. */
 function isRefusal(model: LoginModel): boolean {
   return !model.isSignedIn && model.errorModel !== undefined;
 }

@@ -28,7 +28,7 @@ describe('a production build signing in by itself with a stored configuration', 
     { name: 'a plain live-channel address off the device', origins: () => `${env.sim.origin} http://bus.example.com`, liveChannel: 'ws://bus.example.com/ws', signedIn: false },
   ])('judges its addresses before the password is sent: $name', async ({ origins, liveChannel, signedIn }) => {
     await storedByAnOlderVersion({ liveChannel });
-    const bloc = new LoginBloc({ production: true, backendOrigins: origins() });
+    const bloc = new LoginBloc({ production: true, backendOrigins: origins(), allowLoopbackHttp: true });
     const states: LoginState[] = [];
     bloc.stream.listen((state) => states.push(state));
     bloc.add(new LoginAutoEvent());

@@ -62,7 +62,7 @@ describe('a refused sign-in with the stored password', () => {
     expect(signIns() - afterHand).toBe(1);
   });
 
-  it.each([200, 401, 403])('is the same refusal when the server says so with status %i: made once', async (status) => {
+  it.each([200, 401])('is the same refusal when the server says so with status %i: made once', async (status) => {
     await signedInByHand();
     refuseSignIns(status);
     const before = signIns();
@@ -75,6 +75,12 @@ describe('a refused sign-in with the stored password', () => {
     { name: 'no connection', fault: { kind: 'drop' as const } },
     { name: 'a 503', fault: { kind: 'status' as const, status: 503 } },
     { name: 'a portal page', fault: { kind: 'portal' as const } },
+    // A proxy or a wrong path answers with an envelope of its own: no word of the server on the password.
+    { name: 'a 403 with a failed envelope', fault: { kind: 'status' as const, status: 403 } },
+    { name: 'a 404 with a failed envelope', fault: { kind: 'status' as const, status: 404 } },
+    { name: 'a 408', fault: { kind: 'status' as const, status: 408 } },
+    { name: 'a 429', fault: { kind: 'status' as const, status: 429 } },
+    { name: 'a 200 whose envelope has no "success"', fault: { kind: 'status' as const, status: 200, body: { error: { message: 'Invalid username or password' } } } },
   ])('is no refusal when the sign-in did not get an answer from the server ($name): the next chain tries again', async ({ fault }) => {
     await signedInByHand();
     env.sim.faults.add({ match: 'auth/signin', ...fault });
@@ -84,6 +90,40 @@ describe('a refused sign-in with the stored password', () => {
     await withFakeRetryClock(chainMeetsExpiredToken);
     // A dropped sign-in is sent again by the client's retries: the same number of requests per chain.
     expect([first > 0, signIns() - before]).toEqual([true, 2 * first]);
+    expect(await new Shared().isStoredPasswordRefused()).toBe(false);
+  });
+
+  it('of a password sent before a sign-in by hand with another does not end the new session', async () => {
+    await signedInByHand();
+    // The stored password the background sign-in sends is an old one; its answer comes late.
+    await new Shared().savePassword({ value: 'old-password' });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const oldOneArrived = new Promise<void>((resolve) => (arrived = resolve));
+    const removeSlowRefusal = env.sim.route('POST', env.sim.restPath('auth/signin'), async (_req, res) => {
+      arrived();
+      await released;
+      env.sim.fail(res, 200, 'Invalid username or password');
+    });
+    env.override(removeSlowRefusal);
+    const chain = chainMeetsExpiredToken();
+    await oldOneArrived;
+    removeSlowRefusal();
+
+    // Meanwhile the attendant signs in by hand with the right password, and the old one is refused.
+    await signedInByHand();
+    let told = 0;
+    const stop = watchStoredPasswordRefusal(() => told++);
+    release();
+    await chain;
+    stop();
+    expect([await new Shared().isStoredPasswordRefused(), told]).toEqual([false, 0]);
+
+    // The next expired token signs in silently with the new password.
+    const before = signIns();
+    await chainMeetsExpiredToken();
+    expect(signIns() - before).toBe(1);
     expect(await new Shared().isStoredPasswordRefused()).toBe(false);
   });
 

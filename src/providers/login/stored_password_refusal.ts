@@ -3,19 +3,21 @@ import { Shared } from '../../utils/shared';
 /** Every isolate of the application posts and hears the refusal of the stored password here. */
 const REFUSAL_CHANNEL = 'kavro-stored-password-refused';
 
-const localListeners = new Set<() => void>();
+const localListeners = new Set<() => Promise<void>>();
 
 function openChannel(): BroadcastChannel | null {
   return typeof BroadcastChannel === 'function' ? new BroadcastChannel(REFUSAL_CHANNEL) : null;
 }
 
 /**
- * Marks the stored password refused and tells every isolate. The mark is kept on the device, so a reloaded
- * page and the background isolates make no sign-in with that password either.
+ * Marks the user name and password that the server refused and tells every isolate. The mark is kept on
+ * the device, so a reloaded page and the background isolates make no sign-in with that password either;
+ * it holds for those credentials only, so a refusal of a sign-in sent before the attendant signed in by
+ * hand with others does not end the new session.
  */
-export async function markStoredPasswordRefused(): Promise<void> {
-  await new Shared().saveStoredPasswordRefused(true);
-  for (const listener of [...localListeners]) listener();
+export async function markStoredPasswordRefused(refused: { username: string; password: string }): Promise<void> {
+  await new Shared().saveStoredPasswordRefused(refused);
+  await Promise.all([...localListeners].map((listener) => listener()));
   // A channel does not hear its own messages: the listeners of this isolate were told above.
   const channel = openChannel();
   channel?.postMessage('refused');
@@ -24,7 +26,7 @@ export async function markStoredPasswordRefused(): Promise<void> {
 
 /**
  * Calls `onRefused` once: at once when the stored password is already marked refused, or when an isolate
- * marks it. Returns the unsubscribe.
+ * marks it while it is still the stored one. Returns the unsubscribe.
  */
 export function watchStoredPasswordRefusal(onRefused: () => void): () => void {
   let told = false;
@@ -34,16 +36,20 @@ export function watchStoredPasswordRefusal(onRefused: () => void): () => void {
     told = true;
     onRefused();
   };
-  localListeners.add(tell);
+  const check = () =>
+    new Shared()
+      .isStoredPasswordRefused()
+      .then((refused) => {
+        if (refused) tell();
+      })
+      .catch(() => undefined);
+  localListeners.add(check);
   const channel = openChannel();
-  if (channel) channel.onmessage = tell;
-  void new Shared()
-    .isStoredPasswordRefused()
-    .then((refused) => refused && tell())
-    .catch(() => undefined);
+  if (channel) channel.onmessage = () => void check();
+  void check();
   return () => {
     stopped = true;
-    localListeners.delete(tell);
+    localListeners.delete(check);
     channel?.close();
   };
 }

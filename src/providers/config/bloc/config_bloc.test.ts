@@ -92,10 +92,11 @@ describe('ConfigBloc', () => {
   });
 
   it.each([
-    { name: 'the stand-in over loopback http, listed', origins: () => env.sim.origin, outcome: ConfigSuccessState, failure: undefined },
-    { name: 'addresses of an origin the build does not list', origins: () => 'https://api.example.com', outcome: ConfigFailedState, failure: 'addressesRefused' },
-  ])('a production build checks the addresses before anything tries them: $name', async ({ origins, outcome, failure }) => {
-    const bloc = new ConfigBloc(simServers(), { production: true, backendOrigins: origins() });
+    { name: 'the stand-in over loopback http, listed, in a build for the tests', origins: () => env.sim.origin, loopback: true, outcome: ConfigSuccessState, failure: undefined },
+    { name: 'the stand-in over loopback http, listed, in a build for the field', origins: () => env.sim.origin, loopback: false, outcome: ConfigFailedState, failure: 'addressesRefused' },
+    { name: 'addresses of an origin the build does not list', origins: () => 'https://api.example.com', loopback: true, outcome: ConfigFailedState, failure: 'addressesRefused' },
+  ])('a production build checks the addresses before anything tries them: $name', async ({ origins, loopback, outcome, failure }) => {
+    const bloc = new ConfigBloc(simServers(), { production: true, backendOrigins: origins(), allowLoopbackHttp: loopback });
     const states = await statesOf(bloc, new ConfigGetEvent(request(env.sim.demo.accessCode)));
     expect(states.map((s) => s.constructor)).toEqual([ConfigLoadingState, outcome]);
     expect((states[1] as ConfigFailedState).failure).toBe(failure);
@@ -128,10 +129,9 @@ describe('ConfigBloc', () => {
     ])('%s fails without a model', async (_name, path) => {
       const servers = { ...simServers(), defaultServer: server.origin + path };
       const states = await statesOf(new ConfigBloc(servers), new ConfigGetEvent(request('kvr-amal')));
-      expect(states[1]).toEqual(new ConfigFailedState());
       expect((states[1] as ConfigFailedState).model).toBeUndefined();
-      // The server answered: it was reached.
-      expect((states[1] as ConfigFailedState).failure).toBeUndefined();
+      // A page that is not the configuration server's answer (a captive portal's) is no word on the access code.
+      expect((states[1] as ConfigFailedState).failure).toBe('unreachable');
     });
 
     it('gives up after 30 s without an answer', async () => {

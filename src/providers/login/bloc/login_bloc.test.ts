@@ -8,6 +8,8 @@ import { setExternalStorage } from '../../../platform/external_storage';
 import { FakeExternalStorage } from '../../../platform/external_storage/external_storage.fake';
 import { FakeReadCache } from '../../../platform/read_cache/read_cache.fake';
 import { DatabaseProvider } from '../../../database/database_provider';
+import { othersWaitingChanges, takeQueue } from '../../../database/queue_owner';
+import { forgetSessionDataLeftAtSignOut } from '../session_data';
 import { runBlocTest } from '../../../platform/bloc/testing';
 import { sessionStandIn, withFakeRetryClock } from '../../../utils/session_test_support';
 import { Shared } from '../../../utils/shared';
@@ -21,6 +23,7 @@ import {
   LoginFailedState,
   LoginInitialState,
   LoginLoadingState,
+  LoginOthersChangesWaitingState,
   LoginStoredState,
   LoginSuccessState,
   type LoginState,
@@ -154,14 +157,15 @@ describe('manual sign-in', () => {
   });
 
   it.each([
-    ['a transport failure', { kind: 'drop' as const }, true],
-    ['an error status', { kind: 'status' as const, status: 502 }, undefined],
-  ])('%s gives the provider failure', async (_name, fault, unreachable) => {
+    ['a transport failure', { kind: 'drop' as const }],
+    ['an error status', { kind: 'status' as const, status: 502 }],
+    ['a captive portal\'s page', { kind: 'portal' as const }],
+    ['a proxy\'s 404 with an envelope of its own', { kind: 'status' as const, status: 404 }],
+  ])('%s says the server could not be reached, and is no refusal', async (_name, fault) => {
     env.sim.faults.add({ match: 'auth/signin', ...fault });
     const states = await withFakeRetryClock(() => run(new LoginBloc(), new LoginGetEvent(demoRequest())));
-    expect((states[1] as LoginFailedState).loginModel.message).toBe(LOGIN_ERROR_MESSAGE);
-    // Only a sign-in that got no answer says the server cannot be reached.
-    expect((states[1] as LoginFailedState).loginModel.unreachable).toBe(unreachable);
+    const model = (states[1] as LoginFailedState).loginModel;
+    expect([model.message, model.unreachable, model.errorModel]).toEqual([LOGIN_ERROR_MESSAGE, true, undefined]);
     expect(env.sim.log({ path: 'auth/signin' })).toHaveLength(fault.kind === 'drop' ? 3 : 1);
   });
 
@@ -174,6 +178,52 @@ describe('manual sign-in', () => {
     await responses.insertOfflineResponse({ jsonData: '{"a":2}', status: 0 });
     await run(new LoginBloc(), new LoginGetEvent(demoRequest()));
     expect((await responses.getOfflineResponses({ status: 0 })).map((r) => r.jsonData)).toEqual(['{"a":2}']);
+  });
+});
+
+describe("another attendant's changes waiting in the queue", () => {
+  beforeEach(async () => {
+    await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
+  });
+
+  /** A change of amal's waits, written straight to the file (so no replay sends it meanwhile). */
+  async function amalsChangeWaits(recorded: boolean): Promise<void> {
+    await new Shared().saveUsername({ value: 'amal' });
+    // What amal's own sign-in by hand records; a queue kept by an older version has no owner.
+    if (recorded) expect(await takeQueue('amal', false)).toBe(true);
+    const db = await openDatabase<Record<string, never>>('kavro_db.sqlite');
+    await sql`INSERT INTO offline_requests (uuid, api_name, json_data) VALUES ('u-1', 'rest/zuvo/boarding', '{"data":{"StudentID":"1001"}}')`.execute(db);
+  }
+
+  const waitingRows = async () => (await DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).length;
+
+  it.each([
+    { name: 'another attendant is asked first, and nothing is sent or deleted', user: 'noura', password: 'demo1234', discard: false, recorded: true, states: [LoginLoadingState, LoginOthersChangesWaitingState], rows: 1, signIns: 0 },
+    { name: 'a queue kept without its owner is the last session\'s: another attendant is asked', user: 'noura', password: 'demo1234', discard: false, recorded: false, states: [LoginLoadingState, LoginOthersChangesWaitingState], rows: 1, signIns: 0 },
+    { name: 'another attendant who answered "delete" signs in and the changes are gone', user: 'noura', password: 'demo1234', discard: true, recorded: true, states: [LoginLoadingState, LoginSuccessState], rows: 0, signIns: 1 },
+    { name: 'a refused password deletes nothing, also after "delete"', user: 'noura', password: 'wrong', discard: true, recorded: true, states: [LoginLoadingState, LoginFailedState], rows: 1, signIns: 1 },
+    { name: 'the attendant who made them signs in without a question and they stay to be sent', user: 'amal', password: 'demo1234', discard: false, recorded: true, states: [LoginLoadingState, LoginSuccessState], rows: 1, signIns: 1 },
+    { name: 'the last session\'s attendant signs in without a question into a queue kept without its owner', user: 'amal', password: 'demo1234', discard: false, recorded: false, states: [LoginLoadingState, LoginSuccessState], rows: 1, signIns: 1 },
+  ])('$name', async ({ user, password, discard, recorded, states, rows, signIns }) => {
+    await amalsChangeWaits(recorded);
+    const emitted = await run(new LoginBloc(), new LoginGetEvent(new LoginRequest(user, password, undefined, undefined, 'Supervisor'), discard));
+    expect(kinds(emitted)).toEqual(states);
+    const asked = emitted[1];
+    if (asked instanceof LoginOthersChangesWaitingState) expect(asked.waiting).toEqual({ owner: 'amal', count: 1 });
+    expect([await waitingRows(), env.sim.log({ path: 'auth/signin' }).length]).toEqual([rows, signIns]);
+    // Whoever signed in owns the queue from then on; a refused sign-in changes nothing.
+    expect(await othersWaitingChanges('amal')).toEqual(rows > 0 && states[1] === LoginSuccessState && user !== 'amal' ? { owner: user, count: rows } : undefined);
+  });
+
+  it('the sign-out forgets the owner with the queue', async () => {
+    await amalsChangeWaits(true);
+    const bloc = new LoginBloc();
+    await run(bloc, new LoginClearEvent());
+    const db = await openDatabase<Record<string, never>>('kavro_db.sqlite');
+    await sql`INSERT INTO offline_requests (api_name, json_data) VALUES ('rest/zuvo/boarding', '{}')`.execute(db);
+    // A row made in the next session (its user name stored at its sign-in) is that session's.
+    await new Shared().saveUsername({ value: 'noura' });
+    expect([await othersWaitingChanges('noura'), await othersWaitingChanges('amal')]).toEqual([undefined, { owner: 'noura', count: 1 }]);
   });
 });
 
@@ -268,6 +318,36 @@ describe('storing, clearing and resetting', () => {
     expect(await DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).toHaveLength(1);
     expect(await new Shared().isRegistrationStored()).toBe(true);
     expect(await new Shared().getAuthorization()).not.toBe('');
+  });
+
+  it("a sign-out that could not delete the trips' data says so, and the next start deletes it before anything else", async () => {
+    await new Shared().saveEndpoint({ endPoint: env.sim.restBase });
+    const bloc = new LoginBloc();
+    await run(bloc, new LoginGetEvent(demoRequest()), new LoginSaveEvent(demoRequest()));
+    const db = await openDatabase<Record<string, never>>('kavro_db.sqlite');
+    await sql`INSERT INTO trip_locations (longitude, latitude, accuracy, bearing, speed, time, altitude, speed_accuracy) VALUES (55.2, 25.2, 5, 0, 0, 1, 0, 0)`.execute(db);
+    const fixes = async () => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM trip_locations`.execute(db)).rows[0].n);
+    await sql`CREATE TRIGGER refuse_delete_fix BEFORE DELETE ON trip_locations BEGIN SELECT RAISE(ABORT, 'disk failure'); END`.execute(db);
+    try {
+      const states = await run(bloc, new LoginClearEvent());
+      expect(states).toEqual([new LoginClearedState(true)]);
+      // The session itself is gone: the token with it.
+      expect([await new Shared().getAuthorization(), await fixes()]).toEqual(['', 1]);
+      // A start while the store still fails keeps the task for the one after.
+      await forgetSessionDataLeftAtSignOut();
+      expect(await fixes()).toBe(1);
+    } finally {
+      await sql`DROP TRIGGER refuse_delete_fix`.execute(db);
+    }
+    await forgetSessionDataLeftAtSignOut();
+    expect(await fixes()).toBe(0);
+    expect(env.fakes.disk.values.has('SESSION_DATA_LEFT')).toBe(false);
+  });
+
+  it('a sign-out that deleted everything says nothing more', async () => {
+    const states = await run(new LoginBloc(), new LoginClearEvent());
+    expect(states).toEqual([new LoginClearedState(false)]);
+    expect(env.fakes.disk.values.has('SESSION_DATA_LEFT')).toBe(false);
   });
 
   it('two resets in a row announce the start state once', async () => {

@@ -2,15 +2,16 @@ import { Bloc, type Emitter } from '../../../platform/bloc';
 import { getCrashReporter } from '../../../platform/crash_reporter';
 import { getDeviceInfo } from '../../../platform/device_info';
 import { getPackageInfo } from '../../../platform/package_info';
-import { getImageLoader } from '../../../platform/image';
 import { getReadCache } from '../../../platform/read_cache';
 import { DatabaseProvider } from '../../../database/database_provider';
+import { forgetQueueOwner, othersWaitingChanges } from '../../../database/queue_owner';
 import { Shared } from '../../../utils/shared';
 import { AppConfigProvider } from '../../app_config/app_config_provider';
 import { AddDeviceTokenRequest } from '../../app_config/model/add_device_token_request';
 import { SettingsProvider } from '../../settings/settings_provider';
 import { buildAddressRules, type AddressRules } from '../../../constants/backend_addresses';
 import { LoginProvider } from '../login_provider';
+import { forgetSessionData } from '../session_data';
 import type { LoginModel } from '../../../utils/records/login_model';
 import { LoginAutoEvent, LoginClearEvent, LoginGetEvent, LoginResetEvent, LoginSaveEvent, type LoginEvent } from './login_event';
 import {
@@ -18,6 +19,7 @@ import {
   LoginFailedState,
   LoginInitialState,
   LoginLoadingState,
+  LoginOthersChangesWaitingState,
   LoginStoredState,
   LoginSuccessState,
   type LoginState,
@@ -39,7 +41,15 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
 
   private async onGet(event: LoginGetEvent, emit: Emitter<LoginState>): Promise<void> {
     emit(new LoginLoadingState());
-    const model = await new LoginProvider().signInByHand(event.loginRequest);
+    // Another attendant's waiting changes are neither sent under this one's name nor deleted unasked.
+    if (!event.discardOthersChanges) {
+      const others = await othersWaitingChanges(event.loginRequest.username ?? '');
+      if (others) {
+        emit(new LoginOthersChangesWaitingState(others));
+        return;
+      }
+    }
+    const model = await new LoginProvider().signInByHand(event.loginRequest, event.discardOthersChanges);
     if (model.isSignedIn) {
       // The kept trip reads belong to the session this sign-in replaces.
       await getReadCache().clear();
@@ -83,32 +93,12 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     // emptied keeps the session, and the sign-out can be tried again.
     const deleted = await DatabaseProvider.instance.offlineRequestTable.deleteOfflineRequest();
     if (deleted < 0) throw new Error('LoginBloc: the offline queue could not be emptied; the session is kept');
+    await forgetQueueOwner();
     const shared = new Shared();
     await shared.clearSupervisorLogin();
     await getReadCache().clear();
-    await this.forgetSessionData(shared);
-    emit(new LoginClearedState());
-  }
-
-  /**
-   * A phone is shared by attendants: the next one must find none of the children's data. Each store is
-   * cleared on its own, so one that fails does not keep the others.
-   */
-  private async forgetSessionData(shared: Shared): Promise<void> {
-    const steps: [string, () => Promise<unknown>][] = [
-      ['database', () => DatabaseProvider.instance.deleteSessionData()],
-      ['photos', () => getImageLoader().clear()],
-      // The location feature's code loads with its first queued batch; sign-out does not pull it in earlier.
-      ['upload logs', async () => (await import('../../locations/locations_provider')).deleteUploadLogs()],
-      ['last fix', () => shared.clearSessionTraces()],
-    ];
-    for (const [what, step] of steps) {
-      try {
-        await step();
-      } catch (e) {
-        console.log(`LoginBloc: ${what} not cleared at sign-out: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
+    // The session is over either way; what could not be deleted is said, and deleted at the next start.
+    emit(new LoginClearedState(!(await forgetSessionData())));
   }
 
   /** Registers this device for the attendant being signed in (not whoever was stored before). */

@@ -9,11 +9,15 @@ export abstract class LoginEvent extends Equatable {
 }
 
 export class LoginGetEvent extends LoginEvent {
-  constructor(readonly loginRequest: LoginRequest) {
+  constructor(
+    readonly loginRequest: LoginRequest,
+    /** The attendant agreed to delete another attendant's changes waiting in the queue. */
+    readonly discardOthersChanges = false,
+  ) {
     super();
   }
   override get props(): readonly unknown[] {
-    return [this.loginRequest];
+    return [this.loginRequest, this.discardOthersChanges];
   }
 }
 
