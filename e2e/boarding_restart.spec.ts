@@ -105,6 +105,7 @@ test.describe('the boarding list after a restart without network, and when the n
           await expect(row(page, id)).toHaveAttribute('data-queued', 'true');
         }
         await expect(page.getByTestId(counted)).toContainText('4');
+        await expect(page.getByTestId('internet-warning-band')).toBeVisible();
         mkdirSync(SHOTS, { recursive: true });
         await page.screenshot({ path: join(SHOTS, `restart-${phase}-${restart}-offline-en.png`) });
 
@@ -127,6 +128,8 @@ test.describe('the boarding list after a restart without network, and when the n
         await expect(row(page, ids[4])).toHaveAttribute('data-status', 'None');
         await expect(page.getByTestId(counted)).toContainText('4');
         await expect(page.getByTestId('queued-count')).toHaveCount(0, { timeout: 15_000 });
+        // The screen says the network is back, though the browser announced no change.
+        await expect(page.getByTestId('internet-warning-band')).toHaveCount(0);
         // Each change was sent once: a repeat would show as a second uuid or a second taking.
         const sent = (await simAdmin.log(app, 'rest/zuvo/boarding')).filter((r) => r.method === 'POST' && ((r.body as BoardingBody | undefined)?.data.Lat_Out !== undefined) === dropOff);
         expect(sent.filter((r) => r.status === 200)).toHaveLength(4);

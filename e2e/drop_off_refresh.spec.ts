@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { test, expect, simAdmin, Profile, type AppServer } from './fixtures';
 import { markPresent as mark, seedStudents, startTripWithKeptReads } from './walk';
@@ -26,17 +27,30 @@ const reads = async (app: AppServer, path: 'students' | 'students_checkout') =>
   (await simAdmin.log(app, `rest/zuvo/bus_monitor/${path}`)).filter((r) => r.method === 'GET' && r.status === 200).length;
 const row = (page: Page, id: string) => page.getByTestId(`student-row-${id}`);
 
-/** One child dropped off, the rest on the bus, and the trip not yet to be completed. */
-async function expectOneDroppedOff(page: Page, ids: readonly string[], dropped: string): Promise<void> {
-  await expect(row(page, dropped)).toHaveAttribute('data-status', 'Present', { timeout: 30_000 });
-  for (const id of ids.filter((x) => x !== dropped)) await expect(row(page, id)).toHaveAttribute('data-status', 'None');
-  await expect(page.getByTestId('footer-out')).toContainText('1');
-  await expect(page.getByTestId('footer-onbus')).toContainText(String(ids.length - 1));
+/** The children `dropped` dropped off, the rest on the bus, and the trip not yet to be completed. */
+async function expectDroppedOff(page: Page, ids: readonly string[], dropped: readonly string[]): Promise<void> {
+  for (const id of dropped) await expect(row(page, id)).toHaveAttribute('data-status', 'Present', { timeout: 30_000 });
+  for (const id of ids.filter((x) => !dropped.includes(x))) await expect(row(page, id)).toHaveAttribute('data-status', 'None');
+  await expect(page.getByTestId('footer-out')).toContainText(String(dropped.length));
+  await expect(page.getByTestId('footer-onbus')).toContainText(String(ids.length - dropped.length));
   await expect(page.getByTestId('complete-trip')).toHaveCount(0);
 }
 
+/**
+ * Another device drops `studentId` off, straight at the stand-in: this device's drop-off of `like` sent
+ * again under the same session for the other child, with a uuid of its own.
+ */
+async function dropOffElsewhere(app: AppServer, like: string, studentId: string): Promise<void> {
+  const sent = (await simAdmin.log(app, 'rest/zuvo/boarding')).find((r) => r.method === 'POST' && r.status === 200 && (r.body as BoardingBody | undefined)?.data.StudentID === like && (r.body as BoardingBody).data.Lat_Out !== undefined);
+  if (!sent) throw new Error(`no drop-off of ${like} was taken`);
+  const body = sent.body as BoardingBody;
+  const headers: Record<string, string> = { 'content-type': 'application/json', authorization: sent.headers.authorization, uuid: randomUUID() };
+  const res = await fetch(`${app.simUrl}${sent.path}`, { method: 'POST', headers, body: JSON.stringify({ ...body, data: { ...body.data, StudentID: studentId } }) });
+  expect(res.status).toBe(200);
+}
+
 test.describe('the drop-off list read again', () => {
-  test('after a drop-off, Refresh, an online reload and the read on the network\'s return show one child dropped off and the rest on the bus', async ({ previewApp: app }) => {
+  test('after a drop-off, Refresh, an online reload and the read on the network\'s return show the children dropped off, here and on another device, and the rest on the bus', async ({ previewApp: app }) => {
     test.setTimeout(240_000);
     const profile = new Profile();
     await simAdmin.reset(app);
@@ -61,15 +75,17 @@ test.describe('the drop-off list read again', () => {
       let before = await reads(app, 'students_checkout');
       await page.getByTestId('app-bar-refresh').click();
       await expect.poll(() => reads(app, 'students_checkout'), { timeout: 30_000 }).toBeGreaterThan(before);
-      await expectOneDroppedOff(page, ids, dropped);
+      await expectDroppedOff(page, ids, [dropped]);
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, 'drop-off-refresh-en.png') });
 
-      // An online reload (it may start from the pick-up list, prepared for drop-off).
-      before = await reads(app, 'students');
+      // Another device drops a second child off; an online reload reads the drop-off answer, which holds it.
+      const elsewhere = ids[1];
+      await dropOffElsewhere(app, dropped, elsewhere);
+      before = await reads(app, 'students_checkout');
       await page.reload();
-      await expect.poll(() => reads(app, 'students'), { timeout: 45_000 }).toBeGreaterThan(before);
-      await expectOneDroppedOff(page, ids, dropped);
+      await expect.poll(() => reads(app, 'students_checkout'), { timeout: 45_000 }).toBeGreaterThan(before);
+      await expectDroppedOff(page, ids, [dropped, elsewhere]);
 
       // The service worker kept the read's place in the order of takings with its answer; the server never saw it.
       const keptSequence = await page.evaluate(async () => {
@@ -88,14 +104,17 @@ test.describe('the drop-off list read again', () => {
       const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
       await expect(allow.or(row(page, dropped))).toBeVisible({ timeout: 45_000 });
       if (await allow.isVisible()) await allow.click();
-      await expectOneDroppedOff(page, ids, dropped);
+      await expectDroppedOff(page, ids, [dropped, elsewhere]);
       await simAdmin.clearFaults(app);
+      // Meanwhile another device drops a third child off.
+      const meanwhile = ids[2];
+      await dropOffElsewhere(app, dropped, meanwhile);
 
       // Back online with nothing queued: the list that stood in for the server's is read again, quietly.
       before = await reads(app, 'students_checkout');
       await context.setOffline(false);
       await expect.poll(() => reads(app, 'students_checkout'), { timeout: 30_000 }).toBeGreaterThan(before);
-      await expectOneDroppedOff(page, ids, dropped);
+      await expectDroppedOff(page, ids, [dropped, elsewhere, meanwhile]);
       await expect(page.getByTestId('queued-count')).toHaveCount(0);
       await page.screenshot({ path: join(SHOTS, 'drop-off-read-again-en.png') });
     } finally {

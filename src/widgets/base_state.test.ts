@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConnectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity/connectivity.fake';
 import type { BuildContext } from '../platform/framework';
+import { noteReply, noteSendingFailed } from '../platform/http/network_return';
 import { setPreferences } from '../platform/preferences';
 import { FakePreferences, FakePreferencesDisk } from '../platform/preferences/preferences.fake';
 import { WebSocketBloc, WebSocketEventActivate, WebSocketEventConnectionLost, type WebSocketEvent } from '../providers/web_socket/bloc/web_socket_bloc';
@@ -91,6 +92,28 @@ describe('BaseState', () => {
     await change(true);
     expect(state.internetAvailable.value).toBe(true);
     state.dispose();
+  });
+
+  it('the network seen back without a connectivity change tests again: banner and live channel return; not after dispose', async () => {
+    const state = await started(withLiveChannel, false);
+    connectivity.reachable = true;
+    const networkReturns = async () => {
+      noteSendingFailed();
+      noteReply({});
+      await settle();
+    };
+    await networkReturns();
+    expect(state.internetAvailable.value).toBe(true);
+    expect(ws.received).toEqual([LOST, ACTIVATE]);
+
+    connectivity.reachable = false;
+    await networkReturns();
+    expect(ws.received).toEqual([LOST, ACTIVATE, LOST]);
+    state.dispose();
+    connectivity.reachable = true;
+    await networkReturns();
+    expect(state.internetAvailable.value).toBe(false);
+    expect(ws.received).toEqual([LOST, ACTIVATE, LOST]);
   });
 
   it('a failing connectivity query still runs the test; after dispose changes are ignored', async () => {

@@ -1,18 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { getConnectivity, type Connectivity } from '../platform/connectivity';
 import { useBuildContext, ValueNotifier, type BuildContext } from '../platform/framework';
+import { onNetworkReturn } from '../platform/http';
 import type { Subscription } from '../platform/stream';
 import { WebSocketBloc, WebSocketEventActivate, WebSocketEventConnectionLost } from '../providers/web_socket/bloc/web_socket_bloc';
 import { InternetUtil } from '../utils/device_utils';
 
 /**
- * The connectivity side of a main screen: after every connectivity change it tests whether the back end
- * is reachable, publishes the answer in `internetAvailable`, and pauses or resumes the live channel
- * when the screen can reach one. Each screen has its own.
+ * The connectivity side of a main screen: after every connectivity change, and when the network is seen
+ * to be back (a browser may announce no change for that), it tests whether the back end is reachable,
+ * publishes the answer in `internetAvailable`, and pauses or resumes the live channel when the screen
+ * can reach one. Each screen has its own.
  */
 export class BaseState {
   readonly connectivity: Connectivity = getConnectivity();
   connectivitySubscription: Subscription | null = null;
+  private stopNetworkReturn: (() => void) | null = null;
   /** This screen reported a loss to the live channel and has not reported the return yet. */
   connectionLost = false;
   readonly internetAvailable = new ValueNotifier<boolean>(true);
@@ -28,6 +31,9 @@ export class BaseState {
     void this.initConnectivity();
     this.connectivitySubscription = this.connectivity.onConnectivityChanged.listen(() => {
       // Only the reachability test decides; the kind of change is not consulted.
+      if (this.mounted) void this.testReachability();
+    });
+    this.stopNetworkReturn = onNetworkReturn(() => {
       if (this.mounted) void this.testReachability();
     });
   }
@@ -46,6 +52,8 @@ export class BaseState {
     this.mounted = false;
     this.connectivitySubscription?.cancel();
     this.connectivitySubscription = null;
+    this.stopNetworkReturn?.();
+    this.stopNetworkReturn = null;
   }
 
   /** A failing test (unreadable endpoint) applies nothing and reaches the uncaught-error handling. */

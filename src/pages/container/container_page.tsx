@@ -8,12 +8,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { BlocListener, BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/bloc/react';
 import { showDialog, showSnackBar, useBackGuard, useBuildContext, useNavigator, ValueNotifier, type BuildContext } from '../../platform/framework';
 import { getConnectivity } from '../../platform/connectivity';
-import { onNetworkReturn } from '../../platform/http';
+import { onNetworkReturn, probeNetworkReturnWith } from '../../platform/http';
 import { DatabaseProvider } from '../../database/database_provider';
 import { onQueueDrained } from '../../database/queued_kind';
 import { Localization } from '../../languages/localization';
 import { ControlLabels } from '../../languages/control_labels';
 import { SettingsProvider } from '../../providers/settings/settings_provider';
+import { InternetUtil } from '../../utils/device_utils';
 import { isJsonMap } from '../../utils/json';
 import type { LoginModel } from '../../utils/records/login_model';
 import { BoardingBloc } from '../../providers/boarding/bloc/boarding_bloc';
@@ -192,6 +193,9 @@ export function startContainerWork(c: ContainerControllers, showMessages: ValueN
     void DatabaseProvider.instance.syncNow();
     c.studentsBloc.add(new StudentsReadAgainEvent(true));
   });
+  // Nothing may be sending when the network comes back (the replay interval can be long, and a browser
+  // may tell of no change): while sendings got no reply, the back end's reachability is asked instead.
+  const probing = probeNetworkReturnWith(() => new InternetUtil().isConnected());
   // The boarding list read while changes waited is read again once they are all taken.
   const drained = onQueueDrained(() => c.studentsBloc.add(new StudentsReadAgainEvent()));
   c.webSocketBloc.add(new WebSocketEventActivate());
@@ -210,6 +214,7 @@ export function startContainerWork(c: ContainerControllers, showMessages: ValueN
     clearInterval(settingsTimer);
     connectivity.cancel();
     networkReturn();
+    probing();
     drained();
   };
 }

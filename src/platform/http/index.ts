@@ -2,7 +2,7 @@ export { CancelToken } from './cancel_token';
 export { HttpClient } from './http_client';
 export { HttpError, hasConnectionFailureCode, type HttpErrorType } from './http_error';
 export { HttpResponse } from './http_response';
-export { onNetworkReturn } from './network_return';
+export { onNetworkReturn, probeNetworkReturnWith } from './network_return';
 export type {
   ErrorInterceptorHandler,
   Interceptor,

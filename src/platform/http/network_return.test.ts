@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpTransport, type FakeReply } from './http.fake';
 import { HttpClient } from './http_client';
-import { onNetworkReturn } from './network_return';
+import { onNetworkReturn, probeNetworkReturnWith, RETURN_PROBE_INTERVAL_MS } from './network_return';
 import type { TransportFailure } from './transport';
 
 const ok: FakeReply = { status: 200, body: { success: true } };
@@ -34,6 +34,69 @@ describe('the network is back', () => {
       expect(heard).toHaveBeenCalledTimes(returns);
     } finally {
       stop();
+    }
+  });
+});
+
+describe('the server asked while nothing sends', () => {
+  const send = (reply: FakeReply | (() => TransportFailure)) =>
+    new HttpClient({ baseUrl: 'http://server.test/' }, new FakeHttpTransport(() => (typeof reply === 'function' ? reply() : reply))).get('x').catch(() => undefined);
+
+  it.each([
+    // [what the sendings got, the probe's answers in turn, the probes asked and the returns heard after five intervals]
+    ['a sending lost: asked until the server answers, then no more', [lost], [false, false, true], 3, 1],
+    ['a kept answer alone: asked as well', [kept], [true], 1, 1],
+    ['replies only: never asked', [ok], [true], 0, 0],
+    ['a probe that fails counts as no answer', [lost], ['throws', true], 2, 1],
+  ] as const)('%s', async (_name, sendings, answers, asked, returns) => {
+    await send(ok);
+    const heard = vi.fn();
+    const stop = onNetworkReturn(heard);
+    const queue = [...answers];
+    const ask = vi.fn(async () => {
+      const next = queue.shift() ?? false;
+      if (next === 'throws') throw new Error('unreadable endpoint');
+      return next;
+    });
+    vi.useFakeTimers();
+    const unprobe = probeNetworkReturnWith(ask);
+    try {
+      for (const s of sendings) await send(s);
+      await vi.advanceTimersByTimeAsync(5 * RETURN_PROBE_INTERVAL_MS);
+      expect(ask).toHaveBeenCalledTimes(asked);
+      expect(heard).toHaveBeenCalledTimes(returns);
+    } finally {
+      unprobe();
+      stop();
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reply before the probe answers is the return; the probe is not asked again, and a removed one never', async () => {
+    await send(ok);
+    const heard = vi.fn();
+    const stop = onNetworkReturn(heard);
+    const ask = vi.fn(async () => false);
+    vi.useFakeTimers();
+    const unprobe = probeNetworkReturnWith(ask);
+    try {
+      await send(lost);
+      await vi.advanceTimersByTimeAsync(RETURN_PROBE_INTERVAL_MS);
+      expect(ask).toHaveBeenCalledTimes(1);
+      await send(ok);
+      expect(heard).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(5 * RETURN_PROBE_INTERVAL_MS);
+      expect(ask).toHaveBeenCalledTimes(1);
+
+      unprobe();
+      await send(lost);
+      await vi.advanceTimersByTimeAsync(5 * RETURN_PROBE_INTERVAL_MS);
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      unprobe();
+      stop();
+      vi.useRealTimers();
     }
   });
 });

@@ -172,16 +172,32 @@ describe('students controller against the stand-in', () => {
     expect(list.students!.filter((s) => s.isPickUpOnline !== true).map((s) => s.StudentID)).toEqual(['1001']);
   });
 
-  it('drop-off without force reuses the held list: absent students leave, the rest start again, no request', async () => {
+  it('drop-off with the pick-up list held reads the drop-off answer: a drop-off another device recorded shows', async () => {
+    tripBoarding(sim, 'T1').states.set('1001', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    tripBoarding(sim, 'T1').states.set('1002', { checkIn: '2024-01-01 07:00:00', checkedId: 1 });
+    const bloc = new StudentsBloc();
+    const [, first] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, false))) as [StudentsState, StudentsSuccessState];
+    tripBoarding(sim, 'T1').states.set('1002', { checkIn: '2024-01-01 07:00:00', checkedId: 1, checkOut: '2024-01-01 14:00:00' });
+    const before = sim.log({ path: 'rest/zuvo/bus_monitor/students_checkout' }).length;
+    const [, second] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, false))) as [StudentsState, StudentsSuccessState];
+    expect(sim.log({ path: 'rest/zuvo/bus_monitor/students_checkout' }).length).toBe(before + 1);
+    expect(second.studentsListModel).not.toBe(first.studentsListModel);
+    expect(byId(second.studentsListModel, '1002').CheckOut).toBe('2024-01-01 14:00:00');
+    expect(byId(second.studentsListModel, '1001')).toMatchObject({ checkedId: 1, CheckOut: undefined });
+  });
+
+  it('a drop-off read without answer falls back on the held pick-up list: absent students leave, the rest start again', async () => {
     const bloc = new StudentsBloc();
     const [, first] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.PickUp, false))) as [StudentsState, StudentsSuccessState];
     const list = first.studentsListModel;
     byId(list, '1001').availableStatus = AvailableStatus.Absent;
     Object.assign(byId(list, '1002'), { availableStatus: AvailableStatus.Present, CheckIn: 'x', checkedId: 3, tagDetected: true });
-    const before = sim.log({ path: 'rest/zuvo/bus_monitor/students_checkout' }).length;
+    sim.faults.add({ match: 'students_checkout', kind: 'status', status: 503 });
+    const pickUpReads = sim.log({ path: /bus_monitor\/students$/ }).length;
     const [, second] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, false))) as [StudentsState, StudentsSuccessState];
-    expect(sim.log({ path: 'rest/zuvo/bus_monitor/students_checkout' }).length).toBe(before);
+    expect(sim.log({ path: /bus_monitor\/students$/ }).length).toBe(pickUpReads);
     expect(second.studentsListModel).toBe(list);
+    expect(second.boardingStatus).toBe(BoardingStatus.DropOff);
     expect(list.students!.map((s) => s.StudentID)).not.toContain('1001');
     expect(byId(list, '1002')).toMatchObject({ availableStatus: AvailableStatus.None, CheckIn: undefined, checkedId: undefined, tagDetected: false });
   });
@@ -235,15 +251,17 @@ describe('students controller against the stand-in', () => {
   it.each([
     { name: 'an All list', first: StudentsRequestType.All, trip: 'T1' },
     { name: "another trip's pick-up list", first: StudentsRequestType.PickUp, trip: 'T0' },
-  ])('a drop-off load never reuses $name: it asks the server', async ({ first, trip }) => {
+  ])('a drop-off read without answer never falls back on $name: it reads the trip\'s pick-up list', async ({ first, trip }) => {
     const bloc = new StudentsBloc();
     const other = new StudentsRequest(sim.data.bus.id, sim.data.schedules[0].id, 'M1', TourDirection.HomeToSchool, trip);
     await run(bloc, new StudentsGetEvent(other, first, false));
     const held = bloc.studentsListModel;
-    const before = sim.log({ path: 'rest/zuvo/bus_monitor/students_checkout' }).length;
+    sim.faults.add({ match: 'students_checkout', kind: 'status', status: 503 });
+    const before = sim.log({ path: /bus_monitor\/students$/ }).length;
     const [, second] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, false))) as [StudentsState, StudentsSuccessState];
-    expect(sim.log({ path: 'rest/zuvo/bus_monitor/students_checkout' }).length).toBe(before + 1);
+    expect(sim.log({ path: /bus_monitor\/students$/ }).length).toBe(before + 1);
     expect(second.studentsListModel).not.toBe(held);
+    expect(second.boardingStatus).toBe(BoardingStatus.DropOff);
   });
 
   it('two resets both reach the controller and drop the list', async () => {

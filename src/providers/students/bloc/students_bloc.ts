@@ -90,21 +90,22 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
   private async load(event: StudentsGetEvent, isDropOff: boolean, emit: Emitter<StudentsState>, quiet: boolean): Promise<void> {
     logD(`Is Drop Off ${isDropOff}`);
     const phase = isDropOff ? BoardingStatus.DropOff : BoardingStatus.PickUp;
-    if (event.force !== true && isDropOff && this.holdsTripList(event.request.tripID)) {
-      logD('Student From Cache');
+    logD('Student From Api');
+    // Every load asks for the list of its phase. A drop-off list made from the pick-up list would miss the
+    // drop-offs recorded on other devices, so it is only the fall-back for a drop-off read without answer.
+    const heldPickUp = isDropOff && this.holdsTripList(event.request.tripID) && this.heldList?.type === StudentsRequestType.PickUp;
+    const answer = await this.provider().getStudentsList(event.request, event.type);
+    // A read again that gets no good answer leaves the list on screen as it is.
+    if (quiet && (answer.success !== true || answer.keptSince !== undefined)) return;
+    if (isDropOff && answer.success !== true && heldPickUp && this.heldList) {
+      logD('Student From the held pick-up list');
       this.resetDropOffStudents();
+      this.heldList.standIn = true;
+    } else if (isDropOff && answer.success !== true && (await this.pickUpListForDropOff(event))) {
+      logD('Student From the pick-up list');
     } else {
-      logD('Student From Api');
-      // A read again asks for the list of its phase, also where the drop-off list began as the pick-up list.
-      const list = await this.provider().getStudentsList(event.request, event.type);
-      // A read again that gets no good answer leaves the list on screen as it is.
-      if (quiet && (list.success !== true || list.keptSince !== undefined)) return;
-      if (isDropOff && list.success !== true && (await this.pickUpListForDropOff(event))) {
-        logD('Student From the pick-up list');
-      } else {
-        this.studentsListModel = list;
-        this.heldList = { type: event.type, tripId: event.request.tripID, readSequence: list.readSequence, standIn: list.keptSince !== undefined };
-      }
+      this.studentsListModel = answer;
+      this.heldList = { type: event.type, tripId: event.request.tripID, readSequence: answer.readSequence, standIn: answer.keptSince !== undefined };
     }
     const prefix = await new Shared().getAssetPath();
     this.studentImagePath = `${prefix}uploads/students/thumbnails/`;

@@ -6,7 +6,11 @@ import type { StudentsRequestType } from '../students_request_type';
 
 export abstract class StudentsEvent extends Equatable {}
 
-/** Loads the trip's students; in drop-off a held list is reused unless `force`. */
+/**
+ * Loads the trip's students from the server (or the answer the service worker kept); a drop-off load
+ * falls back to the held or read pick-up list only when the drop-off read gets no answer. `force` is the
+ * screen's: a load it asks for again over a list it already shows.
+ */
 export class StudentsGetEvent extends StudentsEvent {
   constructor(
     readonly request: StudentsRequest | { bid?: string; tid?: string; bmid?: string; dir: number; tripID?: string },
