@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 register('./vite_imports_loader.mjs', import.meta.url);
-const count = Number(process.argv[2] ?? 7200);
+const count = Number(process.argv[2] ?? 14_400);
 const dir = mkdtempSync(join(tmpdir(), 'kavro-bench-fix-'));
 const { setDatabaseDirectory } = await import('../src/platform/sqlite/index.ts');
 setDatabaseDirectory(dir);
