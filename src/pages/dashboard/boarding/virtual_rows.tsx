@@ -1,5 +1,6 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { afterNextPaint } from '../../../utils/after_paint';
 
 /** A student row's height before the browser has measured it (one line of name, one of status). */
 const ROW_ESTIMATE_PX = 56;
@@ -56,10 +57,17 @@ export interface VirtualRowsProps<T> {
  */
 export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRowsProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The list takes its scroller once its first frame is drawn: taking it sets and reads the scroll
+  // position and the scroll height, which would lay the page out in the middle of that drawing.
+  const [scrollerTaken, setScrollerTaken] = useState(false);
+  useEffect(() => afterNextPaint(() => setScrollerTaken(true)), []);
   const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (scrollerTaken ? scroller.current : null),
+    // Rows a scroll brings on screen are drawn in a task of their own, not inside the scroll event:
+    // drawn there, they hold up the scroll's frames (the overscan rows cover the frame in between).
+    useFlushSync: false,
     estimateSize: () => ROW_ESTIMATE_PX,
     overscan: OVERSCAN_ROWS,
     getItemKey,
