@@ -51,13 +51,18 @@ describe('the boarding list as it scrolls', () => {
 
   const list = () => render(<VirtualRows items={ROWS} itemKey={(n) => String(n)} renderItem={(n) => <div data-testid={`row-${n}`}>{n}</div>} testId="rows" />);
 
-  it('draws its first rows without reading the scroller, and takes the scroller once that frame is drawn', async () => {
+  const drawn = () => screen.queryAllByTestId(/^row-/).map((row) => Number(row.textContent));
+
+  it('draws its first rows without reading the scroller, the ones on screen only; once that frame is drawn it takes the scroller and draws rows beyond its edge', async () => {
     list();
-    expect(screen.getByTestId('row-0')).toBeTruthy();
-    expect(screen.queryByTestId('row-100')).toBeNull();
+    const onScreen = Math.ceil(window.innerHeight / ROW_PX);
+    expect(drawn()[0]).toBe(0);
+    expect(Math.max(...drawn())).toBeLessThanOrEqual(onScreen);
     expect(layout.reads).toEqual([]);
     await drawFrame();
     await waitFor(() => expect(layout.reads).toContain('scrollTop'));
+    // The scroller is 600 px high: its own rows and a few beyond its bottom edge.
+    await waitFor(() => expect(Math.max(...drawn())).toBeGreaterThan(Math.ceil(600 / ROW_PX) + 2));
   });
 
   it('draws the rows a scroll brings on screen after the scroll event, not inside it', async () => {

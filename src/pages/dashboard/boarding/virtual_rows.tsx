@@ -67,9 +67,10 @@ export interface VirtualRowsProps<T> {
 export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRowsProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // The list takes its scroller once its first frame is drawn: taking it sets and reads the scroll
-  // position and the scroll height, which would lay the page out in the middle of that drawing.
+  // position and the scroll height, which would lay the page out in the middle of that drawing. That
+  // frame draws the rows on screen only; the rows beyond its edges follow, in slices between frames.
   const [scrollerTaken, setScrollerTaken] = useState(false);
-  useEffect(() => afterNextPaint(() => setScrollerTaken(true)), []);
+  useEffect(() => afterNextPaint(() => startTransition(() => setScrollerTaken(true))), []);
   const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -79,7 +80,7 @@ export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRo
     useFlushSync: false,
     observeElementOffset: observeOffsetAsTransition,
     estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: OVERSCAN_ROWS,
+    overscan: scrollerTaken ? OVERSCAN_ROWS : 0,
     getItemKey,
     measureElement: rowHeight,
     observeElementRect: observeScrollerSize,
