@@ -183,7 +183,15 @@ async function fingerTap(cdp: CDPSession, x: number, y: number): Promise<void> {
 async function tapCentre(page: Page, cdp: CDPSession, testId: string): Promise<void> {
   const target = page.getByTestId(testId);
   const before = await page.evaluate(() => document.querySelector('[data-testid="student-rows"]')?.scrollTop ?? 0);
-  await target.scrollIntoViewIfNeeded({ timeout: 15_000 });
+  // A row drawn again (its confirmation closing, its wait drawn) replaces the element being scrolled to.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await target.scrollIntoViewIfNeeded({ timeout: 15_000 });
+      break;
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('not attached')) throw error;
+    }
+  }
   // A touch just after a scroll is read as a finger stopping it, which does not tap.
   if ((await page.evaluate(() => document.querySelector('[data-testid="student-rows"]')?.scrollTop ?? 0)) !== before) await page.waitForTimeout(400);
   const box = await target.boundingBox();
