@@ -32,7 +32,8 @@ try {
   const { seedTrip, driveTrip } = await import('./location_workload.ts');
   await seedTrip(count);
   const times = await driveTrip(count, { now: () => performance.now() });
-  process.stdout.write(`\n${JSON.stringify(times)}\n`);
+  // A pipe takes a long text in parts: the process ends only once all of it is written.
+  await new Promise((resolve) => process.stdout.write(`\n${JSON.stringify(times)}\n`, resolve));
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -23,7 +23,8 @@ setCrashReporter(new FakeCrashReporter());
 try {
   const { measureQueueInsert } = await import('./queue_insert_workload.ts');
   const times = await measureQueueInsert(rows, samples, () => performance.now());
-  process.stdout.write(`\n${JSON.stringify(times)}\n`);
+  // A pipe takes a long text in parts: the process ends only once all of it is written.
+  await new Promise((resolve) => process.stdout.write(`\n${JSON.stringify(times)}\n`, resolve));
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
