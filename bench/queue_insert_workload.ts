@@ -80,8 +80,8 @@ export async function measureQueueInsert(rows: number, samples: number, now: () 
   console.log = () => undefined;
   try {
     await queue().deleteOfflineRequest();
-    // A warm-up: the first stores compile the statements and open the file.
-    await timedStores(20, now, 0);
+    // A warm-up: the first stores open the file, compile the statements and warm the JIT.
+    await timedStores(200, now, 0);
     const empty = await timedStores(samples, now, 1_000_000);
     for (let n = 0; n < rows; n++) {
       // A pick-up change for every five location batches.
