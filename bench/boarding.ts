@@ -1,28 +1,41 @@
 /**
- * A full bus on the boarding list, in the production build, measured to what the attendant sees: the
- * stand-in seeds N students, the attendant signs in, checks the driver in and starts the trip; from the
- * start tap on, the CPU runs at a phone's speed (CDP CPU throttling, 4x) or at the machine's (1x).
- * Figures: the first frame that shows the list after the students' data arrived, and a real tap on the
- * confirmation's "Present" (touch events through CDP, as a finger sends them) to the first frame that
- * shows the row's new status. The same walk with the six students of the default seed is the baseline.
- * A full run walks the full bus three times at the phone's speed: its list figures are the medians of
- * the walks, its tap figure the median of every tap of the three.
+ * The boarding list in the production build, measured to what the attendant sees: the stand-in seeds
+ * N students, the attendant signs in, checks the driver in and starts the trip; from the start tap on,
+ * the CPU runs at a phone's speed (CDP CPU throttling, 4x) or at the machine's (1x). Every goal is a
+ * ratio to a baseline of the same run, as the machine's load moves the absolute figures by 2x:
+ * - the first frame that shows the list after the students' data, at 6, 200 and 1,000 students: the
+ *   drawing must not grow with the list;
+ * - a finger's tap (touch events through CDP, the finger held 80 ms) on the confirmation's "Present",
+ *   from the lift to the first frame that shows the row's new status, at 6, 200 and 1,000 students and
+ *   against the same tap on a page of one button drawn by the same React;
+ * - a finger dragging the 200-student list (CDP's synthesized touch scroll): the longest task and the
+ *   gaps between frames while it moves, at 4x with 1x beside it.
+ * A full run walks each list three times at the phone's speed: its list figures are the medians of the
+ * walks, its tap figures the medians of every tap of the three.
  */
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { benchApp } from './app_build.ts';
 import { withFreshProfile } from './browser.ts';
 import { join } from 'node:path';
 import { gzipKb, reachableGraph, staticGraph } from './bundle.ts';
+import { closeOneButtonPage, oneButtonPage } from './one_button.ts';
 import { median, type BenchRow, type BenchSection } from './table.ts';
 
 const FULL_BUS = 200;
 const SMALL_ROUTE = 6;
+const LONG_ROUTE = 1000;
 const PHONE_SLOWDOWN = 4;
 /**
- * Walks of the full bus at the phone's speed in a full run: each figure of the list is one sample of a
+ * Walks of each list at the phone's speed in a full run: each figure of the list is one sample of a
  * walk, and a shared machine's pauses move single samples by half; the median of three does not.
  */
 const PHONE_WALKS = 3;
+/** How long the finger rests on the screen in a tap, as a person's does. */
+const FINGER_HOLD_MS = 80;
+/** Each drag moves the list by this much, at a finger's pace. */
+const DRAG_PX = 435;
+const DRAG_SPEED_PX_PER_S = 800;
+const DRAGS = 3;
 const BUS_STOP = { latitude: 25.2101, longitude: 55.2583 };
 const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
 
@@ -34,15 +47,31 @@ export interface WorkerScripts {
   reachable: string[];
 }
 
+interface DragTimes {
+  /** Durations of the long tasks (over 50 ms) while the finger moved. */
+  longTasks: number[];
+  /** Times between consecutive frames while the finger moved. */
+  frameGaps: number[];
+}
+
 interface WalkTimes {
   /** The workers the trip started, read at the end of the walk. */
   workers: WorkerScripts[];
   startToList: number;
   dataToList: number;
-  /** Tap to the painted row, per tap. */
+  /** The longest task from the start tap to the list's first frame (0: none over 50 ms). */
+  startLongestTask: number;
+  /** Lift to the painted row, per tap. */
   taps: number[];
   /** The longest Event Timing duration of each tap's events, where the browser reported one. */
   eventTimings: number[];
+  drag?: DragTimes;
+}
+
+interface TapResult {
+  tapToPaint: number;
+  tapToChange: number;
+  eventTiming: number;
 }
 
 async function seedStudents(simOrigin: string, students: number): Promise<void> {
@@ -63,12 +92,25 @@ const AFTER_NEXT_FRAME = `() => new Promise((resolve) => requestAnimationFrame((
   channel.port2.postMessage(0);
 }))`;
 
-/** Page time of the first frame that shows rows of the boarding list. */
+/** Collects the long tasks from now on; `stop()` resolves to their durations, once the browser has reported them. */
+const WATCH_LONG_TASKS = `() => {
+  const durations = [];
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) durations.push(entry.duration); });
+  observer.observe({ type: 'longtask' });
+  return { stop: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => {
+    for (const entry of observer.takeRecords()) durations.push(entry.duration);
+    observer.disconnect();
+    resolve(durations);
+  }, 100))) };
+}`;
+
+/** Page time of the first frame that shows rows of the boarding list, and the long tasks until then. */
 const WATCH_LIST = `() => new Promise((resolve) => {
+  const tasks = (${WATCH_LONG_TASKS})();
   const look = () => {
     if (!document.querySelector('[data-testid="student-boarding-list"] [data-testid^="student-row-"]')) return;
     observer.disconnect();
-    (${AFTER_NEXT_FRAME})().then(resolve);
+    (${AFTER_NEXT_FRAME})().then((shown) => tasks.stop().then((longTasks) => resolve({ shown, longTasks })));
   };
   const observer = new MutationObserver(look);
   observer.observe(document.body, { subtree: true, childList: true });
@@ -76,67 +118,139 @@ const WATCH_LIST = `() => new Promise((resolve) => {
 })`;
 
 /**
- * Arms the watch of one tap on the row of student `id`: window.tapResult becomes the time from the
- * touch's own time stamp to the first frame after the row shows "Present", and the longest Event
- * Timing duration of the tap's events.
+ * Arms the watch of one tap that makes \`selector\` match: window.tapResult becomes the time from the
+ * finger's lift (the touchend's own time stamp) to the first frame after the change, and the longest
+ * Event Timing duration of the tap's events.
  */
-const WATCH_TAP = `(id) => {
+const WATCH_TAP = `(selector) => {
   window.tapResult = undefined;
   let touched;
+  let lifted;
   let longest = 0;
   const events = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (touched !== undefined && entry.startTime >= touched - 1) longest = Math.max(longest, entry.duration);
   });
   try { events.observe({ type: 'event', durationThreshold: 16, buffered: false }); } catch {}
   const onTouch = (event) => { if (touched === undefined) touched = event.timeStamp; };
+  const onLift = (event) => { if (lifted === undefined) lifted = event.timeStamp; };
   document.addEventListener('touchstart', onTouch, { capture: true, passive: true });
-  document.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
-  const selector = '[data-testid="student-row-' + id + '"][data-status="Present"]';
+  document.addEventListener('touchend', onLift, { capture: true, passive: true });
   const observer = new MutationObserver(() => {
-    if (touched === undefined || !document.querySelector(selector)) return;
+    if (lifted === undefined || !document.querySelector(selector)) return;
     observer.disconnect();
     const changed = performance.now();
     (${AFTER_NEXT_FRAME})().then((painted) => {
       document.removeEventListener('touchstart', onTouch, { capture: true });
-      document.removeEventListener('pointerdown', onTouch, { capture: true });
+      document.removeEventListener('touchend', onLift, { capture: true });
       // Event Timing entries arrive after their frame: give them one more frame.
       requestAnimationFrame(() => setTimeout(() => {
         events.takeRecords().forEach((entry) => { if (entry.startTime >= touched - 1) longest = Math.max(longest, entry.duration); });
         events.disconnect();
-        window.tapResult = { tapToPaint: painted - touched, tapToChange: changed - touched, eventTiming: longest };
+        window.tapResult = { tapToPaint: painted - lifted, tapToChange: changed - lifted, eventTiming: longest };
       }, 50));
     });
   });
-  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-status'] });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-status'] });
+}`;
+
+/** Starts noting every frame's time and the long tasks; window.stopDragWatch() resolves to them. */
+const WATCH_DRAG = `() => {
+  const frames = [];
+  let watching = true;
+  const frame = (time) => { frames.push(time); if (watching) requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  const tasks = (${WATCH_LONG_TASKS})();
+  window.stopDragWatch = () => {
+    watching = false;
+    return tasks.stop().then((longTasks) => ({ longTasks, frameGaps: frames.slice(1).map((t, i) => t - frames[i]) }));
+  };
 }`;
 
 declare global {
   interface Window {
-    tapResult?: { tapToPaint: number; tapToChange: number; eventTiming: number };
+    tapResult?: TapResult;
+    stopDragWatch?: () => Promise<DragTimes>;
   }
 }
 
-async function tapCentre(page: Page, testId: string): Promise<void> {
-  const target = page.getByTestId(testId);
-  await target.scrollIntoViewIfNeeded({ timeout: 15_000 });
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+/** A finger on the screen at (x, y) for `FINGER_HOLD_MS`, then lifted, as CDP's touch events. */
+async function fingerTap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] });
+  await new Promise((resolve) => setTimeout(resolve, FINGER_HOLD_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** One pending student: a tap on its boarding icon, then a timed tap on the confirmation's "Present". */
-async function timedTap(page: Page): Promise<{ tapToPaint: number; tapToChange: number; eventTiming: number }> {
-  const icon = page.locator('[data-testid="student-boarding-list"] [data-testid^="boarding-"]').first();
-  const id = (await icon.getAttribute('data-testid', { timeout: 15_000 }))!.slice('boarding-'.length);
-  await tapCentre(page, `boarding-${id}`);
-  await page.getByTestId(`action-Present-${id}`).waitFor({ timeout: 15_000 });
-  await page.evaluate(`(${WATCH_TAP})(${JSON.stringify(id)})`);
-  await tapCentre(page, `action-Present-${id}`);
+async function tapCentre(page: Page, cdp: CDPSession, testId: string): Promise<void> {
+  const target = page.getByTestId(testId);
+  const before = await page.evaluate(() => document.querySelector('[data-testid="student-rows"]')?.scrollTop ?? 0);
+  // A row drawn again (its confirmation closing, its wait drawn) replaces the element being scrolled to.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await target.scrollIntoViewIfNeeded({ timeout: 15_000 });
+      break;
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('not attached')) throw error;
+    }
+  }
+  // A touch just after a scroll is read as a finger stopping it, which does not tap.
+  if ((await page.evaluate(() => document.querySelector('[data-testid="student-rows"]')?.scrollTop ?? 0)) !== before) await page.waitForTimeout(400);
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await fingerTap(cdp, box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function waitForTap(page: Page): Promise<TapResult> {
   await page.waitForFunction(() => window.tapResult !== undefined, null, { timeout: 30_000, polling: 50 });
   return (await page.evaluate(() => window.tapResult))!;
 }
 
-async function walk(url: string, simOrigin: string, outDir: string, students: number, slowdown: number, taps: number): Promise<WalkTimes> {
+/** One pending student: a tap on its boarding icon, then a timed tap on the confirmation's "Present". */
+async function timedTap(page: Page, cdp: CDPSession): Promise<TapResult> {
+  const icon = page.locator('[data-testid="student-boarding-list"] [data-testid^="boarding-"]').first();
+  const id = (await icon.getAttribute('data-testid', { timeout: 15_000 }))!.slice('boarding-'.length);
+  await tapCentre(page, cdp, `boarding-${id}`);
+  await page.getByTestId(`action-Present-${id}`).waitFor({ timeout: 15_000 });
+  await page.evaluate(`(${WATCH_TAP})(${JSON.stringify(`[data-testid="student-row-${id}"][data-status="Present"]`)})`);
+  await tapCentre(page, cdp, `action-Present-${id}`);
+  return waitForTap(page);
+}
+
+/**
+ * A finger on the list that drags it up by `DRAG_PX` at `DRAG_SPEED_PX_PER_S` and lifts, as CDP's touch
+ * events: a move every 16 ms of the wall clock, each to where the finger is by then.
+ */
+async function fingerDrag(cdp: CDPSession, x: number, fromY: number): Promise<void> {
+  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const duration = (DRAG_PX / DRAG_SPEED_PX_PER_S) * 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+  const started = Date.now();
+  for (let step = 1; ; step++) {
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + step * 16 - Date.now())));
+    const done = Math.min(1, (Date.now() - started) / duration);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY - done * DRAG_PX) });
+    if (done === 1) break;
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** `DRAGS` finger drags down the list, each timed for its frames and long tasks. */
+async function drag(page: Page, cdp: CDPSession): Promise<DragTimes> {
+  const box = await page.getByTestId('student-rows').boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const times: DragTimes = { longTasks: [], frameGaps: [] };
+  for (let i = 0; i < DRAGS; i++) {
+    await page.evaluate(`(${WATCH_DRAG})()`);
+    await fingerDrag(cdp, box.x + box.width / 2, box.y + Math.min(box.height - 10, DRAG_PX + 40));
+    const one = await page.evaluate(() => window.stopDragWatch!());
+    if (process.env.BENCH_DEBUG) console.error('drag', await page.getByTestId('student-rows').evaluate((list) => list.scrollTop), JSON.stringify(one.longTasks));
+    times.longTasks.push(...one.longTasks);
+    times.frameGaps.push(...one.frameGaps);
+    await page.waitForTimeout(300);
+  }
+  return times;
+}
+
+async function walk(url: string, simOrigin: string, outDir: string, students: number, slowdown: number, taps: number, dragged: boolean): Promise<WalkTimes> {
   await seedStudents(simOrigin, students);
   return withFreshProfile(async (context, page: Page) => {
     await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
@@ -154,10 +268,10 @@ async function walk(url: string, simOrigin: string, outDir: string, students: nu
     await start.waitFor({ timeout: 15_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const listShown = page.evaluate(`(${WATCH_LIST})()`) as Promise<number>;
+    const listShown = page.evaluate(`(${WATCH_LIST})()`) as Promise<{ shown: number; longTasks: number[] }>;
     const tapped = (await page.evaluate(() => performance.now())) as number;
     await start.click();
-    const shown = await listShown;
+    const { shown, longTasks } = await listShown;
     const dataArrived = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const students = entries.filter((e) => /bus_monitor\/students(\?|$)/.test(e.name));
@@ -166,15 +280,49 @@ async function walk(url: string, simOrigin: string, outDir: string, students: nu
     // The trip's start-up work (location service, stops, map) settles before the taps are timed.
     await page.waitForLoadState('networkidle').catch(() => undefined);
     await page.waitForTimeout(1000);
-    const times: WalkTimes = { startToList: shown - tapped, dataToList: shown - dataArrived, taps: [], eventTimings: [], workers: [] };
+    const times: WalkTimes = {
+      startToList: shown - tapped,
+      dataToList: shown - dataArrived,
+      startLongestTask: Math.max(0, ...longTasks),
+      taps: [],
+      eventTimings: [],
+      workers: [],
+    };
+    if (dragged) {
+      times.drag = await drag(page, cdp);
+      await page.getByTestId('student-rows').evaluate((list) => list.scrollTo({ top: 0 }));
+      await page.waitForTimeout(400);
+    }
     for (let i = 0; i < taps; i++) {
-      const tap = await timedTap(page);
-      if (process.env.BENCH_DEBUG) console.error(slowdown, JSON.stringify(tap));
+      const tap = await timedTap(page, cdp);
+      if (process.env.BENCH_DEBUG) console.error(students, slowdown, JSON.stringify(tap));
       times.taps.push(tap.tapToPaint);
       if (tap.eventTiming > 0) times.eventTimings.push(tap.eventTiming);
     }
     times.workers = await workerScripts(page, outDir);
     return times;
+  });
+}
+
+/** The same finger's tap on the one-button page at the phone's speed, `taps` times. */
+async function oneButtonTaps(taps: number): Promise<TapResult[]> {
+  const url = await oneButtonPage();
+  return withFreshProfile(async (context, page) => {
+    await page.goto(url);
+    const button = page.getByTestId('one-button');
+    await button.waitFor({ timeout: 15_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });
+    const results: TapResult[] = [];
+    for (let i = 0; i < taps; i++) {
+      const next = i % 2 === 0 ? 'Present' : 'None';
+      await page.evaluate(`(${WATCH_TAP})(${JSON.stringify(`[data-testid="one-button"][data-status="${next}"]`)})`);
+      const box = (await button.boundingBox())!;
+      await fingerTap(cdp, box.x + box.width / 2, box.y + box.height / 2);
+      results.push(await waitForTap(page));
+      await page.waitForTimeout(300);
+    }
+    return results;
   });
 }
 
@@ -200,73 +348,139 @@ async function workerScripts(page: Page, outDir: string): Promise<WorkerScripts[
   return found;
 }
 
-/** The walks at the phone's speed as one: the median of each list figure, every tap of every walk. */
+/** The walks at the phone's speed as one: the median of each list figure, every tap and drag of every walk. */
 function pooled(walks: WalkTimes[]): WalkTimes {
+  const drags = walks.flatMap((w) => (w.drag ? [w.drag] : []));
   return {
     workers: walks[0].workers,
     startToList: median(walks.map((w) => w.startToList)),
     dataToList: median(walks.map((w) => w.dataToList)),
+    startLongestTask: median(walks.map((w) => w.startLongestTask)),
     taps: walks.flatMap((w) => w.taps),
     eventTimings: walks.flatMap((w) => w.eventTimings),
+    drag: drags.length ? { longTasks: drags.flatMap((d) => d.longTasks), frameGaps: drags.flatMap((d) => d.frameGaps) } : undefined,
   };
 }
 
-const ms = (value: number | undefined) => (value === undefined ? 'in the full run' : `${value.toFixed(0)} ms`);
+/** The value at or below which `share` of the values lie. */
+function percentile(values: readonly number[], share: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
 const eventNote = (walk: WalkTimes) =>
   walk.eventTimings.length ? `Event Timing of the tap: ${median(walk.eventTimings).toFixed(0)} ms (median of ${walk.eventTimings.length})` : 'no Event Timing entry over 16 ms';
+const longest = (drag: DragTimes | undefined) => Math.max(0, ...(drag?.longTasks ?? []));
+const dragNote = (drag: DragTimes | undefined) =>
+  `${drag?.longTasks.length ?? 0} tasks over 50 ms in ${drag?.frameGaps.length ?? 0} frames; the longest gap ${ms(Math.max(0, ...(drag?.frameGaps ?? [])))}`;
+
+/** The first frame's goal: a list this much longer draws its first frame within this much of the shorter one's. */
+const FIRST_FRAME_RATIO_GOAL = 1.2;
+/** A tap on the list within this much of the same tap on the one-button page. */
+const TAP_OVER_ONE_BUTTON_GOAL = 2;
+/** A tap on a longer list within this much of the same tap on the six-student list. */
+const TAP_RATIO_GOAL = 1.1;
+/** While the finger drags the list: no long task, and frames at least every other one at 60 Hz. */
+const DRAG_LONGEST_TASK_GOAL_MS = 50;
+const DRAG_FRAME_GAP_P95_GOAL_MS = 33;
 
 export const boardingSection: BenchSection = {
   name: 'boarding list',
   run: async ({ quick }) => {
     const { url, sim, outDir } = await benchApp();
     const taps = quick ? 3 : 5;
+    const walks = quick ? 1 : PHONE_WALKS;
     try {
-      // A quick run walks the full bus only; the six-student baseline comes with the full run.
-      const small = quick ? undefined : await walk(url, sim.origin, outDir, SMALL_ROUTE, PHONE_SLOWDOWN, taps);
-      const phones: WalkTimes[] = [];
-      for (let i = 0; i < (quick ? 1 : PHONE_WALKS); i++) phones.push(await walk(url, sim.origin, outDir, FULL_BUS, PHONE_SLOWDOWN, taps));
-      const phone = pooled(phones);
-      const desk = await walk(url, sim.origin, outDir, FULL_BUS, 1, taps);
-      const walks = phones.length === 1 ? 'one walk' : `median of ${phones.length} walks`;
+      const phoneWalks = async (students: number, dragged: boolean) => {
+        const done: WalkTimes[] = [];
+        for (let i = 0; i < walks; i++) done.push(await walk(url, sim.origin, outDir, students, PHONE_SLOWDOWN, taps, dragged));
+        return { pooled: pooled(done), walks: done };
+      };
+      const small = await phoneWalks(SMALL_ROUTE, false);
+      const bus = await phoneWalks(FULL_BUS, true);
+      const long = await phoneWalks(LONG_ROUTE, false);
+      const desk = await walk(url, sim.origin, outDir, FULL_BUS, 1, taps, true);
+      const button = (await oneButtonTaps(3 * taps)).map((tap) => tap.tapToPaint);
+      const phone = bus.pooled;
+      const of = walks === 1 ? 'one walk' : `median of ${walks} walks`;
+      const walkList = (w: { walks: WalkTimes[] }) => (walks > 1 ? `; walks: ${w.walks.map((one) => one.dataToList.toFixed(0)).join(', ')} ms` : '');
+      const tapOf = (w: WalkTimes) => median(w.taps);
       return [
         {
-          figure: `start-trip tap to the boarding list's first frame, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, ${walks}`,
+          figure: `a finger dragging the ${FULL_BUS}-student list, ${PHONE_SLOWDOWN}x CPU: the longest task`,
+          value: longest(phone.drag),
+          unit: 'ms',
+          goal: { atMost: DRAG_LONGEST_TASK_GOAL_MS },
+          baseline: `1x: ${ms(longest(desk.drag))}`,
+          note: `${DRAGS * walks} drags of ${DRAG_PX} px at ${DRAG_SPEED_PX_PER_S} px/s; 0 is none over 50 ms; ${dragNote(phone.drag)}; 1x: ${dragNote(desk.drag)}`,
+        },
+        {
+          figure: `a finger dragging the ${FULL_BUS}-student list, ${PHONE_SLOWDOWN}x CPU: frame gaps, 95th percentile`,
+          value: percentile(phone.drag?.frameGaps ?? [], 0.95),
+          unit: 'ms',
+          goal: { atMost: DRAG_FRAME_GAP_P95_GOAL_MS },
+          baseline: `1x: ${ms(percentile(desk.drag?.frameGaps ?? [], 0.95))}`,
+          note: `median gap ${ms(median(phone.drag?.frameGaps ?? []))}, 1x ${ms(median(desk.drag?.frameGaps ?? []))}`,
+        },
+        {
+          figure: `boarding list's first frame after the students' data, ${PHONE_SLOWDOWN}x CPU, ${of}: ${FULL_BUS} students / ${SMALL_ROUTE}`,
+          value: phone.dataToList / small.pooled.dataToList,
+          unit: 'x',
+          goal: { atMost: FIRST_FRAME_RATIO_GOAL },
+          baseline: `${SMALL_ROUTE} students: ${ms(small.pooled.dataToList)}${walkList(small)}`,
+          note: `${FULL_BUS} students: ${ms(phone.dataToList)}${walkList(bus)}`,
+        },
+        {
+          figure: `boarding list's first frame after the students' data, ${PHONE_SLOWDOWN}x CPU, ${of}: ${LONG_ROUTE.toLocaleString('en-US')} students / ${FULL_BUS}`,
+          value: long.pooled.dataToList / phone.dataToList,
+          unit: 'x',
+          goal: { atMost: FIRST_FRAME_RATIO_GOAL },
+          baseline: `${FULL_BUS} students: ${ms(phone.dataToList)}`,
+          note: `${LONG_ROUTE.toLocaleString('en-US')} students: ${ms(long.pooled.dataToList)}${walkList(long)}; 1x, ${FULL_BUS} students: ${ms(desk.dataToList)}`,
+        },
+        {
+          figure: `start-trip tap to the boarding list's first frame, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, ${of}`,
           value: phone.startToList,
           unit: 'ms',
-          goal: { atMost: 2000 },
-          baseline: `${SMALL_ROUTE} students: ${ms(small?.startToList)}`,
-          note: `with a granted, set position (its wait is limited to 5 s); 1x: ${ms(desk.startToList)}`,
+          baseline: `${SMALL_ROUTE} students: ${ms(small.pooled.startToList)}; ${LONG_ROUTE.toLocaleString('en-US')}: ${ms(long.pooled.startToList)}`,
+          note: `for reading, with a granted, set position (its wait is limited to 5 s); 1x: ${ms(desk.startToList)}`,
         },
         {
-          figure: `boarding list's first frame after the students' data, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, ${walks}`,
-          value: phone.dataToList,
+          figure: `the longest task from the start-trip tap to the list's first frame, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, ${of}`,
+          value: phone.startLongestTask,
           unit: 'ms',
-          goal: { atMost: 1000 },
-          baseline: `${SMALL_ROUTE} students: ${ms(small?.dataToList)}`,
-          note: phones.length > 1 ? `walks: ${phones.map((w) => w.dataToList.toFixed(0)).join(', ')} ms` : undefined,
+          baseline: `${SMALL_ROUTE} students: ${ms(small.pooled.startLongestTask)}; ${LONG_ROUTE.toLocaleString('en-US')}: ${ms(long.pooled.startLongestTask)}`,
+          note: `for reading; 1x: ${ms(desk.startLongestTask)}`,
         },
         {
-          figure: `boarding list's first frame after the students' data, ${FULL_BUS} students, 1x CPU`,
-          value: desk.dataToList,
-          unit: 'ms',
-          baseline: `${PHONE_SLOWDOWN}x: ${ms(phone.dataToList)}`,
-          note: 'for reading',
+          figure: `a "Present" tap, lift to the frame showing its row's status, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU / the one-button page's tap`,
+          value: tapOf(phone) / median(button),
+          unit: 'x',
+          goal: { atMost: TAP_OVER_ONE_BUTTON_GOAL },
+          baseline: `one-button page, same React, same finger: ${ms(median(button))} (median of ${button.length})`,
+          note: `${FULL_BUS} students: ${ms(tapOf(phone))} (median of ${phone.taps.length}); finger held ${FINGER_HOLD_MS} ms; ${eventNote(phone)}`,
         },
+        ...[
+          { students: FULL_BUS, w: phone },
+          { students: LONG_ROUTE, w: long.pooled },
+        ].map(
+          ({ students, w }): BenchRow => ({
+            figure: `a "Present" tap, lift to the frame showing its row's status, ${PHONE_SLOWDOWN}x CPU: ${students.toLocaleString('en-US')} students / ${SMALL_ROUTE}`,
+            value: tapOf(w) / tapOf(small.pooled),
+            unit: 'x',
+            goal: { atMost: TAP_RATIO_GOAL },
+            baseline: `${SMALL_ROUTE} students: ${ms(tapOf(small.pooled))} (median of ${small.pooled.taps.length})`,
+            note: `${students.toLocaleString('en-US')} students: ${ms(tapOf(w))} (median of ${w.taps.length})`,
+          }),
+        ),
         {
-          figure: `a "Present" tap to the frame showing its row's status, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, median of ${phone.taps.length}`,
-          value: median(phone.taps),
+          figure: `a "Present" tap, lift to the frame showing its row's status, ${FULL_BUS} students, 1x CPU, median of ${taps}`,
+          value: tapOf(desk),
           unit: 'ms',
-          goal: { atMost: 100 },
-          baseline: `${SMALL_ROUTE} students: ${ms(small ? median(small.taps) : undefined)}`,
-          note: eventNote(phone),
-        },
-        {
-          figure: `a "Present" tap to the frame showing its row's status, ${FULL_BUS} students, 1x CPU, median of ${taps}`,
-          value: median(desk.taps),
-          unit: 'ms',
-          goal: { atMost: 50 },
-          baseline: `${PHONE_SLOWDOWN}x: ${ms(median(phone.taps))}`,
-          note: eventNote(desk),
+          baseline: `${PHONE_SLOWDOWN}x: ${ms(tapOf(phone))}`,
+          note: `for reading; ${eventNote(desk)}`,
         },
         ...desk.workers.map(
           (worker): BenchRow => ({
@@ -280,6 +494,7 @@ export const boardingSection: BenchSection = {
         ),
       ] satisfies BenchRow[];
     } finally {
+      await closeOneButtonPage();
       await seedStudents(sim.origin, SMALL_ROUTE);
     }
   },

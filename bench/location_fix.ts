@@ -1,12 +1,12 @@
 /**
  * One location fix's work in the background isolate (store, batch, running distance, school and stop
- * arrival, bus-idle feed) over a two-hour trip of 7,200 fixes: in Chromium with the browser's own storage
+ * arrival, bus-idle feed) over a four-hour trip of 14,400 fixes: in Chromium with the browser's own storage
  * (the database worker on OPFS, the preferences and alarms in IndexedDB), the figure with goals, and in
  * Node on better-sqlite3 with in-memory stand-ins for that storage, for reading. "Late in the trip /
- * early" compares fixes 6,100 to 7,000 with fixes 100 to 1,000 (after the warm-up), each side by the
+ * early" compares fixes 13,100 to 14,000 with fixes 100 to 1,000 (after the warm-up), each side by the
  * median of its 15-fix blocks' means (see `lateOverEarly`); in Chromium that ratio is divided by the
  * same ratio of a fixed reference task timed after each fix, which takes out the machine's drift (see
- * `FixSummary.againstReference`). The plain means of the 300 fixes ending at fix 7,000 and starting at
+ * `FixSummary.againstReference`). The plain means of the 300 fixes ending at fix 14,000 and starting at
  * fix 100 are printed beside it for reading. Node's early side is still in its compiler's warm-up (its
  * fixes get cheaper until about fix 500), so its ratio reads low.
  */
@@ -21,26 +21,28 @@ const run = promisify(execFile);
 
 const BROWSER_MEAN_GOAL_MS = 3;
 const IDB_TRANSACTIONS_GOAL = 2;
-/** Fix 7,000 no dearer than fix 100: stretches of 900 fixes compared, with room for what is left of the machine's noise. */
+/** Fix 14,000 no dearer than fix 100: stretches of 900 fixes compared, with room for what is left of the machine's noise. */
 const LATE_OVER_EARLY_GOAL = 1.15;
+/** A four-hour trip, one fix a second (the workload's `TRIP_FIX_COUNT`, whose module this one loads late). */
+const TRIP_FIX_COUNT = 14_400;
 
 function fixCount(context: BenchContext): number {
-  return context.quick ? 1500 : 7200;
+  return context.quick ? 1500 : TRIP_FIX_COUNT;
 }
 
 function browserFixCount(context: BenchContext): number {
-  return context.quick ? 300 : 7200;
+  return context.quick ? 300 : TRIP_FIX_COUNT;
 }
 
 /** With `goals` false, every row is for reading. */
 async function rows(where: string, times: FixTimes, remark: string, goals: boolean): Promise<BenchRow[]> {
-  const { summarise, tripPlace } = await import('./location_workload.ts');
+  const { summarise, tripPlace, LATE_END, STRETCH } = await import('./location_workload.ts');
   const s = summarise(times);
   const n = times.perFix.length;
   const at = (fix: number) => `#${tripPlace(n, fix)}`;
   const note = `${n} fixes, ${times.batches} batches queued${remark}`;
   const { trend, reference, againstReference, database } = s;
-  const sides = `fixes ${at(100)}-${at(1000)}: ${trend.early.toFixed(3)} ms, ${at(6100)}-${at(7000)}: ${trend.late.toFixed(3)} ms, each side the median of its 15-fix blocks' means`;
+  const sides = `fixes ${at(100)}-${at(1000)}: ${trend.early.toFixed(3)} ms, ${at(LATE_END - STRETCH)}-${at(LATE_END)}: ${trend.late.toFixed(3)} ms, each side the median of its 15-fix blocks' means`;
   const lateOverEarlyRow: BenchRow =
     reference && againstReference !== undefined
       ? {
@@ -57,7 +59,7 @@ async function rows(where: string, times: FixTimes, remark: string, goals: boole
           unit: 'x',
           goal: goals ? { atMost: LATE_OVER_EARLY_GOAL } : undefined,
           baseline: `fixes ${at(100)}-${at(1000)}: ${trend.early.toFixed(3)} ms`,
-          note: `fixes ${at(6100)}-${at(7000)}: ${trend.late.toFixed(3)} ms; each side the median of its 15-fix blocks' means`,
+          note: `fixes ${at(LATE_END - STRETCH)}-${at(LATE_END)}: ${trend.late.toFixed(3)} ms; each side the median of its 15-fix blocks' means`,
         };
   return [
     { figure: `location fix, ${where}: mean`, value: s.mean, unit: 'ms', goal: goals ? { atMost: BROWSER_MEAN_GOAL_MS } : undefined, note },
@@ -68,7 +70,7 @@ async function rows(where: string, times: FixTimes, remark: string, goals: boole
       value: trend.meanRatio,
       unit: 'x',
       baseline: `fixes from ${at(100)}: ${trend.earlyMean.toFixed(3)} ms`,
-      note: `for reading: fixes up to ${at(7000)}: ${trend.lateMean.toFixed(3)} ms; a pause or two of the machine moves it`,
+      note: `for reading: fixes up to ${at(LATE_END)}: ${trend.lateMean.toFixed(3)} ms; a pause or two of the machine moves it`,
     },
   ];
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 register('./vite_imports_loader.mjs', import.meta.url);
-const count = Number(process.argv[2] ?? 7200);
+const count = Number(process.argv[2] ?? 14_400);
 const dir = mkdtempSync(join(tmpdir(), 'kavro-bench-fix-'));
 const { setDatabaseDirectory } = await import('../src/platform/sqlite/index.ts');
 setDatabaseDirectory(dir);
@@ -32,7 +32,8 @@ try {
   const { seedTrip, driveTrip } = await import('./location_workload.ts');
   await seedTrip(count);
   const times = await driveTrip(count, { now: () => performance.now() });
-  process.stdout.write(`\n${JSON.stringify(times)}\n`);
+  // A pipe takes a long text in parts: the process ends only once all of it is written.
+  await new Promise((resolve) => process.stdout.write(`\n${JSON.stringify(times)}\n`, resolve));
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 /**
- * The per-fix work of a two-hour trip to school, shared by the Node run and the Chromium page: 7,200
- * fixes (one a second) along a 30 km road with 40 stops, each fix handed to the background callback
+ * The per-fix work of a four-hour trip, shared by the Node run and the Chromium page: 14,400 fixes
+ * (one a second) along a 60 km road with 40 stops, each fix handed to the background callback
  * and timed until its work has ended. The queue's replay is held back (uploads are the queue drain's
  * figure), and console lines are dropped while the fixes run.
  */
@@ -11,11 +11,15 @@ import { CallbackData, Location } from '../src/packages/background_location_serv
 import { backgroundStepsDone, locationCallBack } from '../src/top_level_func.ts';
 import { Shared } from '../src/utils/shared.ts';
 
-export const TRIP_FIX_COUNT = 7200;
+export const TRIP_FIX_COUNT = 14_400;
+/** The last fix of the late stretch, 400 fixes before the trip's end; the early stretch starts at fix 100. */
+export const LATE_END = 14_000;
+/** Each stretch compared: 900 fixes. */
+export const STRETCH = 900;
 const STOPS = 40;
 const METRES_PER_DEGREE = (2 * Math.PI * 6371009.0) / 360;
 const START = { lat: 24.7, lng: 46.6 };
-/** 4.2 m/s for two hours, due north: about 30 km. */
+/** 4.2 m/s for four hours, due north: about 60 km. */
 const METRES_PER_FIX = 4.2;
 
 /** The fix `i` of the trip: due north of the start, a few metres of side noise, speed and heading set. */
@@ -153,17 +157,17 @@ export function stretchCost(perFix: readonly number[], from: number, to: number)
 
 /** Late in the trip against early, robustly and as plain means, each with its two sides. */
 export interface LateOverEarly {
-  /** Median of 15-fix block means: fixes 100 to 1,000 against fixes 6,100 to 7,000. */
+  /** Median of 15-fix block means: fixes 100 to 1,000 against fixes 13,100 to 14,000. */
   ratio: number;
   early: number;
   late: number;
-  /** Plain means: the 300 fixes from fix 100 against the 300 up to fix 7,000. */
+  /** Plain means: the 300 fixes from fix 100 against the 300 up to fix 14,000. */
   meanRatio: number;
   earlyMean: number;
   lateMean: number;
 }
 
-/** Where a stretch of the two-hour trip lies in a trip of `count` fixes (the same places of a shorter one). */
+/** Where a stretch of the four-hour trip lies in a trip of `count` fixes (the same places of a shorter one). */
 export function tripPlace(count: number, fix: number): number {
   return Math.round((count * fix) / TRIP_FIX_COUNT);
 }
@@ -171,14 +175,14 @@ export function tripPlace(count: number, fix: number): number {
 /**
  * Whether the fixes late in the trip cost what they cost early, after the warm-up. Each side is three
  * windows of 300 fixes (60 blocks) taken together: one window is about a second of the run, and the
- * machine's other work moves its mean by a fifth. The sides' middles are 6,000 fixes apart: a cost
- * that grows evenly from fix 100 to fix 7,000 shows at 6,000 / 6,900 of its growth.
+ * machine's other work moves its mean by a fifth. The sides' middles are 13,000 fixes apart: a cost
+ * that grows evenly from fix 100 to fix 14,000 shows at 13,000 / 13,900 of its growth.
  */
 export function lateOverEarly(perFix: readonly number[]): LateOverEarly {
   const n = perFix.length;
-  const span = Math.max(3 * BLOCK, tripPlace(n, 900));
+  const span = Math.max(3 * BLOCK, tripPlace(n, STRETCH));
   const earlyFrom = tripPlace(n, 100);
-  const lateTo = tripPlace(n, 7000);
+  const lateTo = tripPlace(n, LATE_END);
   const early = stretchCost(perFix, earlyFrom, earlyFrom + span);
   const late = stretchCost(perFix, lateTo - span, lateTo);
   const width = Math.max(10, tripPlace(n, 300));

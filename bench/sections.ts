@@ -5,7 +5,8 @@ import { startSection } from './start.ts';
 import { databaseSection } from './database.ts';
 import { locationFixSection } from './location_fix.ts';
 import { queueDrainSection } from './queue_drain.ts';
+import { queueInsertSection } from './queue_insert.ts';
 import type { BenchSection } from './table.ts';
 import { tripDistanceSection } from './trip_distance.ts';
 
-export const sections: BenchSection[] = [bundleSection, startSection, boardingSection, databaseSection, tripDistanceSection, locationFixSection, queueDrainSection];
+export const sections: BenchSection[] = [bundleSection, startSection, boardingSection, databaseSection, tripDistanceSection, locationFixSection, queueInsertSection, queueDrainSection];

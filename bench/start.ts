@@ -1,9 +1,14 @@
 /**
  * The start on a slow phone: the production build at 4x CPU slowdown in a fresh profile (cold: no
  * service worker, empty caches) and again with the service worker in control (warm). Figures are
- * medians: the splash's first contentful paint and largest contentful paint (the colour block that
- * index.html paints before any script is not content), how long after the splash's own 3 s wait the
- * login field shows, and the JavaScript the page fetched until then.
+ * medians:
+ * - the first contentful paint, which is the start screen that index.html draws as markup before any
+ *   script runs (the splash's first frame: its colour and the edition's name), with the largest
+ *   contentful paint, and beside them the moment the application's own splash, drawn once its scripts
+ *   have run, replaces that markup;
+ * - how long after the splash's own 3 s wait (counted from the application's splash) the login field
+ *   shows;
+ * - the JavaScript the page fetched until then.
  */
 import type { Page } from 'playwright-core';
 // The splash's own wait (SPLASH_WAIT_MS of the splash page, which cannot be imported into Node).
@@ -32,8 +37,9 @@ declare global {
 }
 
 /**
- * Notes, in page time, when the splash and the login field first show. A text, not a function: the
- * bench runs through a transpiler whose helpers do not exist in the page.
+ * Notes, in page time, when the application's splash (not index.html's start screen, which has no test
+ * id) and the login field first show. A text, not a function: the bench runs through a transpiler whose
+ * helpers do not exist in the page.
  */
 const WATCH_START = `
   const marks = {};
@@ -119,12 +125,12 @@ export const startSection: BenchSection = {
       ['warm (service worker)', warm],
     ] as const) {
       rows.push({
-        figure: `splash's first contentful paint at ${CPU_SLOWDOWN}x CPU slowdown, ${kind}, median of ${times.length}`,
+        figure: `first contentful paint (index.html's start screen) at ${CPU_SLOWDOWN}x CPU slowdown, ${kind}, median of ${times.length}`,
         value: median(times.map((t) => t.firstContentfulPaint)),
         unit: 'ms',
         goal: { atMost: 800 },
         baseline: `a plain page: ${floor.toFixed(0)} ms`,
-        note: `largest contentful paint ${median(times.map((t) => t.largestContentfulPaint)).toFixed(0)} ms; the start colour at ${median(times.map((t) => t.firstPaint)).toFixed(0)} ms`,
+        note: `the application's splash at ${median(times.map((t) => t.splashShown)).toFixed(0)} ms; largest contentful paint ${median(times.map((t) => t.largestContentfulPaint)).toFixed(0)} ms; first paint ${median(times.map((t) => t.firstPaint)).toFixed(0)} ms`,
       });
       rows.push({
         figure: `login field after the splash's ${SPLASH_WAIT_MS / 1000} s wait, ${kind}, median of ${times.length}`,

@@ -3,9 +3,9 @@
  * starts the background isolate (its own database connection through the page's database worker, its
  * own preferences copy): the background worker's work per fix as the phone runs it.
  */
-import { isolateReady, parentIsolate } from '../../src/platform/isolate';
 import { PortDialect } from '../../src/platform/sqlite/port_dialect';
 import { driveTrip, seedTrip, type FixTimes } from '../location_workload';
+import { answerInIsolate } from './isolate_run';
 
 /**
  * Milliseconds waited on database operations (each a round trip to the database worker, which runs
@@ -74,13 +74,4 @@ async function run(count: number): Promise<LocationFixRun> {
   return { ...times, idbTransactions };
 }
 
-await isolateReady();
-const parent = await parentIsolate();
-parent.messages.listen((data) => {
-  const { count } = data as { count: number };
-  run(count).then(
-    (result) => parent.postMessage({ result }),
-    (error: unknown) => parent.postMessage({ error: error instanceof Error ? error.message : String(error) }),
-  );
-});
-parent.postMessage({ ready: true });
+await answerInIsolate(({ count }: { count: number }) => run(count));

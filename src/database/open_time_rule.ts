@@ -32,13 +32,40 @@ async function relaxSyncInWalMode(db: OperationDb): Promise<void> {
 }
 
 /**
+ * The queue's indexes. Storing a call looks for the same JSON text already queued, and a boarding
+ * change for the queued rows of its student, trip, path and mode: without them each store reads every
+ * waiting row, and a long day offline queues thousands.
+ */
+const QUEUE_INDEXES: readonly { name: string; columns: string }[] = [
+  { name: 'offline_requests_json_data', columns: 'json_data' },
+  { name: 'offline_requests_same_change', columns: 'api_name, student_id, trip_id, boarding_status' },
+];
+
+async function createQueueIndexes(db: OperationDb): Promise<void> {
+  for (const index of QUEUE_INDEXES) await db.run(`CREATE INDEX IF NOT EXISTS ${index.name} ON offline_requests (${index.columns})`);
+}
+
+/**
+ * A file of this version made before the queue had its indexes gets them, its rows kept: an index is
+ * no change of the tables, so no new version (which would drop the waiting rows). Only the names are
+ * read when they are there, so an open writes nothing.
+ */
+async function addMissingQueueIndexes(db: OperationDb): Promise<void> {
+  const present = await db.all<{ name: string }>("select name from sqlite_master where type = 'index' and tbl_name = 'offline_requests'");
+  if (QUEUE_INDEXES.every((index) => present.some((row) => row.name === index.name))) return;
+  await db.transaction((trx) => createQueueIndexes(trx));
+}
+
+/**
  * The open-time rule: a new file gets every table; a file of an older version has every table dropped
- * and created again (its rows are not kept); version 7 and newer files are left as they are. The version
- * is read again inside the write transaction so that two isolates opening the same old file at once
- * migrate it only once.
+ * and created again (its rows are not kept); a version 7 file keeps its tables and rows and gets any
+ * queue index it lacks; newer files are left as they are. The version is read again inside the write
+ * transaction so that two isolates opening the same old file at once migrate it only once.
  */
 export async function runOpenTimeRule(db: OperationDb): Promise<void> {
-  if ((await readUserVersion(db)) >= SCHEMA_VERSION) return;
+  const version = await readUserVersion(db);
+  if (version === SCHEMA_VERSION) await addMissingQueueIndexes(db);
+  if (version >= SCHEMA_VERSION) return;
   await db.transaction(async (trx) => {
     const from = await readUserVersion(trx);
     if (from === 0) {
@@ -51,6 +78,7 @@ export async function runOpenTimeRule(db: OperationDb): Promise<void> {
     } else {
       return;
     }
+    await createQueueIndexes(trx);
     await writeUserVersion(trx, SCHEMA_VERSION);
   });
 }

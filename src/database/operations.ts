@@ -267,12 +267,14 @@ export interface QueueInsertResult {
   readonly replaced: readonly number[];
 }
 
+/** The queued rows of the same path, student, trip and boarding mode; each an index search. */
+export const SAME_CHANGE_ROWS = 'select "id" from "offline_requests" where "api_name" = ? and "student_id" = ? and "trip_id" = ? and "boarding_status" = ?';
+/** The first queued row of the same JSON text; an index search. */
+export const SAME_TEXT_ROW = 'select "id" from "offline_requests" where "json_data" = ? order by "id" limit 1';
+
 /** The queued rows of the same path, student, trip and boarding mode as `columns`. */
 async function sameChangeRows(trx: Executor, columns: Row): Promise<number[]> {
-  const rows = await trx.all<{ id: unknown }>(
-    'select "id" from "offline_requests" where "api_name" = ? and "student_id" = ? and "trip_id" = ? and "boarding_status" = ?',
-    [columns['api_name'], columns['student_id'], columns['trip_id'], columns['boarding_status']],
-  );
+  const rows = await trx.all<{ id: unknown }>(SAME_CHANGE_ROWS, [columns['api_name'], columns['student_id'], columns['trip_id'], columns['boarding_status']]);
   return rows.map((row) => Number(row.id));
 }
 
@@ -284,9 +286,7 @@ async function queueInsert(db: Executor, { columns, replacing: given, replacingS
   return db.transaction(async (trx) => {
     const replacing = replacingSameChange ? [...new Set([...given, ...(await sameChangeRows(trx, columns))])] : [...given];
     for (const chunk of idChunks(replacing)) await trx.run(`delete from "offline_requests" where "id" in (${placeholders(chunk.length)})`, chunk);
-    const [found] = await trx.all<{ id: unknown }>('select "id" from "offline_requests" where "json_data" = ? order by "id" limit 1', [
-      columns['json_data'],
-    ]);
+    const [found] = await trx.all<{ id: unknown }>(SAME_TEXT_ROW, [columns['json_data']]);
     let rowId: number;
     if (found) {
       rowId = Number(found.id);

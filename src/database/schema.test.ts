@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SAME_CHANGE_ROWS, SAME_TEXT_ROW } from './operations';
+import { offlineRequestsTable } from './schema';
 import { freshDatabaseDirectory, loadIsolate } from './test_isolate';
 
 const FILE = 'kavro_db.sqlite';
@@ -116,6 +118,34 @@ describe('database file and migration', () => {
     const before = inspect(directory);
     await openAndTouch(directory);
     expect(inspect(directory)).toEqual(before);
+  });
+
+  it.each([
+    { file: 'a new file', before: '' },
+    {
+      file: 'a version 7 file made before the queue had indexes, with waiting rows',
+      before: `${offlineRequestsTable.createStatement()}
+        INSERT INTO offline_requests (api_name, student_id, trip_id, json_data) VALUES ('rest/zuvo/boarding', '1001', 'T1', '{"a":1}'), ('p', NULL, NULL, '{"b":2}');`,
+    },
+  ])("the queue's look-ups of a store are index searches on $file, and waiting rows stay", async ({ before }) => {
+    const directory = freshDatabaseDirectory();
+    if (before) writeFixture(directory, 7, before);
+    await openAndTouch(directory);
+    const db = new Database(join(directory, FILE), { readonly: true });
+    try {
+      const plan = (statement: string, values: unknown[]) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...values) as { detail: string }[]).map((row) => row.detail).join('; ');
+      expect(plan(SAME_TEXT_ROW, ['{"a":1}'])).toMatch(/^SEARCH offline_requests USING (COVERING )?INDEX offline_requests_json_data \(json_data=\?\)/);
+      expect(plan(SAME_CHANGE_ROWS, ['rest/zuvo/boarding', '1001', 'T1', 0])).toMatch(
+        /^SEARCH offline_requests USING (COVERING )?INDEX offline_requests_same_change \(api_name=\? AND student_id=\? AND trip_id=\? AND boarding_status=\?\)/,
+      );
+      expect((db.prepare('SELECT json_data FROM offline_requests ORDER BY id').all() as { json_data: string }[]).map((row) => row.json_data)).toEqual(
+        before ? ['{"a":1}', '{"b":2}'] : [],
+      );
+      expect(db.pragma('user_version', { simple: true })).toBe(7);
+    } finally {
+      db.close();
+    }
   });
 
   it('opens lazily and once per isolate', async () => {

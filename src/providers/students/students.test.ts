@@ -232,6 +232,20 @@ describe('students controller against the stand-in', () => {
     expect(new Set(states.map((s) => (s as StudentsSuccessState).studentsListModel)).size).toBe(1);
   });
 
+  it('pick-up: each student takes the later of check-in and missing from its own first comparison record, in any order', async () => {
+    const compare = [
+      { StudentID: '1002', CheckIn: '2024-01-01 07:00:00', IsMissing: '2024-01-01 07:05:00' },
+      { StudentID: '1001', CheckIn: '2024-01-01 07:10:00', IsMissing: '2024-01-01 07:05:00' },
+      { StudentID: '1001', CheckIn: '2024-01-01 07:00:00', IsMissing: '2024-01-01 07:20:00' },
+      { StudentID: '1003', CheckIn: null, IsMissing: null },
+    ];
+    const students = ['1001', '1002', '1003'].map((StudentID) => ({ StudentID, Stop: '1' }));
+    const answer = sim.faults.add({ match: 'bus_monitor/students', kind: 'status', status: 200, body: { success: true, error: null, data: { students, compare } } });
+    const [, success] = (await run(new StudentsBloc(), new StudentsGetEvent(request(), StudentsRequestType.PickUp, false))) as [StudentsState, StudentsSuccessState];
+    sim.faults.remove(answer.id);
+    expect(['1001', '1002', '1003'].map((id) => byId(success.studentsListModel, id).availableStatus)).toEqual([AvailableStatus.Present, AvailableStatus.Absent, AvailableStatus.None]);
+  });
+
   const unreadableTime = { success: true, error: null, data: { students: [{ StudentID: '1001', Stop: '1' }], compare: [{ StudentID: '1001', CheckIn: 'yesterday' }] } };
   it.each([
     { name: 'an unreadable comparison time', fault: { match: 'bus_monitor/students', kind: 'status' as const, status: 200, body: unreadableTime }, dir: TourDirection.HomeToSchool },

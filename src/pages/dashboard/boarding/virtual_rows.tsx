@@ -1,5 +1,6 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { startTransition, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { afterNextPaint } from '../../../utils/after_paint';
 
 /** A student row's height before the browser has measured it (one line of name, one of status). */
 const ROW_ESTIMATE_PX = 56;
@@ -38,6 +39,15 @@ function observeScrollerSize(list: Virtualizer<HTMLDivElement, Element>, report:
   return () => observer.disconnect();
 }
 
+/**
+ * The scroll position as the scroller reports it, handed to the list as a transition: the rows a
+ * scroll brings on screen are then drawn in slices between the browser's frames, not in one task that
+ * holds up the frames of the finger's drag (a row's first drawing is costly on a phone's CPU).
+ */
+function observeOffsetAsTransition(list: Virtualizer<HTMLDivElement, Element>, report: (offset: number, isScrolling: boolean) => void): (() => void) | undefined {
+  return observeElementOffset(list, (offset, isScrolling) => startTransition(() => report(offset, isScrolling)));
+}
+
 const windowSize = () => (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
 
 export interface VirtualRowsProps<T> {
@@ -56,12 +66,21 @@ export interface VirtualRowsProps<T> {
  */
 export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRowsProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The list takes its scroller once its first frame is drawn: taking it sets and reads the scroll
+  // position and the scroll height, which would lay the page out in the middle of that drawing. That
+  // frame draws the rows on screen only; the rows beyond its edges follow, in slices between frames.
+  const [scrollerTaken, setScrollerTaken] = useState(false);
+  useEffect(() => afterNextPaint(() => startTransition(() => setScrollerTaken(true))), []);
   const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (scrollerTaken ? scroller.current : null),
+    // Rows a scroll brings on screen are drawn in tasks of their own, not inside the scroll event:
+    // drawn there, they hold up the scroll's frames (the overscan rows cover the frames in between).
+    useFlushSync: false,
+    observeElementOffset: observeOffsetAsTransition,
     estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: OVERSCAN_ROWS,
+    overscan: scrollerTaken ? OVERSCAN_ROWS : 0,
     getItemKey,
     measureElement: rowHeight,
     observeElementRect: observeScrollerSize,

@@ -5,7 +5,7 @@ import { ImageUtil } from '../../../utils/device_utils';
 import { Shared } from '../../../utils/shared';
 import { BoardingStatus } from '../../tours/model/tour_enums';
 import { AvailableStatus } from '../model/available_status';
-import type { StudentModel, StudentsListModel } from '../model/student_model';
+import type { CompareModel, StudentModel, StudentsListModel } from '../model/student_model';
 import { StudentsProvider } from '../students_provider';
 import { StudentsRequestType } from '../students_request_type';
 import {
@@ -26,6 +26,16 @@ export { StudentsRequest } from '../students_request';
 
 function logD(message: string): void {
   console.log(`D/${message}`);
+}
+
+/**
+ * Each student's first comparison record, by student id, read in one pass: looking each student up in
+ * the whole list would cost the pick-up pass the square of a full bus.
+ */
+function firstCompareByStudent(compare: StudentsListModel['compare']): Map<string | undefined, CompareModel> {
+  const byStudent = new Map<string | undefined, CompareModel>();
+  for (const c of compare ?? []) if (c !== undefined && !byStudent.has(c.StudentID)) byStudent.set(c.StudentID, c);
+  return byStudent;
 }
 
 /** The running trip's students, with the statuses of still-queued changes laid over the server's. */
@@ -245,11 +255,12 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
    */
   private pickUpPass(list: StudentsListModel, states: Map<string, AvailableStatus>, taken: Map<string, AvailableStatus>): boolean {
     let backToSchool = false;
+    const compares = firstCompareByStudent(list.compare);
     for (const s of list.students ?? []) {
       if (s.isBackSchool === true) backToSchool = true;
       if (s.IsMissing !== undefined || s.absent === true || s.isWrongBus === true) s.availableStatus = AvailableStatus.Absent;
       else if (s.checkedId !== undefined) s.availableStatus = AvailableStatus.Present;
-      const compare = list.compare?.find((c) => c !== undefined && c.StudentID === s.StudentID);
+      const compare = compares.get(s.StudentID);
       if (compare) {
         const checkIn = compare.getCheckInDateMilliSecond();
         const missing = compare.getIsMissingDateMilliSecond();
