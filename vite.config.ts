@@ -67,13 +67,15 @@ export default defineConfig(({ mode }) => {
       },
     },
     test: {
-      // The suite runs many real SQLite files and loopback servers in parallel; give slow machines room.
-      testTimeout: 20_000,
+      // The suite runs many real SQLite files and loopback servers in parallel, on machines that may be
+      // busy: the limits only end a test that hangs (its waits give up a little earlier, in
+      // src/test_wait_limits.ts, to name the condition that was not met).
+      testTimeout: 60_000,
     // The run lists a line per file; a single test is listed only when it is really slow.
     slowTestThreshold: 10_000,
       // A passing test's console output is dropped; a failing test shows its own.
       silent: 'passed-only',
-      hookTimeout: 20_000,
+      hookTimeout: 60_000,
       projects: [
         {
           extends: true,
