@@ -121,6 +121,16 @@ async function drain(): Promise<void> {
   }
 }
 
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Waits until `condition` holds, checking on the machine's own clock: unlike vi.waitFor, it never moves a
+ * faked clock, so a test can tell what happens before a timer is due.
+ */
+async function untilReal(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => realSetTimeout(resolve, 5));
+}
+
 /** Runs `action` with the client's retry waits passing in a few milliseconds. */
 async function withFastRetries<T>(action: () => Promise<T>): Promise<T> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -515,11 +525,17 @@ describe('replay loop', () => {
     answers.set('rest/zuvo/violation/alarm', '503');
     await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
     const tries = () => sim.requests({ path: 'violation' });
-    void db.DatabaseProvider.instance.syncOfflineRequests();
-    await vi.waitFor(() => expect(tries()).toHaveLength(1), { interval: 5 });
-    await vi.advanceTimersByTimeAsync(seconds * 1000);
-    // One interval on, tried again (the wait moves the faked clock by a second at most, far from a second interval).
-    await vi.waitFor(() => expect(tries().length).toBeGreaterThanOrEqual(2), { interval: 5 });
+    const provider = db.DatabaseProvider.instance;
+    void provider.syncOfflineRequests();
+    // The first try has been answered and the loop sleeps on its one timer; the faked clock has not moved.
+    await untilReal(async () => {
+      await provider.whenIdle();
+      return tries().length === 1 && tries()[0].status !== null && vi.getTimerCount() === 1;
+    });
+    const asleepAt = Date.now();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(Date.now() - asleepAt).toBe(seconds * 1000);
+    await untilReal(() => tries().length === 2);
   });
 });
 
