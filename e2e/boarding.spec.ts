@@ -189,6 +189,15 @@ test.describe('the page crashes while boarding changes wait or are being sent', 
   });
 });
 
+/**
+ * Returns once the browser has dealt with every input event sent before: the click it sends for a tap
+ * comes from the tap's gesture, ahead of a key press sent after the lift, which is answered only once the
+ * page has had it.
+ */
+async function inputSettled(page: Page): Promise<void> {
+  await page.keyboard.press('Shift');
+}
+
 /** Touches the centre of an element and lifts the finger `moveBy` pixels away (right, down). */
 async function touch(page: Page, testId: string, moveBy = { x: 0, y: 0 }): Promise<void> {
   const box = (await page.getByTestId(testId).boundingBox())!;
@@ -223,14 +232,14 @@ test.describe('a finger on the boarding list', () => {
       await touch(page, `boarding-${first}`);
       await expect(page.getByTestId(`action-Present-${first}`)).toBeVisible();
       // The click the browser would have sent after the lift would land on the button now under the finger.
-      await page.waitForTimeout(500);
+      await inputSettled(page);
       await expect(page.getByTestId(`student-row-${first}`)).toHaveAttribute('data-status', 'None');
       expect(await clicks()).toBe(0);
       expect(await rowHeight(first)).toBe(closed);
 
       await touch(page, `action-Present-${first}`);
       await expect(page.getByTestId(`student-row-${first}`)).toHaveAttribute('data-status', 'Present', { timeout: 15_000 });
-      await page.waitForTimeout(500);
+      await inputSettled(page);
       // Nor does a click land on the row's other icon, now where the finger was.
       await expect(page.getByTestId(`confirm-overlay-${first}`)).toHaveCount(0);
       expect(await clicks()).toBe(0);
@@ -251,7 +260,7 @@ test.describe('a finger on the boarding list', () => {
       const across = (await page.getByTestId(`boarding-${second}`).boundingBox())!.width / 2 - 3;
       expect(across).toBeGreaterThan(10);
       await touch(page, `boarding-${second}`, { x: across, y: 0 });
-      await page.waitForTimeout(500);
+      await inputSettled(page);
       expect(await page.evaluate(() => (window as { touchSeen?: unknown }).touchSeen)).toEqual({ endCancelable: [true], pointerCancels: 0 });
       expect(await page.getByTestId('student-rows').evaluate((list) => list.scrollTop)).toBe(scrolledBefore);
       await expect(page.getByTestId(`confirm-overlay-${second}`)).toHaveCount(0);
