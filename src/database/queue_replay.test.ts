@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { settingsJson } from '../../backend-sim/routes/settings';
 import { startBackendSim, type BackendSim } from '../../backend-sim/server';
 import type { SimRequest } from '../../backend-sim/server';
+import { WAIT_LIMIT_MS } from '../test_wait_limits';
 import { freshDatabaseDirectory, loadIsolate, signInTo, type DatabaseModule } from './test_isolate';
 
 const QUEUED_PATHS = [
@@ -128,7 +129,11 @@ const realSetTimeout = globalThis.setTimeout;
  * faked clock, so a test can tell what happens before a timer is due.
  */
 async function untilReal(condition: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => realSetTimeout(resolve, 5));
+  const since = performance.now();
+  while (!(await condition())) {
+    if (performance.now() - since > WAIT_LIMIT_MS) throw new Error(`untilReal: not met: ${condition.toString()}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
 }
 
 /** Runs `action` with the client's retry waits passing in a few milliseconds. */
