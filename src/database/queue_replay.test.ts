@@ -506,7 +506,8 @@ describe('replay loop', () => {
     await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
     const provider = db.DatabaseProvider.instance;
     void provider.syncOfflineRequests();
-    void provider.syncOfflineRequests();
+    // A second start finds the loop running and ends at once; a second loop would never end.
+    await provider.syncOfflineRequests();
     await vi.waitFor(() => expect(sim.requests({ path: 'violation' })).toHaveLength(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(31_000);
     await vi.waitFor(() => expect(sim.requests({ path: 'violation' })).toHaveLength(2), { interval: 5 });
