@@ -500,6 +500,19 @@ describe('claim across isolates', () => {
 });
 
 describe('replay loop', () => {
+  /**
+   * Until the replay loop has made `tries` tries, each answered, and sleeps on its one timer of the faked
+   * clock. A loop left so at the end of a test stays asleep once the real timers are back; one still
+   * handling its last answer then would sleep on a real timer and send into the tests that follow.
+   */
+  async function loopAsleep(tries: number): Promise<void> {
+    await untilReal(async () => {
+      await db.DatabaseProvider.instance.whenIdle();
+      const sent = sim.requests({ path: 'violation' });
+      return sent.length === tries && sent.every((r) => r.status !== null) && vi.getTimerCount() === 1;
+    });
+  }
+
   it('runs once however often it is started and tries a row every interval', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     answers.set('rest/zuvo/violation/alarm', '503');
@@ -512,6 +525,7 @@ describe('replay loop', () => {
     await vi.advanceTimersByTimeAsync(31_000);
     await vi.waitFor(() => expect(sim.requests({ path: 'violation' })).toHaveLength(2), { interval: 5 });
     expect(await queuedIds()).toHaveLength(1);
+    await loopAsleep(2);
   });
 
   it.each([
@@ -534,14 +548,12 @@ describe('replay loop', () => {
     const provider = db.DatabaseProvider.instance;
     void provider.syncOfflineRequests();
     // The first try has been answered and the loop sleeps on its one timer; the faked clock has not moved.
-    await untilReal(async () => {
-      await provider.whenIdle();
-      return tries().length === 1 && tries()[0].status !== null && vi.getTimerCount() === 1;
-    });
+    await loopAsleep(1);
     const asleepAt = Date.now();
     await vi.advanceTimersToNextTimerAsync();
     expect(Date.now() - asleepAt).toBe(seconds * 1000);
-    await untilReal(() => tries().length === 2);
+    await loopAsleep(2);
+    expect(tries()).toHaveLength(2);
   });
 });
 
