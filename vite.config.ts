@@ -1,4 +1,4 @@
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -7,6 +7,18 @@ import { headersFilePlugin } from './scripts/vite_headers_file.ts';
 import { clientOfPackage, flavorOfPackage } from './src/constants/app_flavor.ts';
 import { startScreenMarkup } from './src/pages/splash/start_screen.ts';
 import { cssColor } from './src/styles/app_colors.ts';
+
+/**
+ * The queued kinds and the bus-idle check are loaded with `import()` from code that every isolate runs, so
+ * that an isolate's bundle carries only the kinds it meets. A bundle that also imports such a module
+ * statically has it loaded already, its `import()` finds it, and the bundler notes the split it could not
+ * make there: nothing is wrong. Such notes from these two importers are left out; any other is printed.
+ */
+const SHARED_LAZY_IMPORTERS = ['src/providers/queued_kinds.ts', 'src/top_level_func.ts'];
+const onLog: NonNullable<Rolldown.RolldownOptions['onLog']> = (level, log, handler) => {
+  if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && SHARED_LAZY_IMPORTERS.some((importer) => log.message.includes(`dynamically imported by ${importer} but`))) return;
+  handler(level, log);
+};
 
 export default defineConfig(({ mode }) => {
   // The installed application's bar colour is the edition's primary colour, as the app bar draws it.
@@ -47,6 +59,9 @@ export default defineConfig(({ mode }) => {
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,txt,woff,woff2}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          // The service worker is one file: the plugin asks for that under the option's old name, which
+          // the bundler warns of; this says it under the new one.
+          buildPlugins: { vite: [serviceWorkerInOneFile()] },
         },
         devOptions: { enabled: false },
       }),
@@ -54,10 +69,14 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
+    worker: { format: 'es', rolldownOptions: { onLog } },
     build: {
       target: 'es2022',
+      // The map library is one module of about 1.1 MB (and its worker about 0.5 MB), fetched only when the
+      // map is first shown; the page's own chunks stay far below this.
+      chunkSizeWarningLimit: 1200,
       rolldownOptions: {
+        onLog,
         output: {
           // React is needed by every page and changes seldom: a chunk of its own, cached across releases.
           // Only libraries that the first page needs whole belong here; a group takes every module it
@@ -67,13 +86,15 @@ export default defineConfig(({ mode }) => {
       },
     },
     test: {
-      // The suite runs many real SQLite files and loopback servers in parallel; give slow machines room.
-      testTimeout: 20_000,
+      // The suite runs many real SQLite files and loopback servers in parallel, on machines that may be
+      // busy: the limits only end a test that hangs (its waits give up a little earlier, in
+      // src/test_wait_limits.ts, to name the condition that was not met).
+      testTimeout: 60_000,
     // The run lists a line per file; a single test is listed only when it is really slow.
     slowTestThreshold: 10_000,
       // A passing test's console output is dropped; a failing test shows its own.
       silent: 'passed-only',
-      hookTimeout: 20_000,
+      hookTimeout: 60_000,
       projects: [
         {
           extends: true,
@@ -98,3 +119,17 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/** Turns the service worker build's `inlineDynamicImports` into `codeSplitting: false`, its current name. */
+function serviceWorkerInOneFile(): Plugin {
+  return {
+    name: 'service-worker-in-one-file',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+        delete output.inlineDynamicImports;
+        (output as { codeSplitting?: boolean }).codeSplitting = false;
+      }
+    },
+  };
+}

@@ -189,14 +189,25 @@ test.describe('the page crashes while boarding changes wait or are being sent', 
   });
 });
 
-/** Touches the centre of an element and lifts the finger `moveBy` pixels lower. */
-async function touch(page: Page, testId: string, moveBy = 0): Promise<void> {
+/**
+ * Returns once the browser has dealt with every input event sent before: the click it sends for a tap
+ * comes from the tap's gesture, ahead of a key press sent after the lift, which is answered only once the
+ * page has had it.
+ */
+async function inputSettled(page: Page): Promise<void> {
+  await page.keyboard.press('Shift');
+}
+
+/** Touches the centre of an element and lifts the finger `moveBy` pixels away (right, down). */
+async function touch(page: Page, testId: string, moveBy = { x: 0, y: 0 }): Promise<void> {
   const box = (await page.getByTestId(testId).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 4 && moveBy !== 0; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (moveBy * step) / 4 }] });
+  for (let step = 1; step <= 4 && (moveBy.x !== 0 || moveBy.y !== 0); step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (moveBy.x * step) / 4, y: y + (moveBy.y * step) / 4 }] });
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -221,23 +232,39 @@ test.describe('a finger on the boarding list', () => {
       await touch(page, `boarding-${first}`);
       await expect(page.getByTestId(`action-Present-${first}`)).toBeVisible();
       // The click the browser would have sent after the lift would land on the button now under the finger.
-      await page.waitForTimeout(500);
+      await inputSettled(page);
       await expect(page.getByTestId(`student-row-${first}`)).toHaveAttribute('data-status', 'None');
       expect(await clicks()).toBe(0);
       expect(await rowHeight(first)).toBe(closed);
 
       await touch(page, `action-Present-${first}`);
       await expect(page.getByTestId(`student-row-${first}`)).toHaveAttribute('data-status', 'Present', { timeout: 15_000 });
-      await page.waitForTimeout(500);
+      await inputSettled(page);
       // Nor does a click land on the row's other icon, now where the finger was.
       await expect(page.getByTestId(`confirm-overlay-${first}`)).toHaveCount(0);
       expect(await clicks()).toBe(0);
       await expect.poll(async () => (await received(app)).filter((r) => r.body.data.StudentID === first).length, { timeout: 15_000 }).toBe(1);
 
-      // A touch that moves past a tap's slop is a scroll, not a tap.
-      await touch(page, `boarding-${second}`, 40);
-      await page.waitForTimeout(500);
+      // A touch that moves past a tap's slop is no tap, also when nothing scrolls. A touch that pans the
+      // list the browser cancels by itself, so here a handler of the page holds the list still (as one that
+      // drags something would): the finger slides across the control and the whole touch is left to the page.
+      await page.evaluate(() => {
+        const seen: { endCancelable: boolean[]; pointerCancels: number } = { endCancelable: [], pointerCancels: 0 };
+        (window as { touchSeen?: typeof seen }).touchSeen = seen;
+        document.addEventListener('touchend', (event) => seen.endCancelable.push(event.cancelable), { capture: true });
+        document.addEventListener('pointercancel', () => (seen.pointerCancels += 1), { capture: true });
+        document.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
+      });
+      const scrolledBefore = await page.getByTestId('student-rows').evaluate((list) => list.scrollTop);
+      // From the middle of the control to just inside its edge: past the page's tap slop (10 px), still on it.
+      const across = (await page.getByTestId(`boarding-${second}`).boundingBox())!.width / 2 - 3;
+      expect(across).toBeGreaterThan(10);
+      await touch(page, `boarding-${second}`, { x: across, y: 0 });
+      await inputSettled(page);
+      expect(await page.evaluate(() => (window as { touchSeen?: unknown }).touchSeen)).toEqual({ endCancelable: [true], pointerCancels: 0 });
+      expect(await page.getByTestId('student-rows').evaluate((list) => list.scrollTop)).toBe(scrolledBefore);
       await expect(page.getByTestId(`confirm-overlay-${second}`)).toHaveCount(0);
+      expect(await clicks()).toBe(0);
       // A mouse still acts through its click.
       await page.getByTestId(`boarding-${second}`).click();
       await expect(page.getByTestId(`action-Present-${second}`)).toBeVisible();

@@ -72,6 +72,29 @@ test.describe('database across isolates', () => {
   });
 });
 
+test.describe('what a commit survives', () => {
+  test('the application\'s file keeps a rollback journal with full syncs, and a call queued before the tab is killed is there after', async ({ app, persistent }) => {
+    const { context, page } = persistent;
+    await openHarness(page, app.appUrl);
+    // The storage pool has no shared memory for a write-ahead log: the journal is a rollback journal,
+    // and each commit syncs it and then the file, so a commit once made is kept.
+    expect(await page.evaluate(() => window.dbHarness.journalSettings())).toEqual({ journalMode: 'delete', synchronous: 2 });
+    const { id } = await page.evaluate(() => window.dbHarness.queueThroughApp());
+    expect(id).toBeGreaterThan(0);
+
+    // The tab's process dies at once, its database worker with it: nothing is closed or flushed after.
+    const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
+    const cdp = await context.newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    const next = await context.newPage();
+    await openHarness(next, app.appUrl);
+    expect(await next.evaluate(() => window.dbHarness.queuedApiNames())).toEqual(['x/held']);
+    expect(await next.evaluate(() => window.dbHarness.journalSettings())).toEqual({ journalMode: 'delete', synchronous: 2 });
+  });
+});
+
 test.describe('a database file that does not open', () => {
   test('is kept under a dated name and a fresh file takes its place, so queueing works again', async ({ app, persistent }) => {
     const { page } = persistent;

@@ -19,6 +19,28 @@ async function drawnRows(page: Page): Promise<{ place: number; id: string }[]> {
   );
 }
 
+/**
+ * The rows on screen as (place in the list, student id), in document order: drawn rows that show at least
+ * part of themselves inside the list's scroller and the window. Drawn rows include those kept ready beyond
+ * the scroller's edges, which the attendant does not see.
+ */
+async function rowsOnScreen(page: Page): Promise<{ place: number; id: string }[]> {
+  return page.getByTestId('student-rows').evaluate((scroller) => {
+    const view = scroller.getBoundingClientRect();
+    const top = Math.max(view.top, 0);
+    const bottom = Math.min(view.bottom, window.innerHeight);
+    return [...scroller.querySelectorAll('[role="listitem"]')]
+      .filter((item) => {
+        const box = item.getBoundingClientRect();
+        return box.height > 0 && box.width > 0 && box.bottom > top && box.top < bottom;
+      })
+      .map((item) => ({
+        place: Number(item.getAttribute('aria-posinset')),
+        id: item.querySelector('[data-testid^="student-row-"]')!.getAttribute('data-testid')!.slice('student-row-'.length),
+      }));
+  });
+}
+
 /** The distinct distances from each drawn row's top to the bottom of the row above it: [0] when the rows tile the list. */
 async function rowGaps(page: Page): Promise<number[]> {
   const boxes = await page.locator('[data-testid="student-rows"] [role="listitem"]').evaluateAll((items) =>
@@ -55,12 +77,13 @@ test.describe('a full bus on the boarding list', () => {
       await expect(items.first()).toHaveAttribute('aria-setsize', String(FULL_BUS));
 
       // Page by page with the keyboard: every student comes on screen once, at its own place.
-      const seen = new Map<number, string>(first.map((r) => [r.place, r.id]));
+      const seen = new Map<number, string>((await rowsOnScreen(page)).map((r) => [r.place, r.id]));
+      expect(seen.has(1)).toBe(true);
       await page.getByTestId('student-rows').focus();
       for (let step = 0; step < 60 && !seen.has(FULL_BUS); step++) {
         await page.keyboard.press('PageDown');
-        await expect.poll(async () => Math.max(...(await drawnRows(page)).map((r) => r.place))).toBeGreaterThan(Math.max(...seen.keys()));
-        for (const row of await drawnRows(page)) {
+        await expect.poll(async () => Math.max(...(await rowsOnScreen(page)).map((r) => r.place))).toBeGreaterThan(Math.max(...seen.keys()));
+        for (const row of await rowsOnScreen(page)) {
           if (seen.has(row.place)) expect(seen.get(row.place)).toBe(row.id);
           else seen.set(row.place, row.id);
         }

@@ -9,7 +9,7 @@
  *                   servers running side by side each prepare their own
  * Prints one line "APP_URL=..." and one "SIM_URL=..." that tests read.
  */
-import { build, createServer, loadEnv, preview } from 'vite';
+import { build, createServer, loadEnv, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { startBackendSim } from '../backend-sim/server.ts';
 
 function arg(name: string, fallback: string): string {
@@ -23,7 +23,19 @@ const appPort = Number(arg('--app-port', process.env.APP_PORT ?? '5173'));
 const outDir = arg('--out-dir', 'dist');
 const cacheDir = arg('--cache-dir', '') || undefined;
 
-const sim = await startBackendSim({ port: simPort, host: '127.0.0.1' });
+/** Ends the start with a plain word when `port` is taken, naming the option that chooses another. */
+async function onPort<T>(port: number, option: string, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    const taken = (error as { code?: unknown }).code === 'EADDRINUSE' || /already in use/i.test(String((error as Error).message));
+    if (!taken) throw error;
+    console.error(`Port ${port} on 127.0.0.1 is taken. Choose another with ${option} N, or ${option} 0 for a free one.`);
+    process.exit(1);
+  }
+}
+
+const sim = await onPort(simPort, '--sim-port', () => startBackendSim({ port: simPort, host: '127.0.0.1' }));
 process.env.SIM_ORIGIN = sim.origin;
 
 if (usePreview) {
@@ -35,11 +47,11 @@ if (usePreview) {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-const server = usePreview
-  ? await preview({ build: { outDir }, preview: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } })
-  : await createServer({ cacheDir, server: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } }).then((s) =>
-      s.listen(),
-    );
+const server = await onPort<PreviewServer | ViteDevServer>(appPort, '--app-port', () =>
+  usePreview
+    ? preview({ build: { outDir }, preview: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } })
+    : createServer({ cacheDir, server: { port: appPort, host: '127.0.0.1', strictPort: appPort !== 0 } }).then((s) => s.listen()),
+);
 
 const appUrl = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 console.log(`APP_URL=${appUrl}`);

@@ -2,7 +2,10 @@ import 'fake-indexeddb/auto';
 // Before the page clean-up below: after-each hooks run in reverse order, so the wait follows the unmount.
 import './test_settle_blocs';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+import { WAIT_LIMIT_MS } from './test_wait_limits';
+// The page's waits (findBy..., waitFor) end on their condition too, with the same limit as vi.waitFor.
+configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
 
 afterEach(() => cleanup());
 

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import './test_settle_blocs';
+import './test_wait_limits';
 import { setHttpTransport } from './platform/http';
 import { createNodeHttpTransport } from './platform/http/http.node';
 import { loadQueuedKinds } from './database/queued_kind';

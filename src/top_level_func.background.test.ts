@@ -82,7 +82,7 @@ async function delivered(path: string, count: number): Promise<LoggedRequest[]> 
       expect(posted(path)).toHaveLength(count);
       expect(await db.DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).toEqual([]);
     },
-    { timeout: 5000, interval: 10 },
+    { interval: 10 },
   );
   return posted(path);
 }
@@ -173,7 +173,6 @@ describe('stored fixes and location batches', () => {
     await Promise.all([pipeline.forceInsertInsertLocationToDB('T1'), new Promise((r) => setImmediate(r))]);
     await pipeline.backgroundStepsDone();
     await vi.waitFor(async () => expect(await db.DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).toEqual([]), {
-      timeout: 5000,
       interval: 10,
     });
     const batched = batches().flatMap((b) => b.location.map((l) => l['RTCTime'] as number));
@@ -388,7 +387,7 @@ describe('fixes handled one at a time, and no fix lost', () => {
       .spyOn(db.DatabaseProvider.instance.offlineRequestTable, 'insertOfflineRequest')
       .mockReturnValue(new Promise<number>(() => undefined));
     native.emitFix(fixAt(...north(3000)));
-    await vi.waitFor(() => expect(queueing).toHaveBeenCalled(), { timeout: 5000, interval: 5 });
+    await vi.waitFor(() => expect(queueing).toHaveBeenCalled(), { interval: 5 });
 
     stores = await bootIsolate(stores);
     await pipeline.forceInsertInsertLocationToDB('T1');

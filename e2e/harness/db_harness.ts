@@ -12,6 +12,7 @@ import {
   type WriterReply,
 } from '../../src/platform/isolate/testing/writer_protocol';
 import writerUrl from '../../src/platform/isolate/testing/writer.worker.ts?worker&url';
+import { AppDatabase } from '../../src/database/app_database';
 import { DatabaseProvider } from '../../src/database/database_provider';
 import { FakeCrashReporter } from '../../src/platform/crash_reporter/crash_reporter.fake';
 import { setCrashReporter } from '../../src/platform/crash_reporter';
@@ -75,6 +76,19 @@ const harness = {
     setCrashReporter(reporter);
     const id = await DatabaseProvider.instance.offlineRequestTable.insertOfflineRequest({ apiName: 'x/held', jsonData: '{"a":1}' });
     return { id, reports: reporter.errors.map((e) => ({ reason: e.reason, message: (e.error as Error).message })) };
+  },
+
+  /** The journal mode and `synchronous` level (0 off, 1 normal, 2 full, 3 extra) of the application's file. */
+  async journalSettings(): Promise<{ journalMode: string; synchronous: number }> {
+    const app = await AppDatabase.newInstance().executor();
+    const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(app);
+    const level = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(app);
+    return { journalMode: mode.rows[0]!.journal_mode, synchronous: Number(level.rows[0]!.synchronous) };
+  },
+
+  /** The api names of the application's queued calls, in id order. */
+  async queuedApiNames(): Promise<string[]> {
+    return (await DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).map((row) => row.apiName);
   },
 
   async clear(): Promise<void> {

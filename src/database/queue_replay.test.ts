@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { settingsJson } from '../../backend-sim/routes/settings';
 import { startBackendSim, type BackendSim } from '../../backend-sim/server';
 import type { SimRequest } from '../../backend-sim/server';
+import { WAIT_LIMIT_MS } from '../test_wait_limits';
 import { freshDatabaseDirectory, loadIsolate, signInTo, type DatabaseModule } from './test_isolate';
 
 const QUEUED_PATHS = [
@@ -118,6 +119,20 @@ async function drain(): Promise<void> {
     const inFlight = log.filter((r) => r.status === null).length - unanswered;
     quiet = state === last && inFlight === 0 ? quiet + 1 : 0;
     last = state;
+  }
+}
+
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Waits until `condition` holds, checking on the machine's own clock: unlike vi.waitFor, it never moves a
+ * faked clock, so a test can tell what happens before a timer is due.
+ */
+async function untilReal(condition: () => boolean | Promise<boolean>): Promise<void> {
+  const since = performance.now();
+  while (!(await condition())) {
+    if (performance.now() - since > WAIT_LIMIT_MS) throw new Error(`untilReal: not met: ${condition.toString()}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
 }
 
@@ -485,17 +500,32 @@ describe('claim across isolates', () => {
 });
 
 describe('replay loop', () => {
+  /**
+   * Until the replay loop has made `tries` tries, each answered, and sleeps on its one timer of the faked
+   * clock. A loop left so at the end of a test stays asleep once the real timers are back; one still
+   * handling its last answer then would sleep on a real timer and send into the tests that follow.
+   */
+  async function loopAsleep(tries: number): Promise<void> {
+    await untilReal(async () => {
+      await db.DatabaseProvider.instance.whenIdle();
+      const sent = sim.requests({ path: 'violation' });
+      return sent.length === tries && sent.every((r) => r.status !== null) && vi.getTimerCount() === 1;
+    });
+  }
+
   it('runs once however often it is started and tries a row every interval', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     answers.set('rest/zuvo/violation/alarm', '503');
     await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
     const provider = db.DatabaseProvider.instance;
     void provider.syncOfflineRequests();
-    void provider.syncOfflineRequests();
+    // A second start finds the loop running and ends at once; a second loop would never end.
+    await provider.syncOfflineRequests();
     await vi.waitFor(() => expect(sim.requests({ path: 'violation' })).toHaveLength(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(31_000);
     await vi.waitFor(() => expect(sim.requests({ path: 'violation' })).toHaveLength(2), { interval: 5 });
     expect(await queuedIds()).toHaveLength(1);
+    await loopAsleep(2);
   });
 
   it.each([
@@ -515,11 +545,15 @@ describe('replay loop', () => {
     answers.set('rest/zuvo/violation/alarm', '503');
     await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
     const tries = () => sim.requests({ path: 'violation' });
-    void db.DatabaseProvider.instance.syncOfflineRequests();
-    await vi.waitFor(() => expect(tries()).toHaveLength(1), { interval: 5 });
-    await vi.advanceTimersByTimeAsync(seconds * 1000);
-    // One interval on, tried again (the wait moves the faked clock by a second at most, far from a second interval).
-    await vi.waitFor(() => expect(tries().length).toBeGreaterThanOrEqual(2), { interval: 5 });
+    const provider = db.DatabaseProvider.instance;
+    void provider.syncOfflineRequests();
+    // The first try has been answered and the loop sleeps on its one timer; the faked clock has not moved.
+    await loopAsleep(1);
+    const asleepAt = Date.now();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(Date.now() - asleepAt).toBe(seconds * 1000);
+    await loopAsleep(2);
+    expect(tries()).toHaveLength(2);
   });
 });
 

@@ -243,9 +243,14 @@ describe('round trips to the database worker', () => {
       name: '1,200 fixes marked as sent (more ids than one statement takes)',
       act: async ({ db }: Isolate) => {
         const locations = new db.DbLocationProvider();
-        const fix = { latitude: 24.7, longitude: 46.6, accuracy: 5, bearing: 0, speed: 1, time: 0, altitude: 0, speedAccuracy: 0 };
-        for (let i = 0; i < 1200; i++) await locations.insertLocation({ ...fix, time: i });
+        // The fixes are written by one statement: 1,200 commits of one row each would make the setup,
+        // not the marking, what a busy machine waits for.
+        const { sql } = await import('kysely');
+        await sql`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1199)
+          INSERT INTO trip_locations (longitude, latitude, accuracy, bearing, speed, time, altitude, speed_accuracy)
+          SELECT 46.6, 24.7, 5, 0, 1, i, 0, 0 FROM n`.execute(await db.AppDatabase.newInstance().executor());
         const rows = await locations.getNonProcessedLocations();
+        expect(rows).toHaveLength(1200);
         roundTrips();
         await db.AppDatabase.newInstance().tripLocationsDao.markProcessed(rows.map((r) => r.id));
       },

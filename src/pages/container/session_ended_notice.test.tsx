@@ -3,14 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabaseDirectory } from '../../database/test_isolate';
 import { DirectorySecureStorage } from '../../database/testing/directory_secure_storage';
 import { Locale, Localization } from '../../languages/localization';
 import { spawnIsolate, type IsolateHandle } from '../../platform/isolate';
 import { setSecureStorage } from '../../platform/secure_storage';
-import type { RefusedSignInCommand } from '../../providers/login/testing/refused_sign_in.worker';
+import type { AnnounceRefusalCommand, RefusedSignInCommand } from '../../providers/login/testing/refused_sign_in.worker';
 import { installSessionFakes, removeSessionFakes } from '../../utils/session_test_support';
 import { Shared } from '../../utils/shared';
 import { renderPage } from '../session_page_test_support';
@@ -64,15 +64,32 @@ function nextMessage(isolate: IsolateHandle, key: string): Promise<Record<string
   });
 }
 
-/** A background isolate with the stored session makes the sign-in the HTTP layer makes by itself. */
-async function silentSignInIn(name: string): Promise<boolean> {
+/** A background isolate on its own thread, started and ready to be told what to do. */
+async function backgroundIsolate(name: string): Promise<IsolateHandle> {
   const isolate = await spawnIsolate(workerUrl, name);
   spawned.push(isolate);
   await nextMessage(isolate, 'ready');
+  return isolate;
+}
+
+/** The isolate, with the stored session, makes the sign-in the HTTP layer makes by itself. */
+async function silentSignInIn(isolate: IsolateHandle): Promise<boolean> {
   const outcome = nextMessage(isolate, 'signedIn');
   const command: RefusedSignInCommand = { restBase, userName: 'noura', password: 'changed-on-the-server', secureStore };
   isolate.postMessage(command);
   return (await outcome)['signedIn'] === true;
+}
+
+/** Resolves with the next refusal that any isolate announces to the others. */
+function nextRefusalHeard(): Promise<void> {
+  // The channel's name as the application's refusal module gives it.
+  const channel = new BroadcastChannel('kavro-stored-password-refused');
+  return new Promise((heard) => {
+    channel.onmessage = () => {
+      channel.close();
+      heard();
+    };
+  });
 }
 
 describe('the session-ended notice of the signed-in page', () => {
@@ -85,13 +102,21 @@ describe('the session-ended notice of the signed-in page', () => {
     await new Shared().saveUsername({ value: 'noura' });
     await new Shared().savePassword({ value: 'changed-on-the-server' });
     renderPage(<SessionEndedNotice />, [], locale);
+    const [refused, other] = await Promise.all([backgroundIsolate(refusedIn), backgroundIsolate(then)]);
 
-    expect(await silentSignInIn(refusedIn)).toBe(false);
-    expect((await screen.findByTestId('session-ended', {}, { timeout: 10_000 })).textContent).toBe(text);
-    // The other isolate sends the refused password no more, and the page says it no second time.
-    expect(await silentSignInIn(then)).toBe(false);
-    await new Promise((settled) => setTimeout(settled, 0));
-    expect(screen.getAllByTestId('session-ended')).toHaveLength(1);
+    expect(await silentSignInIn(refused)).toBe(false);
+    expect((await screen.findByTestId('session-ended')).textContent).toBe(text);
+    // The other isolate sends the refused password no more.
+    expect(await silentSignInIn(other)).toBe(false);
     expect(signIns).toBe(1);
+    // Told once more, the page says it no second time: the announcement has reached this thread (and the
+    // page's own listener, opened before the probe) when the probe hears it.
+    await act(async () => {
+      const heard = nextRefusalHeard();
+      const announced = nextMessage(other, 'announced');
+      other.postMessage({ announceRefusal: true } satisfies AnnounceRefusalCommand);
+      await Promise.all([heard, announced]);
+    });
+    expect(screen.getAllByTestId('session-ended')).toHaveLength(1);
   });
 });

@@ -196,13 +196,18 @@ describe('interceptor chain', () => {
 });
 
 describe('time limits', () => {
+  // The limit a case is about is short; the others are long, so that a busy machine, slow to connect or
+  // to deliver what does come, does not reach one of them first.
+  const SHORT = 150;
+  const LONG = 30_000;
   it.each([
     { name: 'a reply that never starts (Node)', transport: node, path: 'stall-head', type: 'receiveTimeout' },
     { name: 'a body that stops (Node)', transport: node, path: 'stall-body', type: 'receiveTimeout' },
     { name: 'a reply that never starts (browser manner)', transport: browserLike, path: 'stall-head', type: 'connectTimeout' },
     { name: 'a body that stops (browser manner)', transport: browserLike, path: 'stall-body', type: 'receiveTimeout' },
   ])('$name fails with $type', async ({ transport, path, type }) => {
-    const c = client({ connectTimeout: 150, receiveTimeout: 150 }, transport);
+    const limits = type === 'connectTimeout' ? { connectTimeout: SHORT, receiveTimeout: LONG } : { connectTimeout: LONG, receiveTimeout: SHORT };
+    const c = client(limits, transport);
     const error = await failure(c.get(path));
     expect([error.type, error.isConnectionFailure]).toEqual([type, false]);
   });
@@ -214,7 +219,7 @@ describe('time limits', () => {
   });
 
   it('fails with sendTimeout when the server does not take the body', async () => {
-    const c = client({ connectTimeout: 1000, sendTimeout: 150, receiveTimeout: 5000 });
+    const c = client({ connectTimeout: LONG, sendTimeout: SHORT, receiveTimeout: LONG });
     const error = await failure(c.post('no-read', new Uint8Array(64 * 1024 * 1024)));
     expect(error.type).toBe('sendTimeout');
   });

@@ -60,7 +60,7 @@ describe('isolates on worker threads', () => {
     }
     const own = await db.selectFrom('item').select('label').execute();
     expect(own.map((r) => r.label).sort()).toEqual(expected);
-  }, 30_000);
+  });
 
   it.each([
     { outcome: 'commit' as const, rows: ['B0', 'A1', 'A2', 'B1'] },
@@ -89,7 +89,7 @@ describe('isolates on worker threads', () => {
 
     const all = await db.selectFrom('item').select('label').orderBy('id').execute();
     expect(all.map((r) => r.label)).toEqual(rows);
-  }, 30_000);
+  });
 
   it.each([
     { name: 'releases it', end: (a: IsolateHandle) => send(a, { op: 'unlock' }) },
@@ -115,5 +115,5 @@ describe('isolates on worker threads', () => {
     send(b, { op: 'unlock' });
     await mainDone;
     expect(events).toEqual(['other lock', 'beta has it', 'main has it']);
-  }, 30_000);
+  });
 });

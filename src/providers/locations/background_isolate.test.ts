@@ -91,13 +91,13 @@ it('an isolate told to stop right after its fixes ends once they are batched or 
       expect(uploads()).toHaveLength(2);
       expect(await ui.db.DatabaseProvider.instance.offlineRequestTable.getOfflineRequests()).toEqual([]);
     },
-    { timeout: 20_000, interval: 50 },
+    { interval: 50 },
   );
   const times = uploads()
     .flatMap((r) => (r.body as { location: { RTCTime: number }[] }).location.map((l) => l.RTCTime))
     .sort((a, b) => a - b);
   expect(times).toEqual(Array.from({ length: 17 }, (_, i) => 1_700_000_000_000 + i * 1000));
-}, 30_000);
+});
 
 it('a worker-thread background isolate stores the fixes it is sent and queues and uploads their batch', async () => {
   const { getCallbackHandle } = await import('../../packages/background_location_service');
@@ -111,7 +111,6 @@ it('a worker-thread background isolate stores the fixes it is sent and queues an
   }
 
   await vi.waitFor(() => expect(sim.requests({ method: 'POST' }).filter((r) => r.path.endsWith('rest/zuvo/location/send'))).toHaveLength(1), {
-    timeout: 20_000,
     interval: 50,
   });
   const [batch] = sim.requests({ method: 'POST' }).filter((r) => r.path.endsWith('rest/zuvo/location/send'));
@@ -120,4 +119,4 @@ it('a worker-thread background isolate stores the fixes it is sent and queues an
   // The UI isolate sees the background isolate's rows through its own connection.
   const rows = await new ui.db.DbLocationProvider().getLocations();
   expect(rows.map((r) => r.isProcessedForStops)).toEqual(Array(15).fill(true));
-}, 30_000);
+});

@@ -24,12 +24,18 @@ import { setSecureStorage } from '../../../platform/secure_storage';
 import { DirectorySecureStorage } from '../../../database/testing/directory_secure_storage';
 import { Shared } from '../../../utils/shared';
 import { silentSignIn } from '../login_provider';
+import { markStoredPasswordRefused } from '../stored_password_refusal';
 
 export interface RefusedSignInCommand {
   readonly restBase: string;
   readonly userName: string;
   readonly password: string;
   readonly secureStore: string;
+}
+
+/** Tells every isolate once more that the stored password was refused, as a refusal of its own would. */
+export interface AnnounceRefusalCommand {
+  readonly announceRefusal: true;
 }
 
 const parent = await parentIsolate();
@@ -42,6 +48,10 @@ setConnectivity(new FakeConnectivity());
 setHttpTransport(createNodeHttpTransport());
 
 parent.messages.listen((message) => {
+  if ('announceRefusal' in (message as object)) {
+    void markStoredPasswordRefused().then(() => parent.postMessage({ announced: true }));
+    return;
+  }
   const command = message as RefusedSignInCommand;
   void (async () => {
     setSecureStorage(new DirectorySecureStorage(command.secureStore));

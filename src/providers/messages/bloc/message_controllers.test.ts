@@ -133,6 +133,8 @@ describe('UnreadMessagesBloc', () => {
 
 describe('UpdateTimestampBloc', () => {
   it('stores the server read time; a failed or refused mark-read keeps the stored one', async () => {
+    // The server's clock runs apart from the phone's, so a failure that stores the phone's time shows.
+    sim.clockOffsetMs = -(3 * 60 + 17) * 60_000;
     const shared = new Shared();
     await shared.saveLastMessageSeenTime('2000-01-01 10:00:00');
     expect(await run(new UpdateTimestampBloc(), [new UpdateTimestampMarkReadEvent()])).toEqual(['UpdateTimestampLoading', 'UpdateTimestampSuccess']);
