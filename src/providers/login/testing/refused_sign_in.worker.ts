@@ -47,12 +47,17 @@ setPerformance(new FakePerformance());
 setConnectivity(new FakeConnectivity());
 setHttpTransport(createNodeHttpTransport());
 
+/** The session of the last sign-in: a refusal announced again is of the same credentials. */
+let lastSession: RefusedSignInCommand | undefined;
+
 parent.messages.listen((message) => {
   if ('announceRefusal' in (message as object)) {
-    void markStoredPasswordRefused().then(() => parent.postMessage({ announced: true }));
+    const refused = { username: lastSession?.userName ?? '', password: lastSession?.password ?? '' };
+    void markStoredPasswordRefused(refused).then(() => parent.postMessage({ announced: true }));
     return;
   }
   const command = message as RefusedSignInCommand;
+  lastSession = command;
   void (async () => {
     setSecureStorage(new DirectorySecureStorage(command.secureStore));
     const shared = new Shared();
