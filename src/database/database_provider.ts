@@ -285,7 +285,7 @@ export class DatabaseProvider {
     if (news) announceQueueDrained();
   }
 
-  /** Chooses, sends and settles one row; true when the chain goes on (the row is gone or set aside). */
+  /** Chooses, sends and settles one row; true when the chain goes on (the row is gone, set aside or passed over). */
   private async replayOne(chain: ReplayChain): Promise<boolean> {
     const row = await this.chooseRow(chain);
     if (!row) return false;
