@@ -43,6 +43,15 @@ interface ReplayChain {
   readonly signIn: ChainSignIn;
   /** How many of its rows the server took. */
   delivered: number;
+  /**
+   * Rows whose kind's code did not load in this chain: kept where they are, with their uuid, and tried
+   * again by the next replay, but not in the way of the rows behind them meanwhile.
+   */
+  readonly passedOver: Set<number>;
+}
+
+function newChain(): ReplayChain {
+  return { signIn: new ChainSignIn(), delivered: 0, passedOver: new Set() };
 }
 
 function errorText(error: unknown): string {
@@ -163,7 +172,7 @@ export class DatabaseProvider {
 
   /** Replays one row; completes when this replay is done with it (a chained replay is not awaited). */
   syncNextRequests(): Promise<void> {
-    return this.replay({ signIn: new ChainSignIn(), delivered: 0 });
+    return this.replay(newChain());
   }
 
   /**
@@ -201,9 +210,10 @@ export class DatabaseProvider {
     }
   }
 
-  /** The next row in the queue's order, leaving out the rows set aside. */
-  private chooseRow(): Promise<OfflineRequest | undefined> {
-    return this.queueIndex.choose(this.setAside);
+  /** The next row in the queue's order, leaving out the rows set aside and those the chain passed over. */
+  private chooseRow(chain?: ReplayChain): Promise<OfflineRequest | undefined> {
+    const skipped = chain && chain.passedOver.size > 0 ? new Set([...this.setAside, ...chain.passedOver]) : this.setAside;
+    return this.queueIndex.choose(skipped);
   }
 
   /** Told by the queue's access object of every row it deleted by id. */
@@ -265,7 +275,7 @@ export class DatabaseProvider {
     }
     if (this.replayAgain) {
       this.replayAgain = false;
-      void this.replay({ signIn: new ChainSignIn(), delivered: 0 });
+      void this.replay(newChain());
       return;
     }
     if (await this.chooseRow().catch(() => true)) return;
@@ -275,18 +285,23 @@ export class DatabaseProvider {
     if (news) announceQueueDrained();
   }
 
-  /** Chooses, sends and settles one row; true when the chain goes on (the row is gone or set aside). */
+  /** Chooses, sends and settles one row; true when the chain goes on (the row is gone, set aside or passed over). */
   private async replayOne(chain: ReplayChain): Promise<boolean> {
-    const row = await this.chooseRow();
+    const row = await this.chooseRow(chain);
     if (!row) return false;
     console.log(`=======_syncNextRequests ${row.apiName}`);
     let kind: QueuedKind<unknown> | undefined;
     try {
       kind = await queuedKindOf(row.apiName);
     } catch (error) {
-      // The kind's code did not load (offline before its first use): the row waits, as for a failed send.
+      // The kind's code did not load (the network was gone at its first use, and a browser keeps a failed
+      // module load failed for the page's life): the row stays as it is, for the next replay to load it
+      // again, and the rows behind it go on meanwhile: a trip's close must not wait for a kind that may
+      // not load before the application starts again.
       console.log(`=======_syncNextRequests kept ${row.apiName} row ${row.id}: its handler did not load: ${errorText(error)}`);
-      return false;
+      chain.passedOver.add(row.id);
+      this.heldBack = true;
+      return true;
     }
     let request: unknown;
     try {

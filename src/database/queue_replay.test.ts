@@ -435,21 +435,28 @@ describe('replay outcomes', () => {
     expect(good).toBeGreaterThan(damaged);
   });
 
-  it('keeps a row whose handler does not load (offline before its first use) and sends it once it loads', async () => {
-    answers.set('rest/zuvo/violation/alarm', 'ok');
+  it('keeps a row whose handler does not load (offline before its first use), sends the rows behind it, and sends it once it loads', async () => {
     let loads = 0;
     const { violationAlarmKind } = await import('../providers/alarm/alarm_provider');
     db.registerQueuedKindLoader('rest/zuvo/violation/alarm', async () => {
       if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
       return violationAlarmKind;
     });
-    const [id] = await seed([{ apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' }]);
+    const [id, close] = await seed([
+      { apiName: 'rest/zuvo/violation/alarm', jsonData: '{"n":1}' },
+      { apiName: 'rest/zuvo/trip/close', jsonData: JSON.stringify({ data: { TripID: 'T1' } }) },
+    ]);
+    const [uuid] = (await queue().getOfflineRequests()).filter((r) => r.id === id).map((r) => r.uuid);
     await db.DatabaseProvider.instance.syncNextRequests();
+    await drain();
+    // The close behind it does not wait for a kind whose code may not load again in this run.
+    expect(close).toBeGreaterThan(id);
     expect(await queuedIds()).toEqual([id]);
+    expect(sim.requests({ method: 'POST' }).map((r) => r.path)).toEqual([sim.restPath('rest/zuvo/trip/close')]);
     await db.DatabaseProvider.instance.syncNextRequests();
     await drain();
     expect(await queuedIds()).toEqual([]);
-    expect(sim.requests({ path: 'violation' })).toHaveLength(1);
+    expect(sim.requests({ path: 'violation' }).map((r) => r.uuid)).toEqual([uuid]);
   });
 
   it('uploads a queued photo from the bytes the row carries', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseProvider } from '../../database/database_provider';
+import { queuedKindOf, registerQueuedKindLoader, type QueuedKind } from '../../database/queued_kind';
 import { setConnectivity } from '../../platform/connectivity';
 import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
 import { setPreferences } from '../../platform/preferences';
@@ -63,6 +64,17 @@ describe('the container page\'s background work', () => {
     noteReply({ 'x-kept-at': '1700000000000' });
     noteReply({});
     expect(readsAgain()).toBe(2);
+  });
+
+  it('loads the code of every queued kind at the start, before a row of it is queued (offline, it might not load)', async () => {
+    const path = 'test/kind/loaded/at/start';
+    const kind: QueuedKind<unknown> = { path, rebuild: () => ({}), send: () => Promise.reject(new Error('not sent in this test')) };
+    const load = vi.fn(async () => kind);
+    registerQueuedKindLoader(path, load);
+    const stop = startContainerWork(new ContainerControllers(), new ValueNotifier(true));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(await queuedKindOf(path)).toBe(kind);
+    stop();
   });
 
   it('reloads the settings 4 hours after the start, not at it; nothing runs after the page ends', async () => {

@@ -10,7 +10,7 @@ import { showDialog, showSnackBar, useBackGuard, useBuildContext, useNavigator, 
 import { getConnectivity } from '../../platform/connectivity';
 import { onNetworkReturn, probeNetworkReturnWith } from '../../platform/http';
 import { DatabaseProvider } from '../../database/database_provider';
-import { onQueueDrained } from '../../database/queued_kind';
+import { loadQueuedKinds, onQueueDrained } from '../../database/queued_kind';
 import { Localization } from '../../languages/localization';
 import { ControlLabels } from '../../languages/control_labels';
 import { SettingsProvider } from '../../providers/settings/settings_provider';
@@ -179,6 +179,11 @@ export function startContainerWork(c: ContainerControllers, showMessages: ValueN
     void new SettingsProvider().getSettings().catch(() => undefined);
   }, SETTINGS_RELOAD_MS);
   void new Styles().setBarsColor();
+  // Every queued kind's code is loaded now, while the page has the network (the production build's
+  // service worker holds it as well, the development server does not): a browser that fails to load a
+  // module once, offline at its first use, keeps it failed for the page's life, and its rows would wait
+  // until the next start.
+  void loadQueuedKinds().catch((error: unknown) => console.log(`the queued kinds did not all load: ${error instanceof Error ? error.message : String(error)}`));
   void DatabaseProvider.instance.syncOfflineRequests();
   // A boarding list that stands in for the server's (a kept answer) is read again as well, once the
   // server answers: nothing may have waited in the queue to bring a read after the replay.
