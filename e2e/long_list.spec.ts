@@ -41,6 +41,28 @@ async function rowsOnScreen(page: Page): Promise<{ place: number; id: string }[]
   });
 }
 
+/**
+ * Whether the rows drawn cover the part of the list's scroller on screen without a hole: rows a scroll
+ * brings on screen are drawn between frames, so right after a jump the screen may still wait for some.
+ */
+async function screenCovered(page: Page): Promise<boolean> {
+  return page.getByTestId('student-rows').evaluate((scroller) => {
+    const view = scroller.getBoundingClientRect();
+    const top = Math.max(view.top, 0);
+    const bottom = Math.min(view.bottom, window.innerHeight);
+    const boxes = [...scroller.querySelectorAll('[role="listitem"]')]
+      .map((item) => ({ box: item.getBoundingClientRect(), place: Number(item.getAttribute('aria-posinset')), size: Number(item.getAttribute('aria-setsize')) }))
+      .filter(({ box }) => box.height > 0 && box.bottom > top && box.top < bottom)
+      .sort((a, b) => a.box.top - b.box.top);
+    if (boxes.length === 0) return false;
+    const last = boxes[boxes.length - 1];
+    const reachesBottom = last.box.bottom >= bottom - 1 || last.place === last.size;
+    const reachesTop = boxes[0].box.top <= top + 1 || boxes[0].place === 1;
+    const noHole = boxes.every((row, i) => i === 0 || (row.place === boxes[i - 1].place + 1 && Math.abs(row.box.top - boxes[i - 1].box.bottom) < 1));
+    return reachesTop && reachesBottom && noHole;
+  });
+}
+
 /** The distinct distances from each drawn row's top to the bottom of the row above it: [0] when the rows tile the list. */
 async function rowGaps(page: Page): Promise<number[]> {
   const boxes = await page.locator('[data-testid="student-rows"] [role="listitem"]').evaluateAll((items) =>
@@ -83,6 +105,7 @@ test.describe('a full bus on the boarding list', () => {
       for (let step = 0; step < 60 && !seen.has(FULL_BUS); step++) {
         await page.keyboard.press('PageDown');
         await expect.poll(async () => Math.max(...(await rowsOnScreen(page)).map((r) => r.place))).toBeGreaterThan(Math.max(...seen.keys()));
+        await expect.poll(() => screenCovered(page)).toBe(true);
         for (const row of await rowsOnScreen(page)) {
           if (seen.has(row.place)) expect(seen.get(row.place)).toBe(row.id);
           else seen.set(row.place, row.id);
