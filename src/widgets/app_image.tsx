@@ -78,7 +78,7 @@ function Picture({ src, options, kind = 'raster' }: { src: string; options: Imag
   return <img src={src} alt="" data-kind={kind} draggable={false} style={{ display: 'block', ...size, objectFit: fit, objectPosition: 'center' }} />;
 }
 
-function NetworkPicture({ url, fit, errorImage, errorText, width, height }: { url: string; fit: BoxFit; errorImage?: string; errorText?: string; width?: number; height?: number }) {
+function NetworkPicture({ url, fit, errorImage, errorText, width, height, quiet = false }: { url: string; fit: BoxFit; errorImage?: string; errorText?: string; width?: number; height?: number; quiet?: boolean }) {
   const context = useBuildContext();
   const loader = getImageLoader();
   const knownFailed = failedFor(loader).has(url);
@@ -117,11 +117,22 @@ function NetworkPicture({ url, fit, errorImage, errorText, width, height }: { ur
     );
   }
   if (!current.src) {
+    // A quiet image keeps its room empty while it loads: a spinner per image costs a long list's rows
+    // their style work and an animation each as they scroll in.
+    if (quiet) return <span data-testid="image-loading" style={{ display: 'block', ...size }} />;
     return (
       <Box data-testid="image-loading" sx={{ ...size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress thickness={4} aria-label={ControlLabels.of(context).loading} />
       </Box>
     );
+  }
+  const failed = () => {
+    failedFor(loader).add(url);
+    setState({ url, src: null, failed: true });
+  };
+  if (quiet) {
+    // Decoded off the main thread and shown as soon as it is, without a fade to draw frame after frame.
+    return <img src={current.src} alt="" draggable={false} decoding="async" onError={failed} style={{ display: 'block', ...size, objectFit: OBJECT_FIT[fit], objectPosition: 'center' }} />;
   }
   return (
     <img
@@ -129,10 +140,7 @@ function NetworkPicture({ url, fit, errorImage, errorText, width, height }: { ur
       alt=""
       draggable={false}
       onLoad={() => setShown(true)}
-      onError={() => {
-        failedFor(loader).add(url);
-        setState({ url, src: null, failed: true });
-      }}
+      onError={failed}
       style={{
         display: 'block',
         ...size,
@@ -153,9 +161,10 @@ export const AppImage = {
 
   /**
    * `color` is accepted and not used; `errorImage` is the asset shown when the address cannot be loaded,
-   * else `errorText` says so, else a cross stands in its place.
+   * else `errorText` says so, else a cross stands in its place. A `quiet` image draws no spinner while
+   * it loads and no fade as it comes: for the many small images of a scrolled list.
    */
-  network(url: string, fit: BoxFit, options: ImageOptions & { errorImage?: string; errorText?: string } = {}): ReactNode {
-    return <NetworkPicture url={url} fit={fit} errorImage={options.errorImage} errorText={options.errorText} width={options.width} height={options.height} />;
+  network(url: string, fit: BoxFit, options: ImageOptions & { errorImage?: string; errorText?: string; quiet?: boolean } = {}): ReactNode {
+    return <NetworkPicture url={url} fit={fit} errorImage={options.errorImage} errorText={options.errorText} width={options.width} height={options.height} quiet={options.quiet} />;
   },
 };

@@ -109,6 +109,23 @@ describe('AppImage', () => {
     expect(document.querySelector('img')?.getAttribute('src')).toContain('assets/images/user_avatar.png');
   });
 
+  it('a quiet network image keeps its room without a spinner while it loads, then shows at once, decoded off the main thread', async () => {
+    vi.useFakeTimers();
+    const loader = new FakeImageLoader();
+    loader.serve('http://ok.test/q.png', 'blob:q');
+    setImageLoader(loader);
+    render(<>{AppImage.network('http://ok.test/q.png', 'fill', { width: 35, height: 35, quiet: true })}</>);
+    expect(screen.getByTestId('image-loading').style.width).toBe('35px');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const img = document.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('blob:q');
+    expect(img?.getAttribute('decoding')).toBe('async');
+    expect(img?.style.opacity).toBe('');
+  });
+
   it('without a fallback a failed network image shows the cross icon; a served one is shown', async () => {
     vi.useFakeTimers();
     const loader = new FakeImageLoader();

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { Localization } from '../../../languages/localization';
 import { useBuildContext, type ValueNotifier } from '../../../platform/framework';
@@ -109,6 +110,15 @@ const ICON_STYLE: CSSProperties = { width: 55, height: 55, flexShrink: 0, cursor
 const NAME_LINE_HEIGHT = 1.25;
 const STATUS_LINE_HEIGHT = 1.3;
 const ICON_ROOM_STYLE: CSSProperties = { width: 55, flexShrink: 0 };
+// The row's texts in the theme's body type, as plain styles: a styled text per row would serialise its
+// styles again for every row a scroll brings on screen. The font family is the row's, from the theme.
+const TEXT_STYLE: CSSProperties = { margin: 0, fontWeight: 400, letterSpacing: '0.00938em' };
+const NAME_STYLE: CSSProperties = { ...TEXT_STYLE, fontSize: 15, lineHeight: NAME_LINE_HEIGHT, overflowWrap: 'anywhere' };
+const STATUS_STYLE: CSSProperties = { ...TEXT_STYLE, fontSize: 11, lineHeight: STATUS_LINE_HEIGHT, whiteSpace: 'pre' };
+const NOTE_STYLE: CSSProperties = { ...TEXT_STYLE, fontSize: 11, lineHeight: STATUS_LINE_HEIGHT, fontStyle: 'italic', color: '#555', marginInlineStart: '4px' };
+const PHOTO_STYLE: CSSProperties = { position: 'relative', width: 35, height: 35, flexShrink: 0 };
+const PHOTO_FRAME_STYLE: CSSProperties = { width: 35, height: 35, borderRadius: '50%', overflow: 'hidden' };
+const CARD_MARK_STYLE: CSSProperties = { position: 'absolute', bottom: -2, insetInlineEnd: -4, width: 15, height: 15, borderRadius: '50%', backgroundColor: cssColor(AppColors.primary), border: '1px solid #333' };
 const WAIT_STYLE: CSSProperties = { position: 'absolute', inset: 0, backgroundColor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 /** The student whose change is being stored, if any. */
@@ -212,6 +222,7 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   const actedOn = useRef<string | undefined>(undefined);
   const [, redraw] = useState(0);
   const rtl = context.direction === 'rtl';
+  const fontFamily = useTheme().typography.fontFamily;
 
   const id = student.StudentID ?? String(index);
   // The confirmation stays up while its change is stored, so that one drawing takes it away and shows
@@ -331,7 +342,7 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   };
 
   return (
-    <div ref={rowRef} data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} style={ROW_STYLE}>
+    <div ref={rowRef} data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} style={{ ...ROW_STYLE, fontFamily }}>
       {/* Under the confirmation the row's own icons cannot be reached, by finger or by keyboard. */}
       <div inert={shown} aria-hidden={shown || undefined} style={{ ...ROW_FACE_STYLE, backgroundColor: cssColor(ROW_COLORS[status]) }}>
         {/* A boarding icon that has gone keeps its room: the row's text keeps its width and lines, so
@@ -342,9 +353,9 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
           <div style={SHRINKABLE_STYLE}>
             <RowName name={student.getLocalizedFullName()} />
             <div style={STATUS_LINE_STYLE}>
-              <Typography data-testid={`status-${id}`} sx={{ fontSize: 11, lineHeight: STATUS_LINE_HEIGHT, whiteSpace: 'pre' }}>
+              <p data-testid={`status-${id}`} style={STATUS_STYLE}>
                 <StatusLine l={l} student={student} phase={phase} />
-              </Typography>
+              </p>
               <NotSyncedNote id={id} text={l.boardingNotSynced} shown={student.isChangeQueued === true} />
               {(student.specialTypes ?? []).map((t, i) => {
                 const image = t?.getTypeImage();
@@ -397,16 +408,12 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
 /** The student's photo, with the card mark of a student who has a card; a change of status keeps it. */
 const RowPhoto = memo(function RowPhoto({ url, tagged }: { url?: string; tagged: boolean }) {
   return (
-    <Box sx={{ position: 'relative', width: 35, height: 35, flexShrink: 0 }}>
-      <Box sx={{ width: 35, height: 35, borderRadius: '50%', overflow: 'hidden' }}>
-        {url ? AppImage.network(url, 'fill', { errorImage: 'assets/images/user_avatar.png', width: 35, height: 35 }) : AppImage.asset('assets/images/user_avatar.png', { width: 35, height: 35 })}
-      </Box>
-      {tagged ? (
-        <Box sx={{ position: 'absolute', bottom: -2, insetInlineEnd: -4, width: 15, height: 15, borderRadius: '50%', bgcolor: cssColor(AppColors.primary), border: '1px solid #333' }}>
-          {AppImage.asset('assets/images/rfid.svg', { width: 13, height: 13 })}
-        </Box>
-      ) : null}
-    </Box>
+    <div style={PHOTO_STYLE}>
+      <div style={PHOTO_FRAME_STYLE}>
+        {url ? AppImage.network(url, 'fill', { errorImage: 'assets/images/user_avatar.png', width: 35, height: 35, quiet: true }) : AppImage.asset('assets/images/user_avatar.png', { width: 35, height: 35 })}
+      </div>
+      {tagged ? <div style={CARD_MARK_STYLE}>{AppImage.asset('assets/images/rfid.svg', { width: 13, height: 13 })}</div> : null}
+    </div>
   );
 });
 
@@ -418,20 +425,18 @@ const NotSyncedNote = memo(function NotSyncedNote({ id, text, shown }: { id: str
   return (
     // A slanted note leans into the text before it in a right-to-left line: a space of its own keeps
     // "9" and the first Arabic word apart.
-    <Typography
-      data-testid={shown ? `not-synced-${id}` : undefined}
-      aria-hidden={shown ? undefined : true}
-      sx={{ fontSize: 11, lineHeight: STATUS_LINE_HEIGHT, fontStyle: 'italic', color: '#555', marginInlineStart: '4px', visibility: shown ? 'visible' : 'hidden' }}
-    >
+    <p data-testid={shown ? `not-synced-${id}` : undefined} aria-hidden={shown ? undefined : true} style={shown ? NOTE_STYLE : NOTE_HIDDEN_STYLE}>
       {text}
-    </Typography>
+    </p>
   );
 });
 
+const NOTE_HIDDEN_STYLE: CSSProperties = { ...NOTE_STYLE, visibility: 'hidden' };
+
 const RowName = memo(function RowName({ name }: { name: string }) {
   return (
-    <Typography sx={{ fontSize: 15, lineHeight: NAME_LINE_HEIGHT, overflowWrap: 'anywhere' }}>
+    <p style={NAME_STYLE}>
       <ServerText text={name} />
-    </Typography>
+    </p>
   );
 });
