@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { register as registerMessages } from '../../../backend-sim/routes/messages';
-import { startBackendSim, type BackendSim } from '../../../backend-sim/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseProvider } from '../../database/database_provider';
 import { setAlertDialogs } from '../../platform/alert_dialog';
 import { FakeAlertDialogs } from '../../platform/alert_dialog/alert_dialog.fake';
@@ -13,9 +11,8 @@ import { MessagesGetReceivedEvent, MessagesListBloc } from '../../providers/mess
 import { PostMessageBloc } from '../../providers/messages/bloc/post_message_bloc';
 import { UnreadMessagesBloc, UnreadMessagesGetEvent } from '../../providers/messages/bloc/unread_messages_bloc';
 import { RECEIVED_LIST_STATUS, SENT_LIST_STATUS } from '../../providers/messages/messages_provider';
-import { ResponseCacheInterceptor } from '../../providers/messages/messages_response_cache';
 import { MessageModel } from '../../providers/messages/model/message_model';
-import { signIn, signOut } from '../../providers/tours/testing/signed_in';
+import { signOut } from '../../providers/tours/testing/signed_in';
 import { WebSocketEventSendMessage, WebSocketStateMessage, type WebSocketEvent } from '../../providers/web_socket/bloc/web_socket_bloc';
 import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
 import { StudentsSuccessState } from '../../providers/students/bloc/students_state';
@@ -34,21 +31,12 @@ import { Shared } from '../../utils/shared';
 import { AttachmentDialog } from './show_attachment_dialog';
 import { TestWebSocketBloc, withBlocs } from '../../widgets/test_harness';
 import { tripStartedAfter } from './messages_list_widget';
+import { messagesSim } from './messages_test_sim';
 import { MessagesView } from './messages_page';
 import { PostMessageDialog, type PostMessageDialogProps } from './post_message_dialog';
 
-let sim: BackendSim;
-beforeAll(async () => {
-  // Route files are found through the file system, which a browser-like test cannot reach.
-  sim = await startBackendSim({ port: 0, loadRoutes: false });
-  registerMessages(sim);
-});
-afterAll(async () => {
-  await sim.close();
-});
+const sim = messagesSim();
 beforeEach(async () => {
-  await signIn(sim);
-  ResponseCacheInterceptor.clear();
   const table = DatabaseProvider.instance.offlineReponseTable;
   await table.deleteOfflineMessages({ status: RECEIVED_LIST_STATUS });
   await table.deleteOfflineMessages({ status: SENT_LIST_STATUS });
@@ -70,7 +58,7 @@ function container() {
   return { list: new MessagesListBloc(), unread: new UnreadMessagesBloc(), ws: new RecordingWebSocketBloc() };
 }
 
-const listRequests = (type: string) => sim.log({ path: 'rest/zuvo/message', method: 'GET' }).filter((r) => r.query['type'] === type).length;
+const listRequests = (type: string) => sim().log({ path: 'rest/zuvo/message', method: 'GET' }).filter((r) => r.query['type'] === type).length;
 
 describe('messages list', () => {
   it('selects by long press, deletes at once, then reloads from the server', async () => {
@@ -86,20 +74,20 @@ describe('messages list', () => {
     fireEvent.contextMenu(screen.getByTestId('message-1'));
     fireEvent.click(screen.getByLabelText('Delete selected messages'));
     await waitFor(() => expect(screen.queryByText('Please be at the gate five minutes early today.')).toBeNull());
-    await waitFor(() => expect(sim.log({ path: 'message/delete', method: 'POST' })).toHaveLength(1));
-    expect((sim.log({ path: 'message/delete', method: 'POST' })[0].body as { data: unknown }).data).toEqual(['5001']);
+    await waitFor(() => expect(sim().log({ path: 'message/delete', method: 'POST' })).toHaveLength(1));
+    expect((sim().log({ path: 'message/delete', method: 'POST' })[0].body as { data: unknown }).data).toEqual(['5001']);
     await waitFor(() => expect(listRequests('recieved')).toBeGreaterThanOrEqual(2));
     expect(screen.getByText('The new route map is attached.')).toBeTruthy();
   });
 
   it('a delete the server refuses puts the messages back and says so', async () => {
-    sim.faults.add({ match: 'message/delete', kind: 'status', status: 200, body: { success: false, error: { message: 'no' } }, count: 1 });
+    sim().faults.add({ match: 'message/delete', kind: 'status', status: 200, body: { success: false, error: { message: 'no' } }, count: 1 });
     // The reload after the failure comes from the stored copy only: the messages must come back anyway.
     const c = container();
     c.list.add(new MessagesGetReceivedEvent());
     render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
     await screen.findByText('Please be at the gate five minutes early today.');
-    sim.faults.add({ match: 'rest/zuvo/message?', kind: 'status', status: 503 });
+    sim().faults.add({ match: 'rest/zuvo/message?', kind: 'status', status: 503 });
     fireEvent.contextMenu(screen.getByTestId('message-1'));
     fireEvent.click(screen.getByLabelText('Delete selected messages'));
     expect(await screen.findByText('The messages could not be deleted. Please try again.')).toBeTruthy();
@@ -123,7 +111,7 @@ describe('messages list', () => {
 
   it('the sent tab loads its own list; a failed load without a copy says so and Refresh asks again', async () => {
     const c = container();
-    sim.faults.add({ match: 'type=sent', kind: 'status', status: 200, body: { success: false, error: { message: 'no' } }, count: 1 });
+    sim().faults.add({ match: 'type=sent', kind: 'status', status: 200, body: { success: false, error: { message: 'no' } }, count: 1 });
     render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
     fireEvent.click(screen.getByText('Sent Messages'));
     await screen.findByText('The messages could not be loaded.');
@@ -147,7 +135,7 @@ describe('messages list', () => {
 
   /** Answers the received list with `body`, written as it is with a JSON content type. */
   const answerReceivedWith = (body: string) =>
-    sim.route('GET', sim.restPath('rest/zuvo/message'), (_req, res) => {
+    sim().route('GET', sim().restPath('rest/zuvo/message'), (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(body);
     });
@@ -194,8 +182,8 @@ describe('messages list', () => {
     await c.unread.settle();
     render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
     act(() => c.list.add(new MessagesGetReceivedEvent()));
-    await waitFor(() => expect(sim.log({ path: 'bus_monitor/update', method: 'POST' }).length).toBeGreaterThanOrEqual(1));
-    await waitFor(() => expect(sim.log({ path: 'unread_messages', method: 'GET' }).length).toBeGreaterThanOrEqual(3));
+    await waitFor(() => expect(sim().log({ path: 'bus_monitor/update', method: 'POST' }).length).toBeGreaterThanOrEqual(1));
+    await waitFor(() => expect(sim().log({ path: 'unread_messages', method: 'GET' }).length).toBeGreaterThanOrEqual(3));
   });
 });
 
@@ -232,7 +220,7 @@ describe('compose dialog', () => {
     await waitFor(() => expect(d.closed()).toBe(1));
     expect(d.reloaded()).toBe(1);
     await d.post.lastPost;
-    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    const body = JSON.parse((sim().log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
     expect(body).toMatchObject({ Text: '  ', ReceiverType: 'School', receivers: ['3'], parentID: '', threadID: '', file_Name: '' });
     const frame = ws.sent.find((e) => e instanceof WebSocketEventSendMessage) as WebSocketEventSendMessage;
     expect([frame.destination, frame.ids, frame.isToSchools, frame.model.text]).toEqual(['/app/message/', ['3'], true, '  ']);
@@ -245,7 +233,7 @@ describe('compose dialog', () => {
     { name: 'taken', fault: undefined, closes: true, said: 'The message was sent.' },
   ])('a post $name: the dialog says so and closes only when the message is sent or queued', async ({ fault, closes, said }) => {
     await new Shared().saveSchoolId({ schoolID: '3' });
-    if (fault) sim.faults.add({ match: 'message/add', kind: 'status', ...fault });
+    if (fault) sim().faults.add({ match: 'message/add', kind: 'status', ...fault });
     const closed: number[] = [];
     const reloaded: number[] = [];
     const d = render(
@@ -274,7 +262,7 @@ describe('compose dialog', () => {
   });
 
   it('a reply ignores the options, is enabled by one letter and names whom it replies to', async () => {
-    const message = MessageModel.fromJson({ ID: '1', MessageTextID: '77', SenderID: '3', ReceiverID: sim.data.attendants[0].id, details: { SchoolID: '3', NameEN: 'Hill School' } });
+    const message = MessageModel.fromJson({ ID: '1', MessageTextID: '77', SenderID: '3', ReceiverID: sim().data.attendants[0].id, details: { SchoolID: '3', NameEN: 'Hill School' } });
     const ws = new RecordingWebSocketBloc();
     const d = openDialog({ isReplyMessagePost: true, message }, [ws]);
     expect(screen.getByTestId('count-line').textContent).toBe('Replying to  Hill School');
@@ -284,7 +272,7 @@ describe('compose dialog', () => {
     fireEvent.click(screen.getByText('Send'));
     await waitFor(() => expect(d.closed()).toBe(1));
     await d.post.lastPost;
-    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    const body = JSON.parse((sim().log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
     expect(body).toMatchObject({ receivers: ['3'], parentID: '77', threadID: '77', ReceiverType: 'School' });
   });
 
@@ -316,7 +304,7 @@ describe('compose dialog', () => {
     fireEvent.click(screen.getByText('Send'));
     await waitFor(() => expect(d.closed()).toBe(1));
     await d.post.lastPost;
-    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    const body = JSON.parse((sim().log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
     expect(body).toMatchObject({ ...post, parentID: '77', threadID: '77' });
     const sent = ws.sent.find((e) => e instanceof WebSocketEventSendMessage) as WebSocketEventSendMessage;
     expect([sent.ids, sent.isToSchools]).toEqual(frame);
@@ -341,7 +329,7 @@ describe('compose dialog', () => {
     fireEvent.click(screen.getByText('Send'));
     await waitFor(() => expect(d.closed()).toBe(1));
     await d.post.lastPost;
-    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    const body = JSON.parse((sim().log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
     expect(body['file_Name']).toBe('data:image/png;base64,AQID');
   });
 });
@@ -360,7 +348,7 @@ describe('compose dialog recipients', () => {
     fireEvent.click(screen.getByText('Send'));
     await waitFor(() => expect(d.closed()).toBe(1));
     await d.post.lastPost;
-    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    const body = JSON.parse((sim().log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
     expect([body['ReceiverType'], body['receivers']]).toEqual(['Guardian', ['s1', 's2', 's3']]);
     const frame = ws.sent.find((e) => e instanceof WebSocketEventSendMessage) as WebSocketEventSendMessage;
     expect([frame.ids, frame.isToSchools]).toEqual([['g1', 'g2', 'g1'], false]);
@@ -375,7 +363,7 @@ describe('compose dialog recipients', () => {
     fireEvent.click(screen.getByText('Send'));
     await waitFor(() => expect(d.closed()).toBe(1));
     await d.post.lastPost;
-    const body = JSON.parse((sim.log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
+    const body = JSON.parse((sim().log({ path: 'message/add', method: 'POST' })[0].body as { data: string }).data) as Record<string, unknown>;
     expect([body['ReceiverType'], body['receivers']]).toEqual(['Guardian', ['s9']]);
     expect((ws.sent.find((e) => e instanceof WebSocketEventSendMessage) as WebSocketEventSendMessage).ids).toEqual(['g9']);
   });
@@ -412,7 +400,7 @@ describe('attachment viewer', () => {
   ])('says so and closes when the lookup $name', async ({ textID, fault }) => {
     const alerts = new FakeAlertDialogs();
     setAlertDialogs(alerts);
-    if (fault) sim.faults.add({ match: 'attachment_url', kind: fault, status: 403 });
+    if (fault) sim().faults.add({ match: 'attachment_url', kind: fault, status: 403 });
     const closed = openViewer(textID);
     await waitFor(() => expect(closed()).toBe(1));
     await waitFor(() => expect(alerts.shown.map((a) => a.content)).toEqual(['The attachment could not be loaded.']));
@@ -446,7 +434,7 @@ describe('opening the compose dialog from a list', () => {
     fireEvent.click((await screen.findAllByTestId('tile-header'))[1]);
     fireEvent.click(screen.getByLabelText('Reply'));
     await screen.findByTestId('post-message-dialog');
-    expect(screen.getByTestId('count-line').textContent).toBe(`Replying to  ${sim.data.school.nameEn}`);
+    expect(screen.getByTestId('count-line').textContent).toBe(`Replying to  ${sim().data.school.nameEn}`);
   });
 });
 

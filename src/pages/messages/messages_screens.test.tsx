@@ -1,7 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { register as registerMessages } from '../../../backend-sim/routes/messages';
-import { startBackendSim, type BackendSim } from '../../../backend-sim/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setCamera, UnreadablePhotoError } from '../../platform/camera';
 import { FakeCamera, MemoryFile } from '../../platform/camera/camera.fake';
 import { setImageLoader } from '../../platform/image';
@@ -10,27 +8,16 @@ import { BlocProvider } from '../../platform/bloc/react';
 import { AttachmentUrlBloc } from '../../providers/messages/bloc/attachment_url_bloc';
 import { MessagesGetReceivedEvent, MessagesListBloc } from '../../providers/messages/bloc/messages_list_bloc';
 import { UnreadMessagesBloc } from '../../providers/messages/bloc/unread_messages_bloc';
-import { ResponseCacheInterceptor } from '../../providers/messages/messages_response_cache';
 import { PostMessageBloc } from '../../providers/messages/bloc/post_message_bloc';
-import { signIn, signOut } from '../../providers/tours/testing/signed_in';
+import { signOut } from '../../providers/tours/testing/signed_in';
 import { TestWebSocketBloc, withBlocs } from '../../widgets/test_harness';
 import { Shared } from '../../utils/shared';
+import { messagesSim } from './messages_test_sim';
 import { MessagesView } from './messages_page';
 import { PostMessageDialog } from './post_message_dialog';
 import { AttachmentDialog } from './show_attachment_dialog';
 
-let sim: BackendSim;
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0, loadRoutes: false });
-  registerMessages(sim);
-});
-afterAll(async () => {
-  await sim.close();
-});
-beforeEach(async () => {
-  await signIn(sim);
-  ResponseCacheInterceptor.clear();
-});
+const sim = messagesSim();
 afterEach(() => {
   setCamera(null);
   setImageLoader(null);
@@ -116,7 +103,7 @@ describe('the sent list names whom a message went to', () => {
     fireEvent.click(screen.getByText('Sent Messages'));
     const reply = await screen.findByText('Noted, thank you.');
     const sender = within(rowOf(reply)).getByTestId('sender');
-    const student = sim.data.students[0];
+    const student = sim().data.students[0];
     expect(sender.textContent).toBe(`To: Parent of ${student.fullNameEn}`);
   });
 });
