@@ -8,8 +8,6 @@ import { TAKE_LOCATIONS_FOR_BATCH, type DistancePoint, type OperationCall } from
 import { readableRows, Stop, TripLocation } from './database/records';
 import { defineTopLevelCallback } from './packages/background_location_service/callback_handles';
 import type { CallbackData, Location } from './packages/background_location_service/location';
-import { getCrashReporter } from './platform/crash_reporter';
-import { setPreferredOrientations } from './platform/system_chrome';
 import { parseDecimal, SchoolArriveChecker } from './providers/location_watcher/checkers';
 import { SendLocationDetails } from './providers/locations/model/send_location_details';
 import { SendLocationRequest } from './providers/locations/model/send_location_request';
@@ -17,22 +15,17 @@ import { queueSchoolArrival } from './providers/school/school_provider';
 import { StopLocationChecker, stopPosition } from './providers/stops/stop_location_checker';
 import { LatLng, MapUtil } from './utils/map_util';
 import { Shared } from './utils/shared';
+import { reportUncaught } from './utils/uncaught';
 import { generateUuid } from './utils/uuid';
 
 export { generateUuid } from './utils/uuid';
+export { reportUncaught, ScreenUtil } from './utils/uncaught';
 export { measuredTimeMs, measuredTimeMsAsync } from './utils/distance_calculator';
 
 /** One console line prefixed "@@". */
 export const Log = {
   d(message: unknown): void {
     console.log(`@@${String(message)}`);
-  },
-};
-
-export const ScreenUtil = {
-  /** Allows only portrait-up (where the browser lets a page lock its orientation). */
-  setPortraitOrientation(): Promise<void> {
-    return setPreferredOrientations(['portraitUp']);
   },
 };
 
@@ -72,14 +65,6 @@ export function addLifecycleObserver(handler: LifecycleEventHandler, doc: Docume
     doc.removeEventListener('visibilitychange', onVisibility);
     doc.defaultView?.removeEventListener('pagehide', onPageHide);
   };
-}
-
-/** Gives an error nothing else handled to the crash reporter, with its stack. */
-export function reportUncaught(error: unknown): void {
-  const stack = error instanceof Error ? error.stack : undefined;
-  void getCrashReporter()
-    .recordError(error, stack)
-    .catch(() => undefined);
 }
 
 // ---- the work each location fix starts in the background isolate ----

@@ -2,8 +2,6 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { AppFlavor, clientValue } from '../../constants/app_flavor';
@@ -32,7 +30,6 @@ import {
   LoginSuccessState,
   type LoginState,
 } from '../../providers/login/bloc/login_state';
-import type { OthersWaitingChanges } from '../../database/queue_owner';
 import { LoginRequest } from '../../providers/login/model/login_request';
 import { AppColors, cssColor } from '../../styles/app_colors';
 import { AppFonts, fontStack } from '../../styles/app_fonts';
@@ -57,27 +54,6 @@ export function prepareConfigRequest(typed: string): ConfigRequest {
 export function userPartOf(typed: string): string {
   const hyphen = typed.indexOf('-');
   return hyphen < 0 ? typed : typed.slice(hyphen + 1);
-}
-
-/**
- * Another attendant's changes wait: sign in as them to send them, or delete them and go on. The buttons
- * keep their letters' case: a user name is shown as it is typed.
- */
-function OthersChangesQuestion({ waiting, close }: { waiting: OthersWaitingChanges; close: (answer: 'signInAsOwner' | 'delete') => void }) {
-  const l10n = Localization.of(useBuildContext());
-  return (
-    <>
-      <DialogContent data-testid="others-changes-waiting">{l10n.loginOthersChangesWaiting(waiting.count, waiting.owner)}</DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button data-testid="others-changes-delete" color="error" sx={{ minHeight: 48, textTransform: 'none' }} onClick={() => close('delete')}>
-          {l10n.loginDeleteOthersChanges}
-        </Button>
-        <Button data-testid="others-changes-sign-in-as-owner" variant="contained" sx={{ minHeight: 48, textTransform: 'none' }} onClick={() => close('signInAsOwner')}>
-          {l10n.loginSignInAs(waiting.owner)}
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 export function prepareLoginRequest(typed: string, password: string): LoginRequest {
@@ -166,16 +142,26 @@ export function LoginPage() {
       if (state instanceof LoginSuccessState) loginBloc.add(new LoginSaveEvent(prepareLoginRequest(typed, pw)));
       else if (state instanceof LoginStoredState) void navigator.pushReplacementNamed('PAGE_CONTAINER');
       else if (state instanceof LoginOthersChangesWaitingState) {
-        void showDialog<'signInAsOwner' | 'delete'>(ctx, (close) => <OthersChangesQuestion waiting={state.waiting} close={close} />, { barrierDismissible: true }).then((answer) => {
-          const { username: typedNow, password: pwNow } = latest.current;
-          if (answer === 'delete') loginBloc.add(new LoginGetEvent(prepareLoginRequest(typedNow, pwNow), true));
-          else if (answer === 'signInAsOwner') {
-            // That attendant's own access code (its prefix may name another configuration server) and password.
-            setUsername('');
-            setPassword('');
-            usernameInput.current?.focus();
-          }
-        });
+        // The question is rare: its code loads when it is asked, not with the sign-in form. Code that
+        // cannot load says so, as a server that cannot be reached does, and leaves the form as it is.
+        void import('./others_changes_question')
+          .then(({ OthersChangesQuestion }) => showDialog<'signInAsOwner' | 'delete'>(ctx, (close) => <OthersChangesQuestion waiting={state.waiting} close={close} />, { barrierDismissible: true }))
+          .then(
+            (answer) => {
+              const { username: typedNow, password: pwNow } = latest.current;
+              if (answer === 'delete') loginBloc.add(new LoginGetEvent(prepareLoginRequest(typedNow, pwNow), true));
+              else if (answer === 'signInAsOwner') {
+                // That attendant's own access code (its prefix may name another configuration server) and password.
+                setUsername('');
+                setPassword('');
+                usernameInput.current?.focus();
+              }
+            },
+            (e: unknown) => {
+              console.log(`LoginPage: the question did not load: ${e instanceof Error ? e.message : String(e)}`);
+              showLoginSnackBar(ctx, texts.loginCannotReachServer);
+            },
+          );
       } else if (state instanceof LoginFailedState) {
         BackgroundLocationService.stopLocationService.catch(() => false);
         const model = state.loginModel;
