@@ -3,6 +3,7 @@
  * the open-time rule (the schema's creation or migration), as one database operation.
  */
 import { registerDatabaseOperation, type OperationDb } from '../platform/sqlite/operation_db';
+import { SAME_TEXT_KEY } from './queue_text_key';
 import { allTables, SCHEMA_VERSION, type TableDescriptor } from './schema';
 
 async function readUserVersion(db: OperationDb): Promise<number> {
@@ -34,14 +35,20 @@ async function relaxSyncInWalMode(db: OperationDb): Promise<void> {
 /**
  * The queue's indexes. Storing a call looks for the same JSON text already queued, and a boarding
  * change for the queued rows of its student, trip, path and mode: without them each store reads every
- * waiting row, and a long day offline queues thousands.
+ * waiting row, and a long day offline queues thousands. The same-text look-up searches by the text's
+ * length and its end (`SAME_TEXT_KEY`), not the whole text: an index of whole texts of a kilobyte and
+ * more grows deep and spills into overflow pages, so each store would write more of it as the queue grows.
  */
 const QUEUE_INDEXES: readonly { name: string; columns: string }[] = [
-  { name: 'offline_requests_json_data', columns: 'json_data' },
+  { name: 'offline_requests_text_key', columns: SAME_TEXT_KEY },
   { name: 'offline_requests_same_change', columns: 'api_name, student_id, trip_id, boarding_status' },
 ];
 
+/** Indexes of earlier builds that a file may still have: each store would keep writing them. */
+const RETIRED_QUEUE_INDEXES: readonly string[] = ['offline_requests_json_data'];
+
 async function createQueueIndexes(db: OperationDb): Promise<void> {
+  for (const name of RETIRED_QUEUE_INDEXES) await db.run(`DROP INDEX IF EXISTS ${name}`);
   for (const index of QUEUE_INDEXES) await db.run(`CREATE INDEX IF NOT EXISTS ${index.name} ON offline_requests (${index.columns})`);
 }
 
@@ -52,7 +59,8 @@ async function createQueueIndexes(db: OperationDb): Promise<void> {
  */
 async function addMissingQueueIndexes(db: OperationDb): Promise<void> {
   const present = await db.all<{ name: string }>("select name from sqlite_master where type = 'index' and tbl_name = 'offline_requests'");
-  if (QUEUE_INDEXES.every((index) => present.some((row) => row.name === index.name))) return;
+  const has = (name: string) => present.some((row) => row.name === name);
+  if (QUEUE_INDEXES.every((index) => has(index.name)) && !RETIRED_QUEUE_INDEXES.some(has)) return;
   await db.transaction((trx) => createQueueIndexes(trx));
 }
 

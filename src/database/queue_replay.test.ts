@@ -162,11 +162,16 @@ describe('queue insert', () => {
     expect(await queue().insertOfflineRequest(args)).toBe(first);
     expect(await queue().insertOfflineRequest({ ...args, jsonData: '{"b":2,"a":1}' })).not.toBe(first);
     expect(await queue().insertOfflineRequest({ ...args, jsonData: '{"a": 1,"b":2}' })).not.toBe(first);
+    // Texts found by their length and end are still compared whole: one that differs only at its start is new.
+    const tail = `"${'z'.repeat(60)}":1}`;
+    const long = await queue().insertOfflineRequest({ ...args, jsonData: `{"a":"A",${tail}` });
+    expect(await queue().insertOfflineRequest({ ...args, jsonData: `{"a":"B",${tail}` })).not.toBe(long);
+    expect(await queue().insertOfflineRequest({ ...args, jsonData: `{"a":"A",${tail}` })).toBe(long);
     await drain();
     const rows = await queue().getOfflineRequests();
-    expect(rows).toHaveLength(3);
+    expect(rows).toHaveLength(5);
     expect(rows[0]).toMatchObject({ priority: 2, boardingStatus: 0, availableStatus: 0, studentId: '', tripId: null });
-    expect(new Set(rows.map((r) => r.uuid)).size).toBe(3);
+    expect(new Set(rows.map((r) => r.uuid)).size).toBe(5);
   });
 
   it('stores a failed direct call only when no connection was made', async () => {

@@ -127,6 +127,13 @@ describe('database file and migration', () => {
       before: `${offlineRequestsTable.createStatement()}
         INSERT INTO offline_requests (api_name, student_id, trip_id, json_data) VALUES ('rest/zuvo/boarding', '1001', 'T1', '{"a":1}'), ('p', NULL, NULL, '{"b":2}');`,
     },
+    {
+      file: 'a version 7 file with the index of whole texts of an earlier build, with waiting rows',
+      before: `${offlineRequestsTable.createStatement()}
+        CREATE INDEX offline_requests_json_data ON offline_requests (json_data);
+        CREATE INDEX offline_requests_same_change ON offline_requests (api_name, student_id, trip_id, boarding_status);
+        INSERT INTO offline_requests (api_name, student_id, trip_id, json_data) VALUES ('rest/zuvo/boarding', '1001', 'T1', '{"a":1}'), ('p', NULL, NULL, '{"b":2}');`,
+    },
   ])("the queue's look-ups of a store are index searches on $file, and waiting rows stay", async ({ before }) => {
     const directory = freshDatabaseDirectory();
     if (before) writeFixture(directory, 7, before);
@@ -135,7 +142,12 @@ describe('database file and migration', () => {
     try {
       const plan = (statement: string, values: unknown[]) =>
         (db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...values) as { detail: string }[]).map((row) => row.detail).join('; ');
-      expect(plan(SAME_TEXT_ROW, ['{"a":1}'])).toMatch(/^SEARCH offline_requests USING (COVERING )?INDEX offline_requests_json_data \(json_data=\?\)/);
+      expect(plan(SAME_TEXT_ROW, ['{"a":1}', '{"a":1}', '{"a":1}'])).toMatch(/^SEARCH offline_requests USING INDEX offline_requests_text_key \(<expr>=\? AND <expr>=\?\)/);
+      // The index of whole texts that earlier builds made is gone: every store would write it.
+      expect((db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'offline_requests' ORDER BY name").all() as { name: string }[]).map((row) => row.name)).toEqual([
+        'offline_requests_same_change',
+        'offline_requests_text_key',
+      ]);
       expect(plan(SAME_CHANGE_ROWS, ['rest/zuvo/boarding', '1001', 'T1', 0])).toMatch(
         /^SEARCH offline_requests USING (COVERING )?INDEX offline_requests_same_change \(api_name=\? AND student_id=\? AND trip_id=\? AND boarding_status=\?\)/,
       );
