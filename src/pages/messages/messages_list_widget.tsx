@@ -142,6 +142,14 @@ function currentTour(scope: BlocScope | null): TourInfoModel | undefined {
  * The trip-started flag after a tours state: false before the first load, true once an answer says a
  * trip runs; a later answer without a running trip, a load under way and a failed load leave it as it was.
  */
+/**
+ * A trip started on this phone runs until it is closed (its close resets the start controller): the
+ * routes answer read before the start still says no trip runs, and is not read again meanwhile.
+ */
+function tripStartedHere(scope: BlocScope | null): boolean {
+  return tryFindBloc(scope, StartTripBloc)?.state instanceof StartTripSuccessState;
+}
+
 export function tripStartedAfter(started: boolean, state: ToursState | undefined): boolean {
   if (state instanceof ToursInitialState) return false;
   if (state instanceof ToursSuccessState && state.tourModel?.onTrip === true) return true;
@@ -282,7 +290,7 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
                 isReplyMessagePost={isReply}
                 message={messageItem}
                 reloadMessages={() => initBlocProvider()}
-                isTripStarted={isTripStarted.current}
+                isTripStarted={isTripStarted.current || tripStartedHere(scope)}
                 tourInfoModel={tour}
                 close={close}
               />

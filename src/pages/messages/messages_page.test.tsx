@@ -409,7 +409,10 @@ describe('attachment viewer', () => {
 });
 
 describe('opening the compose dialog from a list', () => {
-  it('hands over the running trip: the tour gets the started trip id and the parent options open', async () => {
+  it.each([
+    { name: 'a routes answer that says so', onTrip: true },
+    { name: 'a trip started on this phone after a routes answer that said none ran', onTrip: false },
+  ])('hands over the running trip ($name): the tour gets the started trip id and the parent options open', async ({ onTrip }) => {
     const c = container();
     const tourInfo = new TourInfoBloc();
     const tour = TourInfoModel.fromJson({ RouteID: '501' });
@@ -417,7 +420,7 @@ describe('opening the compose dialog from a list', () => {
     const startTrip = new StartTripBloc();
     seedBlocState(startTrip, new StartTripSuccessState(new TripResponseModel({ TripID: 'T9' })));
     const tours = new ToursBloc();
-    seedBlocState(tours, new ToursSuccessState(new TourModel({ onTrip: true }), '', '', '', '', false, false));
+    seedBlocState(tours, new ToursSuccessState(new TourModel({ onTrip }), '', '', '', '', false, false));
     c.list.add(new MessagesGetReceivedEvent());
     render(withBlocs([c.list, c.unread, c.ws, tourInfo, startTrip, tours, new StudentsBloc()], <MessagesView />));
     await screen.findByText('The new route map is attached.');
