@@ -18,7 +18,7 @@ import { ConfigBloc } from './providers/config/bloc/config_bloc';
 import { DriverDeviceBloc } from './providers/driver/bloc/driver_device_bloc';
 import { LoginBloc } from './providers/login/bloc/login_bloc';
 import { registerQueuedKinds } from './providers/queued_kinds';
-import { forgetSessionDataLeftAtSignOut } from './providers/login/session_data_left';
+import { forgetSessionDataLeftAtSignOut } from './providers/login/session_data';
 import { SettingsWrapper } from './providers/settings/settings_wrapper';
 import { Styles } from './styles/styles';
 import { reportUncaught, ScreenUtil } from './utils/uncaught';

@@ -1,7 +1,9 @@
 import { DatabaseProvider } from '../../database/database_provider';
 import { getImageLoader } from '../../platform/image';
 import { Shared } from '../../utils/shared';
-import { SESSION_DATA_LEFT_KEY, sessionDataLeft } from './session_data_left';
+
+/** The stores of the children's data that a sign-out could not clear, kept until a start clears them. */
+const SESSION_DATA_LEFT_KEY = 'SESSION_DATA_LEFT';
 
 /** Each store of a session's data; a step fails by throwing or by answering false. */
 const STEPS: Readonly<Record<string, () => Promise<unknown>>> = {
@@ -39,8 +41,14 @@ export async function forgetSessionData(): Promise<boolean> {
   return (await clearEach(Object.keys(STEPS))).length === 0;
 }
 
-/** Clears again the stores that a sign-out could not clear (an unreadable note: every store). */
-export async function clearSessionDataLeft(): Promise<void> {
-  const left = await sessionDataLeft(Object.keys(STEPS));
-  if (left.length > 0) await clearEach(left);
+/** At start, before anything else: clears again what a sign-out could not. */
+export async function forgetSessionDataLeftAtSignOut(): Promise<void> {
+  let left: unknown;
+  try {
+    left = JSON.parse(String(await new Shared().get(SESSION_DATA_LEFT_KEY, '[]')) || '[]');
+  } catch {
+    left = Object.keys(STEPS);
+  }
+  if (!Array.isArray(left) || left.length === 0) return;
+  await clearEach(left.filter((name): name is string => typeof name === 'string'));
 }

@@ -9,7 +9,7 @@ import { FakeExternalStorage } from '../../../platform/external_storage/external
 import { FakeReadCache } from '../../../platform/read_cache/read_cache.fake';
 import { DatabaseProvider } from '../../../database/database_provider';
 import { othersWaitingChanges, takeQueue } from '../../../database/queue_owner';
-import { forgetSessionDataLeftAtSignOut } from '../session_data_left';
+import { forgetSessionDataLeftAtSignOut } from '../session_data';
 import { runBlocTest } from '../../../platform/bloc/testing';
 import { sessionStandIn, withFakeRetryClock } from '../../../utils/session_test_support';
 import { Shared } from '../../../utils/shared';
