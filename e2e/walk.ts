@@ -110,16 +110,20 @@ export async function markPresent(page: Page, id: string): Promise<void> {
 
 /**
  * Opens the messages and starts a reply to the seeded guardian's message, with `text` written in it;
- * leaves the reply unsent.
+ * leaves the reply unsent. The message's tile is opened only when it is closed: it stays open after an
+ * earlier reply, and a tap on its header would close it again.
  */
 export async function writeReplyToGuardian(page: Page, text: string): Promise<void> {
   await page.getByTestId('app-bar-messages').click();
   await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible({ timeout: 15_000 });
   const guardianMessage = page.getByText('My child will not ride the bus this afternoon.');
   await expect(guardianMessage).toBeVisible({ timeout: 15_000 });
-  await guardianMessage.click();
-  const row = page.locator('[data-testid^="message-"]').filter({ has: guardianMessage });
-  await row.getByRole('button', { name: 'Reply' }).click();
+  const header = page.getByTestId('tile-header').filter({ has: guardianMessage });
+  if ((await header.getAttribute('aria-expanded')) === 'false') await header.click();
+  await expect(header).toHaveAttribute('aria-expanded', 'true');
+  const tile = page.getByTestId('tile').filter({ has: header });
+  await tile.getByRole('button', { name: 'Reply' }).click();
+  await expect(page.getByTestId('post-message-dialog')).toBeVisible();
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
 }
 

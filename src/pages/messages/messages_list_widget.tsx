@@ -42,7 +42,7 @@ import { AppProgressIndicator, RefreshButton } from '../dashboard/widgets/common
 import { PostMessageDialog } from './post_message_dialog';
 import { AttachmentDialog } from './show_attachment_dialog';
 import { tryFindBloc } from './optional_bloc';
-import type { TileKey } from './widgets/expansion_title';
+import { TileKey } from './widgets/expansion_title';
 import { MessageItemKey, MessageWidget } from './widgets/message_widget';
 
 export const MESSAGES_RELOAD_MS = 30_000;
@@ -126,6 +126,20 @@ function NavbarBand({
   );
 }
 
+/**
+ * A name for each row that stays with its message from one list to the next: the message's ID, with
+ * the count of rows above it of the same ID; a row without an ID is named by its place.
+ */
+export function rowIdentities(messages: readonly (MessageModel | null | undefined)[]): string[] {
+  const seen = new Map<string, number>();
+  return messages.map((m, index) => {
+    if (m?.ID === undefined) return `#${index}`;
+    const earlier = seen.get(m.ID) ?? 0;
+    seen.set(m.ID, earlier + 1);
+    return `${m.ID}:${earlier}`;
+  });
+}
+
 const hasMessages = (list: MessagesListModel | undefined): boolean => (list?.messages?.length ?? 0) > 0;
 
 /** The started trip's id completes the current tour's when that one is still empty. */
@@ -178,7 +192,9 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
   const beforeDelete = useRef<MessagesListModel['messages']>(undefined);
   const assetPath = useRef('');
   const isTripStarted = useRef(false);
+  // Entry i names row i's tile in the list as drawn; each key stays with its message across reloads.
   const [tileKeys] = useState<TileKey[]>(() => []);
+  const tileKeyOfRow = useRef(new Map<string, TileKey>());
   const itemKeys = useRef(new Map<number, MessageItemKey>());
   const navbarKey = useRef(new NavbarKey()).current;
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -322,6 +338,17 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
     const messages = list.messages ?? [];
     // The first rows of the list, so indexes into `messages` stay those of the rows.
     const page = messages.slice(0, shownCount);
+    // A reload that brings a new message above a row keeps that row, its open tile and its Reply
+    // button with the message they belong to, rather than with the place it had in the list.
+    const rowIds = rowIdentities(page);
+    const keysBefore = tileKeyOfRow.current;
+    tileKeyOfRow.current = new Map();
+    tileKeys.length = 0;
+    for (const id of rowIds) {
+      const key = keysBefore.get(id) ?? new TileKey();
+      tileKeyOfRow.current.set(id, key);
+      tileKeys.push(key);
+    }
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="messages-list">
@@ -330,7 +357,7 @@ export function MessagesListWidget({ isRecieved }: { isRecieved: boolean }) {
             const key = new MessageItemKey();
             itemKeys.current.set(index, key);
             return (
-              <Box key={`${m.ID ?? ''}-${index}`}>
+              <Box key={rowIds[index]}>
                 <MessageWidget
                   index={index}
                   messageModel={m}

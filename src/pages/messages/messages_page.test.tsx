@@ -30,8 +30,9 @@ import { AttachmentUrlBloc } from '../../providers/messages/bloc/attachment_url_
 import { Shared } from '../../utils/shared';
 import { AttachmentDialog } from './show_attachment_dialog';
 import { TestWebSocketBloc, withBlocs } from '../../widgets/test_harness';
-import { tripStartedAfter } from './messages_list_widget';
+import { rowIdentities, tripStartedAfter } from './messages_list_widget';
 import { messagesSim } from './messages_test_sim';
+import { simMessages } from '../../../backend-sim/routes/messages';
 import { MessagesView } from './messages_page';
 import { PostMessageDialog, type PostMessageDialogProps } from './post_message_dialog';
 
@@ -107,6 +108,33 @@ describe('messages list', () => {
     act(() => c.ws.push(new WebSocketStateMessage('/queue/bus/3', '{}')));
     await c.list.settle();
     expect(listRequests('recieved')).toBe(before + 1);
+  });
+
+  it('a new message above an open tile leaves that tile open on its message, drawn by the same elements', async () => {
+    const c = container();
+    c.list.add(new MessagesGetReceivedEvent());
+    render(withBlocs([c.list, c.unread, c.ws], <MessagesView />));
+    const rowOf = (text: string) => screen.getByText(text).closest<HTMLElement>('[data-selected]')!;
+    const guardian = 'My child will not ride the bus this afternoon.';
+    await screen.findByText(guardian);
+    await c.list.settle();
+    fireEvent.click(within(rowOf(guardian)).getByTestId('tile-header'));
+    const reply = within(rowOf(guardian)).getByLabelText('Reply');
+    const header = within(rowOf(guardian)).getByTestId('tile-header');
+
+    // A school's message comes in while the attendant is about to tap Reply: it is the newest, drawn first.
+    const store = simMessages(sim());
+    const school = store.messages.find((m) => m.ID === '5001')!;
+    store.messages.push({ ...school, ID: '5100', MessageTextID: '7100', message: 'Gate B is closed today.', sentAt: sim().now() + 60_000 });
+    act(() => c.ws.push(new WebSocketStateMessage('/queue/message/all-3', '{}')));
+    await screen.findByText('Gate B is closed today.');
+
+    expect(rowOf('Gate B is closed today.').dataset['testid']).toBe('message-0');
+    expect(rowOf(guardian).dataset['testid']).toBe('message-1');
+    expect(screen.getAllByTestId('tile-header').map((h) => h.getAttribute('aria-expanded'))).toEqual(['false', 'true', 'false', 'false']);
+    expect(within(rowOf(guardian)).getByTestId('tile-header')).toBe(header);
+    expect(within(rowOf(guardian)).getByLabelText('Reply')).toBe(reply);
+    expect(screen.getAllByLabelText('Reply')).toEqual([reply]);
   });
 
   it('the sent tab loads its own list; a failed load without a copy says so and Refresh asks again', async () => {
@@ -438,6 +466,16 @@ describe('opening the compose dialog from a list', () => {
     fireEvent.click(screen.getByLabelText('Reply'));
     await screen.findByTestId('post-message-dialog');
     expect(screen.getByTestId('count-line').textContent).toBe(`Replying to  ${sim().data.school.nameEn}`);
+  });
+});
+
+describe('row names of a list', () => {
+  const names = (ids: (string | undefined)[]) => rowIdentities(ids.map((ID) => MessageModel.fromJson(ID === undefined ? {} : { ID })));
+  it('are one per row, twice the same ID included, and stay with each message when one comes in above', () => {
+    const before = names(['7', '5', '5', undefined]);
+    expect(new Set(before).size).toBe(4);
+    const after = names(['9', '7', '5', '5']);
+    expect(after.slice(1)).toEqual(before.slice(0, 3));
   });
 });
 
