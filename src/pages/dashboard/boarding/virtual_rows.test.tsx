@@ -65,6 +65,40 @@ describe('the boarding list as it scrolls', () => {
     await waitFor(() => expect(Math.max(...drawn())).toBeGreaterThan(Math.ceil(600 / ROW_PX) + 2));
   });
 
+  it.each([
+    { name: 'shown at once', sizes: [300], drawnAfter: 1 },
+    { name: 'in a hidden tab first', sizes: [0, 0, 300], drawnAfter: 3 },
+  ])('$name, draws no row before its scroller is laid out, then the rows it shows in that same frame', ({ sizes, drawnAfter }) => {
+    // The browser's resize observer: it reports once the frame has laid the scroller out, before paint.
+    const scrollers: { report: () => void; target: Element }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly targets: Element[] = [];
+        constructor(private readonly callback: ResizeObserverCallback) {}
+        observe(target: Element) {
+          this.targets.push(target);
+          if ((target as HTMLElement).dataset.testid === 'rows') scrollers.push({ target, report: () => this.callback([], this as unknown as ResizeObserver) });
+        }
+        unobserve() {}
+        disconnect() {
+          this.targets.length = 0;
+        }
+      },
+    );
+    let height = 0;
+    Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => height });
+    list();
+    sizes.forEach((size, i) => {
+      expect(drawn()).toEqual([]);
+      height = size;
+      // Reported outside React's work, as the browser does: the rows must be on the page when it returns.
+      scrollers[0].report();
+      if (i + 1 === drawnAfter) expect(drawn()).toEqual(Array.from({ length: Math.ceil(300 / ROW_PX) }, (_, n) => n));
+    });
+    expect(screen.getByTestId('rows').firstElementChild).toHaveProperty('style.height', `${ROWS.length * ROW_PX}px`);
+  });
+
   it('draws the rows a scroll brings on screen after the scroll event, not inside it', async () => {
     list();
     await drawFrame();
