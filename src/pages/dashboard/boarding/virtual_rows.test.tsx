@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VirtualRows } from './virtual_rows';
+import { rowsToDraw, VirtualRows } from './virtual_rows';
 
 const ROWS = Array.from({ length: 200 }, (_, i) => i);
 const ROW_PX = 56;
@@ -99,6 +99,21 @@ describe('the boarding list as it scrolls', () => {
     expect(screen.getByTestId('rows').firstElementChild).toHaveProperty('style.height', `${ROWS.length * ROW_PX}px`);
   });
 
+  it('while it rests, draws rows further ahead in idle steps; a drag within them then draws no row', async () => {
+    list();
+    await drawFrame();
+    // The 600 px scroller shows rows 0 to 10; 6 more are its overscan, and 24 beyond those are drawn ahead.
+    await waitFor(() => expect(Math.max(...drawn())).toBe(10 + 6 + 24), { timeout: 5000 });
+    const before = drawn();
+    const scroller = screen.getByTestId('rows');
+    scroller.scrollTop = 8 * ROW_PX;
+    await act(async () => {
+      scroller.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(drawn()).toEqual(before);
+  });
+
   it('draws the rows a scroll brings on screen after the scroll event, not inside it', async () => {
     list();
     await drawFrame();
@@ -109,5 +124,19 @@ describe('the boarding list as it scrolls', () => {
     expect(screen.queryByTestId('row-100')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('row-100')).toBeTruthy());
     expect(screen.queryByTestId('row-0')).toBeNull();
+  });
+});
+
+describe('the rows a scroll position draws', () => {
+  const range = (startIndex: number, endIndex: number, count = 200) => ({ startIndex, endIndex, overscan: 6, count, lanes: 1 });
+  it.each([
+    { name: 'a first drawing: the screen and its overscan', on: range(0, 10), before: undefined, grow: false, want: { start: 0, end: 16 } },
+    { name: 'a scroll within the drawn rows keeps them', on: range(8, 18), before: { start: 0, end: 40 }, grow: false, want: { start: 0, end: 40 } },
+    { name: 'a fling past them draws the screen and its overscan alone', on: range(100, 110), before: { start: 0, end: 40 }, grow: false, want: { start: 94, end: 116 } },
+    { name: 'an idle step reaches a step further at each edge', on: range(50, 60), before: { start: 44, end: 66 }, grow: true, want: { start: 41, end: 69 } },
+    { name: 'idle steps stop at the rows ahead and at the ends', on: range(5, 15), before: { start: 0, end: 45 }, grow: true, want: { start: 0, end: 45 } },
+    { name: 'a shorter list draws afresh', on: range(0, 10, 30), before: { start: 0, end: 40 }, grow: false, want: { start: 0, end: 16 } },
+  ])('$name', ({ on, before, grow, want }) => {
+    expect(rowsToDraw(on, before, grow)).toEqual(want);
   });
 });

@@ -1,4 +1,4 @@
-import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { afterNextPaint } from '../../../utils/after_paint';
@@ -7,6 +7,13 @@ import { afterNextPaint } from '../../../utils/after_paint';
 const ROW_ESTIMATE_PX = 56;
 /** Rows drawn beyond each edge of the screen, so a fling shows drawn rows rather than blank space. */
 const OVERSCAN_ROWS = 6;
+/**
+ * Rows drawn beyond that, in idle time, while the list rests: a drag of a screen or two then brings
+ * rows already drawn, and its frames draw none.
+ */
+const DRAWN_AHEAD_ROWS = 24;
+/** Rows added at each edge per idle step: each step is a short drawing that a tap waits little for. */
+const DRAWN_AHEAD_STEP = 3;
 const SCROLLER_STYLE: CSSProperties = { flex: 1, overflowY: 'auto' };
 
 /**
@@ -52,6 +59,49 @@ function observeOffsetAsTransition(list: Virtualizer<HTMLDivElement, Element>, r
 interface Size {
   width: number;
   height: number;
+}
+
+interface Drawn {
+  start: number;
+  end: number;
+}
+
+type IdleCallback = (work: () => void) => () => void;
+
+/** Runs `work` when the page is idle (or after a short wait where the browser cannot tell). */
+const whenIdle: IdleCallback = (work) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 50);
+  return () => clearTimeout(id);
+};
+
+/**
+ * The rows to draw for the rows on screen (`range`): the ones drawn before while they cover the
+ * screen and its overscan, so a scroll within them draws no row; else the screen and its overscan
+ * alone, as a fling beyond them needs. While the list rests (`grow`, a new step), the drawn rows
+ * reach a step further beyond each edge, up to `DRAWN_AHEAD_ROWS`.
+ */
+export function rowsToDraw(range: Range, before: Drawn | undefined, grow: boolean): Drawn {
+  const last = range.count - 1;
+  const start = Math.max(0, range.startIndex - range.overscan);
+  const end = Math.min(last, range.endIndex + range.overscan);
+  if (!before || before.start > start || before.end < end || before.end > last) return { start, end };
+  if (!grow) return before;
+  return {
+    start: Math.max(before.start - DRAWN_AHEAD_STEP, start - DRAWN_AHEAD_ROWS, 0),
+    end: Math.min(before.end + DRAWN_AHEAD_STEP, end + DRAWN_AHEAD_ROWS, last),
+  };
+}
+
+/** Whether rows beyond those drawn are still to be drawn ahead while the list rests. */
+function aheadToDraw(drawn: Drawn | undefined, range: { startIndex: number; endIndex: number } | null, count: number): boolean {
+  if (!drawn || !range) return false;
+  const start = Math.max(0, range.startIndex - OVERSCAN_ROWS);
+  const end = Math.min(count - 1, range.endIndex + OVERSCAN_ROWS);
+  return (drawn.start > 0 && start - drawn.start < DRAWN_AHEAD_ROWS) || (drawn.end < count - 1 && drawn.end - end < DRAWN_AHEAD_ROWS);
 }
 
 const windowSize = (): Size => (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
@@ -116,6 +166,24 @@ function Rows<T>({ items, itemKey, renderItem, scroller, viewport }: VirtualRows
   // Until then the list is as long as the rows on screen: the rows beyond are neither measured nor
   // placed for a frame that does not show them (the scroller's height takes their estimate).
   const count = scrollerTaken ? items.length : Math.min(items.length, Math.ceil(viewport.height / ROW_ESTIMATE_PX));
+  // The rows drawn, and the idle steps that draw more of them ahead.
+  const drawn = useRef<Drawn | undefined>(undefined);
+  const [step, setStep] = useState(0);
+  const stepTaken = useRef(0);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const grow = step !== stepTaken.current;
+      stepTaken.current = step;
+      const next = rowsToDraw(range, drawn.current, grow);
+      drawn.current = next;
+      return Array.from({ length: next.end - next.start + 1 }, (_, i) => next.start + i);
+    },
+    // A new count is a new list: its rows are chosen afresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [step, count],
+  );
+  const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const scrolling = instance.current?.isScrolling ?? false;
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => (scrollerTaken ? scroller.current : null),
@@ -125,6 +193,7 @@ function Rows<T>({ items, itemKey, renderItem, scroller, viewport }: VirtualRows
     observeElementOffset: observeOffsetAsTransition,
     estimateSize: () => ROW_ESTIMATE_PX,
     overscan: scrollerTaken ? OVERSCAN_ROWS : 0,
+    rangeExtractor,
     getItemKey,
     measureElement: rowHeight,
     observeElementRect: observeScrollerSize,
@@ -132,10 +201,14 @@ function Rows<T>({ items, itemKey, renderItem, scroller, viewport }: VirtualRows
     // A new list starts at its top: its scroller is not read for it.
     initialOffset: 0,
   });
+  instance.current = virtualizer;
+  const virtualRows = virtualizer.getVirtualItems();
+  const more = scrollerTaken && !scrolling && aheadToDraw(drawn.current, virtualizer.range, count);
+  useEffect(() => (more ? whenIdle(() => startTransition(() => setStep((n) => n + 1))) : undefined), [more, step]);
   const height = scrollerTaken ? virtualizer.getTotalSize() : items.length * ROW_ESTIMATE_PX;
   return (
     <div role="list" style={{ position: 'relative', width: '100%', height }}>
-      {virtualizer.getVirtualItems().map((row) => (
+      {virtualRows.map((row) => (
         <div
           key={row.key}
           ref={virtualizer.measureElement}
