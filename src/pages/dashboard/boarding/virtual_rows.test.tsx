@@ -133,7 +133,7 @@ describe('the rows a scroll position draws', () => {
     { name: 'a first drawing: the screen and its overscan', on: range(0, 10), before: undefined, grow: false, want: { start: 0, end: 16 } },
     { name: 'a scroll within the drawn rows keeps them', on: range(8, 18), before: { start: 0, end: 40 }, grow: false, want: { start: 0, end: 40 } },
     { name: 'a fling past them draws the screen and its overscan alone', on: range(100, 110), before: { start: 0, end: 40 }, grow: false, want: { start: 94, end: 116 } },
-    { name: 'an idle step reaches a step further at each edge', on: range(50, 60), before: { start: 44, end: 66 }, grow: true, want: { start: 41, end: 69 } },
+    { name: 'an idle step reaches a step further at each edge', on: range(50, 60), before: { start: 44, end: 66 }, grow: true, want: { start: 42, end: 68 } },
     { name: 'idle steps stop at the rows ahead and at the ends', on: range(5, 15), before: { start: 0, end: 45 }, grow: true, want: { start: 0, end: 45 } },
     { name: 'a shorter list draws afresh', on: range(0, 10, 30), before: { start: 0, end: 40 }, grow: false, want: { start: 0, end: 16 } },
   ])('$name', ({ on, before, grow, want }) => {

@@ -13,7 +13,7 @@ const OVERSCAN_ROWS = 6;
  */
 const DRAWN_AHEAD_ROWS = 24;
 /** Rows added at each edge per idle step: each step is a short drawing that a tap waits little for. */
-const DRAWN_AHEAD_STEP = 3;
+const DRAWN_AHEAD_STEP = 2;
 const SCROLLER_STYLE: CSSProperties = { flex: 1, overflowY: 'auto' };
 
 /**
@@ -170,9 +170,11 @@ function Rows<T>({ items, itemKey, renderItem, scroller, viewport }: VirtualRows
   const drawn = useRef<Drawn | undefined>(undefined);
   const [step, setStep] = useState(0);
   const stepTaken = useRef(0);
+  const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const grow = step !== stepTaken.current;
+      // A step that comes as the list moves draws nothing: the rows of its frames come first.
+      const grow = step !== stepTaken.current && instance.current?.isScrolling !== true;
       stepTaken.current = step;
       const next = rowsToDraw(range, drawn.current, grow);
       drawn.current = next;
@@ -182,7 +184,6 @@ function Rows<T>({ items, itemKey, renderItem, scroller, viewport }: VirtualRows
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [step, count],
   );
-  const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const scrolling = instance.current?.isScrolling ?? false;
   const virtualizer = useVirtualizer({
     count,
