@@ -114,6 +114,20 @@ describe('the boarding list as it scrolls', () => {
     expect(drawn()).toEqual(before);
   });
 
+  it('drawn again with a new array of the same items, places no row anew; with other items, draws them', async () => {
+    const keys = vi.fn((n: number) => String(n));
+    const draw = (items: number[]) => <VirtualRows items={items} itemKey={keys} renderItem={(n) => <div data-testid={`row-${n}`}>{n}</div>} testId="rows" />;
+    const { rerender } = render(draw(ROWS));
+    await drawFrame();
+    await waitFor(() => expect(layout.reads).toContain('scrollTop'));
+    keys.mockClear();
+    rerender(draw([...ROWS]));
+    // The drawn rows ask for their keys; the other students of the list are not placed again.
+    expect(keys.mock.calls.length).toBeLessThan(ROWS.length / 2);
+    rerender(draw(ROWS.map((n) => n + 1000)));
+    expect(drawn()[0]).toBe(1000);
+  });
+
   it('draws the rows a scroll brings on screen after the scroll event, not inside it', async () => {
     list();
     await drawFrame();

@@ -156,12 +156,25 @@ export function VirtualRows<T>(props: VirtualRowsProps<T>) {
   );
 }
 
-function Rows<T>({ items, itemKey, renderItem, scroller, viewport }: VirtualRowsProps<T> & { scroller: RefObject<HTMLDivElement | null>; viewport: Size }) {
+/**
+ * The items as last drawn while they are the same ones in the same order. A list drawn again hands
+ * over a new array of the same students at every change of a row: the list places its rows anew only
+ * when they changed, not once per student at every tap.
+ */
+function useSameItems<T>(items: readonly T[]): readonly T[] {
+  const last = useRef(items);
+  const before = last.current;
+  if (before !== items && (before.length !== items.length || items.some((item, i) => item !== before[i]))) last.current = items;
+  return last.current;
+}
+
+function Rows<T>({ items: given, itemKey, renderItem, scroller, viewport }: VirtualRowsProps<T> & { scroller: RefObject<HTMLDivElement | null>; viewport: Size }) {
   // The list takes its scroller once its first frame is drawn: taking it sets and reads the scroll
   // position and the scroll height, which would lay the page out in the middle of that drawing. That
   // frame draws the rows on screen only; the rows beyond its edges follow, in slices between frames.
   const [scrollerTaken, setScrollerTaken] = useState(false);
   useEffect(() => afterNextPaint(() => startTransition(() => setScrollerTaken(true))), []);
+  const items = useSameItems(given);
   const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
   // Until then the list is as long as the rows on screen: the rows beyond are neither measured nor
   // placed for a frame that does not show them (the scroller's height takes their estimate).
