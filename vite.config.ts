@@ -113,6 +113,9 @@ export default defineConfig(({ mode }) => {
             environment: 'jsdom',
             include: ['src/**/*.test.tsx', 'src/**/*.dom.test.ts'],
             setupFiles: ['src/test_setup_dom.ts'],
+            // The stylesheets of the application's own screens are put on the page, as in the browser:
+            // a test may then read what a class name draws.
+            css: { include: [/src\/.+\.css$/] },
           },
         },
       ],

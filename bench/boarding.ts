@@ -104,13 +104,40 @@ const WATCH_LONG_TASKS = `() => {
   }, 100))) };
 }`;
 
-/** Page time of the first frame that shows rows of the boarding list, and the long tasks until then. */
+/** Resolves, in page time, once the frame being rendered now has been: the first task after it. */
+const AFTER_THIS_FRAME = `() => new Promise((resolve) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve(performance.now());
+  channel.port2.postMessage(0);
+})`;
+
+/**
+ * Page time of the first frame that shows rows of the boarding list, and the long tasks until then.
+ * Rows put on the page in a task are shown by the next frame; rows put on the page inside a frame's
+ * rendering (from its animation callbacks, or a resize observer's report after its layout) are shown
+ * by that same frame: the watch notes when a frame's rendering is under way, from its animation
+ * callbacks to the first task after it (a task of the highest rank, ahead of the page's own).
+ */
 const WATCH_LIST = `() => new Promise((resolve) => {
   const tasks = (${WATCH_LONG_TASKS})();
+  let rendering = false;
+  let watching = true;
+  const frameDone = new MessageChannel();
+  const done = () => { rendering = false; };
+  frameDone.port1.onmessage = done;
+  const frame = () => {
+    if (!watching) return;
+    rendering = true;
+    if (window.scheduler && window.scheduler.postTask) window.scheduler.postTask(done, { priority: 'user-blocking' });
+    else frameDone.port2.postMessage(0);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   const look = () => {
     if (!document.querySelector('[data-testid="student-boarding-list"] [data-testid^="student-row-"]')) return;
     observer.disconnect();
-    (${AFTER_NEXT_FRAME})().then((shown) => tasks.stop().then((longTasks) => resolve({ shown, longTasks })));
+    watching = false;
+    (rendering ? (${AFTER_THIS_FRAME})() : (${AFTER_NEXT_FRAME})()).then((shown) => tasks.stop().then((longTasks) => resolve({ shown, longTasks })));
   };
   const observer = new MutationObserver(look);
   observer.observe(document.body, { subtree: true, childList: true });

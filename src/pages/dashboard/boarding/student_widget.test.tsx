@@ -9,6 +9,7 @@ import { BoardingStatus } from '../../../providers/tours/model/tour_enums';
 import { renderPage } from '../../session_page_test_support';
 import { StudentsDialog } from '../../choose_students/students_dialog';
 import { ValueNotifier } from '../../../platform/framework';
+import { SideRectangleClipper } from '../widgets/clippers';
 import { ROW_WAIT_DRAWN_AFTER_MS, rowSignature, StudentWidget, type ChangeStudentStatus, type LoadingStudent } from './student_widget';
 
 function row(json: Record<string, unknown>, status: AvailableStatus, phase: BoardingStatus, locale = 'en') {
@@ -69,6 +70,25 @@ describe('student row', () => {
     row({ IncidentStatus: true, Grade: '3', Age: '9' }, AvailableStatus.BackSchool, BoardingStatus.DropOff);
     expect(screen.queryByTestId('absence-7')).toBeNull();
     expect(screen.getByTestId('status-7').textContent).toBe('Take to School  Grade: 3  Age : 9');
+  });
+
+  it.each([
+    { locale: 'en', boardingPointsLeft: true },
+    { locale: 'ar', boardingPointsLeft: false },
+  ])('in $locale the icons point out of the row, cut as the dashboard cuts its bands; an absent student\'s absence icon keeps its room unseen', ({ locale, boardingPointsLeft }) => {
+    row({}, AvailableStatus.None, BoardingStatus.PickUp, locale);
+    const look = (id: string) => {
+      const style = getComputedStyle(screen.getByTestId(id));
+      return [style.clipPath, style.backgroundColor, style.visibility];
+    };
+    const cut = (pointLeft: boolean) => new SideRectangleClipper(pointLeft).css(55, 55);
+    expect([look('boarding-7'), look('absence-7')]).toEqual([
+      [cut(boardingPointsLeft), 'rgb(175, 224, 189)', 'visible'],
+      [cut(!boardingPointsLeft), 'rgb(241, 106, 90)', 'visible'],
+    ]);
+    screen.getByTestId('student-row-7').remove();
+    row({}, AvailableStatus.Absent, BoardingStatus.PickUp, locale);
+    expect(look('absence-7')[2]).toBe('hidden');
   });
 });
 

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import { assetUrl } from '../../../platform/image';
 import { Localization } from '../../../languages/localization';
 import { useBuildContext, type ValueNotifier } from '../../../platform/framework';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
@@ -10,11 +11,11 @@ import type { StudentModel } from '../../../providers/students/model/student_mod
 import { BoardingStatus } from '../../../providers/tours/model/tour_enums';
 import { AppColors, cssColor } from '../../../styles/app_colors';
 import { AppFonts } from '../../../styles/app_fonts';
-import { AppImage } from '../../../widgets/app_image';
+import { AppImage, isVectorAsset } from '../../../widgets/app_image';
 import { ServerText } from '../../../widgets/server_text';
 import { tapActionCount, tapHandlers } from '../../../widgets/tap_handlers';
-import { SideRectangleClipper } from '../widgets/clippers';
 import { AppProgressIndicator } from '../widgets/common_widgets';
+import './student_widget.css';
 
 export enum StudentAction {
   Present,
@@ -96,30 +97,23 @@ export interface StudentWidgetProps {
   signature?: string;
 }
 
-// The row is drawn again at every change of its student: plain styles cost it nothing to draw.
-// One column no wider than the list: a name that cannot break would otherwise widen the row past the screen.
-const ROW_STYLE: CSSProperties = { position: 'relative', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', borderBottom: '1px solid #eee' };
-const ROW_FACE_STYLE: CSSProperties = { gridArea: '1 / 1', display: 'flex', alignItems: 'center', minHeight: 55 };
-const ROW_MIDDLE_STYLE: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', minWidth: 0 };
-const SHRINKABLE_STYLE: CSSProperties = { minWidth: 0 };
-const STATUS_LINE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 2 };
-// A button without the browser's own frame; its focus ring is drawn inside it, where its pointed cut leaves it seen.
-const ICON_STYLE: CSSProperties = { width: 55, height: 55, flexShrink: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', padding: 0, margin: 0, outlineOffset: -4 };
-// Line heights that fit a one-line name, the status line with its 20 px icons and a line of its note
-// within the icons' 55 px: a note that wraps onto a line of its own then makes no row taller.
-const NAME_LINE_HEIGHT = 1.25;
-const STATUS_LINE_HEIGHT = 1.3;
-const ICON_ROOM_STYLE: CSSProperties = { width: 55, flexShrink: 0 };
-// The row's texts in the theme's body type, as plain styles: a styled text per row would serialise its
-// styles again for every row a scroll brings on screen. The font family is the row's, from the theme.
-const TEXT_STYLE: CSSProperties = { margin: 0, fontWeight: 400, letterSpacing: '0.00938em' };
-const NAME_STYLE: CSSProperties = { ...TEXT_STYLE, fontSize: 15, lineHeight: NAME_LINE_HEIGHT, overflowWrap: 'anywhere' };
-const STATUS_STYLE: CSSProperties = { ...TEXT_STYLE, fontSize: 11, lineHeight: STATUS_LINE_HEIGHT, whiteSpace: 'pre' };
-const NOTE_STYLE: CSSProperties = { ...TEXT_STYLE, fontSize: 11, lineHeight: STATUS_LINE_HEIGHT, fontStyle: 'italic', color: '#555', marginInlineStart: '4px' };
-const PHOTO_STYLE: CSSProperties = { position: 'relative', width: 35, height: 35, flexShrink: 0 };
-const PHOTO_FRAME_STYLE: CSSProperties = { width: 35, height: 35, borderRadius: '50%', overflow: 'hidden' };
-const CARD_MARK_STYLE: CSSProperties = { position: 'absolute', bottom: -2, insetInlineEnd: -4, width: 15, height: 15, borderRadius: '50%', backgroundColor: cssColor(AppColors.primary), border: '1px solid #333' };
-const WAIT_STYLE: CSSProperties = { position: 'absolute', inset: 0, backgroundColor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+// The row's look is its stylesheet's (student_widget.css): each element of a row is given class names
+// only, the colours of its status and the theme's font family apart.
+const CARD_MARK_COLOR: CSSProperties = { backgroundColor: cssColor(AppColors.primary) };
+const FACE_COLORS = Object.fromEntries(Object.entries(ROW_COLORS).map(([status, color]) => [status, { backgroundColor: cssColor(color) }])) as Record<AvailableStatus, CSSProperties>;
+const FONT_STYLES = new Map<string | undefined, CSSProperties>();
+
+/** One style object per font family, so that a row drawn again writes no style of its own. */
+function fontStyle(fontFamily: string | undefined): CSSProperties {
+  let style = FONT_STYLES.get(fontFamily);
+  if (!style) FONT_STYLES.set(fontFamily, (style = { fontFamily }));
+  return style;
+}
+
+/** An application image of the row, as a plain element: it decorates a named control or a text. */
+function rowImage(path: string, className: string) {
+  return <img src={assetUrl(path)} alt="" data-kind={isVectorAsset(path) ? 'vector' : 'raster'} draggable={false} className={className} />;
+}
 
 /** The student whose change is being stored, if any. */
 export type LoadingStudent = ValueNotifier<string | undefined>;
@@ -274,14 +268,9 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         data-testid={`${kind}-${id}`}
         aria-label={`${column}: ${student.getLocalizedFullName()}`}
         {...tapHandlers(() => startConfirmation(boarding ? AvailableStatus.Present : AvailableStatus.Absent))}
-        style={{
-          ...ICON_STYLE,
-          backgroundColor: cssColor(boarding ? 0xffafe0bd : 0xfff16a5a),
-          clipPath: new SideRectangleClipper(pointLeft).css(55, 55),
-          visibility: !boarding && absenceHidden ? 'hidden' : 'visible',
-        }}
+        className={`srow-icon ${boarding ? 'srow-icon-boarding' : 'srow-icon-absence'} ${pointLeft ? 'srow-point-left' : 'srow-point-right'}${!boarding && absenceHidden ? ' srow-icon-hidden' : ''}`}
       >
-        {AppImage.asset(image, { width: 28, height: 28 })}
+        {rowImage(image, 'srow-icon-image')}
       </button>
     );
   };
@@ -342,24 +331,24 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   };
 
   return (
-    <div ref={rowRef} data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} style={{ ...ROW_STYLE, fontFamily }}>
+    <div ref={rowRef} data-testid={`student-row-${id}`} data-status={AvailableStatus[status]} data-queued={student.isChangeQueued} className="srow" style={fontStyle(fontFamily)}>
       {/* Under the confirmation the row's own icons cannot be reached, by finger or by keyboard. */}
-      <div inert={shown} aria-hidden={shown || undefined} style={{ ...ROW_FACE_STYLE, backgroundColor: cssColor(ROW_COLORS[status]) }}>
+      <div inert={shown} aria-hidden={shown || undefined} className="srow-face" style={FACE_COLORS[status]}>
         {/* A boarding icon that has gone keeps its room: the row's text keeps its width and lines, so
             a pick-up neither moves the name under the finger nor changes the row's height. */}
-        {showBoarding ? icon('boarding') : <div aria-hidden style={ICON_ROOM_STYLE} />}
-        <div onClick={onMiddleClick} onDoubleClick={() => void openDialog()} style={ROW_MIDDLE_STYLE}>
+        {showBoarding ? icon('boarding') : <div aria-hidden className="srow-icon-room" />}
+        <div onClick={onMiddleClick} onDoubleClick={() => void openDialog()} className="srow-middle">
           <RowPhoto url={student.imagePath ? props.assetPath + student.imagePath : undefined} tagged={student.tags.length > 0} />
-          <div style={SHRINKABLE_STYLE}>
+          <div className="srow-shrinkable">
             <RowName name={student.getLocalizedFullName()} />
-            <div style={STATUS_LINE_STYLE}>
-              <p data-testid={`status-${id}`} style={STATUS_STYLE}>
+            <div className="srow-status-line">
+              <p data-testid={`status-${id}`} className="srow-status">
                 <StatusLine l={l} student={student} phase={phase} />
               </p>
               <NotSyncedNote id={id} text={l.boardingNotSynced} shown={student.isChangeQueued === true} />
               {(student.specialTypes ?? []).map((t, i) => {
                 const image = t?.getTypeImage();
-                return image ? <div key={i}>{AppImage.asset(image, { width: 20, height: 20 })}</div> : null;
+                return image ? <div key={i}>{rowImage(image, 'srow-type-image')}</div> : null;
               })}
             </div>
           </div>
@@ -397,7 +386,7 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         </Box>
       ) : null}
       {isLoading ? (
-        <div data-testid={`loading-${id}`} style={WAIT_STYLE}>
+        <div data-testid={`loading-${id}`} className="srow-wait">
           <AppProgressIndicator color={AppColors.primary} />
         </div>
       ) : null}
@@ -408,11 +397,15 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
 /** The student's photo, with the card mark of a student who has a card; a change of status keeps it. */
 const RowPhoto = memo(function RowPhoto({ url, tagged }: { url?: string; tagged: boolean }) {
   return (
-    <div style={PHOTO_STYLE}>
-      <div style={PHOTO_FRAME_STYLE}>
-        {url ? AppImage.network(url, 'fill', { errorImage: 'assets/images/user_avatar.png', width: 35, height: 35, quiet: true }) : AppImage.asset('assets/images/user_avatar.png', { width: 35, height: 35 })}
+    <div className="srow-photo">
+      <div className="srow-photo-frame">
+        {url ? AppImage.network(url, 'fill', { errorImage: 'assets/images/user_avatar.png', width: 35, height: 35, quiet: true }) : rowImage('assets/images/user_avatar.png', 'srow-photo-image')}
       </div>
-      {tagged ? <div style={CARD_MARK_STYLE}>{AppImage.asset('assets/images/rfid.svg', { width: 13, height: 13 })}</div> : null}
+      {tagged ? (
+        <div className="srow-card-mark" style={CARD_MARK_COLOR}>
+          {rowImage('assets/images/rfid.svg', 'srow-card-image')}
+        </div>
+      ) : null}
     </div>
   );
 });
@@ -425,17 +418,15 @@ const NotSyncedNote = memo(function NotSyncedNote({ id, text, shown }: { id: str
   return (
     // A slanted note leans into the text before it in a right-to-left line: a space of its own keeps
     // "9" and the first Arabic word apart.
-    <p data-testid={shown ? `not-synced-${id}` : undefined} aria-hidden={shown ? undefined : true} style={shown ? NOTE_STYLE : NOTE_HIDDEN_STYLE}>
+    <p data-testid={shown ? `not-synced-${id}` : undefined} aria-hidden={shown ? undefined : true} className={shown ? 'srow-note' : 'srow-note srow-note-hidden'}>
       {text}
     </p>
   );
 });
 
-const NOTE_HIDDEN_STYLE: CSSProperties = { ...NOTE_STYLE, visibility: 'hidden' };
-
 const RowName = memo(function RowName({ name }: { name: string }) {
   return (
-    <p style={NAME_STYLE}>
+    <p className="srow-name">
       <ServerText text={name} />
     </p>
   );

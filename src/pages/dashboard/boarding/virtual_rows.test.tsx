@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VirtualRows } from './virtual_rows';
+import { rowsToDraw, VirtualRows } from './virtual_rows';
 
 const ROWS = Array.from({ length: 200 }, (_, i) => i);
 const ROW_PX = 56;
@@ -65,6 +65,69 @@ describe('the boarding list as it scrolls', () => {
     await waitFor(() => expect(Math.max(...drawn())).toBeGreaterThan(Math.ceil(600 / ROW_PX) + 2));
   });
 
+  it.each([
+    { name: 'shown at once', sizes: [300], drawnAfter: 1 },
+    { name: 'in a hidden tab first', sizes: [0, 0, 300], drawnAfter: 3 },
+  ])('$name, draws no row before its scroller is laid out, then the rows it shows in that same frame', ({ sizes, drawnAfter }) => {
+    // The browser's resize observer: it reports once the frame has laid the scroller out, before paint.
+    const scrollers: { report: () => void; target: Element }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly targets: Element[] = [];
+        constructor(private readonly callback: ResizeObserverCallback) {}
+        observe(target: Element) {
+          this.targets.push(target);
+          if ((target as HTMLElement).dataset.testid === 'rows') scrollers.push({ target, report: () => this.callback([], this as unknown as ResizeObserver) });
+        }
+        unobserve() {}
+        disconnect() {
+          this.targets.length = 0;
+        }
+      },
+    );
+    let height = 0;
+    Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => height });
+    list();
+    sizes.forEach((size, i) => {
+      expect(drawn()).toEqual([]);
+      height = size;
+      // Reported outside React's work, as the browser does: the rows must be on the page when it returns.
+      scrollers[0].report();
+      if (i + 1 === drawnAfter) expect(drawn()).toEqual(Array.from({ length: Math.ceil(300 / ROW_PX) }, (_, n) => n));
+    });
+    expect(screen.getByTestId('rows').firstElementChild).toHaveProperty('style.height', `${ROWS.length * ROW_PX}px`);
+  });
+
+  it('while it rests, draws rows further ahead in idle steps; a drag within them then draws no row', async () => {
+    list();
+    await drawFrame();
+    // The 600 px scroller shows rows 0 to 10; 6 more are its overscan, and 24 beyond those are drawn ahead.
+    await waitFor(() => expect(Math.max(...drawn())).toBe(10 + 6 + 24), { timeout: 5000 });
+    const before = drawn();
+    const scroller = screen.getByTestId('rows');
+    scroller.scrollTop = 8 * ROW_PX;
+    await act(async () => {
+      scroller.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(drawn()).toEqual(before);
+  });
+
+  it('drawn again with a new array of the same items, places no row anew; with other items, draws them', async () => {
+    const keys = vi.fn((n: number) => String(n));
+    const draw = (items: number[]) => <VirtualRows items={items} itemKey={keys} renderItem={(n) => <div data-testid={`row-${n}`}>{n}</div>} testId="rows" />;
+    const { rerender } = render(draw(ROWS));
+    await drawFrame();
+    await waitFor(() => expect(layout.reads).toContain('scrollTop'));
+    keys.mockClear();
+    rerender(draw([...ROWS]));
+    // The drawn rows ask for their keys; the other students of the list are not placed again.
+    expect(keys.mock.calls.length).toBeLessThan(ROWS.length / 2);
+    rerender(draw(ROWS.map((n) => n + 1000)));
+    expect(drawn()[0]).toBe(1000);
+  });
+
   it('draws the rows a scroll brings on screen after the scroll event, not inside it', async () => {
     list();
     await drawFrame();
@@ -75,5 +138,19 @@ describe('the boarding list as it scrolls', () => {
     expect(screen.queryByTestId('row-100')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('row-100')).toBeTruthy());
     expect(screen.queryByTestId('row-0')).toBeNull();
+  });
+});
+
+describe('the rows a scroll position draws', () => {
+  const range = (startIndex: number, endIndex: number, count = 200) => ({ startIndex, endIndex, overscan: 6, count, lanes: 1 });
+  it.each([
+    { name: 'a first drawing: the screen and its overscan', on: range(0, 10), before: undefined, grow: false, want: { start: 0, end: 16 } },
+    { name: 'a scroll within the drawn rows keeps them', on: range(8, 18), before: { start: 0, end: 40 }, grow: false, want: { start: 0, end: 40 } },
+    { name: 'a fling past them draws the screen and its overscan alone', on: range(100, 110), before: { start: 0, end: 40 }, grow: false, want: { start: 94, end: 116 } },
+    { name: 'an idle step reaches a step further at each edge', on: range(50, 60), before: { start: 44, end: 66 }, grow: true, want: { start: 42, end: 68 } },
+    { name: 'idle steps stop at the rows ahead and at the ends', on: range(5, 15), before: { start: 0, end: 45 }, grow: true, want: { start: 0, end: 45 } },
+    { name: 'a shorter list draws afresh', on: range(0, 10, 30), before: { start: 0, end: 40 }, grow: false, want: { start: 0, end: 16 } },
+  ])('$name', ({ on, before, grow, want }) => {
+    expect(rowsToDraw(on, before, grow)).toEqual(want);
   });
 });

@@ -1,11 +1,19 @@
-import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { startTransition, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { observeElementOffset, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { afterNextPaint } from '../../../utils/after_paint';
 
 /** A student row's height before the browser has measured it (one line of name, one of status). */
 const ROW_ESTIMATE_PX = 56;
 /** Rows drawn beyond each edge of the screen, so a fling shows drawn rows rather than blank space. */
 const OVERSCAN_ROWS = 6;
+/**
+ * Rows drawn beyond that, in idle time, while the list rests: a drag of a screen or two then brings
+ * rows already drawn, and its frames draw none.
+ */
+const DRAWN_AHEAD_ROWS = 24;
+/** Rows added at each edge per idle step: each step is a short drawing that a tap waits little for. */
+const DRAWN_AHEAD_STEP = 2;
 const SCROLLER_STYLE: CSSProperties = { flex: 1, overflowY: 'auto' };
 
 /**
@@ -48,7 +56,77 @@ function observeOffsetAsTransition(list: Virtualizer<HTMLDivElement, Element>, r
   return observeElementOffset(list, (offset, isScrolling) => startTransition(() => report(offset, isScrolling)));
 }
 
-const windowSize = () => (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
+interface Size {
+  width: number;
+  height: number;
+}
+
+interface Drawn {
+  start: number;
+  end: number;
+}
+
+type IdleCallback = (work: () => void) => () => void;
+
+/** Runs `work` when the page is idle (or after a short wait where the browser cannot tell). */
+const whenIdle: IdleCallback = (work) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 50);
+  return () => clearTimeout(id);
+};
+
+/**
+ * The rows to draw for the rows on screen (`range`): the ones drawn before while they cover the
+ * screen and its overscan, so a scroll within them draws no row; else the screen and its overscan
+ * alone, as a fling beyond them needs. While the list rests (`grow`, a new step), the drawn rows
+ * reach a step further beyond each edge, up to `DRAWN_AHEAD_ROWS`.
+ */
+export function rowsToDraw(range: Range, before: Drawn | undefined, grow: boolean): Drawn {
+  const last = range.count - 1;
+  const start = Math.max(0, range.startIndex - range.overscan);
+  const end = Math.min(last, range.endIndex + range.overscan);
+  if (!before || before.start > start || before.end < end || before.end > last) return { start, end };
+  if (!grow) return before;
+  return {
+    start: Math.max(before.start - DRAWN_AHEAD_STEP, start - DRAWN_AHEAD_ROWS, 0),
+    end: Math.min(before.end + DRAWN_AHEAD_STEP, end + DRAWN_AHEAD_ROWS, last),
+  };
+}
+
+/** Whether rows beyond those drawn are still to be drawn ahead while the list rests. */
+function aheadToDraw(drawn: Drawn | undefined, range: { startIndex: number; endIndex: number } | null, count: number): boolean {
+  if (!drawn || !range) return false;
+  const start = Math.max(0, range.startIndex - OVERSCAN_ROWS);
+  const end = Math.min(count - 1, range.endIndex + OVERSCAN_ROWS);
+  return (drawn.start > 0 && start - drawn.start < DRAWN_AHEAD_ROWS) || (drawn.end < count - 1 && drawn.end - end < DRAWN_AHEAD_ROWS);
+}
+
+const windowSize = (): Size => (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
+
+/**
+ * Reports the scroller's size once, as the frame that first lays it out reports it: a resize observer's
+ * report comes after that frame's layout and before its paint, so rows drawn at once from it (`flushSync`)
+ * are in that same frame, and only the rows the scroller shows are drawn. A scroller not shown yet
+ * (a hidden tab) has no size: it is reported once it has one. Without an observer, the window's.
+ */
+function observeFirstSize(scroller: HTMLElement, report: (size: Size) => void): () => void {
+  const Observer = scroller.ownerDocument.defaultView?.ResizeObserver;
+  if (!Observer) {
+    report(windowSize());
+    return () => undefined;
+  }
+  const observer = new Observer(() => {
+    const size = { width: scroller.clientWidth, height: scroller.clientHeight };
+    if (size.height === 0) return;
+    observer.disconnect();
+    report(size);
+  });
+  observer.observe(scroller);
+  return () => observer.disconnect();
+}
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
@@ -63,17 +141,65 @@ export interface VirtualRowsProps<T> {
  * would otherwise build, style and lay out some 4,000 elements on a phone's CPU at every list change.
  * It is a list to assistive technology, each drawn row saying its place and the list's length, and it
  * scrolls by touch, wheel and keyboard, drawing the rows it brings on screen.
+ *
+ * Its first frame draws the rows its scroller shows and nothing else: the scroller is first put on the
+ * page empty, and its rows come in the frame that lays it out, once its height is known.
  */
-export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRowsProps<T>) {
+export function VirtualRows<T>(props: VirtualRowsProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [viewport, setViewport] = useState<Size | undefined>(undefined);
+  useLayoutEffect(() => observeFirstSize(scroller.current!, (size) => flushSync(() => setViewport(size))), []);
+  return (
+    <div ref={scroller} data-testid={props.testId} tabIndex={0} style={SCROLLER_STYLE}>
+      {viewport ? <Rows {...props} scroller={scroller} viewport={viewport} /> : null}
+    </div>
+  );
+}
+
+/**
+ * The items as last drawn while they are the same ones in the same order. A list drawn again hands
+ * over a new array of the same students at every change of a row: the list places its rows anew only
+ * when they changed, not once per student at every tap.
+ */
+function useSameItems<T>(items: readonly T[]): readonly T[] {
+  const last = useRef(items);
+  const before = last.current;
+  if (before !== items && (before.length !== items.length || items.some((item, i) => item !== before[i]))) last.current = items;
+  return last.current;
+}
+
+function Rows<T>({ items: given, itemKey, renderItem, scroller, viewport }: VirtualRowsProps<T> & { scroller: RefObject<HTMLDivElement | null>; viewport: Size }) {
   // The list takes its scroller once its first frame is drawn: taking it sets and reads the scroll
   // position and the scroll height, which would lay the page out in the middle of that drawing. That
   // frame draws the rows on screen only; the rows beyond its edges follow, in slices between frames.
   const [scrollerTaken, setScrollerTaken] = useState(false);
   useEffect(() => afterNextPaint(() => startTransition(() => setScrollerTaken(true))), []);
+  const items = useSameItems(given);
   const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
+  // Until then the list is as long as the rows on screen: the rows beyond are neither measured nor
+  // placed for a frame that does not show them (the scroller's height takes their estimate).
+  const count = scrollerTaken ? items.length : Math.min(items.length, Math.ceil(viewport.height / ROW_ESTIMATE_PX));
+  // The rows drawn, and the idle steps that draw more of them ahead.
+  const drawn = useRef<Drawn | undefined>(undefined);
+  const [step, setStep] = useState(0);
+  const stepTaken = useRef(0);
+  const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      // A step that comes as the list moves draws nothing: the rows of its frames come first.
+      const grow = step !== stepTaken.current && instance.current?.isScrolling !== true;
+      stepTaken.current = step;
+      const next = rowsToDraw(range, drawn.current, grow);
+      drawn.current = next;
+      return Array.from({ length: next.end - next.start + 1 }, (_, i) => next.start + i);
+    },
+    // A new count is a new list: its rows are chosen afresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [step, count],
+  );
+  const scrolling = instance.current?.isScrolling ?? false;
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count,
     getScrollElement: () => (scrollerTaken ? scroller.current : null),
     // Rows a scroll brings on screen are drawn in tasks of their own, not inside the scroll event:
     // drawn there, they hold up the scroll's frames (the overscan rows cover the frames in between).
@@ -81,30 +207,34 @@ export function VirtualRows<T>({ items, itemKey, renderItem, testId }: VirtualRo
     observeElementOffset: observeOffsetAsTransition,
     estimateSize: () => ROW_ESTIMATE_PX,
     overscan: scrollerTaken ? OVERSCAN_ROWS : 0,
+    rangeExtractor,
     getItemKey,
     measureElement: rowHeight,
     observeElementRect: observeScrollerSize,
-    initialRect: windowSize(),
+    initialRect: viewport,
     // A new list starts at its top: its scroller is not read for it.
     initialOffset: 0,
   });
+  instance.current = virtualizer;
+  const virtualRows = virtualizer.getVirtualItems();
+  const more = scrollerTaken && !scrolling && aheadToDraw(drawn.current, virtualizer.range, count);
+  useEffect(() => (more ? whenIdle(() => startTransition(() => setStep((n) => n + 1))) : undefined), [more, step]);
+  const height = scrollerTaken ? virtualizer.getTotalSize() : items.length * ROW_ESTIMATE_PX;
   return (
-    <div ref={scroller} data-testid={testId} tabIndex={0} style={SCROLLER_STYLE}>
-      <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            role="listitem"
-            aria-setsize={items.length}
-            aria-posinset={row.index + 1}
-            style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-          >
-            {renderItem(items[row.index], row.index)}
-          </div>
-        ))}
-      </div>
+    <div role="list" style={{ position: 'relative', width: '100%', height }}>
+      {virtualRows.map((row) => (
+        <div
+          key={row.key}
+          ref={virtualizer.measureElement}
+          data-index={row.index}
+          role="listitem"
+          aria-setsize={items.length}
+          aria-posinset={row.index + 1}
+          style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+        >
+          {renderItem(items[row.index], row.index)}
+        </div>
+      ))}
     </div>
   );
 }
