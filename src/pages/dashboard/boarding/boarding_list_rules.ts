@@ -94,6 +94,8 @@ export function nonDroppedStudentsCount(students: readonly StudentModel[]): numb
 export interface StopIndex {
   byStop: ReadonlyMap<number, readonly StudentModel[]>;
   stops: readonly number[];
+  /** The next stop last announced for each stop number, with the students it was made of. */
+  announced: Map<number, { students: readonly StudentModel[]; nextStop: NextStop }>;
 }
 
 /** The students of a list by stop: made once per list, so that a change does not sort the list's stops again. */
@@ -106,14 +108,23 @@ export function stopIndexOf(students: readonly StudentModel[]): StopIndex {
     if (!list) byStop.set(n, (list = []));
     list.push(s);
   }
-  return { byStop, stops: [...byStop.keys()].sort((a, b) => a - b) };
+  return { byStop, stops: [...byStop.keys()].sort((a, b) => a - b), announced: new Map() };
+}
+
+/** Whether an announced student still says what the student's record does. */
+function announces(one: BoardingStudent | null | undefined, s: StudentModel): boolean {
+  if (!one || one.FullName_EN !== s.FullNameEN || one.FullName_AR !== s.FullNameAR || one.StudentID !== s.StudentID) return false;
+  const a = one.guardians;
+  const b = s.guardians;
+  return a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((g, i) => g === b[i]));
 }
 
 /**
  * The next stop after the student's with students still to handle (absent students left out). Stops
  * are keyed by their whole number, so "05" and "5" are one stop; a student without a stop, or with a
  * stop that is not a whole number, announces none. Only the stops after the student's are looked at,
- * through the list's `index`.
+ * through the list's `index`; a stop announced before with the same students and duration is the same
+ * next stop, whose text is not made again.
  */
 export function generateNextStops(student: StudentModel, students: readonly StudentModel[], busStops: readonly (BusStop | null)[], index: StopIndex = stopIndexOf(students)): NextStop | undefined {
   const own = Number.parseInt(student.Stop ?? '', 10);
@@ -123,8 +134,18 @@ export function generateNextStops(student: StudentModel, students: readonly Stud
     const list = (index.byStop.get(n) ?? []).filter((s) => s.absent !== true);
     if (list.length === 0) continue;
     const stop = busStops.find((b) => b !== null && Number.parseInt(b.Stop ?? '', 10) === n);
-    const duration = Number.parseInt(stop?.DeltaT ?? '', 10);
-    return new NextStop(Number.isNaN(duration) ? 0 : duration, list.map((s) => Object.assign(new BoardingStudent(), s.toBoardingStudent())));
+    const parsed = Number.parseInt(stop?.DeltaT ?? '', 10);
+    const duration = Number.isNaN(parsed) ? 0 : parsed;
+    const before = index.announced.get(n);
+    if (before && before.nextStop.duration === duration && before.students.length === list.length && before.students.every((s, i) => s === list[i] && announces(before.nextStop.students?.[i], s))) return before.nextStop;
+    const announced = list.map((s) => {
+      const one = Object.assign(new BoardingStudent(), s.toBoardingStudent());
+      if (one.guardians) one.guardians = [...one.guardians];
+      return one;
+    });
+    const nextStop = NextStop.fixed(duration, announced);
+    index.announced.set(n, { students: list, nextStop });
+    return nextStop;
   }
   return undefined;
 }

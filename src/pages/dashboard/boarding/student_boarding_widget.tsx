@@ -143,9 +143,15 @@ class ListLookups {
   /** The first student of the list with this id, as a search of the list would find it. */
   student(id: string | undefined): StudentModel | undefined {
     const found = id === undefined ? undefined : this.byId.get(id);
-    if (found?.StudentID === id) return found;
+    if (found && found.StudentID === id) return found;
     // A record whose id changed since: the list itself is searched.
     return this.students.find((s) => s.StudentID === id);
+  }
+
+  /** Makes the lookups a change may use now rather than at the change. */
+  prepare(): void {
+    this.stops ??= stopIndexOf(this.students);
+    this.compares ??= comparesById(this.compare);
   }
 
   get stopIndex(): StopIndex {
@@ -155,12 +161,16 @@ class ListLookups {
 
   compareOf(id: string | undefined): CompareModel | undefined {
     if (id === undefined) return this.compare?.find((c) => c?.StudentID === id);
-    if (!this.compares) {
-      this.compares = new Map();
-      for (const c of this.compare ?? []) if (c && c.StudentID !== undefined && !this.compares.has(c.StudentID)) this.compares.set(c.StudentID, c);
-    }
+    this.compares ??= comparesById(this.compare);
     return this.compares.get(id);
   }
+}
+
+/** The comparison records by student, the first of each. */
+function comparesById(compare: readonly (CompareModel | undefined)[] | undefined): Map<string, CompareModel> {
+  const byId = new Map<string, CompareModel>();
+  for (const c of compare ?? []) if (c && c.StudentID !== undefined && !byId.has(c.StudentID)) byId.set(c.StudentID, c);
+  return byId;
 }
 
 /**
@@ -254,9 +264,13 @@ export class StudentBoardingWidgetState {
     return this.lookups;
   }
 
-  /** Counts the list again, as it is drawn again: a status changed elsewhere meanwhile is counted right. */
+  /**
+   * Counts the list again, as it is drawn again: a status changed elsewhere meanwhile is counted right.
+   * What the next change looks up is made once the drawing is on screen, so the first tap pays for none of it.
+   */
   recount(): void {
     this.lookups = undefined;
+    afterNextPaint(() => this.lookup.prepare());
   }
 
   private get l(): Localization {
