@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Localization } from '../../../languages/localization';
 import { BackgroundLocationService } from '../../../packages/background_location_service';
@@ -392,8 +393,8 @@ export class StudentBoardingWidgetState {
     }
     if (changed?.StudentID !== undefined && this.studentFilterMode === StudentFilterMode.All) {
       this.rowRedraws.redraw(changed.StudentID);
-      // The card reader's window follows the students still to drop, once the change is on screen.
-      if (this.rfidReader) afterNextPaint(() => this.rfidReader?.updateDropOffDuration(nonDroppedStudentsCount(this.students)));
+      // The card reader's window follows the students with a card still to drop, once the change is on screen.
+      if (this.rfidReader && changed.tags.length > 0) afterNextPaint(() => this.rfidReader?.updateDropOffDuration(nonDroppedStudentsCount(this.students)));
     } else this.redraw();
   }
 
@@ -898,25 +899,32 @@ interface FooterTileProps {
   onTap: (mode: StudentFilterMode) => void;
 }
 
+// A count's tile is drawn again at every change of its count: plain styles, in the theme's body type,
+// cost it nothing to draw.
+const TILE_STYLE: React.CSSProperties = { paddingTop: 4, paddingBottom: 4, textAlign: 'center', cursor: 'pointer' };
+const TILE_TEXT_STYLE: React.CSSProperties = { margin: 0, lineHeight: 1.5, letterSpacing: '0.00938em' };
+const TILE_COUNT_STYLE: React.CSSProperties = { ...TILE_TEXT_STYLE, fontSize: '1rem', fontWeight: 700 };
+const TILE_LABEL_STYLE: React.CSSProperties = { ...TILE_TEXT_STYLE, fontSize: 12, fontWeight: 400 };
+
 /** One count of the footer; a tap shows the students it counts. */
 const FooterTile = memo(function FooterTile({ id, count, label, color, widthPercent, point, mode, onTap }: FooterTileProps) {
+  const fontFamily = useTheme().typography.fontFamily;
   return (
-    <Box
+    <div
       data-testid={`footer-${id}`}
       role="button"
       onClick={() => onTap(mode)}
-      sx={{
+      style={{
+        ...TILE_STYLE,
+        fontFamily,
         width: `${widthPercent}%`,
-        py: 0.5,
-        bgcolor: cssColor(color),
-        textAlign: 'center',
-        cursor: 'pointer',
+        backgroundColor: cssColor(color),
         clipPath: point === undefined ? undefined : new SideRectangleClipper(point).css(100, 40).replace(/px/g, '%'),
       }}
     >
-      <Typography sx={{ fontWeight: 700 }}>{count}</Typography>
-      <Typography sx={{ fontSize: 12 }}>{label}</Typography>
-    </Box>
+      <p style={TILE_COUNT_STYLE}>{count}</p>
+      <p style={TILE_LABEL_STYLE}>{label}</p>
+    </div>
   );
 });
 
