@@ -11,7 +11,7 @@ import { BoardingStudent, NextStop } from '../../../providers/boarding/model/boa
 import { StudentFilterMode } from '../../../providers/boarding_state_mangment/student_filter_mode';
 import { BoardingStatus, TourDirection } from '../../../providers/tours/model/tour_enums';
 import { Bus, TourInfoModel } from '../../../providers/tours/model/tour_info_model';
-import { boardingCount, footerOfCounts, footerStatusOf, generateNextStops, StatusCounts, stopIndexOf } from './boarding_list_rules';
+import { boardingCount, footerOfCounts, footerStatusOf, generateNextStops, nextStopAt, StatusCounts, stopIndexOf } from './boarding_list_rules';
 import { FooterStatus } from './footer_status';
 import { StudentBoardingWidgetState, type StudentBoardingWidgetProps } from './student_boarding_widget';
 
@@ -82,7 +82,8 @@ describe('boarding list counts', () => {
       const at = list.slice(1).filter((s) => s.absent !== true);
       return new NextStop(90, at.map((s) => Object.assign(new BoardingStudent(), s.toBoardingStudent()))).toJson();
     };
-    const first = generateNextStops(list[0], list, stops, index)!;
+    // Announced ahead, as the list does once it is on screen: the change then finds it made.
+    const first = nextStopAt(index, 2, stops)!;
     expect(first.toJson()).toBe(fresh());
     expect(generateNextStops(list[0], list, stops, index)).toBe(first);
     // The records the next stop was made of are left as they were: only its own copies are frozen.

@@ -123,29 +123,38 @@ function announces(one: BoardingStudent | null | undefined, s: StudentModel): bo
  * The next stop after the student's with students still to handle (absent students left out). Stops
  * are keyed by their whole number, so "05" and "5" are one stop; a student without a stop, or with a
  * stop that is not a whole number, announces none. Only the stops after the student's are looked at,
- * through the list's `index`; a stop announced before with the same students and duration is the same
- * next stop, whose text is not made again.
+ * through the list's `index`.
  */
 export function generateNextStops(student: StudentModel, students: readonly StudentModel[], busStops: readonly (BusStop | null)[], index: StopIndex = stopIndexOf(students)): NextStop | undefined {
   const own = Number.parseInt(student.Stop ?? '', 10);
   if (student.Stop === undefined || Number.isNaN(own)) return undefined;
   for (const n of index.stops) {
     if (n <= own) continue;
-    const list = (index.byStop.get(n) ?? []).filter((s) => s.absent !== true);
-    if (list.length === 0) continue;
-    const stop = busStops.find((b) => b !== null && Number.parseInt(b.Stop ?? '', 10) === n);
-    const parsed = Number.parseInt(stop?.DeltaT ?? '', 10);
-    const duration = Number.isNaN(parsed) ? 0 : parsed;
-    const before = index.announced.get(n);
-    if (before && before.nextStop.duration === duration && before.students.length === list.length && before.students.every((s, i) => s === list[i] && announces(before.nextStop.students?.[i], s))) return before.nextStop;
-    const announced = list.map((s) => {
-      const one = Object.assign(new BoardingStudent(), s.toBoardingStudent());
-      if (one.guardians) one.guardians = [...one.guardians];
-      return one;
-    });
-    const nextStop = NextStop.fixed(duration, announced);
-    index.announced.set(n, { students: list, nextStop });
-    return nextStop;
+    const announced = nextStopAt(index, n, busStops);
+    if (announced) return announced;
   }
   return undefined;
+}
+
+/**
+ * Stop `n` as the next stop, or none when all its students are absent. A stop announced before with
+ * the same students, saying the same of them, and the same duration is the same next stop, whose text
+ * is not made again.
+ */
+export function nextStopAt(index: StopIndex, n: number, busStops: readonly (BusStop | null)[]): NextStop | undefined {
+  const list = (index.byStop.get(n) ?? []).filter((s) => s.absent !== true);
+  if (list.length === 0) return undefined;
+  const stop = busStops.find((b) => b !== null && Number.parseInt(b.Stop ?? '', 10) === n);
+  const parsed = Number.parseInt(stop?.DeltaT ?? '', 10);
+  const duration = Number.isNaN(parsed) ? 0 : parsed;
+  const before = index.announced.get(n);
+  if (before && before.nextStop.duration === duration && before.students.length === list.length && before.students.every((s, i) => s === list[i] && announces(before.nextStop.students?.[i], s))) return before.nextStop;
+  const announced = list.map((s) => {
+    const one = Object.assign(new BoardingStudent(), s.toBoardingStudent());
+    if (one.guardians) one.guardians = [...one.guardians];
+    return one;
+  });
+  const nextStop = NextStop.fixed(duration, announced);
+  index.announced.set(n, { students: list, nextStop });
+  return nextStop;
 }

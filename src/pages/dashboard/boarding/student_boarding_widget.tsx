@@ -72,7 +72,7 @@ import { ReportIncidentDialog } from '../../report_incident/report_incident_dial
 import { resetTrip } from '../../takeover/reset_trip';
 import { SideRectangleClipper } from '../widgets/clippers';
 import { AppProgressIndicator, RefreshButton } from '../widgets/common_widgets';
-import { boardingCount, filterStudents, footerOfCounts, generateNextStops, nonDroppedStudentsCount, StatusCounts, stopIndexOf, type StopIndex } from './boarding_list_rules';
+import { boardingCount, filterStudents, footerOfCounts, generateNextStops, nextStopAt, nonDroppedStudentsCount, StatusCounts, stopIndexOf, type StopIndex } from './boarding_list_rules';
 import type { FooterStatus } from './footer_status';
 import { VelmoraNFC } from './nfc/velmora_nfc';
 import { ZEKRFID } from './nfc/zek_rfid';
@@ -123,7 +123,7 @@ const ZERO_FIX: LocationData = { latitude: 0, longitude: 0, accuracy: 0, altitud
  * 6 as on one of 1,000.
  */
 class ListLookups {
-  readonly counts: StatusCounts;
+  counts: StatusCounts;
   private readonly byId = new Map<string, StudentModel>();
   private stops: StopIndex | undefined;
   private compares: Map<string, CompareModel> | undefined;
@@ -141,6 +141,11 @@ class ListLookups {
     return this.students === students && this.counts.total === students.length && this.compare === compare;
   }
 
+  /** Counts the list's statuses again. */
+  recount(): void {
+    this.counts = new StatusCounts(this.students);
+  }
+
   /** The first student of the list with this id, as a search of the list would find it. */
   student(id: string | undefined): StudentModel | undefined {
     const found = id === undefined ? undefined : this.byId.get(id);
@@ -149,10 +154,11 @@ class ListLookups {
     return this.students.find((s) => s.StudentID === id);
   }
 
-  /** Makes the lookups a change may use now rather than at the change. */
-  prepare(): void {
+  /** Makes what a change may look up now rather than at the change: every stop as the next stop too. */
+  prepare(busStops: readonly (BusStop | null)[]): void {
     this.stops ??= stopIndexOf(this.students);
     this.compares ??= comparesById(this.compare);
+    for (const n of this.stops.stops) nextStopAt(this.stops, n, busStops);
   }
 
   get stopIndex(): StopIndex {
@@ -270,8 +276,9 @@ export class StudentBoardingWidgetState {
    * What the next change looks up is made once the drawing is on screen, so the first tap pays for none of it.
    */
   recount(): void {
-    this.lookups = undefined;
-    afterNextPaint(() => this.lookup.prepare());
+    if (this.lookups?.describes(this.students, this.props.studentsListModel.compare)) this.lookups.recount();
+    else this.lookups = undefined;
+    afterNextPaint(() => this.lookup.prepare(this.props.busStops));
   }
 
   private get l(): Localization {
