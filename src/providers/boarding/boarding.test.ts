@@ -112,14 +112,16 @@ describe('boarding request forms', () => {
 
 describe('boarding event builder', () => {
   it.each([
-    { name: 'screen fix over the service fix', screen: fix(24.1, 55.2), service: [24.0, 55.0], want: [24.1, 55.2] },
-    { name: 'screen fix when the service has none', screen: fix(24.1, 55.2), service: [0, 0], want: [24.1, 55.2] },
-    { name: 'service fix when the screen latitude is 0', screen: fix(0, 55.2), service: [24.0, 55.0], want: [24.0, 55.0] },
-    { name: 'zeros when neither has a fix', screen: undefined, service: [0, 0], want: [0, 0] },
-  ])('position: $name', async ({ screen, service: s, want }) => {
+    // The service is asked only when the screen has no position: a tap waits for no answer it does not use.
+    { name: 'screen fix over the service fix', screen: fix(24.1, 55.2), service: [24.0, 55.0], want: [24.1, 55.2], asked: false },
+    { name: 'screen fix when the service has none', screen: fix(24.1, 55.2), service: [0, 0], want: [24.1, 55.2], asked: false },
+    { name: 'service fix when the screen latitude is 0', screen: fix(0, 55.2), service: [24.0, 55.0], want: [24.0, 55.0], asked: true },
+    { name: 'zeros when neither has a fix', screen: undefined, service: [0, 0], want: [0, 0], asked: true },
+  ])('position: $name', async ({ screen, service: s, want, asked }) => {
     serviceFix = [s[0], s[1], 1, 0, 0, 5, 0, 0];
     const event = await change({ locationData: screen });
     expect([event.request.Lat_In, event.request.Lng_In]).toEqual(want);
+    expect(service.calls.some((c) => c.method === 'getLocation')).toBe(asked);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { BackgroundLocationService, Location } from '../../packages/background_location_service';
+import { BackgroundLocationService } from '../../packages/background_location_service';
 import type { BuildContext } from '../../platform/framework';
 import type { LocationData } from '../../platform/location';
 import { AvailableStatus } from '../students/model/available_status';
@@ -61,10 +61,16 @@ export class BoardingHelper {
     request.Boarding = args.currentBoardingStudents;
     if (args.nextStop) request.NextStop = args.nextStop;
 
-    // A location service that cannot answer counts as one without a fix.
-    const service = await BackgroundLocationService.getLatestLocation().catch(() => Location.zero());
+    // The screen's position, or else the location service's latest fix: the service is asked only when
+    // the screen has none. A service that cannot answer counts as one without a fix.
     const screen = args.locationData;
-    const [lat, lng] = screen && screen.latitude !== 0.0 ? [screen.latitude, screen.longitude] : [service.latitude, service.longitude];
+    const [lat, lng] =
+      screen && screen.latitude !== 0.0
+        ? [screen.latitude, screen.longitude]
+        : await BackgroundLocationService.getLatestLocation().then(
+            (fix) => [fix.latitude, fix.longitude],
+            () => [0.0, 0.0],
+          );
     if (mode === BoardingStatus.PickUp) {
       request.ManualCheckIn = manual ? '1' : '0';
       request.Lat_In = lat;

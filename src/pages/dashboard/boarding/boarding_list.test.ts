@@ -7,9 +7,11 @@ import { applyServerStatuses } from '../../boarding/server_statuses';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
 import { StudentModel, StudentsListModel } from '../../../providers/students/model/student_model';
 import { BusStop } from '../../../providers/stops/model/bus_stop';
+import { BoardingStudent, NextStop } from '../../../providers/boarding/model/boarding_request';
+import { StudentFilterMode } from '../../../providers/boarding_state_mangment/student_filter_mode';
 import { BoardingStatus, TourDirection } from '../../../providers/tours/model/tour_enums';
 import { Bus, TourInfoModel } from '../../../providers/tours/model/tour_info_model';
-import { boardingCount, footerStatusOf, generateNextStops } from './boarding_list_rules';
+import { boardingCount, footerOfCounts, footerStatusOf, generateNextStops, nextStopAt, StatusCounts, stopIndexOf } from './boarding_list_rules';
 import { FooterStatus } from './footer_status';
 import { StudentBoardingWidgetState, type StudentBoardingWidgetProps } from './student_boarding_widget';
 
@@ -24,6 +26,25 @@ function students(statuses: AvailableStatus[], extra: (i: number) => Record<stri
 }
 
 describe('boarding list counts', () => {
+  it.each([BoardingStatus.PickUp, BoardingStatus.DropOff])('counts that follow each change stay those of the list counted again, in phase %s', (phase) => {
+    const list = students([None, None, Present, Absent, BackSchool, SwitchedBus, None]);
+    // A record the list holds twice counts twice, as the list's length does.
+    list.push(list[0]);
+    const counts = new StatusCounts(list);
+    const steps: [number, AvailableStatus][] = [[0, Present], [1, Absent], [1, Present], [3, None], [4, Present], [2, SwitchedBus], [6, BackSchool], [0, None]];
+    for (const [i, status] of steps) {
+      list[i].availableStatus = status;
+      counts.update(list[i]);
+      expect(footerOfCounts(counts, phase)).toEqual(footerStatusOf(list, phase));
+    }
+    // A status changed with nobody told is counted right at the student's next change.
+    list[5].availableStatus = Present;
+    list[5].availableStatus = Absent;
+    counts.update(list[5]);
+    expect([footerOfCounts(counts, phase), counts.of(None)]).toEqual([footerStatusOf(list, phase), list.filter((s) => s.availableStatus === None).length]);
+    expect(boardingCount(counts, Present, None)).toBe(boardingCount(list, Present, None));
+  });
+
   it.each([
     { phase: BoardingStatus.PickUp, statuses: [...Array(4).fill(Present), Absent, Absent, SwitchedBus, None, None, None], want: new FooterStatus(10, 4, 2, 0, 1) },
     { phase: BoardingStatus.DropOff, statuses: [None, None, None, BackSchool, Present, Present, Present, Present], want: new FooterStatus(8, 4, 0, 4, 0) },
@@ -50,6 +71,38 @@ describe('boarding list counts', () => {
     expect([next?.duration, next?.students?.map((s) => s?.StudentID)]).toEqual([240, ['S3']]);
     expect(generateNextStops(list[3], list, stops)).toBeUndefined();
     expect(generateNextStops(list[1], list, [])?.duration).toBe(0);
+  });
+
+  it('a stop announced again with the same students is the same next stop; any change of its students makes it anew', () => {
+    const list = students([None, None, None, None], (i) => ({ Stop: ['1', '2', '2', '2'][i], FullNameEN: `Student ${i}`, guardians: [`G${i}`] }));
+    const stops = [Object.assign(new BusStop(), { Stop: '2', DeltaT: '90' })];
+    const index = stopIndexOf(list);
+    // The text a next stop of these records has when made afresh, as before any index.
+    const fresh = () => {
+      const at = list.slice(1).filter((s) => s.absent !== true);
+      return new NextStop(90, at.map((s) => Object.assign(new BoardingStudent(), s.toBoardingStudent()))).toJson();
+    };
+    // Announced ahead, as the list does once it is on screen: the change then finds it made.
+    const first = nextStopAt(index, 2, stops)!;
+    expect(first.toJson()).toBe(fresh());
+    expect(generateNextStops(list[0], list, stops, index)).toBe(first);
+    // The records the next stop was made of are left as they were: only its own copies are frozen.
+    expect(Object.isFrozen(list[1]) || Object.isFrozen(list[1].guardians)).toBe(false);
+    const changes: [string, () => void][] = [
+      ['a student absent', () => (list[2].absent = true)],
+      ['a name', () => (list[1].FullNameEN = 'Renamed')],
+      ['a guardian changed in place', () => (list[3].guardians![0] = 'G9')],
+      ['a guardian more', () => list[3].guardians!.push('G10')],
+      ['the stop its duration', () => (stops[0].DeltaT = '120')],
+    ];
+    let last = first;
+    for (const [name, change] of changes) {
+      change();
+      const next = generateNextStops(list[0], list, stops, index)!;
+      expect(next, name).not.toBe(last);
+      expect(next.toJson(), name).toBe(name === 'the stop its duration' ? fresh().replace('"duration":90', '"duration":120') : fresh());
+      last = next;
+    }
   });
 });
 
@@ -80,10 +133,11 @@ function harness(phase: BoardingStatus, list: StudentModel[]) {
     reloadStudents: () => undefined,
     startLocationServiceCallback: () => undefined,
   };
-  const state = new StudentBoardingWidgetState(props, context, () => undefined);
+  const drawings = { list: 0 };
+  const state = new StudentBoardingWidgetState(props, context, () => (drawings.list += 1));
   state.tourDirection = TourDirection.HomeToSchool;
   state.currentLocation = { latitude: 24, longitude: 55, accuracy: 1, altitude: 0, speed: 0, speedAccuracy: 0, heading: 0, time: 1 };
-  return { state, added };
+  return { state, added, props, drawings };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -171,5 +225,46 @@ describe('a queued change over the server\'s fields', () => {
     expect(list[0].isPickUpOnline === true).toBe(boardingState instanceof BoardingSuccessState && boardingState.pickUpSynced === true);
     applyServerStatuses(list, false);
     expect(list[0].availableStatus).toBe(shown);
+  });
+});
+
+describe('a stored change on the list', () => {
+  const stored = (id: string, status = Present) => new BoardingSuccessState(new BoardingModel(), id, status, false, undefined, BoardingStatus.PickUp);
+  it.each([
+    { name: 'under All: its row alone is drawn again', filter: StudentFilterMode.All, state: stored('S1'), rows: ['S1'], list: 0 },
+    { name: 'a refusal under All: its row alone', filter: StudentFilterMode.All, state: new BoardingFailedState(new BoardingModel(), 'S3', Present, None, BoardingStatus.PickUp, 'refused', false, true), rows: ['S3'], list: 0 },
+    { name: 'under a filter it may leave: the list', filter: StudentFilterMode.Pending, state: stored('S1'), rows: [], list: 1 },
+    { name: 'of a student not on the list: the list', filter: StudentFilterMode.All, state: stored('S9'), rows: [], list: 1 },
+  ])('$name, with the counts of the changed list', ({ filter, state: boardingState, rows, list: listDrawings }) => {
+    const list = students([Present, None, Absent, Present, None]);
+    const { state, props, drawings } = harness(BoardingStatus.PickUp, list);
+    state.studentFilterMode = filter;
+    // As the list's first drawing leaves it: the title changes with none of these changes.
+    state.actionButtonTitle = state.boardingActionButton();
+    const redrawn: string[] = [];
+    const stops = list.map((s) => state.rowRedraws.listen(s.StudentID!, () => redrawn.push(s.StudentID!)));
+    state.applyBoardingState(boardingState);
+    expect([redrawn, drawings.list]).toEqual([rows, listDrawings]);
+    expect(props.footerStatus.value).toEqual(footerStatusOf(list, BoardingStatus.PickUp));
+    expect(state.isChekcedAllNotifier.value).toBe(!list.some((s) => s.availableStatus === None));
+    stops.forEach((stop) => stop());
+  });
+
+  it('a change queues the request a search of the list would build: its count on board, its comparison and its next stop', async () => {
+    const list = students([Present, None, None, None], (i) => ({ Stop: ['1', '1', '2', '3'][i], FullNameEN: `Student ${i}` }));
+    const { state, props, added } = harness(BoardingStatus.PickUp, list);
+    props.studentsListModel.compare = [undefined, ...list.map((s) => Object.assign(new (class {})(), { StudentID: s.StudentID }))] as never;
+    state.updateFilteredStudents(list);
+    for (const index of [1, 2]) {
+      await state.changeStudentStatus({ index, currentStatus: Present });
+      state.applyBoardingState(stored(`S${index}`));
+    }
+    const [first, second] = queuedChanges(added);
+    const nextStopOf = (from: number) => {
+      const at = list.filter((s) => Number(s.Stop) === from + 1);
+      return new NextStop(0, at.map((s) => Object.assign(new BoardingStudent(), s.toBoardingStudent()))).toJson();
+    };
+    expect([first.request.Boarding, first.request.NextStop?.toJson(), first.compareModel?.StudentID]).toEqual([2, nextStopOf(1), 'S1']);
+    expect([second.request.Boarding, second.request.NextStop?.toJson(), second.compareModel?.StudentID]).toEqual([3, nextStopOf(2), 'S2']);
   });
 });

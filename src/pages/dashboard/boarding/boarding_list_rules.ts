@@ -10,16 +10,55 @@ const isPickUp = (phase: BoardingStatus) => phase === BoardingStatus.PickUp;
 
 /** The footer's counts for the phase. */
 export function footerStatusOf(students: readonly StudentModel[], phase: BoardingStatus): FooterStatus {
-  const count = (test: (s: StudentModel) => boolean) => students.filter(test).length;
-  const is = (...statuses: AvailableStatus[]) => (s: StudentModel) => statuses.includes(s.availableStatus);
-  if (isPickUp(phase)) return new FooterStatus(students.length, count(is(AvailableStatus.Present)), count(is(AvailableStatus.Absent)), 0, count(is(AvailableStatus.SwitchedBus)));
-  return new FooterStatus(
-    students.length,
-    count(is(AvailableStatus.None, AvailableStatus.BackSchool)),
-    count(is(AvailableStatus.Absent)),
-    count(is(AvailableStatus.Present)),
-    count(is(AvailableStatus.SwitchedBus)),
-  );
+  return footerOfCounts(new StatusCounts(students), phase);
+}
+
+/** The footer's counts for the phase, from the number of students in each status. */
+export function footerOfCounts(counts: StatusCounts, phase: BoardingStatus): FooterStatus {
+  const n = (status: AvailableStatus) => counts.of(status);
+  const { None, Present, Absent, BackSchool, SwitchedBus } = AvailableStatus;
+  if (isPickUp(phase)) return new FooterStatus(counts.total, n(Present), n(Absent), 0, n(SwitchedBus));
+  return new FooterStatus(counts.total, n(None) + n(BackSchool), n(Absent), n(Present), n(SwitchedBus));
+}
+
+/**
+ * How many students of a list are in each status. It is counted once, then follows each student's
+ * change as it is told of it: one change costs the same on a list of 6 as on one of 1,000. Each
+ * student's status is kept as it was counted, so a status changed elsewhere in the meantime (a dialog,
+ * a card) is counted right at the student's next change.
+ */
+export class StatusCounts {
+  /** Each student as counted: its status then, and how often the list holds it. */
+  private readonly counted = new Map<StudentModel, { status: AvailableStatus; times: number }>();
+  private readonly byStatus = new Map<AvailableStatus, number>();
+  readonly total: number;
+
+  constructor(students: readonly StudentModel[]) {
+    this.total = students.length;
+    for (const s of students) {
+      const seen = this.counted.get(s);
+      if (seen) seen.times += 1;
+      else this.counted.set(s, { status: s.availableStatus, times: 1 });
+      this.add(seen?.status ?? s.availableStatus, 1);
+    }
+  }
+
+  of(status: AvailableStatus): number {
+    return this.byStatus.get(status) ?? 0;
+  }
+
+  /** Counts the student's status as it is now; a student not in the counted list changes nothing. */
+  update(student: StudentModel): void {
+    const seen = this.counted.get(student);
+    if (!seen || seen.status === student.availableStatus) return;
+    this.add(seen.status, -seen.times);
+    seen.status = student.availableStatus;
+    this.add(seen.status, seen.times);
+  }
+
+  private add(status: AvailableStatus, n: number): void {
+    this.byStatus.set(status, this.of(status) + n);
+  }
 }
 
 /** The students a filter shows, in list order, and the mode it names. */
@@ -39,8 +78,8 @@ export function filterStudents(students: readonly StudentModel[], mode: StudentF
 }
 
 /** The number on board after a change that is not applied yet. */
-export function boardingCount(students: readonly StudentModel[], currentStatus: AvailableStatus, previousStatus: AvailableStatus | undefined): number {
-  const c = students.filter((s) => s.availableStatus === AvailableStatus.Present).length;
+export function boardingCount(students: readonly StudentModel[] | StatusCounts, currentStatus: AvailableStatus, previousStatus: AvailableStatus | undefined): number {
+  const c = students instanceof StatusCounts ? students.of(AvailableStatus.Present) : students.filter((s) => s.availableStatus === AvailableStatus.Present).length;
   if ((previousStatus === AvailableStatus.None || previousStatus === AvailableStatus.Absent) && currentStatus === AvailableStatus.Present) return c + 1;
   if (previousStatus === AvailableStatus.Present && currentStatus === AvailableStatus.Absent) return c - 1;
   return c;
@@ -51,27 +90,71 @@ export function nonDroppedStudentsCount(students: readonly StudentModel[]): numb
   return students.filter((s) => s.availableStatus !== AvailableStatus.Present && s.tags.length > 0).length;
 }
 
-/**
- * The next stop after the student's with students still to handle (absent students left out). Stops
- * are keyed by their whole number, so "05" and "5" are one stop; a student without a stop, or with a
- * stop that is not a whole number, announces none.
- */
-export function generateNextStops(student: StudentModel, students: readonly StudentModel[], busStops: readonly (BusStop | null)[]): NextStop | undefined {
-  const own = Number.parseInt(student.Stop ?? '', 10);
-  if (student.Stop === undefined || Number.isNaN(own)) return undefined;
+/** A list's students by their stop's whole number, in list order, and those numbers in ascending order. */
+export interface StopIndex {
+  byStop: ReadonlyMap<number, readonly StudentModel[]>;
+  stops: readonly number[];
+  /** The next stop last announced for each stop number, with the students it was made of. */
+  announced: Map<number, { students: readonly StudentModel[]; nextStop: NextStop }>;
+}
+
+/** The students of a list by stop: made once per list, so that a change does not sort the list's stops again. */
+export function stopIndexOf(students: readonly StudentModel[]): StopIndex {
   const byStop = new Map<number, StudentModel[]>();
   for (const s of students) {
     const n = Number.parseInt(s.Stop ?? '', 10);
     if (Number.isNaN(n)) continue;
-    if (!byStop.has(n)) byStop.set(n, []);
-    if (s.absent !== true) byStop.get(n)!.push(s);
+    let list = byStop.get(n);
+    if (!list) byStop.set(n, (list = []));
+    list.push(s);
   }
-  for (const n of [...byStop.keys()].sort((a, b) => a - b)) {
-    const list = byStop.get(n)!;
-    if (list.length === 0 || n <= own) continue;
-    const stop = busStops.find((b) => b !== null && Number.parseInt(b.Stop ?? '', 10) === n);
-    const duration = Number.parseInt(stop?.DeltaT ?? '', 10);
-    return new NextStop(Number.isNaN(duration) ? 0 : duration, list.map((s) => Object.assign(new BoardingStudent(), s.toBoardingStudent())));
+  return { byStop, stops: [...byStop.keys()].sort((a, b) => a - b), announced: new Map() };
+}
+
+/** Whether an announced student still says what the student's record does. */
+function announces(one: BoardingStudent | null | undefined, s: StudentModel): boolean {
+  if (!one || one.FullName_EN !== s.FullNameEN || one.FullName_AR !== s.FullNameAR || one.StudentID !== s.StudentID) return false;
+  const a = one.guardians;
+  const b = s.guardians;
+  return a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((g, i) => g === b[i]));
+}
+
+/**
+ * The next stop after the student's with students still to handle (absent students left out). Stops
+ * are keyed by their whole number, so "05" and "5" are one stop; a student without a stop, or with a
+ * stop that is not a whole number, announces none. Only the stops after the student's are looked at,
+ * through the list's `index`.
+ */
+export function generateNextStops(student: StudentModel, students: readonly StudentModel[], busStops: readonly (BusStop | null)[], index: StopIndex = stopIndexOf(students)): NextStop | undefined {
+  const own = Number.parseInt(student.Stop ?? '', 10);
+  if (student.Stop === undefined || Number.isNaN(own)) return undefined;
+  for (const n of index.stops) {
+    if (n <= own) continue;
+    const announced = nextStopAt(index, n, busStops);
+    if (announced) return announced;
   }
   return undefined;
+}
+
+/**
+ * Stop `n` as the next stop, or none when all its students are absent. A stop announced before with
+ * the same students, saying the same of them, and the same duration is the same next stop, whose text
+ * is not made again.
+ */
+export function nextStopAt(index: StopIndex, n: number, busStops: readonly (BusStop | null)[]): NextStop | undefined {
+  const list = (index.byStop.get(n) ?? []).filter((s) => s.absent !== true);
+  if (list.length === 0) return undefined;
+  const stop = busStops.find((b) => b !== null && Number.parseInt(b.Stop ?? '', 10) === n);
+  const parsed = Number.parseInt(stop?.DeltaT ?? '', 10);
+  const duration = Number.isNaN(parsed) ? 0 : parsed;
+  const before = index.announced.get(n);
+  if (before && before.nextStop.duration === duration && before.students.length === list.length && before.students.every((s, i) => s === list[i] && announces(before.nextStop.students?.[i], s))) return before.nextStop;
+  const announced = list.map((s) => {
+    const one = Object.assign(new BoardingStudent(), s.toBoardingStudent());
+    if (one.guardians) one.guardians = [...one.guardians];
+    return one;
+  });
+  const nextStop = NextStop.fixed(duration, announced);
+  index.announced.set(n, { students: list, nextStop });
+  return nextStop;
 }

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Localization } from '../../../languages/localization';
 import { BackgroundLocationService } from '../../../packages/background_location_service';
 import { BlocProvider, MultiBlocProvider } from '../../../platform/bloc/react';
@@ -48,7 +49,7 @@ import { OfflineTripBloc } from '../../../providers/offline_trip/bloc/offline_tr
 import { SchoolInfoArriveToSchool, SchoolInfoBloc } from '../../../providers/school/bloc/school_info_bloc';
 import { StudentsBloc, SetStudentWrongBusEvent, StudentsResetEvent } from '../../../providers/students/bloc/students_bloc';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
-import type { StudentModel, StudentsListModel } from '../../../providers/students/model/student_model';
+import type { CompareModel, StudentModel, StudentsListModel } from '../../../providers/students/model/student_model';
 import type { BusStop } from '../../../providers/stops/model/bus_stop';
 import { TourInfoBloc, TourInfoResetEvent } from '../../../providers/tours/bloc/tour_info_bloc';
 import { ToursBloc, ToursResetEvent } from '../../../providers/tours/bloc/tours_bloc';
@@ -71,12 +72,12 @@ import { ReportIncidentDialog } from '../../report_incident/report_incident_dial
 import { resetTrip } from '../../takeover/reset_trip';
 import { SideRectangleClipper } from '../widgets/clippers';
 import { AppProgressIndicator, RefreshButton } from '../widgets/common_widgets';
-import { boardingCount, filterStudents, footerStatusOf, generateNextStops, nonDroppedStudentsCount } from './boarding_list_rules';
+import { boardingCount, filterStudents, footerOfCounts, generateNextStops, nextStopAt, nonDroppedStudentsCount, StatusCounts, stopIndexOf, type StopIndex } from './boarding_list_rules';
 import type { FooterStatus } from './footer_status';
 import { VelmoraNFC } from './nfc/velmora_nfc';
 import { ZEKRFID } from './nfc/zek_rfid';
 import { StudentFilterMode } from '../../../providers/boarding_state_mangment/student_filter_mode';
-import { rowSignature, StudentWidget, type ChangeStudentStatus, type LoadingStudent } from './student_widget';
+import { rowSignature, StudentWidget, type ChangeStudentStatus, type LoadingStudent, type StudentWidgetProps } from './student_widget';
 import { VirtualRows } from './virtual_rows';
 
 /** How often the queued boarding requests of the trip are counted. */
@@ -117,6 +118,99 @@ function toast(context: BuildContext, message: string): void {
 const ZERO_FIX: LocationData = { latitude: 0, longitude: 0, accuracy: 0, altitude: 0, speed: 0, speedAccuracy: 0, heading: 0, time: 0 };
 
 /**
+ * What a change looks up in its list, made once per list: the student by id, the count of each
+ * status, the students by stop and the comparison records. A change then costs the same on a list of
+ * 6 as on one of 1,000.
+ */
+class ListLookups {
+  counts: StatusCounts;
+  private readonly byId = new Map<string, StudentModel>();
+  private stops: StopIndex | undefined;
+  private compares: Map<string, CompareModel> | undefined;
+
+  constructor(
+    readonly students: readonly StudentModel[],
+    readonly compare: readonly (CompareModel | undefined)[] | undefined,
+  ) {
+    this.counts = new StatusCounts(students);
+    for (const s of students) if (s.StudentID !== undefined && !this.byId.has(s.StudentID)) this.byId.set(s.StudentID, s);
+  }
+
+  /** Whether these lookups still describe the list (the same records, as many) and its comparisons. */
+  describes(students: readonly StudentModel[], compare: readonly (CompareModel | undefined)[] | undefined): boolean {
+    return this.students === students && this.counts.total === students.length && this.compare === compare;
+  }
+
+  /** Counts the list's statuses again. */
+  recount(): void {
+    this.counts = new StatusCounts(this.students);
+  }
+
+  /** The first student of the list with this id, as a search of the list would find it. */
+  student(id: string | undefined): StudentModel | undefined {
+    const found = id === undefined ? undefined : this.byId.get(id);
+    if (found && found.StudentID === id) return found;
+    // A record whose id changed since: the list itself is searched.
+    return this.students.find((s) => s.StudentID === id);
+  }
+
+  /** Makes what a change may look up now rather than at the change: every stop as the next stop too. */
+  prepare(busStops: readonly (BusStop | null)[]): void {
+    this.stops ??= stopIndexOf(this.students);
+    this.compares ??= comparesById(this.compare);
+    for (const n of this.stops.stops) nextStopAt(this.stops, n, busStops);
+  }
+
+  get stopIndex(): StopIndex {
+    this.stops ??= stopIndexOf(this.students);
+    return this.stops;
+  }
+
+  compareOf(id: string | undefined): CompareModel | undefined {
+    if (id === undefined) return this.compare?.find((c) => c?.StudentID === id);
+    this.compares ??= comparesById(this.compare);
+    return this.compares.get(id);
+  }
+}
+
+/** The comparison records by student, the first of each. */
+function comparesById(compare: readonly (CompareModel | undefined)[] | undefined): Map<string, CompareModel> {
+  const byId = new Map<string, CompareModel>();
+  for (const c of compare ?? []) if (c && c.StudentID !== undefined && !byId.has(c.StudentID)) byId.set(c.StudentID, c);
+  return byId;
+}
+
+/**
+ * Redraws of single rows of the list: a change applied to a student redraws that student's row alone,
+ * neither the list nor its other rows.
+ */
+export class RowRedraws {
+  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly drawings = new Map<string, number>();
+
+  /** Calls `redraw` at each redraw of the row of `id`, until the returned function is called. */
+  listen(id: string, redraw: () => void): () => void {
+    let set = this.listeners.get(id);
+    if (!set) this.listeners.set(id, (set = new Set()));
+    set.add(redraw);
+    return () => {
+      set.delete(redraw);
+      if (set.size === 0 && this.listeners.get(id) === set) this.listeners.delete(id);
+    };
+  }
+
+  /** How often the row of `id` was redrawn: a new number is a new drawing. */
+  drawing(id: string): number {
+    return this.drawings.get(id) ?? 0;
+  }
+
+  redraw(id: string): void {
+    this.drawings.set(id, this.drawing(id) + 1);
+    for (const redraw of [...(this.listeners.get(id) ?? [])]) redraw();
+  }
+}
+
+/**
  * The state of the boarding list: its fields and the operations that act on the running trip. The
  * screen draws from it; operations that change what is shown call `redraw`.
  */
@@ -140,6 +234,8 @@ export class StudentBoardingWidgetState {
   nfcListener?: NfcListener;
   watcherArmed = false;
   private droppingOff = false;
+  private lookups: ListLookups | undefined;
+  readonly rowRedraws = new RowRedraws();
 
   constructor(
     public props: StudentBoardingWidgetProps,
@@ -168,6 +264,23 @@ export class StudentBoardingWidgetState {
     return this.props.students;
   }
 
+  /** The list's lookups, made again for a new list. */
+  private get lookup(): ListLookups {
+    const compare = this.props.studentsListModel.compare;
+    if (!this.lookups?.describes(this.students, compare)) this.lookups = new ListLookups(this.students, compare);
+    return this.lookups;
+  }
+
+  /**
+   * Counts the list again, as it is drawn again: a status changed elsewhere meanwhile is counted right.
+   * What the next change looks up is made once the drawing is on screen, so the first tap pays for none of it.
+   */
+  recount(): void {
+    if (this.lookups?.describes(this.students, this.props.studentsListModel.compare)) this.lookups.recount();
+    else this.lookups = undefined;
+    afterNextPaint(() => this.lookup.prepare(this.props.busStops));
+  }
+
   private get l(): Localization {
     return Localization.of(this.context);
   }
@@ -191,7 +304,7 @@ export class StudentBoardingWidgetState {
   }
 
   updateFooterStatus(): void {
-    this.props.footerStatus.value = footerStatusOf(this.students, this.boardingStatus);
+    this.props.footerStatus.value = footerOfCounts(this.lookup.counts, this.boardingStatus);
   }
 
   boardingTextTitle(): string {
@@ -209,8 +322,10 @@ export class StudentBoardingWidgetState {
     return title;
   }
 
-  toggleInspectionStatus(): void {
-    this.isChekcedAllNotifier.value = !this.students.some((s) => s.availableStatus === AvailableStatus.None);
+  /** The trip's action, its title and the counts after a change, of `changed` if one student changed. */
+  toggleInspectionStatus(changed?: StudentModel): void {
+    if (changed) this.lookup.counts.update(changed);
+    this.isChekcedAllNotifier.value = this.lookup.counts.of(AvailableStatus.None) === 0;
     const title = this.boardingActionButton();
     if (title !== this.actionButtonTitle) {
       this.actionButtonTitle = title;
@@ -247,14 +362,19 @@ export class StudentBoardingWidgetState {
     if (fix) this.context.read(BusIdleBloc).add(new BusIdleUpdateData(fix.latitude, fix.longitude, this.props.tourInfoModel));
   }
 
-  /** Applies a state of the boarding controller to the student it names. */
+  /**
+   * Applies a state of the boarding controller to the student it names. The change redraws that
+   * student's row alone; the list is drawn again only where the change can move the student into or
+   * out of the filter shown, or names no student of the list.
+   */
   applyBoardingState(state: BoardingState): void {
     this.loadingStudentNotifier.value = state instanceof BoardingLoadingState ? state.studentId : undefined;
     // The wait changes one row, which listens for it: the list is not drawn again.
     if (state instanceof BoardingLoadingState) return;
     const phaseMatches = (phase: BoardingStatus) => phase !== BoardingStatus.PickUp || phase === this.boardingStatus;
+    let changed: StudentModel | undefined;
     if (state instanceof BoardingSuccessState && phaseMatches(state.boardingStatus)) {
-      const student = this.students.find((s) => s.StudentID === state.studentId);
+      const student = this.lookup.student(state.studentId);
       if (student) {
         if (student.isBackSchool === true) student.WasBackSchool = true;
         student.availableStatus = state.status;
@@ -263,20 +383,26 @@ export class StudentBoardingWidgetState {
         else student.isPickUpOnline = synced;
         student.isChangeQueued = synced === false;
         student.isBackSchool = state.status === AvailableStatus.BackSchool;
+        changed = student;
       }
-      this.toggleInspectionStatus();
+      this.toggleInspectionStatus(changed);
     } else if (state instanceof BoardingFailedState && phaseMatches(state.boardingStatus)) {
-      const student = this.students.find((s) => s.StudentID === state.studentId);
+      const student = this.lookup.student(state.studentId);
       if (student) {
         student.availableStatus = state.isMoved === true ? AvailableStatus.SwitchedBus : (state.previousStatus ?? student.availableStatus);
         // Only a refusal ends a queued change; after a change the queue could not take, an older one still waits.
         if (state.isRefused === true) student.isChangeQueued = false;
+        changed = student;
       }
-      this.toggleInspectionStatus();
+      this.toggleInspectionStatus(changed);
     } else if (state instanceof BoardingInitialState) {
       this.toggleInspectionStatus();
     }
-    this.redraw();
+    if (changed?.StudentID !== undefined && this.studentFilterMode === StudentFilterMode.All) {
+      this.rowRedraws.redraw(changed.StudentID);
+      // The card reader's window follows the students with a card still to drop, once the change is on screen.
+      if (this.rfidReader && changed.tags.length > 0) afterNextPaint(() => this.rfidReader?.updateDropOffDuration(nonDroppedStudentsCount(this.students)));
+    } else this.redraw();
   }
 
   async changeStudentStatus(args: { currentStatus: AvailableStatus; index?: number; studentModelTag?: StudentModel; isRemove?: boolean; isWrongBus?: boolean; manualBoarding?: boolean }): Promise<void> {
@@ -295,8 +421,10 @@ export class StudentBoardingWidgetState {
       await new Promise((resolve) => setTimeout(resolve, CAPTURE_LOCATION_WAIT_MS));
       console.log(`location after service is started: ${this.currentLocation?.latitude ?? 0}, ${this.currentLocation?.longitude ?? 0}`);
     }
-    const count = boardingCount(this.students, args.currentStatus, student.availableStatus);
-    const compare = this.props.studentsListModel.compare?.find((c) => c?.StudentID === student.StudentID);
+    const lookup = this.lookup;
+    lookup.counts.update(student);
+    const count = boardingCount(lookup.counts, args.currentStatus, student.availableStatus);
+    const compare = lookup.compareOf(student.StudentID);
     const event = await new BoardingHelper().generateBoardingEvent({
       tourInfoModel: this.props.tourInfoModel,
       boardingStatus: phase,
@@ -305,7 +433,7 @@ export class StudentBoardingWidgetState {
       manualBoarding: args.manualBoarding ?? true,
       currentBoardingStudents: count,
       compareModel: compare,
-      nextStop: generateNextStops(student, this.students, this.props.busStops),
+      nextStop: generateNextStops(student, this.students, this.props.busStops, lookup.stopIndex),
       locationData: this.currentLocation,
       context: this.context,
       isWrongBus: args.isWrongBus ?? false,
@@ -524,7 +652,6 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   const allChecked = useValueListenable(state.isChekcedAllNotifier);
   const queuedCount = useValueListenable(state.offlineBoardingCountNotifier);
   const online = useValueListenable(props.isOnlineNotifier);
-  const footer = useValueListenable(props.footerStatus);
   // One callback for the whole life of the list, so that a memoised row never sees a new one.
   const changeStudentStatus = useCallback<ChangeStudentStatus>((args) => state.changeStudentStatus(args), [state]);
   // The same for the footer, the action row and the list, so that a tap redraws none of them but the
@@ -629,6 +756,7 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   state.studentFilterMode = filtered.mode;
   useEffect(() => {
     stateMangment.add(new BoardingStateMangmentEventFilterChange(state.studentFilterMode));
+    state.recount();
     state.updateFooterStatus();
     state.isChekcedAllNotifier.value = !state.students.some((s) => s.availableStatus === AvailableStatus.None);
     state.actionButtonTitle = state.boardingActionButton();
@@ -636,8 +764,11 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   });
   useEffect(() => {
     // The live status of a changed count goes out once the change is on screen.
-    afterNextPaint(() => props.onBoardingChange?.(state.isChekcedAllNotifier.value));
-  }, [footer, props, state]);
+    const send = () => afterNextPaint(() => state.props.onBoardingChange?.(state.isChekcedAllNotifier.value));
+    send();
+    const counts = props.footerStatus.stream.listen(send);
+    return () => counts.cancel();
+  }, [props, state]);
   useEffect(() => {
     void state.updateOfflineBoardingCount();
   }, [online, queuedCount, state]);
@@ -667,9 +798,9 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
   else if (state.filteredStudents.length === 0) list = state.studentFilterMode === StudentFilterMode.OnBus && !pickUp ? <Typography sx={{ textAlign: 'center', mt: 4 }}>{l.allStudentsGotDroppedOff}</Typography> : null;
   const filterMode = state.studentFilterMode;
   const rowKey = state.rowKey(filterMode);
-  // Only the rows drawn pay for their signature: a tap changes one row and redraws the few on screen.
+  // Only the rows drawn pay for their signature: a tap changes one row and redraws it alone.
   const row = (student: StudentModel, index: number) => (
-    <StudentWidget
+    <BoardingRow
       index={index}
       student={student}
       assetPath={props.assetPath}
@@ -678,41 +809,23 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
       changeStudentStatus={changeStudentStatus}
       loadingStudent={state.loadingStudentNotifier}
       openStudentActionDialog={props.openStudentActionDialog}
-      signature={rowSignature(student)}
+      redraws={state.rowRedraws}
     />
   );
-
-  const rtl = context.direction === 'rtl';
-  const tiles = pickUp
-    ? [
-        { id: 'onbus', count: footer.onBus, label: l.boardingFooterOnBus, color: 0xffafe0bd, mode: StudentFilterMode.OnBus, point: !rtl },
-        { id: 'pending', count: footer.total - footer.onBus - footer.absent - footer.switched, label: l.boardingFooterPending, color: 0xfff3f2ee, mode: StudentFilterMode.Pending },
-        { id: 'all', count: footer.total, label: l.boardingFooterAll, color: 0xff8a887e, mode: StudentFilterMode.All },
-        { id: 'out', count: footer.absent, label: state.boardingTextTitle(), color: 0xfff17769, mode: StudentFilterMode.Absent, point: rtl },
-      ]
-    : [
-        { id: 'out', count: footer.dropped, label: state.boardingTextTitle(), color: 0xffafe0bd, mode: StudentFilterMode.DroppedOff, point: !rtl },
-        { id: 'onbus', count: footer.onBus, label: l.boardingFooterOnBus, color: 0xfff3f2ee, mode: StudentFilterMode.OnBus },
-        { id: 'all', count: footer.total, label: l.boardingFooterAll, color: 0xff8a887e, mode: StudentFilterMode.All },
-      ];
 
   const actionKind: ActionKind = !visible ? 'none' : closeState instanceof CloseTripLoadingState ? 'closing' : closeState instanceof CloseTripFailedState ? 'retry' : 'button';
 
   return (
     <div data-testid="student-boarding-list" onPointerDown={cancelAlarmNotification} style={LIST_STYLE}>
       <BoardingHeader first={pickUp ? l.boardingCheckIn : l.boardingCheckOut} second={phase === BoardingStatus.DropOff ? l.menuIncident : l.boardingAbsence} queued={queuedCount > 0 ? `${l.boardingWaitingToSync}: ${queuedCount}` : undefined} />
-      <TripAlarmNotice studentsOnBoard={footer.onBus} />
+      <OnBoardNotice footer={props.footerStatus} />
       {list === null && state.filteredStudents.length > 0 ? (
         <VirtualRows items={state.filteredStudents} itemKey={rowKey} renderItem={row} testId="student-rows" />
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>
       )}
       <ActionRow kind={actionKind} title={actionKind === 'button' ? state.boardingActionButton() : ''} retryLabel={l.generalTryAgain} onComplete={completeTrip} onRetry={retryClose} trailing={props.trailingAction} />
-      <div data-testid="footer" style={FOOTER_STYLE}>
-        {tiles.map((t) => (
-          <FooterTile key={t.id} id={t.id} count={t.count} label={t.label} color={t.color} widthPercent={(pickUp ? 0.23 : 0.3) * 100} point={t.point} mode={t.mode} onTap={setFilter} />
-        ))}
-      </div>
+      <Footer footer={props.footerStatus} pickUp={pickUp} outLabel={state.boardingTextTitle()} onTap={setFilter} />
     </div>
   );
 }
@@ -720,6 +833,51 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
 // The list's frame is drawn again at every change of a row: plain styles cost it nothing to draw.
 const LIST_STYLE: React.CSSProperties = { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 };
 const FOOTER_STYLE: React.CSSProperties = { display: 'flex', justifyContent: 'space-evenly', padding: '4px 0' };
+
+/**
+ * One row of the list: drawn with the list, and also alone when a change is applied to its student
+ * (`RowRedraws`), in the same drawing as the change's other counts.
+ */
+function BoardingRow({ redraws, ...props }: Omit<StudentWidgetProps, 'signature'> & { redraws: RowRedraws }) {
+  const id = props.student.StudentID;
+  useSyncExternalStore(
+    useCallback((onChange: () => void) => (id === undefined ? () => undefined : redraws.listen(id, onChange)), [redraws, id]),
+    () => (id === undefined ? 0 : redraws.drawing(id)),
+  );
+  return <StudentWidget {...props} signature={rowSignature(props.student)} />;
+}
+
+/** The notice of students left on board, following the counts by itself: a change does not draw the list again for it. */
+function OnBoardNotice({ footer }: { footer: ValueNotifier<FooterStatus> }) {
+  return <TripAlarmNotice studentsOnBoard={useValueListenable(footer).onBus} />;
+}
+
+/** The footer's counts, following them by itself: a change does not draw the list again for them. */
+const Footer = memo(function Footer({ footer: counts, pickUp, outLabel, onTap }: { footer: ValueNotifier<FooterStatus>; pickUp: boolean; outLabel: string; onTap: (mode: StudentFilterMode) => void }) {
+  const context = useBuildContext();
+  const l = Localization.of(context);
+  const footer = useValueListenable(counts);
+  const rtl = context.direction === 'rtl';
+  const tiles = pickUp
+    ? [
+        { id: 'onbus', count: footer.onBus, label: l.boardingFooterOnBus, color: 0xffafe0bd, mode: StudentFilterMode.OnBus, point: !rtl },
+        { id: 'pending', count: footer.total - footer.onBus - footer.absent - footer.switched, label: l.boardingFooterPending, color: 0xfff3f2ee, mode: StudentFilterMode.Pending },
+        { id: 'all', count: footer.total, label: l.boardingFooterAll, color: 0xff8a887e, mode: StudentFilterMode.All },
+        { id: 'out', count: footer.absent, label: outLabel, color: 0xfff17769, mode: StudentFilterMode.Absent, point: rtl },
+      ]
+    : [
+        { id: 'out', count: footer.dropped, label: outLabel, color: 0xffafe0bd, mode: StudentFilterMode.DroppedOff, point: !rtl },
+        { id: 'onbus', count: footer.onBus, label: l.boardingFooterOnBus, color: 0xfff3f2ee, mode: StudentFilterMode.OnBus },
+        { id: 'all', count: footer.total, label: l.boardingFooterAll, color: 0xff8a887e, mode: StudentFilterMode.All },
+      ];
+  return (
+    <div data-testid="footer" style={FOOTER_STYLE}>
+      {tiles.map((t) => (
+        <FooterTile key={t.id} id={t.id} count={t.count} label={t.label} color={t.color} widthPercent={(pickUp ? 0.23 : 0.3) * 100} point={t.point} mode={t.mode} onTap={onTap} />
+      ))}
+    </div>
+  );
+});
 
 /** The titles over the two icon columns, and between them the count of changes waiting to be sent. */
 const BoardingHeader = memo(function BoardingHeader({ first, second, queued }: { first: string; second: string; queued?: string }) {
@@ -748,25 +906,32 @@ interface FooterTileProps {
   onTap: (mode: StudentFilterMode) => void;
 }
 
+// A count's tile is drawn again at every change of its count: plain styles, in the theme's body type,
+// cost it nothing to draw.
+const TILE_STYLE: React.CSSProperties = { paddingTop: 4, paddingBottom: 4, textAlign: 'center', cursor: 'pointer' };
+const TILE_TEXT_STYLE: React.CSSProperties = { margin: 0, lineHeight: 1.5, letterSpacing: '0.00938em' };
+const TILE_COUNT_STYLE: React.CSSProperties = { ...TILE_TEXT_STYLE, fontSize: '1rem', fontWeight: 700 };
+const TILE_LABEL_STYLE: React.CSSProperties = { ...TILE_TEXT_STYLE, fontSize: 12, fontWeight: 400 };
+
 /** One count of the footer; a tap shows the students it counts. */
 const FooterTile = memo(function FooterTile({ id, count, label, color, widthPercent, point, mode, onTap }: FooterTileProps) {
+  const fontFamily = useTheme().typography.fontFamily;
   return (
-    <Box
+    <div
       data-testid={`footer-${id}`}
       role="button"
       onClick={() => onTap(mode)}
-      sx={{
+      style={{
+        ...TILE_STYLE,
+        fontFamily,
         width: `${widthPercent}%`,
-        py: 0.5,
-        bgcolor: cssColor(color),
-        textAlign: 'center',
-        cursor: 'pointer',
+        backgroundColor: cssColor(color),
         clipPath: point === undefined ? undefined : new SideRectangleClipper(point).css(100, 40).replace(/px/g, '%'),
       }}
     >
-      <Typography sx={{ fontWeight: 700 }}>{count}</Typography>
-      <Typography sx={{ fontSize: 12 }}>{label}</Typography>
-    </Box>
+      <p style={TILE_COUNT_STYLE}>{count}</p>
+      <p style={TILE_LABEL_STYLE}>{label}</p>
+    </div>
   );
 });
 

@@ -62,8 +62,11 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
     emit(new BoardingLoadingState(e.request.StudentID, e.currentStatus));
     const request = new BoardingRequest(e.request);
     const queue = DatabaseProvider.instance.offlineRequestTable;
-    const backToSchoolTrip = await new Shared().getBackToSchoolClicked();
-    if (e.request.Status === 'RETURNSCHOOL' && !(backToSchoolTrip !== '' && backToSchoolTrip === e.request.TripID)) e.request.Status = 'ATHOME';
+    // Only a return to school asks the preferences whether this trip's students go back to school.
+    if (e.request.Status === 'RETURNSCHOOL') {
+      const backToSchoolTrip = await new Shared().getBackToSchoolClicked();
+      if (!(backToSchoolTrip !== '' && backToSchoolTrip === e.request.TripID)) e.request.Status = 'ATHOME';
+    }
     e.request.WrongBusTime = String(Date.now());
     // One transaction in one round trip: the student's older queued change of this mode is deleted, the
     // new one stored and the change's position recorded; a crash keeps the older change or the new one.

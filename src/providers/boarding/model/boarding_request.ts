@@ -62,6 +62,9 @@ export class BoardingStudent {
   }
 }
 
+/** The JSON text of each next stop made by `NextStop.fixed`, which cannot change. */
+const fixedTexts = new WeakMap<NextStop, string>();
+
 export class NextStop {
   constructor(
     public duration?: number,
@@ -72,7 +75,27 @@ export class NextStop {
     return new NextStop(jsonInt(map, 'duration'), jsonRecords(map, 'students', BoardingStudent.fromJson));
   }
 
+  /**
+   * A next stop that cannot change: it, its list and its students (with their guardians) are frozen, so
+   * its JSON text is made once however many changes are stored with it. The students are taken as they
+   * are, frozen in place: give it records of its own.
+   */
+  static fixed(duration: number, students: readonly BoardingStudent[]): NextStop {
+    for (const s of students) {
+      if (s.guardians) Object.freeze(s.guardians);
+      Object.freeze(s);
+    }
+    const stop = new NextStop(duration, Object.freeze([...students]) as BoardingStudent[]);
+    Object.freeze(stop);
+    fixedTexts.set(stop, stop.text());
+    return stop;
+  }
+
   toJson(): string {
+    return fixedTexts.get(this) ?? this.text();
+  }
+
+  private text(): string {
     return JSON.stringify({ duration: n(this.duration), students: this.students?.map((s) => s?.toJson() ?? null) ?? null });
   }
 }
