@@ -132,6 +132,22 @@ export function simMessages(sim: SimApp): MessageStore {
 }
 
 /**
+ * Adds `count` messages from the school to the first attendant, each a day older than the one before and
+ * older than the seeded ones, so that the received list is longer than a phone's screen. Gone at a reset.
+ */
+export function addSchoolMessages(sim: SimApp, count: number): number {
+  const store = simMessages(sim);
+  const school = store.messages.find((m) => m.ID === '5001');
+  if (!school) throw new Error("the school's seeded message is gone");
+  const oldest = Math.min(...store.messages.map((m) => m.sentAt));
+  for (let i = 1; i <= count; i++) {
+    const id = store.nextId++;
+    store.messages.push({ ...school, ID: String(id), MessageTextID: String(id), message: `Notice ${i}: the buses leave the school at 1:30 pm this week.`, sentAt: oldest - i * 24 * 3600_000 });
+  }
+  return store.messages.filter((m) => m.box === 'recieved').length;
+}
+
+/**
  * The party a message to guardians went to, as the server joins it onto the sent copy: a guardian's own
  * record and students, or a student's (the post names students for its parents). Nothing for others.
  */

@@ -1,10 +1,17 @@
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /** What a tile key reaches while its tile is on screen. */
 interface TileHandle {
-  setExpanded(value: boolean): void;
+  /** `instant`: a closing tile drops its body at once, without the closing run. */
+  setExpanded(value: boolean, options?: { instant?: boolean }): void;
+  isExpanded(): boolean;
+  /** The header line as drawn, while the tile is on screen. */
+  header(): HTMLElement | null;
+  /** The height the body takes in the list now (0 when closed), in CSS pixels. */
+  bodyHeight(): number;
 }
 
 /** Names one tile of a list; `current` is set while that tile is on screen. */
@@ -36,18 +43,25 @@ export function AppExpansionTile({
   const expandedRef = useRef(isExpanded);
   const callback = useRef(onExpansionChanged);
   callback.current = onExpansionChanged;
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const bodyRef = useRef<HTMLDivElement | null>(null);
 
-  const setExpanded = (value: boolean) => {
+  const setExpanded = (value: boolean, { instant = false }: { instant?: boolean } = {}) => {
     if (value === expandedRef.current) return;
     expandedRef.current = value;
     setIsExpanded(value);
-    if (value) setBodyShown(true);
+    setBodyShown(value || !instant);
     expandedStore.set(tileKey, value);
     callback.current?.(value);
   };
 
   useLayoutEffect(() => {
-    tileKey.current = { setExpanded };
+    tileKey.current = {
+      setExpanded,
+      isExpanded: () => expandedRef.current,
+      header: () => headerRef.current,
+      bodyHeight: () => bodyRef.current?.getBoundingClientRect().height ?? 0,
+    };
     return () => {
       if (tileKey.current?.setExpanded === setExpanded) tileKey.current = null;
     };
@@ -65,6 +79,7 @@ export function AppExpansionTile({
   return (
     <Box data-testid="tile" data-expanded={isExpanded ? 'true' : 'false'}>
       <Box
+        ref={headerRef}
         data-testid="tile-header"
         role="button"
         tabIndex={0}
@@ -85,6 +100,7 @@ export function AppExpansionTile({
         </Box>
       </Box>
       <Box
+        ref={bodyRef}
         sx={{
           overflow: 'hidden',
           display: 'grid',
@@ -106,7 +122,54 @@ AppExpansionTile.generateKey = (index: number, keys: TileKey[]): TileKey => {
   return keys[index];
 };
 
-/** Opens row `index` and closes every other tile on screen; tiles not on screen are skipped. */
+/**
+ * Which of the open tiles above a tapped header close, given the height each one's body takes (top
+ * first) and how far the list is scrolled: a closed body above moves the header up by its height, which
+ * the list gives back by scrolling up as far; it can give back no more than its scroll position. The
+ * tiles farthest up close first, the most likely to be out of sight already.
+ */
+export function tilesClosingAbove(bodyHeights: readonly number[], scrollTop: number): boolean[] {
+  let room = scrollTop;
+  return bodyHeights.map((height) => {
+    if (height > room) return false;
+    room -= height;
+    return true;
+  });
+}
+
+/** The nearest ancestor of `el` that scrolls vertically, else the page's own scrolling element. */
+function scrollerOf(el: HTMLElement): Element | null {
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return document.scrollingElement;
+}
+
+/**
+ * Opens row `index` and closes the other open tiles on screen; tiles not on screen are skipped. A tile
+ * below closes with its run, which moves nothing above it. A tile above closes at once, and the list
+ * scrolls up in the same frame by the height it lost, so that the tapped header stays under the finger;
+ * where the list cannot scroll up that far the tile above stays open.
+ */
 AppExpansionTile.collapse = (index: number, keys: readonly TileKey[]): void => {
-  keys.forEach((key, i) => key.current?.setExpanded(i === index));
+  keys.forEach((key, i) => {
+    if (i >= index) key.current?.setExpanded(i === index);
+  });
+  const header = keys[index]?.current?.header();
+  const above = keys
+    .slice(0, index)
+    .map((key) => key.current)
+    .filter((tile): tile is TileHandle => tile?.isExpanded() === true);
+  if (!header || above.length === 0) return;
+  const scroller = scrollerOf(header);
+  const closing = tilesClosingAbove(
+    above.map((tile) => tile.bodyHeight()),
+    scroller?.scrollTop ?? 0,
+  );
+  if (!closing.includes(true)) return;
+  const before = header.getBoundingClientRect().top;
+  flushSync(() => above.forEach((tile, i) => closing[i] && tile.setExpanded(false, { instant: true })));
+  const moved = before - header.getBoundingClientRect().top;
+  if (scroller && moved !== 0) scroller.scrollTop -= moved;
 };
