@@ -5,7 +5,7 @@ import { FakeAlertDialogs } from '../../../platform/alert_dialog/alert_dialog.fa
 import { FrameworkRoot } from '../../../platform/framework';
 import { setUrlLauncher } from '../../../platform/url_launcher';
 import { MessageModel } from '../../../providers/messages/model/message_model';
-import { AppExpansionTile, TileKey } from './expansion_title';
+import { AppExpansionTile, TileKey, tilesClosingAbove } from './expansion_title';
 import { avatarAddress, MessageItemKey, MessageWidget } from './message_widget';
 
 afterEach(() => {
@@ -127,6 +127,18 @@ describe('message row', () => {
     ['a school role', { details: { RoleNameEN: 'School' } }, 'assets/images/user_avatar.png'],
   ])('picture of %s', (_name, json, address) => {
     expect(avatarAddress(MessageModel.fromJson(json), 'http://assets/')).toBe(address);
+  });
+
+  it.each([
+    { name: 'a list at its top keeps the tile above open', heights: [48], scrollTop: 0, closing: [false] },
+    { name: 'a list scrolled just as far closes it', heights: [48], scrollTop: 48, closing: [true] },
+    { name: 'half a pixel short keeps it open', heights: [48], scrollTop: 47.5, closing: [false] },
+    { name: 'a body with no height yet closes at the top', heights: [0], scrollTop: 0, closing: [true] },
+    { name: 'of two, the one farther up closes first', heights: [48, 120], scrollTop: 100, closing: [true, false] },
+    { name: 'one too tall for the room stays, a shorter one below it closes', heights: [120, 48], scrollTop: 100, closing: [false, true] },
+    { name: 'both close when the list can give back both', heights: [48, 120], scrollTop: 168, closing: [true, true] },
+  ])('the open tiles above a tapped header: $name', ({ heights, scrollTop, closing }) => {
+    expect(tilesClosingAbove(heights, scrollTop)).toEqual(closing);
   });
 
   it('building row 5 with three keys extends the key list to six', () => {
