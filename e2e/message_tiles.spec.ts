@@ -83,9 +83,10 @@ async function openRow(page: Page, index: number): Promise<void> {
 
 test.describe('message tiles under the finger', () => {
   for (const locale of ['en', 'ar'] as const) {
-    test(`${locale}: a tapped header stays where it was when the tile open above it closes, or that tile stays open where the list cannot scroll up`, async ({ previewApp }) => {
+    test(`${locale}: a tapped header stays where it was: the open tile above closes with the list scrolled up by its height, or stays open where the list cannot scroll up; one below stays open at the list's end`, async ({ previewApp }) => {
       test.setTimeout(180_000);
-      const { page, dispose } = await openMessagesOnPhone(previewApp, locale, 8);
+      const extra = 8;
+      const { page, dispose } = await openMessagesOnPhone(previewApp, locale, extra);
       try {
         // At the list's top: the tile above stays open, the tapped header does not move.
         await openRow(page, 0);
@@ -117,6 +118,20 @@ test.describe('message tiles under the finger', () => {
         const below = await boxesAcrossTap(page, header(page, 3));
         expect(new Set(below.boxes)).toEqual(new Set([below.boxes[0]]));
         expect(await openRows(page)).toEqual([3]);
+
+        // At the list's end the last tile, which quotes the message it answers, is taller open than the
+        // one tapped above it: closing it would pull the list down under the finger, so it stays open.
+        await header(page, 3).tap();
+        await expect.poll(() => openRows(page)).toEqual([]);
+        const last = 2 + extra;
+        await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await openRow(page, last);
+        await expect(row(page, last).getByTestId('thread')).toBeVisible();
+        await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+        const atEnd = await boxesAcrossTap(page, header(page, last - 1));
+        expect(new Set(atEnd.boxes)).toEqual(new Set([atEnd.boxes[0]]));
+        expect(await openRows(page)).toEqual([last - 1, last]);
+        await page.screenshot({ path: `${SHOTS}/${locale}-at-end.png` });
       } finally {
         await dispose();
       }

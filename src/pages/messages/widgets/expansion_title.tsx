@@ -12,6 +12,8 @@ interface TileHandle {
   header(): HTMLElement | null;
   /** The height the body takes in the list now (0 when closed), in CSS pixels. */
   bodyHeight(): number;
+  /** The height the body takes once its opening run has ended (0 while it is not drawn). */
+  openBodyHeight(): number;
 }
 
 /** Names one tile of a list; `current` is set while that tile is on screen. */
@@ -45,6 +47,7 @@ export function AppExpansionTile({
   callback.current = onExpansionChanged;
   const headerRef = useRef<HTMLDivElement | null>(null);
   const bodyRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
 
   const setExpanded = (value: boolean, { instant = false }: { instant?: boolean } = {}) => {
     if (value === expandedRef.current) return;
@@ -61,6 +64,7 @@ export function AppExpansionTile({
       isExpanded: () => expandedRef.current,
       header: () => headerRef.current,
       bodyHeight: () => bodyRef.current?.getBoundingClientRect().height ?? 0,
+      openBodyHeight: () => contentRef.current?.getBoundingClientRect().height ?? 0,
     };
     return () => {
       if (tileKey.current?.setExpanded === setExpanded) tileKey.current = null;
@@ -109,7 +113,7 @@ export function AppExpansionTile({
         }}
       >
         <Box sx={{ minHeight: 0 }} data-testid="tile-body">
-          {(isExpanded || bodyShown) && <Box sx={{ display: 'flex', flexDirection: 'column' }}>{children}</Box>}
+          {(isExpanded || bodyShown) && <Box ref={contentRef} sx={{ display: 'flex', flexDirection: 'column' }}>{children}</Box>}
         </Box>
       </Box>
     </Box>
@@ -123,16 +127,15 @@ AppExpansionTile.generateKey = (index: number, keys: TileKey[]): TileKey => {
 };
 
 /**
- * Which of the open tiles above a tapped header close, given the height each one's body takes (top
- * first) and how far the list is scrolled: a closed body above moves the header up by its height, which
- * the list gives back by scrolling up as far; it can give back no more than its scroll position. The
- * tiles farthest up close first, the most likely to be out of sight already.
+ * Which of the open tiles close, given the height each one's body takes, in the order they are to close
+ * in, and the room the list has for the height they take away without moving the tapped header. The
+ * tiles asked about first close first; one too tall for the room left stays open.
  */
-export function tilesClosingAbove(bodyHeights: readonly number[], scrollTop: number): boolean[] {
-  let room = scrollTop;
+export function tilesClosing(bodyHeights: readonly number[], room: number): boolean[] {
+  let left = room;
   return bodyHeights.map((height) => {
-    if (height > room) return false;
-    room -= height;
+    if (height > left) return false;
+    left -= height;
     return true;
   });
 }
@@ -146,30 +149,46 @@ function scrollerOf(el: HTMLElement): Element | null {
   return document.scrollingElement;
 }
 
+const openTiles = (keys: readonly TileKey[]): TileHandle[] => keys.map((key) => key.current).filter((tile): tile is TileHandle => tile?.isExpanded() === true);
+
 /**
- * Opens row `index` and closes the other open tiles on screen; tiles not on screen are skipped. A tile
- * below closes with its run, which moves nothing above it. A tile above closes at once, and the list
- * scrolls up in the same frame by the height it lost, so that the tapped header stays under the finger;
- * where the list cannot scroll up that far the tile above stays open.
+ * Opens row `index` and closes the other open tiles on screen, except where closing one would move the
+ * tapped header from under the finger; tiles not on screen are skipped.
+ *
+ * A tile above closes at once and the list scrolls up in the same frame by the height it lost, so the
+ * header stays; the list can scroll up no farther than its scroll position, and a tile above that does
+ * not fit in that stays open (the tiles farthest up, the most likely out of sight, are tried first).
+ * A tile below closes with its run, which moves nothing above it while the list can still scroll down
+ * as far as it shrinks; at the list's end it would pull the header down instead: a tile below closes
+ * only when its body fits in what the list can still scroll down plus the tapped tile's own body, which
+ * opens by the same run (the tiles farthest down are tried first).
  */
 AppExpansionTile.collapse = (index: number, keys: readonly TileKey[]): void => {
-  keys.forEach((key, i) => {
-    if (i >= index) key.current?.setExpanded(i === index);
-  });
-  const header = keys[index]?.current?.header();
-  const above = keys
-    .slice(0, index)
-    .map((key) => key.current)
-    .filter((tile): tile is TileHandle => tile?.isExpanded() === true);
-  if (!header || above.length === 0) return;
+  const tapped = keys[index]?.current;
+  const header = tapped?.header();
+  if (!tapped || !header) {
+    keys.forEach((key, i) => key.current?.setExpanded(i === index));
+    return;
+  }
+  // The tapped body is drawn first, for its height.
+  flushSync(() => tapped.setExpanded(true));
   const scroller = scrollerOf(header);
-  const closing = tilesClosingAbove(
+  const above = openTiles(keys.slice(0, index));
+  const below = openTiles(keys.slice(index + 1)).reverse();
+  const closingAbove = tilesClosing(
     above.map((tile) => tile.bodyHeight()),
     scroller?.scrollTop ?? 0,
   );
-  if (!closing.includes(true)) return;
+  const roomBelow = scroller ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop : 0;
+  const closingBelow = tilesClosing(
+    below.map((tile) => tile.bodyHeight()),
+    Math.max(0, roomBelow) + tapped.openBodyHeight(),
+  );
   const before = header.getBoundingClientRect().top;
-  flushSync(() => above.forEach((tile, i) => closing[i] && tile.setExpanded(false, { instant: true })));
+  flushSync(() => {
+    above.forEach((tile, i) => closingAbove[i] && tile.setExpanded(false, { instant: true }));
+    below.forEach((tile, i) => closingBelow[i] && tile.setExpanded(false));
+  });
   const moved = before - header.getBoundingClientRect().top;
   if (scroller && moved !== 0) scroller.scrollTop -= moved;
 };
