@@ -160,8 +160,8 @@ const openTiles = (keys: readonly TileKey[]): TileHandle[] => keys.map((key) => 
  * not fit in that stays open (the tiles farthest up, the most likely out of sight, are tried first).
  * A tile below closes with its run, which moves nothing above it while the list can still scroll down
  * as far as it shrinks; at the list's end it would pull the header down instead: a tile below closes
- * only when its body fits in what the list can still scroll down plus the tapped tile's own body, which
- * opens by the same run (the tiles farthest down are tried first).
+ * only when its body fits in what the list can still scroll down plus what the tapped tile's body grows
+ * by, with the same run (the tiles farthest down are tried first).
  */
 AppExpansionTile.collapse = (index: number, keys: readonly TileKey[]): void => {
   const tapped = keys[index]?.current;
@@ -182,7 +182,8 @@ AppExpansionTile.collapse = (index: number, keys: readonly TileKey[]): void => {
   const roomBelow = scroller ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop : 0;
   const closingBelow = tilesClosing(
     below.map((tile) => tile.bodyHeight()),
-    Math.max(0, roomBelow) + tapped.openBodyHeight(),
+    // A tapped tile still closing from an earlier tap has part of its body in the list already.
+    Math.max(0, roomBelow) + tapped.openBodyHeight() - tapped.bodyHeight(),
   );
   const before = header.getBoundingClientRect().top;
   flushSync(() => {
