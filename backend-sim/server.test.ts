@@ -314,3 +314,27 @@ describe('seed setting', () => {
     expect(sim.data.students).toHaveLength(6);
   });
 });
+
+describe('more messages from the school', () => {
+  const received = async () => {
+    const token = sim.tokens.issue('amal');
+    const res = await fetch(`${api('rest/zuvo/message')}?type=recieved&UserID=${sim.data.attendants[0].id}`, { headers: { authorization: token } });
+    return ((await res.json()) as { data: { messages: { message: string }[] } }).data.messages.map((m) => m.message);
+  };
+
+  it('are listed after the seeded ones, oldest last, until a reset', async () => {
+    const seeded = await received();
+    const res = await admin('messages', { method: 'POST', body: JSON.stringify({ count: 3 }) });
+    expect(await res.json()).toEqual({ received: seeded.length + 3 });
+    const list = await received();
+    expect(list.slice(0, seeded.length)).toEqual(seeded);
+    expect(list.slice(seeded.length).map((m) => m.split(':')[0])).toEqual(['Notice 1', 'Notice 2', 'Notice 3']);
+    sim.reset();
+    expect(await received()).toEqual(seeded);
+  });
+
+  it.each([[0], [1.5], ['many'], [undefined]])('refuses a count of %j', async (count) => {
+    const res = await admin('messages', { method: 'POST', body: JSON.stringify({ count }) });
+    expect(res.status).toBe(400);
+  });
+});

@@ -14,6 +14,7 @@ import { flattenHeaders, queryRecord, RequestLog, type LoggedRequest, type Reque
 import { createSeed, type SeedData, type SeedOptions } from './seed.ts';
 import { StompBroker, type ReceiptMatch, type SendHandler, type SentFrame, type StompSessionInfo } from './stomp.ts';
 import { TokenRegistry } from './tokens.ts';
+import { addSchoolMessages } from './routes/messages.ts';
 
 export type { LoggedRequest, RequestFilter } from './request_log.ts';
 export type { Fault, FaultKind, FaultSpec } from './faults.ts';
@@ -689,6 +690,12 @@ export async function startBackendSim(options: StartOptions = {}): Promise<Backe
           seedOptions = next;
           sim.reset();
           return sendJson(res, 200, { students: data.students.length });
+        }
+        case 'POST messages': {
+          // More messages from the school, for a received list longer than the screen; gone at a reset.
+          const count = ((body ?? {}) as { count?: unknown }).count;
+          if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return sendJson(res, 400, { error: '"count" must be a whole number above 0' });
+          return sendJson(res, 200, { received: addSchoolMessages(sim, count) });
         }
         case 'GET faults':
           return sendJson(res, 200, faults.list());

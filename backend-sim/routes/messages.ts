@@ -132,6 +132,26 @@ export function simMessages(sim: SimApp): MessageStore {
 }
 
 /**
+ * Adds `count` messages from the school to the first attendant, each a day older than the one before and
+ * older than the seeded ones, so that the received list is longer than a phone's screen; the oldest
+ * answers the attendant's seeded message to the school, which it quotes. Gone at a reset.
+ */
+export function addSchoolMessages(sim: SimApp, count: number): number {
+  const store = simMessages(sim);
+  const school = store.messages.find((m) => m.ID === '5001');
+  const answered = store.messages.find((m) => m.ID === '5004');
+  if (!school || !answered) throw new Error('the seeded messages are gone');
+  const oldest = Math.min(...store.messages.map((m) => m.sentAt));
+  for (let i = 1; i <= count; i++) {
+    const id = store.nextId++;
+    const sentAt = oldest - i * 24 * 3600_000;
+    const quoted = { ID: answered.ID, MessageTextID: answered.MessageTextID, SenderID: answered.SenderID, message: answered.message, details: answered.details, Timestamp: new Date(sentAt - 3600_000).toISOString() };
+    store.messages.push({ ...school, ID: String(id), MessageTextID: String(id), message: `Notice ${i}: the buses leave the school at 1:30 pm this week.`, sentAt, extra: i === count ? { thread: quoted } : undefined });
+  }
+  return store.messages.filter((m) => m.box === 'recieved').length;
+}
+
+/**
  * The party a message to guardians went to, as the server joins it onto the sent copy: a guardian's own
  * record and students, or a student's (the post names students for its parents). Nothing for others.
  */

@@ -1,10 +1,19 @@
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /** What a tile key reaches while its tile is on screen. */
 interface TileHandle {
-  setExpanded(value: boolean): void;
+  /** `instant`: a closing tile drops its body at once, without the closing run. */
+  setExpanded(value: boolean, options?: { instant?: boolean }): void;
+  isExpanded(): boolean;
+  /** The header line as drawn, while the tile is on screen. */
+  header(): HTMLElement | null;
+  /** The height the body takes in the list now (0 when closed), in CSS pixels. */
+  bodyHeight(): number;
+  /** The height the body takes once its opening run has ended (0 while it is not drawn). */
+  openBodyHeight(): number;
 }
 
 /** Names one tile of a list; `current` is set while that tile is on screen. */
@@ -36,18 +45,27 @@ export function AppExpansionTile({
   const expandedRef = useRef(isExpanded);
   const callback = useRef(onExpansionChanged);
   callback.current = onExpansionChanged;
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
 
-  const setExpanded = (value: boolean) => {
+  const setExpanded = (value: boolean, { instant = false }: { instant?: boolean } = {}) => {
     if (value === expandedRef.current) return;
     expandedRef.current = value;
     setIsExpanded(value);
-    if (value) setBodyShown(true);
+    setBodyShown(value || !instant);
     expandedStore.set(tileKey, value);
     callback.current?.(value);
   };
 
   useLayoutEffect(() => {
-    tileKey.current = { setExpanded };
+    tileKey.current = {
+      setExpanded,
+      isExpanded: () => expandedRef.current,
+      header: () => headerRef.current,
+      bodyHeight: () => bodyRef.current?.getBoundingClientRect().height ?? 0,
+      openBodyHeight: () => contentRef.current?.getBoundingClientRect().height ?? 0,
+    };
     return () => {
       if (tileKey.current?.setExpanded === setExpanded) tileKey.current = null;
     };
@@ -65,6 +83,7 @@ export function AppExpansionTile({
   return (
     <Box data-testid="tile" data-expanded={isExpanded ? 'true' : 'false'}>
       <Box
+        ref={headerRef}
         data-testid="tile-header"
         role="button"
         tabIndex={0}
@@ -85,6 +104,7 @@ export function AppExpansionTile({
         </Box>
       </Box>
       <Box
+        ref={bodyRef}
         sx={{
           overflow: 'hidden',
           display: 'grid',
@@ -93,7 +113,7 @@ export function AppExpansionTile({
         }}
       >
         <Box sx={{ minHeight: 0 }} data-testid="tile-body">
-          {(isExpanded || bodyShown) && <Box sx={{ display: 'flex', flexDirection: 'column' }}>{children}</Box>}
+          {(isExpanded || bodyShown) && <Box ref={contentRef} sx={{ display: 'flex', flexDirection: 'column' }}>{children}</Box>}
         </Box>
       </Box>
     </Box>
@@ -106,7 +126,70 @@ AppExpansionTile.generateKey = (index: number, keys: TileKey[]): TileKey => {
   return keys[index];
 };
 
-/** Opens row `index` and closes every other tile on screen; tiles not on screen are skipped. */
+/**
+ * Which of the open tiles close, given the height each one's body takes, in the order they are to close
+ * in, and the room the list has for the height they take away without moving the tapped header. The
+ * tiles asked about first close first; one too tall for the room left stays open.
+ */
+export function tilesClosing(bodyHeights: readonly number[], room: number): boolean[] {
+  let left = room;
+  return bodyHeights.map((height) => {
+    if (height > left) return false;
+    left -= height;
+    return true;
+  });
+}
+
+/** The nearest ancestor of `el` that scrolls vertically, else the page's own scrolling element. */
+function scrollerOf(el: HTMLElement): Element | null {
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return document.scrollingElement;
+}
+
+const openTiles = (keys: readonly TileKey[]): TileHandle[] => keys.map((key) => key.current).filter((tile): tile is TileHandle => tile?.isExpanded() === true);
+
+/**
+ * Opens row `index` and closes the other open tiles on screen, except where closing one would move the
+ * tapped header from under the finger; tiles not on screen are skipped.
+ *
+ * A tile above closes at once and the list scrolls up in the same frame by the height it lost, so the
+ * header stays; the list can scroll up no farther than its scroll position, and a tile above that does
+ * not fit in that stays open (the tiles farthest up, the most likely out of sight, are tried first).
+ * A tile below closes with its run, which moves nothing above it while the list can still scroll down
+ * as far as it shrinks; at the list's end it would pull the header down instead: a tile below closes
+ * only when its body fits in what the list can still scroll down plus what the tapped tile's body grows
+ * by, with the same run (the tiles farthest down are tried first).
+ */
 AppExpansionTile.collapse = (index: number, keys: readonly TileKey[]): void => {
-  keys.forEach((key, i) => key.current?.setExpanded(i === index));
+  const tapped = keys[index]?.current;
+  const header = tapped?.header();
+  if (!tapped || !header) {
+    keys.forEach((key, i) => key.current?.setExpanded(i === index));
+    return;
+  }
+  // The tapped body is drawn first, for its height.
+  flushSync(() => tapped.setExpanded(true));
+  const scroller = scrollerOf(header);
+  const above = openTiles(keys.slice(0, index));
+  const below = openTiles(keys.slice(index + 1)).reverse();
+  const closingAbove = tilesClosing(
+    above.map((tile) => tile.bodyHeight()),
+    scroller?.scrollTop ?? 0,
+  );
+  const roomBelow = scroller ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop : 0;
+  const closingBelow = tilesClosing(
+    below.map((tile) => tile.bodyHeight()),
+    // A tapped tile still closing from an earlier tap has part of its body in the list already.
+    Math.max(0, roomBelow) + tapped.openBodyHeight() - tapped.bodyHeight(),
+  );
+  const before = header.getBoundingClientRect().top;
+  flushSync(() => {
+    above.forEach((tile, i) => closingAbove[i] && tile.setExpanded(false, { instant: true }));
+    below.forEach((tile, i) => closingBelow[i] && tile.setExpanded(false));
+  });
+  const moved = before - header.getBoundingClientRect().top;
+  if (scroller && moved !== 0) scroller.scrollTop -= moved;
 };

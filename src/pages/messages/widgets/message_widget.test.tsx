@@ -5,7 +5,7 @@ import { FakeAlertDialogs } from '../../../platform/alert_dialog/alert_dialog.fa
 import { FrameworkRoot } from '../../../platform/framework';
 import { setUrlLauncher } from '../../../platform/url_launcher';
 import { MessageModel } from '../../../providers/messages/model/message_model';
-import { AppExpansionTile, TileKey } from './expansion_title';
+import { AppExpansionTile, TileKey, tilesClosing } from './expansion_title';
 import { avatarAddress, MessageItemKey, MessageWidget } from './message_widget';
 
 afterEach(() => {
@@ -127,6 +127,18 @@ describe('message row', () => {
     ['a school role', { details: { RoleNameEN: 'School' } }, 'assets/images/user_avatar.png'],
   ])('picture of %s', (_name, json, address) => {
     expect(avatarAddress(MessageModel.fromJson(json), 'http://assets/')).toBe(address);
+  });
+
+  it.each([
+    { name: 'no room keeps an open tile open', heights: [48], room: 0, closing: [false] },
+    { name: 'room just as tall closes it', heights: [48], room: 48, closing: [true] },
+    { name: 'half a pixel short keeps it open', heights: [48], room: 47.5, closing: [false] },
+    { name: 'a body with no height yet closes without room', heights: [0], room: 0, closing: [true] },
+    { name: 'of two, the one asked about first closes first', heights: [48, 120], room: 100, closing: [true, false] },
+    { name: 'one too tall for the room stays, a shorter one after it closes', heights: [120, 48], room: 100, closing: [false, true] },
+    { name: 'both close when the room holds both', heights: [48, 120], room: 168, closing: [true, true] },
+  ])('which open tiles close for the room the list has: $name', ({ heights, room, closing }) => {
+    expect(tilesClosing(heights, room)).toEqual(closing);
   });
 
   it('building row 5 with three keys extends the key list to six', () => {
