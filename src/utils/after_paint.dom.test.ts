@@ -15,7 +15,7 @@ describe('work after the next frame', () => {
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     const work = vi.fn();
     afterNextPaint(work);
-    return { work, drawFrame: () => frames.splice(0).forEach((callback) => callback(performance.now())) };
+    return { work, frames, drawFrame: () => frames.splice(0).forEach((callback) => callback(performance.now())) };
   }
 
   it('runs once the frame is drawn, not in the frame itself, and once only', () => {
@@ -51,5 +51,28 @@ describe('work after the next frame', () => {
   it('runs at once in a page that draws nothing', () => {
     const { work } = page('hidden');
     expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('shares one frame callback and one task among the work that comes before a frame, in order; work asked for meanwhile waits for the next frame', () => {
+    const { work, frames, drawFrame } = page('visible');
+    const order: string[] = [];
+    work.mockImplementation(() => order.push('first'));
+    afterNextPaint(() => {
+      order.push('second');
+      afterNextPaint(() => order.push('later'));
+    });
+    afterNextPaint(() => {
+      throw new Error('broken');
+    });
+    afterNextPaint(() => order.push('after the failure'));
+    expect(frames).toHaveLength(1);
+    drawFrame();
+    vi.advanceTimersToNextTimer();
+    expect(order).toEqual(['first', 'second', 'after the failure']);
+    expect(() => vi.advanceTimersToNextTimer()).toThrow('broken');
+    expect(order).toEqual(['first', 'second', 'after the failure']);
+    drawFrame();
+    vi.runOnlyPendingTimers();
+    expect(order).toEqual(['first', 'second', 'after the failure', 'later']);
   });
 });

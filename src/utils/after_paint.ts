@@ -1,10 +1,14 @@
 /** How long work waits for a frame that does not come (a page hidden meanwhile draws none). */
 const FRAME_WAIT_LIMIT_MS = 100;
 
+/** The work waiting for the next frame, in the order it came; none while nothing waits. */
+let waiting: (() => void)[] | undefined;
+
 /**
  * Runs `work` once the page has drawn its next frame, so that what a tap changed is on screen before
  * the work that follows it (a send, a report) takes the CPU. Where nothing is drawn (a worker, Node, a
- * hidden page) it runs at once.
+ * hidden page) it runs at once. All the work that comes before a frame shares one frame callback and
+ * one task after it: a tap that asks for several costs the frame no more than one.
  */
 export function afterNextPaint(work: () => void): void {
   const drawing = typeof document !== 'undefined' && typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible';
@@ -12,12 +16,28 @@ export function afterNextPaint(work: () => void): void {
     work();
     return;
   }
+  if (waiting) {
+    waiting.push(work);
+    return;
+  }
+  const batch = (waiting = [work]);
   let done = false;
   const run = () => {
     if (done) return;
     done = true;
     clearTimeout(limit);
-    work();
+    // Work asked for by this work waits for the frame after.
+    if (waiting === batch) waiting = undefined;
+    for (const each of batch) {
+      try {
+        each();
+      } catch (error) {
+        // One failure stops none of the others; it is reported as a plain task's would be.
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
   };
   const limit = setTimeout(run, FRAME_WAIT_LIMIT_MS);
   // A frame's callbacks run before it is drawn; a task posted from one runs after.

@@ -1,6 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { assetUrl } from '../../../platform/image';
@@ -107,6 +104,26 @@ const FONT_STYLES = new Map<string | undefined, CSSProperties>();
 function fontStyle(fontFamily: string | undefined): CSSProperties {
   let style = FONT_STYLES.get(fontFamily);
   if (!style) FONT_STYLES.set(fontFamily, (style = { fontFamily }));
+  return style;
+}
+
+/** A confirmation button's colours: the application's primary, a removal's red, or the cancel's black. */
+type ConfirmTone = 'primary' | 'remove' | 'cancel';
+const CONFIRM_COLORS: Record<ConfirmTone, [number, number]> = {
+  primary: [AppColors.primary, 0xff000000],
+  remove: [0xfff44336, 0xffffffff],
+  cancel: [0xff000000, 0xffffffff],
+};
+const CONFIRM_BUTTON_STYLES = new Map<string, CSSProperties>();
+
+/** One style object per colour and type size of a confirmation button, made once. */
+function confirmButtonStyle(tone: ConfirmTone, fontSize: number): CSSProperties {
+  const key = `${tone} ${fontSize}`;
+  let style = CONFIRM_BUTTON_STYLES.get(key);
+  if (!style) {
+    const [background, text] = CONFIRM_COLORS[tone];
+    CONFIRM_BUTTON_STYLES.set(key, (style = { backgroundColor: cssColor(background), color: cssColor(text), fontSize }));
+  }
   return style;
 }
 
@@ -287,27 +304,25 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
       row.querySelector<HTMLElement>('button')?.focus();
     }
   }, [shown]);
-  const buttons: { action: StudentAction; text: string; color: number; textColor: number; onClick: () => void }[] = [];
+  const buttons: { action: StudentAction; text: string; tone: ConfirmTone; onClick: () => void }[] = [];
   if (shown && picked !== undefined) {
     const absentInPickUp = picked === AvailableStatus.Absent && phase === BoardingStatus.PickUp;
     buttons.push({
       action: absentInPickUp ? StudentAction.Absent : StudentAction.Present,
       text: absentInPickUp ? l.boardingAbsent : l.generalConfirm,
-      color: AppColors.primary,
-      textColor: 0xff000000,
+      tone: 'primary',
       onClick: act(() => props.changeStudentStatus({ index, currentStatus: picked })),
     });
     if (absentInPickUp) {
-      buttons.push({ action: StudentAction.WrongBus, text: l.wrongBus, color: AppColors.primary, textColor: 0xff000000, onClick: act(() => props.changeStudentStatus({ index, currentStatus: picked, isWrongBus: true })) });
+      buttons.push({ action: StudentAction.WrongBus, text: l.wrongBus, tone: 'primary', onClick: act(() => props.changeStudentStatus({ index, currentStatus: picked, isWrongBus: true })) });
     }
     if (student.TakeOverTripID !== undefined) {
-      buttons.push({ action: StudentAction.Remove, text: l.removeStudent, color: 0xfff44336, textColor: 0xffffffff, onClick: act(() => props.changeStudentStatus({ index, currentStatus: AvailableStatus.None, isRemove: true })) });
+      buttons.push({ action: StudentAction.Remove, text: l.removeStudent, tone: 'remove', onClick: act(() => props.changeStudentStatus({ index, currentStatus: AvailableStatus.None, isRemove: true })) });
     }
     buttons.push({
       action: StudentAction.Cancel,
       text: l.generalCancel,
-      color: 0xff000000,
-      textColor: 0xffffffff,
+      tone: 'cancel',
       onClick: act(end),
     });
   }
@@ -360,30 +375,23 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         // overlay's buttons never spill over the next row. It names the student the buttons act on. Its
         // padding keeps a line of 48 px buttons within the row's own height, so that opening and closing
         // it do not move the rows below.
-        <Box
-          data-testid={`confirm-overlay-${id}`}
-          // Opaque: the row's own name and status must not show through or around it beside the buttons.
-          sx={{ gridArea: '1 / 1', zIndex: 1, bgcolor: '#ababab', display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: '4px 8px', px: 1, py: '3px' }}
-        >
-          <Typography data-testid={`confirm-name-${id}`} sx={{ bgcolor: '#fff', color: '#000', fontSize: 15, fontWeight: 700, borderRadius: 5, px: 1.5, py: '2px', maxWidth: '100%', overflowWrap: 'anywhere' }}>
+        <div data-testid={`confirm-overlay-${id}`} className="srow-confirm">
+          <p data-testid={`confirm-name-${id}`} className="srow-confirm-name">
             <ServerText text={student.getLocalizedFullName()} />
-          </Typography>
+          </p>
           {buttons.map((b) => (
-            <Button
+            <button
               key={b.action}
+              type="button"
               data-testid={`action-${StudentAction[b.action]}-${id}`}
               {...tapHandlers(b.onClick)}
-              // The overlay closes as the tap's change is stored: a touch ripple, or the button's colour
-              // and shadow easing into their pressed look, would only draw frame after frame meanwhile.
-              // Keyboard focus keeps its ripple.
-              disableTouchRipple
-              variant="contained"
-              sx={{ borderRadius: 5, bgcolor: cssColor(b.color), color: cssColor(b.textColor), fontSize: AppFonts.localeSize(context, 12), textTransform: 'none', transition: 'none' }}
+              className="srow-confirm-button"
+              style={confirmButtonStyle(b.tone, AppFonts.localeSize(context, 12))}
             >
               {b.text}
-            </Button>
+            </button>
           ))}
-        </Box>
+        </div>
       ) : null}
       {isLoading ? (
         <div data-testid={`loading-${id}`} className="srow-wait">

@@ -14,7 +14,9 @@ const OVERSCAN_ROWS = 6;
 const DRAWN_AHEAD_ROWS = 24;
 /** Rows added at each edge per idle step: each step is a short drawing that a tap waits little for. */
 const DRAWN_AHEAD_STEP = 2;
-const SCROLLER_STYLE: CSSProperties = { flex: 1, overflowY: 'auto' };
+// Its size is the page's, never its rows': contained, a change within a row is laid out within the
+// scroller, not with the header and footer around it.
+const SCROLLER_STYLE: CSSProperties = { flex: 1, overflowY: 'auto', contain: 'size layout style' };
 
 /**
  * A drawn row's height. A row just put on the page has none yet: it takes the height it had before, or
