@@ -10,8 +10,9 @@
  *   against the same tap on a page of one button drawn by the same React;
  * - a finger dragging the 200-student list (CDP's synthesized touch scroll): the longest task and the
  *   gaps between frames while it moves, at 4x with 1x beside it.
- * A full run walks each list three times at the phone's speed: its list figures are the medians of the
- * walks, its tap figures the medians of every tap of the three.
+ * A full run walks each list three times at the phone's speed, in three rounds of one walk of each list
+ * and a few taps of the one-button page: its list figures are the medians of the walks, its tap figures
+ * the medians of every tap of the three.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { benchApp } from './app_build.ts';
@@ -420,16 +421,21 @@ export const boardingSection: BenchSection = {
     const taps = quick ? 3 : 5;
     const walks = quick ? 1 : PHONE_WALKS;
     try {
-      const phoneWalks = async (students: number, dragged: boolean) => {
-        const done: WalkTimes[] = [];
-        for (let i = 0; i < walks; i++) done.push(await walk(url, sim.origin, outDir, students, PHONE_SLOWDOWN, taps, dragged));
-        return { pooled: pooled(done), walks: done };
-      };
-      const small = await phoneWalks(SMALL_ROUTE, false);
-      const bus = await phoneWalks(FULL_BUS, true);
-      const long = await phoneWalks(LONG_ROUTE, false);
+      // The lists and the one-button page are walked in rounds, each round one walk of each: the sides
+      // of every ratio are then measured minutes apart at most, as a shared machine's speed drifts.
+      const rounds = { small: [] as WalkTimes[], bus: [] as WalkTimes[], long: [] as WalkTimes[] };
+      const button: number[] = [];
+      for (let i = 0; i < walks; i++) {
+        rounds.small.push(await walk(url, sim.origin, outDir, SMALL_ROUTE, PHONE_SLOWDOWN, taps, false));
+        rounds.bus.push(await walk(url, sim.origin, outDir, FULL_BUS, PHONE_SLOWDOWN, taps, true));
+        rounds.long.push(await walk(url, sim.origin, outDir, LONG_ROUTE, PHONE_SLOWDOWN, taps, false));
+        button.push(...(await oneButtonTaps(Math.ceil((3 * taps) / walks))).map((tap) => tap.tapToPaint));
+      }
+      const phoneWalks = (done: WalkTimes[]) => ({ pooled: pooled(done), walks: done });
+      const small = phoneWalks(rounds.small);
+      const bus = phoneWalks(rounds.bus);
+      const long = phoneWalks(rounds.long);
       const desk = await walk(url, sim.origin, outDir, FULL_BUS, 1, taps, true);
-      const button = (await oneButtonTaps(3 * taps)).map((tap) => tap.tapToPaint);
       const phone = bus.pooled;
       const of = walks === 1 ? 'one walk' : `median of ${walks} walks`;
       const walkList = (w: { walks: WalkTimes[] }) => (walks > 1 ? `; walks: ${w.walks.map((one) => one.dataToList.toFixed(0)).join(', ')} ms` : '');
