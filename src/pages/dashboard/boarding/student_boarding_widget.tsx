@@ -156,9 +156,9 @@ class ListLookups {
 
   /** Makes what a change may look up now rather than at the change: every stop as the next stop too. */
   prepare(busStops: readonly (BusStop | null)[]): void {
-    this.stops ??= stopIndexOf(this.students);
+    const index = this.stopIndex;
     this.compares ??= comparesById(this.compare);
-    for (const n of this.stops.stops) nextStopAt(this.stops, n, busStops);
+    for (const n of index.stops) nextStopAt(index, n, busStops);
   }
 
   get stopIndex(): StopIndex {
