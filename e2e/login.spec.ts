@@ -121,3 +121,54 @@ test.describe('the way in', () => {
     expect(await simLog(app, '/api/auth/signin')).toHaveLength(2);
   });
 });
+
+test.describe('the way in against an unkind server, on the production build', () => {
+  const cannotReach = 'Cannot reach the server. Check the connection and try again.';
+  const neverAnswers = { kind: 'delay', ms: 3_600_000 };
+  const notFoundPage = { kind: 'status', status: 404, body: '<html><body>Not Found</body></html>' };
+  const cases: { name: string; fault?: Record<string, unknown>; offline?: boolean }[] = [
+    { name: 'an access-code step the server takes and never answers', fault: { match: '/config/', ...neverAnswers } },
+    { name: "a proxy's 404 page for the sign-in", fault: { match: 'auth/signin', ...notFoundPage } },
+    { name: "a proxy's 404 page for the access code", fault: { match: '/config/', ...notFoundPage } },
+    { name: 'a 502 for the sign-in', fault: { match: 'auth/signin', kind: 'status', status: 502 } },
+    { name: 'a sign-in answered with JSON that is not the envelope', fault: { match: 'auth/signin', kind: 'status', status: 200, body: { token: 'x' } } },
+    { name: 'no network at all', offline: true },
+    { name: 'a sign-in the server takes and never answers', fault: { match: 'auth/signin', ...neverAnswers } },
+  ];
+
+  test('every failure to reach the server ends the wait with a clear message and gives the button back; after the last, the next tap signs in', async ({ previewApp: app, persistent }) => {
+    test.setTimeout(240_000);
+    const { page, context } = persistent;
+    // The page's timers run on a clock the test moves: the client's limits of 60 s (and the access code's 30 s) come due at once.
+    await page.clock.install({ time: new Date() });
+    for (const c of cases) {
+      await test.step(c.name, async () => {
+        await resetSim(app);
+        await page.goto(app.appUrl);
+        await page.clock.fastForward(4_000);
+        await expect(page.getByTestId('PAGE_LOGIN')).toBeVisible({ timeout: 30_000 });
+        if (c.fault) await addFault(app, c.fault);
+        if (c.offline) await context.setOffline(true);
+        await signIn(page, DEMO.accessCode, DEMO.password);
+        const snackbar = page.getByTestId('login-snackbar');
+        // Each look moves the page's clock on by 10 s until the message shows: the client's three tries
+        // of up to 60 s each, with 3 s between them, come due without waiting for them.
+        await expect
+          .poll(async () => {
+            if (await snackbar.isVisible()) return true;
+            await page.clock.fastForward(10_000);
+            return false;
+          }, { timeout: 60_000 })
+          .toBe(true);
+        await expect(snackbar).toHaveText(cannotReach, { timeout: 1_000 });
+        await expect(page.getByTestId('loginButton')).toBeEnabled();
+        await expect(page.getByTestId('usernameField')).toHaveValue(DEMO.accessCode);
+        await context.setOffline(false);
+      });
+    }
+    // The last case was the sign-in that never came back: the login page takes the next tap at once.
+    await resetSim(app);
+    await page.getByTestId('loginButton').click();
+    await expect(page.getByTestId('PAGE_CONTAINER')).toBeVisible({ timeout: 30_000 });
+  });
+});
