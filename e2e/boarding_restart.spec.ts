@@ -12,13 +12,15 @@ interface BoardingBody {
   data: { StudentID: string; Lat_In?: number; Lat_Out?: number };
 }
 
-/** The settings answer with a replay interval far beyond the test: only the network's return can start a replay. */
-function settingsWithSlowReplay(): Record<string, unknown> {
+/** The settings answer with the queue's replay every `seconds`. */
+function settingsWithReplayEvery(seconds: number): Record<string, unknown> {
   const answer = settingsJson() as { data: { Supervisor: Record<string, { Offline: { OfflineSyncIntervalSeconds: number } }> } };
-  for (const platform of Object.values(answer.data.Supervisor)) platform.Offline.OfflineSyncIntervalSeconds = 3600;
+  for (const platform of Object.values(answer.data.Supervisor)) platform.Offline.OfflineSyncIntervalSeconds = seconds;
   return answer;
 }
-const slowReplay = (app: AppServer) => simAdmin.addFault(app, { match: 'settings/setting', kind: 'status', status: 200, body: settingsWithSlowReplay() });
+const replayEvery = (app: AppServer, seconds: number) => simAdmin.addFault(app, { match: 'settings/setting', kind: 'status', status: 200, body: settingsWithReplayEvery(seconds) });
+/** A replay interval far beyond the test: only the network's return can start a replay. */
+const slowReplay = (app: AppServer) => replayEvery(app, 3600);
 
 /** Per student, the uuids of the changes of one mode the stand-in took. */
 async function takenUuids(app: AppServer, dropOff: boolean): Promise<Map<string, Set<string>>> {
@@ -140,4 +142,72 @@ test.describe('the boarding list after a restart without network, and when the n
       }
     });
   }
+});
+
+/** The boarding calls that reached the stand-in, in order: student, uuid and how each ended. */
+async function boardingCalls(app: AppServer): Promise<{ student: string; uuid: string; ended: string }[]> {
+  return (await simAdmin.log(app, 'rest/zuvo/boarding'))
+    .filter((r) => r.method === 'POST' && r.status !== null)
+    .map((r) => ({ student: (r.body as BoardingBody).data.StudentID, uuid: r.uuid ?? '', ended: (r as { fault?: string }).fault === undefined ? 'taken' : `answered ${r.status}` }));
+}
+
+test.describe('the queue across a crash', () => {
+  test('changes the server did not take keep their uuid and their order across a crash; answers that take nothing keep them waiting, a refusal shows refused', async ({ previewApp: app }) => {
+    test.setTimeout(240_000);
+    const profile = new Profile();
+    await simAdmin.reset(app);
+    const seeded = await seedStudents(app, STUDENTS);
+    const unavailable = { match: 'rest/zuvo/boarding', method: 'POST', kind: 'status', status: 503 };
+    try {
+      await replayEvery(app, 2);
+      let { context, page } = await profile.open();
+      const ids = await startTripWithKeptReads(page, context, app, STUDENTS);
+      const [a, b, c] = ids;
+
+      // The back end answers 503 to every pick-up: three wait, the first tried again and again under one uuid.
+      await simAdmin.addFault(app, unavailable);
+      for (const id of [a, b, c]) await mark(page, id);
+      await expect.poll(async () => (await boardingCalls(app)).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+      const before = await boardingCalls(app);
+      expect(new Set(before.map((r) => `${r.student} ${r.uuid} ${r.ended}`))).toEqual(new Set([`${a} ${before[0].uuid} answered 503`]));
+      for (const id of [a, b, c]) await expect(row(page, id)).toHaveAttribute('data-queued', 'true');
+
+      // The system kills the app. On the way back the server first answers 429, then a 200 that is not its
+      // envelope (neither takes the call), then takes it, then refuses the next one.
+      await profile.crash(page);
+      await simAdmin.clearFaults(app);
+      const calls = (await boardingCalls(app)).length;
+      await replayEvery(app, 2);
+      await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', method: 'POST', kind: 'status', status: 429, count: 1 });
+      await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', method: 'POST', kind: 'status', status: 200, body: { ok: true }, count: 1 });
+      await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', method: 'POST', kind: 'status', status: 200, body: { success: false, error: { message: 'Not allowed' }, data: null }, every: 4, count: 1 });
+      ({ context, page } = await profile.open());
+      await openApp(page, context, app);
+      const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+      await expect(allow.or(row(page, a))).toBeVisible({ timeout: 45_000 });
+      if (await allow.isVisible()) await allow.click();
+
+      await expect(row(page, b)).toHaveAttribute('data-status', 'None', { timeout: 60_000 });
+      await expect(page.getByText('The server refused this change')).toBeVisible();
+      for (const id of [a, c]) {
+        await expect(row(page, id)).toHaveAttribute('data-status', 'Present');
+        await expect(row(page, id)).toHaveAttribute('data-queued', 'false', { timeout: 30_000 });
+      }
+      await expect(page.getByTestId('queued-count')).toHaveCount(0, { timeout: 15_000 });
+      const after = (await boardingCalls(app)).slice(calls);
+      expect(after.map((r) => [r.student, r.ended])).toEqual([
+        [a, 'answered 429'],
+        [a, 'answered 200'],
+        [a, 'taken'],
+        [b, 'answered 200'],
+        [c, 'taken'],
+      ]);
+      // The first change went under the uuid it had before the crash, every time; each change has one uuid.
+      expect(new Set(after.filter((r) => r.student === a).map((r) => r.uuid))).toEqual(new Set([before[0].uuid]));
+      expect(new Set(after.map((r) => r.uuid)).size).toBe(3);
+    } finally {
+      await profile.dispose();
+      await seedStudents(app, seeded);
+    }
+  });
 });
