@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { test, expect, simAdmin, Profile, type AppServer } from './fixtures';
-import { markPresent as mark, seedStudents, startTripWithKeptReads } from './walk';
+import { markPresent as mark, seedStudents, startTripWithKeptReads, switchLanguage } from './walk';
 
 const SHOTS = 'test-results/shots/boarding';
 const STUDENTS = 4;
@@ -117,6 +117,58 @@ test.describe('the drop-off list read again', () => {
       await expectDroppedOff(page, ids, [dropped, elsewhere, meanwhile]);
       await expect(page.getByTestId('queued-count')).toHaveCount(0);
       await page.screenshot({ path: join(SHOTS, 'drop-off-read-again-en.png') });
+    } finally {
+      await profile.dispose();
+      await seedStudents(app, seeded);
+    }
+  });
+});
+
+test.describe('the drop-off list without the network', () => {
+  test('in Arabic: arriving at school offline, a drop-off made offline, then Refresh, a reload and the return show only the children dropped off as dropped off', async ({ previewApp: app }) => {
+    test.setTimeout(240_000);
+    const profile = new Profile();
+    await simAdmin.reset(app);
+    const seeded = await seedStudents(app, STUDENTS);
+    try {
+      const { context, page } = await profile.open();
+      const ids = await startTripWithKeptReads(page, context, app, STUDENTS);
+      await switchLanguage(page, 'ar');
+      const [first, second] = ids;
+      await mark(page, first);
+      await expect.poll(async () => (await taken(app, false)).has(first), { timeout: 30_000 }).toBe(true);
+
+      // The network goes before the rest board: their pick-ups, the arrival and a drop-off wait in the queue.
+      await simAdmin.addFault(app, { match: '/', kind: 'drop' });
+      await context.setOffline(true);
+      for (const id of ids.slice(1)) await mark(page, id);
+      await page.getByTestId('complete-trip').click();
+      await page.getByTestId('arrival-confirm').getByRole('button', { name: 'تأكيد' }).click();
+      await expect(page.locator('[data-testid^="student-row-"][data-status="None"]')).toHaveCount(STUDENTS, { timeout: 60_000 });
+      await mark(page, second);
+      await expectDroppedOff(page, ids, [second]);
+
+      await page.getByTestId('app-bar-refresh').click();
+      await expectDroppedOff(page, ids, [second]);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'drop-off-offline-refresh-ar.png') });
+
+      await page.reload();
+      const allow = page.getByRole('button', { name: /Background Location|الموقع/ });
+      await expect(allow.or(row(page, second))).toBeVisible({ timeout: 45_000 });
+      if (await allow.isVisible()) await allow.click();
+      await expectDroppedOff(page, ids, [second]);
+
+      // Back: everything waiting reaches the stand-in, and the list still shows one child dropped off.
+      await simAdmin.clearFaults(app);
+      await context.setOffline(false);
+      await expect.poll(async () => (await taken(app, true)).has(second), { timeout: 60_000 }).toBe(true);
+      expect((await taken(app, false)).size).toBe(STUDENTS);
+      await expect(page.getByTestId('queued-count')).toHaveCount(0, { timeout: 30_000 });
+      await expectDroppedOff(page, ids, [second]);
+      await page.getByTestId('app-bar-refresh').click();
+      await expectDroppedOff(page, ids, [second]);
+      await page.screenshot({ path: join(SHOTS, 'drop-off-offline-back-ar.png') });
     } finally {
       await profile.dispose();
       await seedStudents(app, seeded);
