@@ -10,7 +10,7 @@ import { FakeLocationPlatform } from '../../platform/location/location.fake';
 import { OfflineTripBloc } from '../../providers/offline_trip/bloc/offline_trip_bloc';
 import { StudentsBloc } from '../../providers/students/bloc/students_bloc';
 import { TourInfoBloc } from '../../providers/tours/bloc/tour_info_bloc';
-import { ToursBloc, ToursFailedState, ToursGetEvent, ToursSuccessState, type ToursEvent, type ToursState } from '../../providers/tours/bloc/tours_bloc';
+import { ToursBloc, ToursFailedState, ToursGetEvent, ToursLoadingState, ToursSuccessState, type ToursEvent, type ToursState } from '../../providers/tours/bloc/tours_bloc';
 import { Schedule, TourModel } from '../../providers/tours/model/tour_model';
 import { CheckPermissionsBloc } from '../../providers/check_permissions/bloc/check_permissions_bloc';
 import { CurrentLocationBloc, CurrentLocationSubscribeChannelEvent, type CurrentLocationEvent } from '../../providers/current_location/bloc/current_location_bloc';
@@ -34,6 +34,19 @@ class ScriptedToursBloc extends ToursBloc {
     if (!(event instanceof ToursGetEvent)) return;
     this.gets++;
     this.emit(this.answers[Math.min(this.gets - 1, this.answers.length - 1)]);
+  }
+}
+
+/** Each routes request shows its loading state and is answered only when the test says so, as a slow network would. */
+class SlowToursBloc extends ToursBloc {
+  gets = 0;
+  override add(event: ToursEvent): void {
+    if (!(event instanceof ToursGetEvent)) return;
+    this.gets++;
+    this.emit(new ToursLoadingState());
+  }
+  answer(state: ToursState): void {
+    this.emit(state);
   }
 }
 
@@ -120,6 +133,33 @@ describe('dashboard', () => {
     const details = await screen.findByTestId('trip-details');
     expect(details.textContent).toContain('Next trip');
     expect(details.textContent).not.toContain('Done');
+  });
+
+  it("the timer's read again keeps the routes under the finger while it runs; a pull to refresh still shows its progress", async () => {
+    vi.useFakeTimers();
+    const tours = new SlowToursBloc();
+    showDashboard(tours);
+    expect(screen.getByTestId('app-progress')).toBeTruthy();
+    act(() => tours.answer(success([sched('Next trip', 'pending', '07:30:00', '14:05:00'), sched('Later', 'upcoming', '12:00:00', '12:30:00')])));
+    const list = screen.getByTestId('schedule-list');
+    const rows = screen.getAllByTestId('schedule-row');
+    expect(rows).toHaveLength(2);
+
+    await act(() => vi.advanceTimersByTimeAsync(ROUTES_REFRESH_MS));
+    expect(tours.gets).toBe(2);
+    // The same rows, in the same scroller, while the answer is awaited.
+    expect(screen.queryByTestId('app-progress')).toBeNull();
+    expect(screen.getByTestId('schedule-list')).toBe(list);
+    expect(screen.getAllByTestId('schedule-row')).toEqual(rows);
+    act(() => tours.answer(success([sched('Next trip', 'pending', '07:30:00', '14:05:00'), sched('Later', 'upcoming', '12:00:00', '12:30:00'), sched('Last', 'upcoming', '15:00:00', '15:30:00')])));
+    expect(screen.getAllByTestId('schedule-row')).toHaveLength(3);
+    expect(screen.getByTestId('schedule-list')).toBe(list);
+
+    // A pull from the top asks for them by hand: that read shows its progress, as before.
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 200 }] });
+    expect(tours.gets).toBe(3);
+    expect(screen.getByTestId('app-progress')).toBeTruthy();
   });
 
   it('asks for the routes again every 120 s, also after a success', async () => {

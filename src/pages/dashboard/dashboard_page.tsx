@@ -100,6 +100,8 @@ function Disability({ schedule }: { schedule: Schedule }) {
 export class DashboardPage implements Fragment {
   schedules: Schedule[] | undefined;
   tourModel: TourModel | undefined;
+  /** The timer's read of the routes is under way: the routes drawn before stay until its answer. */
+  readingAgain = false;
   private readonly title = new ValueNotifier('');
   private readonly hideDrawer = new ValueNotifier(false);
 
@@ -168,6 +170,7 @@ function DashboardView({ page }: { page: DashboardPage }) {
     }, EMPTY_REBUILD_MS);
     const refresh = setInterval(() => {
       page.schedules = undefined;
+      page.readingAgain = true;
       setBuild((b) => b + 1);
     }, ROUTES_REFRESH_MS);
     return () => {
@@ -240,7 +243,12 @@ function RoutesView({ page, identity, setIdentity }: { page: DashboardPage; iden
   const toursBloc = useBloc(ToursBloc);
   const tourInfoBloc = useBloc(TourInfoBloc);
   const offlineTripBloc = useBloc(OfflineTripBloc);
-  const tours = useBlocState(toursBloc);
+  const state = useBlocState(toursBloc);
+  // While the timer's read runs, the routes drawn last stay on screen: the list under the finger
+  // neither goes nor loses its place every two minutes. A read asked for by hand shows its progress.
+  const drawn = useRef<ToursSuccessState | null>(null);
+  const tours = state instanceof ToursLoadingState && page.readingAgain && drawn.current ? drawn.current : state;
+  if (tours instanceof ToursSuccessState) drawn.current = tours;
   const info = useBlocState(tourInfoBloc);
   const base = useBaseState();
   const dialogOpen = useRef(false);
@@ -253,6 +261,13 @@ function RoutesView({ page, identity, setIdentity }: { page: DashboardPage; iden
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    const sub = toursBloc.stream.listen((s: ToursState) => {
+      if (!(s instanceof ToursLoadingState)) page.readingAgain = false;
+    });
+    return () => sub.cancel();
+  }, [toursBloc, page]);
 
   // The progress dialog of a finished trip still in the queue.
   useEffect(() => {
