@@ -164,4 +164,40 @@ test.describe('the live channel of the page against the stand-in broker', () => 
       await simAdmin.reset(app);
     }
   });
+
+  test('frames from a broker that answers no receipts and keeps the connection after an ERROR reach the page, before and after a drop and a refused SUBSCRIBE', async ({ app, persistent }) => {
+    test.setTimeout(150_000);
+    const { context, page } = persistent;
+    await simAdmin.reset(app);
+    await admin(app, 'stomp/no-receipts', { on: true });
+    await admin(app, 'stomp/close-after-error', { on: false });
+    try {
+      await page.goto(app.appUrl);
+      await signInAllowingLocationAtPrompt(page, context, app);
+      await subscribedOnce(app);
+      await page.getByTestId('app-bar-messages').click();
+      await expect(page.getByTestId('FRAGMENT_MESSAGES')).toBeVisible({ timeout: 15_000 });
+      const [session] = (await sessions(app)).filter((s) => s.connected);
+      const queue = session.subscriptions.map((s) => s.destination).find((d) => d.includes('/queue/message/'));
+      expect(queue).toBeTruthy();
+      const reads = async () => (await simAdmin.log(app, 'rest/zuvo/message')).filter((r) => r.method === 'GET' && r.status === 200).length;
+
+      /** A new message announced on the channel: the received list is read again because of it. */
+      const announced = async () => {
+        const before = await reads();
+        const { delivered } = (await admin(app, 'push', { destination: queue, body: { id: 'new' } })) as { delivered: number };
+        expect(delivered).toBe(1);
+        await expect.poll(reads, { timeout: 10_000 }).toBeGreaterThan(before);
+      };
+      await announced();
+
+      // The connection drops, and the next connection's SUBSCRIBE is answered with an ERROR the broker keeps it open after.
+      await admin(app, 'stomp/fail-subscribes', { count: 1 });
+      await admin(app, 'stomp/disconnect', {});
+      await subscribedOnce(app);
+      await announced();
+    } finally {
+      await simAdmin.reset(app);
+    }
+  });
 });
