@@ -211,3 +211,31 @@ test.describe('the queue across a crash', () => {
     }
   });
 });
+
+test.describe('a restart while the sign-in cannot reach the server', () => {
+  test("with a trip running and the sign-in answered by a gateway's 502, the trip's list opens and a pick-up reaches the stand-in under the kept token", async ({ previewApp: app }) => {
+    test.setTimeout(180_000);
+    const profile = new Profile();
+    await simAdmin.reset(app);
+    const seeded = await seedStudents(app, STUDENTS);
+    try {
+      const { context, page } = await profile.open();
+      const ids = await startTripWithKeptReads(page, context, app, STUDENTS);
+      await simAdmin.addFault(app, { match: 'auth/signin', kind: 'status', status: 502, body: '<html><body>Bad Gateway</body></html>' });
+      const signIns = (await simAdmin.log(app, 'auth/signin')).length;
+      await page.reload();
+      const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
+      await expect(allow.or(row(page, ids[0]))).toBeVisible({ timeout: 45_000 });
+      if (await allow.isVisible()) await allow.click();
+      await expect(page.getByTestId('PAGE_LOGIN')).toHaveCount(0);
+      // The sign-in was tried and met the gateway.
+      expect((await simAdmin.log(app, 'auth/signin')).length).toBeGreaterThan(signIns);
+      await mark(page, ids[0]);
+      await expect.poll(async () => (await takenUuids(app, false)).get(ids[0])?.size ?? 0, { timeout: 30_000 }).toBe(1);
+      await expect(row(page, ids[0])).toHaveAttribute('data-queued', 'false', { timeout: 15_000 });
+    } finally {
+      await profile.dispose();
+      await seedStudents(app, seeded);
+    }
+  });
+});

@@ -155,6 +155,30 @@ describe('SplashPage', () => {
     });
   });
 
+  describe('a sign-in that did not reach the server, with the back end otherwise reachable', () => {
+    const notReached = { status: 502, body: '<html>Bad Gateway</html>' };
+    it.each([
+      { name: 'a 502 from a gateway, with a trip running: the trip goes on', reply: notReached, onTrip: true, page: 'PAGE_CONTAINER' },
+      { name: "a proxy's 404 page, with a trip running: the trip goes on", reply: { status: 404, body: '<html>Not Found</html>' }, onTrip: true, page: 'PAGE_CONTAINER' },
+      { name: 'JSON that is not the envelope, with a trip running: the trip goes on', reply: { body: { token: 'x' } }, onTrip: true, page: 'PAGE_CONTAINER' },
+      { name: 'a 502, with no trip running: the login page', reply: notReached, onTrip: false, page: 'PAGE_LOGIN' },
+      { name: 'a refusal of the password, with a trip running: the login page', reply: { body: { success: false, error: { message: 'Invalid username or password' }, data: null } }, onTrip: true, page: 'PAGE_LOGIN' },
+    ])('$name', async ({ reply, onTrip, page }) => {
+      const shared = new Shared();
+      await shared.saveEndpoint({ endPoint: API });
+      await shared.saveUsername({ value: DEMO.userName });
+      await shared.savePassword({ value: DEMO.password });
+      await shared.saveAuthorization({ authorization: 'token-1' });
+      readCache.answers.set(`${API}rest/zuvo/bus_monitor/routes`, { success: true, error: null, data: { onTrip, RouteID: '31', schedules: [] } });
+      const answer = backend.transport.handler;
+      backend.transport.handler = (request) => (request.url === `${API}auth/signin` ? reply : answer(request));
+      const { loginBloc } = openSplash();
+      await until(`${page}-stub`);
+      expect(loginBloc.state).toBeInstanceOf(LoginFailedState);
+      expect(backend.sent('auth/signin').length).toBeGreaterThan(0);
+    });
+  });
+
   it.each([
     { client: Client.KAVRO, name: 'KAVRO', white: false },
     { client: Client.VOQ, name: null, white: true },

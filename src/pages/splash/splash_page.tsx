@@ -121,11 +121,11 @@ export function SplashPage() {
   const onLoginState = (state: LoginState) => {
     if (state instanceof LoginSuccessState) void navigator.pushReplacementNamed('PAGE_CONTAINER');
     else if (state instanceof LoginFailedState) {
-      // The first reachability test may not have answered in time: a sign-in that failed for want of
-      // the back end is the same start without it.
-      void new InternetUtil()
-        .isConnected()
-        .catch(() => false)
+      // A sign-in that failed for want of the back end is the same start without it: one that did not
+      // reach the server (a gateway's 5xx, a proxy's page, no answer) while the rest of the back end
+      // answers, or one the first reachability test passed before the back end went away.
+      const notReached = state.loginModel.unreachable === true;
+      void (notReached ? Promise.resolve(false) : new InternetUtil().isConnected().catch(() => false))
         .then((reachable) => (reachable ? 'PAGE_LOGIN' : pageWithoutBackEnd()))
         .then((route) => mounted.current && navigator.pushReplacementNamed(route));
     }
