@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { settingsJson } from '../backend-sim/routes/settings.ts';
 import { test, expect, simAdmin, Profile, type AppServer } from './fixtures';
-import { markPresent as mark, openApp, seedStudents, startTripWithKeptReads } from './walk';
+import { backOnTheList, markPresent as mark, onSeededTrip, openApp, seedStudents, startTripWithKeptReads } from './walk';
 
 const SHOTS = 'test-results/shots/boarding';
 const STUDENTS = 5;
@@ -154,38 +154,30 @@ async function boardingCalls(app: AppServer): Promise<{ student: string; uuid: s
 test.describe('the queue across a crash', () => {
   test('changes the server did not take keep their uuid and their order across a crash; answers that take nothing keep them waiting, a refusal shows refused', async ({ previewApp: app }) => {
     test.setTimeout(240_000);
-    const profile = new Profile();
-    await simAdmin.reset(app);
-    const seeded = await seedStudents(app, STUDENTS);
-    const unavailable = { match: 'rest/zuvo/boarding', method: 'POST', kind: 'status', status: 503 };
-    try {
-      await replayEvery(app, 2);
-      let { context, page } = await profile.open();
-      const ids = await startTripWithKeptReads(page, context, app, STUDENTS);
+    const boardingAnswered = (fault: Record<string, unknown>) => simAdmin.addFault(app, { match: 'rest/zuvo/boarding', method: 'POST', kind: 'status', ...fault });
+    // The queue replays every 2 s: read at the sign-in.
+    await onSeededTrip(app, STUDENTS, { beforeStart: () => replayEvery(app, 2) }, async ({ profile, page: first, ids }) => {
       const [a, b, c] = ids;
-
       // The back end answers 503 to every pick-up: three wait, the first tried again and again under one uuid.
-      await simAdmin.addFault(app, unavailable);
-      for (const id of [a, b, c]) await mark(page, id);
+      await boardingAnswered({ status: 503 });
+      for (const id of [a, b, c]) await mark(first, id);
       await expect.poll(async () => (await boardingCalls(app)).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
       const before = await boardingCalls(app);
       expect(new Set(before.map((r) => `${r.student} ${r.uuid} ${r.ended}`))).toEqual(new Set([`${a} ${before[0].uuid} answered 503`]));
-      for (const id of [a, b, c]) await expect(row(page, id)).toHaveAttribute('data-queued', 'true');
+      for (const id of [a, b, c]) await expect(row(first, id)).toHaveAttribute('data-queued', 'true');
 
       // The system kills the app. On the way back the server first answers 429, then a 200 that is not its
       // envelope (neither takes the call), then takes it, then refuses the next one.
-      await profile.crash(page);
+      await profile.crash(first);
       await simAdmin.clearFaults(app);
       const calls = (await boardingCalls(app)).length;
       await replayEvery(app, 2);
-      await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', method: 'POST', kind: 'status', status: 429, count: 1 });
-      await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', method: 'POST', kind: 'status', status: 200, body: { ok: true }, count: 1 });
-      await simAdmin.addFault(app, { match: 'rest/zuvo/boarding', method: 'POST', kind: 'status', status: 200, body: { success: false, error: { message: 'Not allowed' }, data: null }, every: 4, count: 1 });
-      ({ context, page } = await profile.open());
+      await boardingAnswered({ status: 429, count: 1 });
+      await boardingAnswered({ status: 200, body: { ok: true }, count: 1 });
+      await boardingAnswered({ status: 200, body: { success: false, error: { message: 'Not allowed' }, data: null }, every: 4, count: 1 });
+      const { context, page } = await profile.open();
       await openApp(page, context, app);
-      const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-      await expect(allow.or(row(page, a))).toBeVisible({ timeout: 45_000 });
-      if (await allow.isVisible()) await allow.click();
+      await backOnTheList(page, a);
 
       await expect(row(page, b)).toHaveAttribute('data-status', 'None', { timeout: 60_000 });
       await expect(page.getByText('The server refused this change')).toBeVisible();
@@ -205,37 +197,24 @@ test.describe('the queue across a crash', () => {
       // The first change went under the uuid it had before the crash, every time; each change has one uuid.
       expect(new Set(after.filter((r) => r.student === a).map((r) => r.uuid))).toEqual(new Set([before[0].uuid]));
       expect(new Set(after.map((r) => r.uuid)).size).toBe(3);
-    } finally {
-      await profile.dispose();
-      await seedStudents(app, seeded);
-    }
+    });
   });
 });
 
 test.describe('a restart while the sign-in cannot reach the server', () => {
   test("with a trip running and the sign-in answered by a gateway's 502, the trip's list opens and a pick-up reaches the stand-in under the kept token", async ({ previewApp: app }) => {
     test.setTimeout(180_000);
-    const profile = new Profile();
-    await simAdmin.reset(app);
-    const seeded = await seedStudents(app, STUDENTS);
-    try {
-      const { context, page } = await profile.open();
-      const ids = await startTripWithKeptReads(page, context, app, STUDENTS);
+    await onSeededTrip(app, STUDENTS, {}, async ({ page, ids }) => {
       await simAdmin.addFault(app, { match: 'auth/signin', kind: 'status', status: 502, body: '<html><body>Bad Gateway</body></html>' });
       const signIns = (await simAdmin.log(app, 'auth/signin')).length;
       await page.reload();
-      const allow = page.getByRole('button', { name: 'Allow Background Location Access' });
-      await expect(allow.or(row(page, ids[0]))).toBeVisible({ timeout: 45_000 });
-      if (await allow.isVisible()) await allow.click();
+      await backOnTheList(page, ids[0]);
       await expect(page.getByTestId('PAGE_LOGIN')).toHaveCount(0);
       // The sign-in was tried and met the gateway.
       expect((await simAdmin.log(app, 'auth/signin')).length).toBeGreaterThan(signIns);
       await mark(page, ids[0]);
       await expect.poll(async () => (await takenUuids(app, false)).get(ids[0])?.size ?? 0, { timeout: 30_000 }).toBe(1);
       await expect(row(page, ids[0])).toHaveAttribute('data-queued', 'false', { timeout: 15_000 });
-    } finally {
-      await profile.dispose();
-      await seedStudents(app, seeded);
-    }
+    });
   });
 });

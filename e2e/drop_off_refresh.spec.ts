@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { test, expect, simAdmin, Profile, type AppServer } from './fixtures';
-import { markPresent as mark, seedStudents, startTripWithKeptReads, switchLanguage } from './walk';
+import { backOnTheList, markPresent as mark, onSeededTrip, seedStudents, startTripWithKeptReads, switchLanguage } from './walk';
 
 const SHOTS = 'test-results/shots/boarding';
 const STUDENTS = 4;
@@ -127,12 +127,7 @@ test.describe('the drop-off list read again', () => {
 test.describe('the drop-off list without the network', () => {
   test('in Arabic: arriving at school offline, a drop-off made offline, then Refresh, a reload and the return show only the children dropped off as dropped off', async ({ previewApp: app }) => {
     test.setTimeout(240_000);
-    const profile = new Profile();
-    await simAdmin.reset(app);
-    const seeded = await seedStudents(app, STUDENTS);
-    try {
-      const { context, page } = await profile.open();
-      const ids = await startTripWithKeptReads(page, context, app, STUDENTS);
+    await onSeededTrip(app, STUDENTS, {}, async ({ context, page, ids }) => {
       await switchLanguage(page, 'ar');
       const [first, second] = ids;
       await mark(page, first);
@@ -154,9 +149,7 @@ test.describe('the drop-off list without the network', () => {
       await page.screenshot({ path: join(SHOTS, 'drop-off-offline-refresh-ar.png') });
 
       await page.reload();
-      const allow = page.getByRole('button', { name: /Background Location|الموقع/ });
-      await expect(allow.or(row(page, second))).toBeVisible({ timeout: 45_000 });
-      if (await allow.isVisible()) await allow.click();
+      await backOnTheList(page, second);
       await expectDroppedOff(page, ids, [second]);
 
       // Back: everything waiting reaches the stand-in, and the list still shows one child dropped off.
@@ -169,9 +162,6 @@ test.describe('the drop-off list without the network', () => {
       await page.getByTestId('app-bar-refresh').click();
       await expectDroppedOff(page, ids, [second]);
       await page.screenshot({ path: join(SHOTS, 'drop-off-offline-back-ar.png') });
-    } finally {
-      await profile.dispose();
-      await seedStudents(app, seeded);
-    }
+    });
   });
 });

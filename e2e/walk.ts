@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, type AppServer } from './fixtures';
+import { expect, simAdmin, Profile, type AppServer } from './fixtures';
 
 /** The stand-in back end's seeded attendant. */
 export const DEMO = { accessCode: 'kvr-amal', password: 'demo1234' };
@@ -151,4 +151,36 @@ export async function markAll(page: Page): Promise<void> {
     await page.locator('[data-testid^="action-Present-"]').first().click();
     await expect(icons).toHaveCount(left - 1, { timeout: 15_000 });
   }
+}
+
+/**
+ * Runs `walk` on a trip of `students` seeded students, started on a phone's profile kept on disk with
+ * the trip's reads kept (after `beforeStart`, on the reset stand-in); then deletes the profile and puts
+ * the seed back.
+ */
+export async function onSeededTrip(
+  app: AppServer,
+  students: number,
+  options: { beforeStart?: () => Promise<void> },
+  walk: (trip: { profile: Profile; context: BrowserContext; page: Page; ids: string[] }) => Promise<void>,
+): Promise<void> {
+  const profile = new Profile();
+  await simAdmin.reset(app);
+  const seeded = await seedStudents(app, students);
+  try {
+    await options.beforeStart?.();
+    const { context, page } = await profile.open();
+    const ids = await startTripWithKeptReads(page, context, app, students);
+    await walk({ profile, context, page, ids });
+  } finally {
+    await profile.dispose();
+    await seedStudents(app, seeded);
+  }
+}
+
+/** After a start in the middle of a trip: waits for the row of student `id`, past the background-location prompt (in either language) if it shows. */
+export async function backOnTheList(page: Page, id: string): Promise<void> {
+  const allow = page.getByRole('button', { name: /^(Allow Background Location Access|السماح بالوصول إلى الموقع في الخلفية)$/ });
+  await expect(allow.or(page.getByTestId(`student-row-${id}`))).toBeVisible({ timeout: 45_000 });
+  if (await allow.isVisible()) await allow.click();
 }
