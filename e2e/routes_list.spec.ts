@@ -18,7 +18,7 @@ const routeBoxes = (page: Page) =>
 
 test.describe("the day's routes under the finger", () => {
   for (const locale of ['en', 'ar'] as const) {
-    test(`${locale}: the routes read again every two minutes stay where they are while the read is slow`, async ({ previewApp: app }) => {
+    test(`${locale}: the routes read again every two minutes stay where they are while the read is slow, and when a gateway answers it`, async ({ previewApp: app }) => {
       test.setTimeout(120_000);
       const { context, dispose } = await openPersistentContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
       const page = context.pages()[0] ?? (await context.newPage());
@@ -49,6 +49,28 @@ test.describe("the day's routes under the finger", () => {
           }, { timeout: 15_000 })
           .toBe(200);
         await expect(page.getByTestId('app-progress')).toHaveCount(0);
+        expect(await routeBoxes(page)).toEqual(before);
+
+        // The next read meets a gateway's 502, which is no word of the server on the routes: they stay.
+        // The page notes any row taken out of the document from here on.
+        await page.evaluate(() => {
+          const seen = window as unknown as { routeRowsTakenOut: boolean };
+          seen.routeRowsTakenOut = false;
+          new MutationObserver((changes) => {
+            for (const change of changes)
+              for (const node of change.removedNodes)
+                if (node instanceof Element && (node.matches('[data-testid="schedule-row"]') || node.querySelector('[data-testid="schedule-row"]'))) seen.routeRowsTakenOut = true;
+          }).observe(document.body, { childList: true, subtree: true });
+        });
+        const answered = async (read: number) => (await reads())[read]?.status ?? null;
+        await simAdmin.addFault(app, { match: 'bus_monitor/routes', kind: 'status', status: 502, body: '<html><body>Bad Gateway</body></html>', count: 1 });
+        const gateway = (await reads()).length;
+        await page.clock.fastForward(121_000);
+        await expect.poll(() => answered(gateway), { timeout: 15_000 }).toBe(502);
+        // The read after it is answered: by then the page has drawn whatever the 502 brought.
+        await page.clock.fastForward(121_000);
+        await expect.poll(() => answered(gateway + 1), { timeout: 15_000 }).toBe(200);
+        expect(await page.evaluate(() => (window as unknown as { routeRowsTakenOut: boolean }).routeRowsTakenOut)).toBe(false);
         expect(await routeBoxes(page)).toEqual(before);
         mkdirSync(SHOTS, { recursive: true });
         await page.screenshot({ path: join(SHOTS, `routes-read-again-${locale}.png`) });

@@ -162,6 +162,22 @@ describe('dashboard', () => {
     expect(screen.getByTestId('app-progress')).toBeTruthy();
   });
 
+  it.each([
+    { name: 'a read that got no answer keeps the routes on screen', answer: undefined, rows: 2, shown: null },
+    { name: "the server's word on the routes is shown", answer: 'No route today', rows: 0, shown: 'No route today' },
+  ])("the timer's read again failing: $name", async ({ answer, rows, shown }) => {
+    vi.useFakeTimers();
+    const tours = new SlowToursBloc();
+    showDashboard(tours);
+    act(() => tours.answer(success([sched('Next trip', 'pending', '07:30:00', '14:05:00'), sched('Later', 'upcoming', '12:00:00', '12:30:00')])));
+    await act(() => vi.advanceTimersByTimeAsync(ROUTES_REFRESH_MS));
+    const model = new TourModel();
+    if (answer !== undefined) model.errorModel = { message: answer } as TourModel['errorModel'];
+    act(() => tours.answer(new ToursFailedState(model, 'amal', '', '', '', false)));
+    expect(screen.queryAllByTestId('schedule-row')).toHaveLength(rows);
+    expect(screen.queryByTestId('app-error')?.textContent ?? null).toBe(shown);
+  });
+
   it('asks for the routes again every 120 s, also after a success', async () => {
     vi.useFakeTimers();
     const tours = new ScriptedToursBloc([success([sched('N', 'pending', '07:30:00', '08:00:00')])]);

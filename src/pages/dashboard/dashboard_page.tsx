@@ -100,7 +100,7 @@ function Disability({ schedule }: { schedule: Schedule }) {
 export class DashboardPage implements Fragment {
   schedules: Schedule[] | undefined;
   tourModel: TourModel | undefined;
-  /** The timer's read of the routes is under way: the routes drawn before stay until its answer. */
+  /** The timer's read of the routes is under way: the routes drawn before stay until the server's answer. */
   readingAgain = false;
   private readonly title = new ValueNotifier('');
   private readonly hideDrawer = new ValueNotifier(false);
@@ -244,10 +244,12 @@ function RoutesView({ page, identity, setIdentity }: { page: DashboardPage; iden
   const tourInfoBloc = useBloc(TourInfoBloc);
   const offlineTripBloc = useBloc(OfflineTripBloc);
   const state = useBlocState(toursBloc);
-  // While the timer's read runs, the routes drawn last stay on screen: the list under the finger
-  // neither goes nor loses its place every two minutes. A read asked for by hand shows its progress.
+  // While the timer's read runs, and when it got no answer, the routes drawn last stay on screen: the
+  // list under the finger neither goes nor loses its place every two minutes, and a gateway's failure
+  // does not say there are no trips. A read asked for by hand shows its progress.
   const drawn = useRef<ToursSuccessState | null>(null);
-  const tours = state instanceof ToursLoadingState && page.readingAgain && drawn.current ? drawn.current : state;
+  const unanswered = state instanceof ToursLoadingState || (state instanceof ToursFailedState && state.tourModel.errorModel === undefined);
+  const tours = unanswered && page.readingAgain && drawn.current ? drawn.current : state;
   if (tours instanceof ToursSuccessState) drawn.current = tours;
   const info = useBlocState(tourInfoBloc);
   const base = useBaseState();
@@ -264,7 +266,7 @@ function RoutesView({ page, identity, setIdentity }: { page: DashboardPage; iden
 
   useEffect(() => {
     const sub = toursBloc.stream.listen((s: ToursState) => {
-      if (!(s instanceof ToursLoadingState)) page.readingAgain = false;
+      if (s instanceof ToursSuccessState || (s instanceof ToursFailedState && s.tourModel.errorModel !== undefined)) page.readingAgain = false;
     });
     return () => sub.cancel();
   }, [toursBloc, page]);
@@ -385,7 +387,10 @@ function DashboardLayout({
         onTouchStart={(e) => (pullStart.current = e.currentTarget.scrollTop === 0 ? e.touches[0].clientY : null)}
         onTouchEnd={(e) => {
           // Pull to refresh: a downward pull from the top asks for the routes again.
-          if (pullStart.current !== null && e.changedTouches[0].clientY - pullStart.current > 80) toursBloc.add(new ToursGetEvent());
+          if (pullStart.current !== null && e.changedTouches[0].clientY - pullStart.current > 80) {
+            page.readingAgain = false;
+            toursBloc.add(new ToursGetEvent());
+          }
           pullStart.current = null;
         }}
       >
