@@ -77,7 +77,7 @@ import type { FooterStatus } from './footer_status';
 import { VelmoraNFC } from './nfc/velmora_nfc';
 import { ZEKRFID } from './nfc/zek_rfid';
 import { StudentFilterMode } from '../../../providers/boarding_state_mangment/student_filter_mode';
-import { rowSignature, StudentWidget, type ChangeStudentStatus, type LoadingStudent, type StudentWidgetProps } from './student_widget';
+import { LoadingStudent, rowSignature, StudentWidget, type ChangeStudentStatus, type StudentWidgetProps } from './student_widget';
 import { VirtualRows } from './virtual_rows';
 
 /** How often the queued boarding requests of the trip are counted. */
@@ -221,7 +221,7 @@ export class StudentBoardingWidgetState {
   filteredStudents: StudentModel[] = [];
   readonly offlineBoardingCountNotifier = new ValueNotifier(-1);
   /** The student whose change is being stored: its row alone draws the wait. */
-  readonly loadingStudentNotifier: LoadingStudent = new ValueNotifier<string | undefined>(undefined);
+  readonly loadingStudentNotifier = new LoadingStudent();
   readonly isChekcedAllNotifier = new ValueNotifier(true);
   isUpdatingOfflineCount = false;
   currentLocation?: LocationData;
