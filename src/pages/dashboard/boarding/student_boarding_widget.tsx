@@ -324,7 +324,19 @@ export class StudentBoardingWidgetState {
 
   /** The trip's action, its title and the counts after a change, of `changed` if one student changed. */
   toggleInspectionStatus(changed?: StudentModel): void {
-    if (changed) this.lookup.counts.update(changed);
+    if (!changed) {
+      this.followCounts();
+      return;
+    }
+    this.lookup.counts.update(changed);
+    // One student's change: its row is drawn first; what follows the counts (the footer's tiles, the
+    // on-board notice, the trip's action and its title, which asks every student) in the frame after,
+    // so that the tap's frame draws the row alone.
+    afterNextPaint(() => this.followCounts());
+  }
+
+  /** The trip's action, its title and the footer, from the counts as they are. */
+  private followCounts(): void {
     this.isChekcedAllNotifier.value = this.lookup.counts.of(AvailableStatus.None) === 0;
     const title = this.boardingActionButton();
     if (title !== this.actionButtonTitle) {
