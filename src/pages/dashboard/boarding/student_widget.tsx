@@ -132,13 +132,34 @@ function rowImage(path: string, className: string) {
   return <img src={assetUrl(path)} alt="" data-kind={isVectorAsset(path) ? 'vector' : 'raster'} draggable={false} className={className} />;
 }
 
+/** Listeners by row: each is told only what concerns its own row. */
+export class RowListeners<T> {
+  private readonly rows = new Map<string, Set<(value: T) => void>>();
+
+  /** Calls `listener` with each value told to the row of `id`, until the returned function is called. */
+  listen(id: string, listener: (value: T) => void): () => void {
+    let set = this.rows.get(id);
+    if (!set) this.rows.set(id, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.rows.get(id) === set) this.rows.delete(id);
+    };
+  }
+
+  tell(id: string, value: T): void {
+    const set = this.rows.get(id);
+    if (set) for (const listener of [...set]) listener(value);
+  }
+}
+
 /**
  * The student whose change is being stored, if any, shared by every row of a list. A row listens for
  * its own student alone: a change that starts or ends wakes the row it changes, not every row drawn.
  */
 export class LoadingStudent {
   private current: string | undefined;
-  private readonly rows = new Map<string, Set<(loading: boolean) => void>>();
+  private readonly rows = new RowListeners<boolean>();
 
   constructor(value?: string) {
     this.current = value;
@@ -152,24 +173,13 @@ export class LoadingStudent {
     const before = this.current;
     if (next === before) return;
     this.current = next;
-    if (before !== undefined) this.tell(before, false);
-    if (next !== undefined) this.tell(next, true);
+    if (before !== undefined) this.rows.tell(before, false);
+    if (next !== undefined) this.rows.tell(next, true);
   }
 
   /** Calls `follow` each time the change of `id` starts (true) or ends (false), until the returned function is called. */
   listen(id: string, follow: (loading: boolean) => void): () => void {
-    let set = this.rows.get(id);
-    if (!set) this.rows.set(id, (set = new Set()));
-    set.add(follow);
-    return () => {
-      set.delete(follow);
-      if (set.size === 0 && this.rows.get(id) === set) this.rows.delete(id);
-    };
-  }
-
-  private tell(id: string, loading: boolean): void {
-    const set = this.rows.get(id);
-    if (set) for (const follow of [...set]) follow(loading);
+    return this.rows.listen(id, follow);
   }
 }
 
