@@ -68,6 +68,21 @@ export interface InsertOfflineRequestArgs {
    * keeps it, so the server's de-duplication holds. A new one is made when left out.
    */
   uuid?: string;
+  /**
+   * The "uuid" member of the object that `jsonData` encodes (null: it has none), where the producer
+   * made the text from a record of its own: the insert logs it without decoding the text again, which
+   * for a boarding change holds the whole next stop's students.
+   */
+  bodyUuid?: string | null;
+}
+
+/** The "uuid" member of the JSON object `jsonData`; a text that is not a JSON object fails the insert. */
+function uuidOfBody(apiName: string, jsonData: string): unknown {
+  const decoded: unknown = JSON.parse(jsonData);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError(`insertOfflineRequest: jsonData of ${apiName} is not a JSON object`);
+  }
+  return (decoded as Record<string, unknown>)['uuid'];
 }
 
 /** Stored indexes of `BoardingStatus.PickUp` and `AvailableStatus.None`. */
@@ -154,11 +169,7 @@ export class OfflineRequestDao {
    */
   async insertOfflineRequest(args: InsertOfflineRequestArgs): Promise<number> {
     const { apiName, jsonData } = args;
-    const decoded: unknown = JSON.parse(jsonData);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError(`insertOfflineRequest: jsonData of ${apiName} is not a JSON object`);
-    }
-    const bodyUuid = (decoded as Record<string, unknown>)['uuid'];
+    const bodyUuid = args.bodyUuid !== undefined ? args.bodyUuid : uuidOfBody(apiName, jsonData);
     console.log(`======= insertOfflineRequest ${apiName}, uuid: ${bodyUuid === undefined ? 'null' : String(bodyUuid)}`);
 
     if (args.dioError !== undefined && args.dioError !== null && !isConnectionFailure(args.dioError)) {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendSim } from '../../../backend-sim/server';
 import { tripBoarding } from '../../../backend-sim/routes/students';
 import { startedTrips } from '../../../backend-sim/routes/trip';
@@ -23,7 +23,7 @@ import { BoardingBloc, BoardingFailedState, BoardingOnlineUpdateEvent, BoardingR
 import { BoardingHelper } from './boarding_helper';
 import { BoardingProvider } from './boarding_provider';
 import { BoardingModel } from './model/boarding_model';
-import { BoardingRequest, BoardingRequestData, BoardingStudent, NextStop } from './model/boarding_request';
+import { AbsentData, BoardingRequest, BoardingRequestData, BoardingStudent, NextStop } from './model/boarding_request';
 
 let sim: BackendSim;
 let service: FakeNativeMethods;
@@ -108,6 +108,26 @@ describe('boarding request forms', () => {
     expect(again.data?.Lat_In).toBe(0);
     expect(again.toData()).toEqual(body);
   });
+
+  it('a fixed next stop is stored in the same text as the same next stop made anew, whatever its names hold', () => {
+    // Quotes, backslashes, a line separator, Arabic and an astral character: each is encoded twice
+    // over inside the stored text.
+    const names = ['Ali "the" Second', 'C:\\back\\slash', 'line\u2028break\nnew', 'عبد الله', '\u{1F68C} bus', ''];
+    const make = () => names.map((name, i) => new BoardingStudent(name, name, String(i), i % 2 === 0 ? [`G"${i}`, null] : undefined));
+    for (const fields of [{ TripID: 'T1', StudentID: '1', Status: 'ONBUS' }, { TripID: 'T"1\\', StudentID: 'قيد', Absent: new AbsentData({ reason: 'a "b"' }) }]) {
+      const plain = new BoardingRequestData(fields);
+      plain.NextStop = new NextStop(90, make());
+      const fixed = new BoardingRequestData(fields);
+      fixed.NextStop = NextStop.fixed(90, make());
+      const stored = new BoardingRequest(fixed).toJson();
+      expect(stored).toBe(new BoardingRequest(plain).toJson());
+      expect(new BoardingRequest(fixed).toData()).toEqual(new BoardingRequest(plain).toData());
+      // Stored again with another change of the same stop: the same next stop text.
+      fixed.WrongBusTime = '1700000000001';
+      plain.WrongBusTime = '1700000000001';
+      expect(new BoardingRequest(fixed).toJson()).toBe(new BoardingRequest(plain).toJson());
+    }
+  });
 });
 
 describe('boarding event builder', () => {
@@ -152,7 +172,11 @@ describe('boarding controller: written ahead into the queue', () => {
     const first = await change({ locationData: fix(24.1, 55.2) });
     const second = await change({ currentStatus: AvailableStatus.Absent, locationData: fix(24.1, 55.2) });
     const third = await change({ boardingStatus: BoardingStatus.DropOff, locationData: fix(24.3, 55.2) });
+    const log = vi.spyOn(console, 'log');
     const states = await run<BoardingEvent, BoardingState>(bloc, first, second, third);
+    // The stored form has no "uuid" member: each insert says so, as one that decodes the text would.
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('======= insertOfflineRequest')).map(([line]) => line)).toEqual(Array(3).fill(`======= insertOfflineRequest ${API_BOARDING}, uuid: null`));
+    log.mockRestore();
     expect(states.map((s) => s.constructor.name)).toEqual(['BoardingLoadingState', 'BoardingSuccessState', 'BoardingLoadingState', 'BoardingSuccessState', 'BoardingLoadingState', 'BoardingSuccessState']);
     expect(states[1]).toMatchObject({ pickUpSynced: false, dropOffSynced: undefined, status: AvailableStatus.Present });
     expect(states[5]).toMatchObject({ pickUpSynced: undefined, dropOffSynced: false });

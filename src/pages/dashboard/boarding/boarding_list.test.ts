@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BuildContext } from '../../../platform/framework';
 import { ValueNotifier } from '../../../platform/framework';
 import { BoardingFailedState, BoardingGetEvent, BoardingSuccessState } from '../../../providers/boarding/bloc/boarding_bloc';
@@ -16,6 +16,12 @@ import { FooterStatus } from './footer_status';
 import { StudentBoardingWidgetState, type StudentBoardingWidgetProps } from './student_boarding_widget';
 
 const { None, Present, Absent, BackSchool, SwitchedBus } = AvailableStatus;
+
+/** Work asked to run after the next frame: at once, as where nothing is drawn, unless a test holds it. */
+const afterFrame = vi.hoisted(() => ({ held: undefined as (() => void)[] | undefined }));
+vi.mock('../../../utils/after_paint', () => ({
+  afterNextPaint: (work: () => void) => (afterFrame.held ? afterFrame.held.push(work) : work()),
+}));
 
 function students(statuses: AvailableStatus[], extra: (i: number) => Record<string, unknown> = () => ({})): StudentModel[] {
   return statuses.map((status, i) => {
@@ -243,8 +249,15 @@ describe('a stored change on the list', () => {
     state.actionButtonTitle = state.boardingActionButton();
     const redrawn: string[] = [];
     const stops = list.map((s) => state.rowRedraws.listen(s.StudentID!, () => redrawn.push(s.StudentID!)));
+    const footerBefore = props.footerStatus.value;
+    afterFrame.held = [];
     state.applyBoardingState(boardingState);
     expect([redrawn, drawings.list]).toEqual([rows, listDrawings]);
+    // A row drawn alone is drawn alone in its frame: the footer follows the counts in the frame after.
+    if (rows.length > 0) expect(props.footerStatus.value).toBe(footerBefore);
+    const held = afterFrame.held;
+    afterFrame.held = undefined;
+    held.forEach((work) => work());
     expect(props.footerStatus.value).toEqual(footerStatusOf(list, BoardingStatus.PickUp));
     expect(state.isChekcedAllNotifier.value).toBe(!list.some((s) => s.availableStatus === None));
     stops.forEach((stop) => stop());

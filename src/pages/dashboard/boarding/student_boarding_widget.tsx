@@ -77,7 +77,7 @@ import type { FooterStatus } from './footer_status';
 import { VelmoraNFC } from './nfc/velmora_nfc';
 import { ZEKRFID } from './nfc/zek_rfid';
 import { StudentFilterMode } from '../../../providers/boarding_state_mangment/student_filter_mode';
-import { rowSignature, StudentWidget, type ChangeStudentStatus, type LoadingStudent, type StudentWidgetProps } from './student_widget';
+import { LoadingStudent, RowListeners, rowSignature, StudentWidget, type ChangeStudentStatus, type StudentWidgetProps } from './student_widget';
 import { VirtualRows } from './virtual_rows';
 
 /** How often the queued boarding requests of the trip are counted. */
@@ -185,18 +185,12 @@ function comparesById(compare: readonly (CompareModel | undefined)[] | undefined
  * neither the list nor its other rows.
  */
 export class RowRedraws {
-  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly listeners = new RowListeners<void>();
   private readonly drawings = new Map<string, number>();
 
   /** Calls `redraw` at each redraw of the row of `id`, until the returned function is called. */
   listen(id: string, redraw: () => void): () => void {
-    let set = this.listeners.get(id);
-    if (!set) this.listeners.set(id, (set = new Set()));
-    set.add(redraw);
-    return () => {
-      set.delete(redraw);
-      if (set.size === 0 && this.listeners.get(id) === set) this.listeners.delete(id);
-    };
+    return this.listeners.listen(id, redraw);
   }
 
   /** How often the row of `id` was redrawn: a new number is a new drawing. */
@@ -206,7 +200,7 @@ export class RowRedraws {
 
   redraw(id: string): void {
     this.drawings.set(id, this.drawing(id) + 1);
-    for (const redraw of [...(this.listeners.get(id) ?? [])]) redraw();
+    this.listeners.tell(id, undefined);
   }
 }
 
@@ -221,7 +215,7 @@ export class StudentBoardingWidgetState {
   filteredStudents: StudentModel[] = [];
   readonly offlineBoardingCountNotifier = new ValueNotifier(-1);
   /** The student whose change is being stored: its row alone draws the wait. */
-  readonly loadingStudentNotifier: LoadingStudent = new ValueNotifier<string | undefined>(undefined);
+  readonly loadingStudentNotifier = new LoadingStudent();
   readonly isChekcedAllNotifier = new ValueNotifier(true);
   isUpdatingOfflineCount = false;
   currentLocation?: LocationData;
@@ -324,7 +318,19 @@ export class StudentBoardingWidgetState {
 
   /** The trip's action, its title and the counts after a change, of `changed` if one student changed. */
   toggleInspectionStatus(changed?: StudentModel): void {
-    if (changed) this.lookup.counts.update(changed);
+    if (!changed) {
+      this.followCounts();
+      return;
+    }
+    this.lookup.counts.update(changed);
+    // One student's change: its row is drawn first; what follows the counts (the footer's tiles, the
+    // on-board notice, the trip's action and its title, which asks every student) in the frame after,
+    // so that the tap's frame draws the row alone.
+    afterNextPaint(() => this.followCounts());
+  }
+
+  /** The trip's action, its title and the footer, from the counts as they are. */
+  private followCounts(): void {
     this.isChekcedAllNotifier.value = this.lookup.counts.of(AvailableStatus.None) === 0;
     const title = this.boardingActionButton();
     if (title !== this.actionButtonTitle) {

@@ -8,9 +8,8 @@ import { StudentModel, StudentsListModel } from '../../../providers/students/mod
 import { BoardingStatus } from '../../../providers/tours/model/tour_enums';
 import { renderPage } from '../../session_page_test_support';
 import { StudentsDialog } from '../../choose_students/students_dialog';
-import { ValueNotifier } from '../../../platform/framework';
 import { SideRectangleClipper } from '../widgets/clippers';
-import { ROW_WAIT_DRAWN_AFTER_MS, rowSignature, StudentWidget, type ChangeStudentStatus, type LoadingStudent } from './student_widget';
+import { LoadingStudent, ROW_WAIT_DRAWN_AFTER_MS, rowSignature, StudentWidget, type ChangeStudentStatus } from './student_widget';
 
 function row(json: Record<string, unknown>, status: AvailableStatus, phase: BoardingStatus, locale = 'en') {
   const student = StudentModel.fromJson({ StudentID: '7', FullNameEN: 'Adam', ...json });
@@ -157,7 +156,7 @@ describe('a long boarding list', () => {
 
   it('a change being stored redraws only its own row, and draws its wait only once storing lasts', async () => {
     vi.useFakeTimers();
-    const loadingStudent: LoadingStudent = new ValueNotifier<string | undefined>(undefined);
+    const loadingStudent = new LoadingStudent();
     renderList(200, { loadingStudent });
     const drawn = vi.spyOn(Localization, 'of');
     const step = (value: string | undefined, ms = 0) => act(async () => {
@@ -178,10 +177,23 @@ describe('a long boarding list', () => {
     expect([drawn.mock.calls.length, screen.queryByTestId('loading-S3')]).toEqual([2, null]);
   });
 
+  it('a change starting or ending wakes the rows of its student alone', () => {
+    const loading = new LoadingStudent();
+    const told: string[] = [];
+    const stops = ['S1', 'S2', 'S3', 'S1'].map((id, i) => loading.listen(id, (on) => told.push(`${id}#${i} ${on}`)));
+    loading.value = 'S1';
+    loading.value = 'S1';
+    loading.value = 'S2';
+    stops[0]();
+    loading.value = 'S1';
+    loading.value = undefined;
+    expect(told).toEqual(['S1#0 true', 'S1#3 true', 'S1#0 false', 'S1#3 false', 'S2#1 true', 'S2#1 false', 'S1#3 true', 'S1#3 false']);
+  });
+
   it('a confirmation acts once, stays up while its change is stored and closes with it, or by itself when nothing is stored', async () => {
     vi.useFakeTimers();
     const change = vi.fn();
-    const loadingStudent: LoadingStudent = new ValueNotifier<string | undefined>(undefined);
+    const loadingStudent = new LoadingStudent();
     renderList(3, { change, loadingStudent });
     const confirm = (id: string) => {
       fireEvent.click(screen.getByTestId(`boarding-${id}`));
@@ -213,7 +225,7 @@ describe('a long boarding list', () => {
 
   it('the drawing that shows a stored change takes its confirmation away in the same drawing', async () => {
     vi.useFakeTimers();
-    const loadingStudent: LoadingStudent = new ValueNotifier<string | undefined>('S1');
+    const loadingStudent = new LoadingStudent('S1');
     const { students, redraw } = renderList(3, { loadingStudent });
     fireEvent.click(screen.getByTestId('boarding-S1'));
     fireEvent.click(screen.getByTestId('action-Present-S1'));

@@ -2,7 +2,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { assetUrl } from '../../../platform/image';
 import { Localization } from '../../../languages/localization';
-import { useBuildContext, type ValueNotifier } from '../../../platform/framework';
+import { useBuildContext } from '../../../platform/framework';
 import { AvailableStatus } from '../../../providers/students/model/available_status';
 import type { StudentModel } from '../../../providers/students/model/student_model';
 import { BoardingStatus } from '../../../providers/tours/model/tour_enums';
@@ -132,8 +132,56 @@ function rowImage(path: string, className: string) {
   return <img src={assetUrl(path)} alt="" data-kind={isVectorAsset(path) ? 'vector' : 'raster'} draggable={false} className={className} />;
 }
 
-/** The student whose change is being stored, if any. */
-export type LoadingStudent = ValueNotifier<string | undefined>;
+/** Listeners by row: each is told only what concerns its own row. */
+export class RowListeners<T> {
+  private readonly rows = new Map<string, Set<(value: T) => void>>();
+
+  /** Calls `listener` with each value told to the row of `id`, until the returned function is called. */
+  listen(id: string, listener: (value: T) => void): () => void {
+    let set = this.rows.get(id);
+    if (!set) this.rows.set(id, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.rows.get(id) === set) this.rows.delete(id);
+    };
+  }
+
+  tell(id: string, value: T): void {
+    const set = this.rows.get(id);
+    if (set) for (const listener of [...set]) listener(value);
+  }
+}
+
+/**
+ * The student whose change is being stored, if any, shared by every row of a list. A row listens for
+ * its own student alone: a change that starts or ends wakes the row it changes, not every row drawn.
+ */
+export class LoadingStudent {
+  private current: string | undefined;
+  private readonly rows = new RowListeners<boolean>();
+
+  constructor(value?: string) {
+    this.current = value;
+  }
+
+  get value(): string | undefined {
+    return this.current;
+  }
+
+  set value(next: string | undefined) {
+    const before = this.current;
+    if (next === before) return;
+    this.current = next;
+    if (before !== undefined) this.rows.tell(before, false);
+    if (next !== undefined) this.rows.tell(next, true);
+  }
+
+  /** Calls `follow` each time the change of `id` starts (true) or ends (false), until the returned function is called. */
+  listen(id: string, follow: (loading: boolean) => void): () => void {
+    return this.rows.listen(id, follow);
+  }
+}
 
 /** How long a change may take to be stored before its row draws the wait. */
 export const ROW_WAIT_DRAWN_AFTER_MS = 250;
@@ -154,10 +202,10 @@ function useRowLoading(source: LoadingStudent | undefined, id: string, onStored:
     let timer: ReturnType<typeof setTimeout> | undefined;
     let drawn = false;
     let waiting = false;
-    const follow = (current: string | undefined) => {
+    const follow = (current: boolean) => {
       clearTimeout(timer);
       timer = undefined;
-      if (current === id) {
+      if (current) {
         waiting = true;
         timer = setTimeout(() => {
           drawn = true;
@@ -172,11 +220,11 @@ function useRowLoading(source: LoadingStudent | undefined, id: string, onStored:
       if (waiting) stored.current();
       waiting = false;
     };
-    follow(source.value);
-    const sub = source.stream.listen(follow);
+    if (source.value === id) follow(true);
+    const stop = source.listen(id, follow);
     return () => {
       clearTimeout(timer);
-      sub.cancel();
+      stop();
     };
   }, [source, id]);
   return loading;

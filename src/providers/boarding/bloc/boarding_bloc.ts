@@ -73,6 +73,8 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
     const id = await queue.insertOfflineRequest({
       apiName: API_BOARDING,
       jsonData: request.toJson(),
+      // Its stored form is {"data": text}: it has no "uuid" member, and is not decoded again to say so.
+      bodyUuid: null,
       tripId: e.request.TripID,
       studentId: e.request.StudentID,
       priority: Priority.High,

@@ -1,5 +1,6 @@
 import { Service } from '../../../utils/service';
 import { Requestable } from '../../../utils/records/base_response';
+import { generateUuid } from '../../../utils/uuid';
 import { isJsonMap, jsonBool, jsonInt, jsonObject, jsonString, jsonStringList, type JsonMap } from '../../../utils/json';
 
 /** The six places a change puts a student in; only the status word is stored. */
@@ -64,6 +65,12 @@ export class BoardingStudent {
 
 /** The JSON text of each next stop made by `NextStop.fixed`, which cannot change. */
 const fixedTexts = new WeakMap<NextStop, string>();
+/**
+ * The text of each fixed next stop as a queued request holds it: encoded once more as the change's
+ * "NextStop" text, and once more inside the request's "data" text (without its quotes). A next stop
+ * grows with its stop's students; these are made once, not at each change stored with it.
+ */
+const fixedInRequest = new WeakMap<NextStop, string>();
 
 export class NextStop {
   constructor(
@@ -87,7 +94,9 @@ export class NextStop {
     }
     const stop = new NextStop(duration, Object.freeze([...students]) as BoardingStudent[]);
     Object.freeze(stop);
-    fixedTexts.set(stop, stop.text());
+    const text = stop.text();
+    fixedTexts.set(stop, text);
+    fixedInRequest.set(stop, JSON.stringify(JSON.stringify(text)).slice(1, -1));
     return stop;
   }
 
@@ -250,14 +259,14 @@ export class BoardingRequestData {
     });
   }
 
-  /** Stored form: nested records as JSON text strings, absent fields as null. */
-  toJson(): string {
+  /** Stored form: nested records as JSON text strings, absent fields as null; `nextStopText` in place of the next stop's. */
+  toJson(nextStopText?: string): string {
     return JSON.stringify({
       TripID: n(this.TripID),
       StudentID: n(this.StudentID),
       Stop: n(this.Stop),
       guardians: n(this.guardians),
-      NextStop: this.NextStop?.toJson() ?? null,
+      NextStop: nextStopText ?? this.NextStop?.toJson() ?? null,
       WasAbsent: this.WasAbsent?.toJson() ?? null,
       Absent: this.Absent?.toJson() ?? null,
       ManualCheckIn: n(this.ManualCheckIn),
@@ -280,6 +289,14 @@ export class BoardingRequestData {
   }
 }
 
+/**
+ * Stands for a fixed next stop's text while a request's text is made: letters and digits that no
+ * encoding changes, and random for each start of the application, so that no value of a request holds it.
+ */
+const NEXT_STOP_MARK = `NextStop${generateUuid().replaceAll('-', '')}`;
+/** The mark as the request's text holds it: a text inside the "data" text. */
+const MARK_IN_REQUEST = JSON.stringify(JSON.stringify(NEXT_STOP_MARK)).slice(1, -1);
+
 /** A queued boarding change, posted as {"data": ...}. */
 export class BoardingRequest extends Requestable {
   constructor(public data?: BoardingRequestData) {
@@ -296,7 +313,14 @@ export class BoardingRequest extends Requestable {
   }
 
   toJson(): string {
-    return JSON.stringify({ data: this.data?.toJson() ?? null });
+    const fixed = this.data?.NextStop && fixedInRequest.get(this.data.NextStop);
+    if (!this.data || !fixed) return JSON.stringify({ data: this.data?.toJson() ?? null });
+    // The same text, with the next stop's twice-encoded text put in where a mark stood for it: the
+    // encoding of a text is the encodings of its pieces put together.
+    const marked = JSON.stringify({ data: this.data.toJson(NEXT_STOP_MARK) });
+    const at = marked.indexOf(MARK_IN_REQUEST);
+    if (at < 0 || marked.indexOf(MARK_IN_REQUEST, at + 1) >= 0) return JSON.stringify({ data: this.data.toJson() });
+    return marked.slice(0, at) + fixed + marked.slice(at + MARK_IN_REQUEST.length);
   }
 
   /** The posted body: nested objects, null members dropped. */
