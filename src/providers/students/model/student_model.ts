@@ -134,7 +134,8 @@ export class ParentContactModel {
   ) {}
 
   static fromJson(map: JsonMap): ParentContactModel {
-    return new ParentContactModel(jsonString(map, 'ContactID'), jsonString(map, 'MobilePhone'), jsonString(map, 'LandlinePhone'), jsonString(map, 'EMail'));
+    const { ContactID, MobilePhone, LandlinePhone, EMail } = map;
+    return new ParentContactModel(text(ContactID, 'ContactID'), text(MobilePhone, 'MobilePhone'), text(LandlinePhone, 'LandlinePhone'), text(EMail, 'EMail'));
   }
 
   toJson(): string {
@@ -153,7 +154,8 @@ export class CompareModel {
   ) {}
 
   static fromJson(map: JsonMap): CompareModel {
-    return new CompareModel(jsonString(map, 'StudentID'), jsonString(map, 'Stop'), jsonString(map, 'CheckIn'), jsonString(map, 'IsMissing'), jsonBool(map, 'Absence'));
+    const { StudentID, Stop, CheckIn, IsMissing, Absence } = map;
+    return new CompareModel(text(StudentID, 'StudentID'), text(Stop, 'Stop'), text(CheckIn, 'CheckIn'), text(IsMissing, 'IsMissing'), bool(Absence, 'Absence'));
   }
 
   getCheckInDateMilliSecond(): number {
