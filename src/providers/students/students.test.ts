@@ -196,9 +196,13 @@ describe('students controller against the stand-in', () => {
     await insert(API_ADD_INCIDENT, '1002', BoardingStatus.DropOff, AvailableStatus.Absent, 4);
     await insert(API_BOARDING, '1003', BoardingStatus.DropOff, AvailableStatus.Present, 5);
     const bloc = new StudentsBloc();
+    const log = vi.spyOn(console, 'log');
     const [, success] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, true))) as [StudentsState, StudentsSuccessState];
     const list = success.studentsListModel;
     expect([byId(list, '1001'), byId(list, '1002'), byId(list, '1003')].map((s) => s.availableStatus)).toEqual([AvailableStatus.None, AvailableStatus.Absent, AvailableStatus.Present]);
+    // A line for each student whose change waits, none for the others: a long list logs no line per student.
+    const statusLines = log.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('Offline Status:'));
+    expect(statusLines.map((line) => /Studnet Name: (.*)$/.exec(line)?.[1])).toEqual(['1002', '1003'].map((id) => byId(list, id).FullNameEN));
     // Every student's pick-up is known to the server, except 1001's, whose pick-up change still waits.
     expect(list.students!.filter((s) => s.isPickUpOnline !== true).map((s) => s.StudentID)).toEqual(['1001']);
   });

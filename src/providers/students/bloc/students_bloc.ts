@@ -244,8 +244,9 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
         } else if (queued === AvailableStatus.Absent) {
           s.isBackSchool = false;
         }
+        // Only the queued ones: a line per student of a long list would hold up its first drawing.
+        logD(`Offline Status: AvailableStatus.${AvailableStatus[s.availableStatus]} Studnet Name: ${s.FullNameEN}`);
       }
-      logD(`Offline Status: AvailableStatus.${AvailableStatus[s.availableStatus]} Studnet Name: ${s.FullNameEN}`);
     }
   }
 
