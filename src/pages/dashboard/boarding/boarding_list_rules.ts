@@ -85,9 +85,11 @@ export function boardingCount(students: readonly StudentModel[] | StatusCounts, 
   return c;
 }
 
-/** Students not yet present that carry at least one card. */
+/** Students not yet present that carry at least one card. Counted at every drawing of the list: no list is made for it. */
 export function nonDroppedStudentsCount(students: readonly StudentModel[]): number {
-  return students.filter((s) => s.availableStatus !== AvailableStatus.Present && s.tags.length > 0).length;
+  let n = 0;
+  for (const s of students) if (s.availableStatus !== AvailableStatus.Present && s.tags.length > 0) n += 1;
+  return n;
 }
 
 /** A list's students by their stop's whole number, in list order, and those numbers in ascending order. */
