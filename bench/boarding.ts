@@ -10,9 +10,9 @@
  *   against the same tap on a page of one button drawn by the same React;
  * - a finger dragging the 200-student list (CDP's synthesized touch scroll): the longest task and the
  *   gaps between frames while it moves, at 4x with 1x beside it.
- * A full run walks each list three times at the phone's speed, in three rounds of one walk of each list
+ * A full run walks each list five times at the phone's speed, in five rounds of one walk of each list
  * and a few taps of the one-button page: its list figures are the medians of the walks, its tap figures
- * the medians of every tap of the three.
+ * the medians of every tap of the five.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { benchApp } from './app_build.ts';
@@ -28,9 +28,10 @@ const LONG_ROUTE = 1000;
 const PHONE_SLOWDOWN = 4;
 /**
  * Walks of each list at the phone's speed in a full run: each figure of the list is one sample of a
- * walk, and a shared machine's pauses move single samples by half; the median of three does not.
+ * walk, and a shared machine's pauses move single samples by half, two of three walks at times; the
+ * median of five is moved only by three.
  */
-const PHONE_WALKS = 3;
+const PHONE_WALKS = 5;
 /** How long the finger rests on the screen in a tap, as a person's does. */
 const FINGER_HOLD_MS = 80;
 /** Each drag moves the list by this much, at a finger's pace. */
@@ -60,6 +61,8 @@ interface WalkTimes {
   workers: WorkerScripts[];
   startToList: number;
   dataToList: number;
+  /** From the data to the first task after the list's first frame, as the frame was read before. */
+  dataToTaskAfter: number;
   /** The longest task from the start tap to the list's first frame (0: none over 50 ms). */
   startLongestTask: number;
   /** Lift to the painted row, per tap. */
@@ -118,9 +121,30 @@ const AFTER_THIS_FRAME = `() => new Promise((resolve) => {
  * rendering (from its animation callbacks, or a resize observer's report after its layout) are shown
  * by that same frame: the watch notes when a frame's rendering is under way, from its animation
  * callbacks to the first task after it (a task of the highest rank, ahead of the page's own).
+ * That first task comes after any task the page had already queued for after the frame (work put off
+ * until the list is on screen, a timer that fell due meanwhile), which says nothing of the frame: where
+ * the browser reports the frame as a long animation frame (one over 50 ms, with its rendering), the
+ * frame's end is that report's, the end of its rendering; a shorter frame is read as before.
  */
 const WATCH_LIST = `() => new Promise((resolve) => {
   const tasks = (${WATCH_LONG_TASKS})();
+  const frames = [];
+  const noteFrames = (entries) => { for (const entry of entries) if (entry.renderStart > 0) frames.push({ start: entry.startTime, end: entry.startTime + entry.duration }); };
+  let longFrames;
+  try {
+    longFrames = new PerformanceObserver((list) => noteFrames(list.getEntries()));
+    longFrames.observe({ type: 'long-animation-frame' });
+  } catch {
+    longFrames = undefined;
+  }
+  // The report of a frame comes after it: the first frame's end is read once the next one has been drawn.
+  const frameEnd = (placed, fallback) => new Promise((settle) => requestAnimationFrame(() => setTimeout(() => {
+    if (!longFrames) return settle(fallback);
+    noteFrames(longFrames.takeRecords());
+    longFrames.disconnect();
+    const frame = frames.find((f) => f.start <= placed && placed <= f.end);
+    settle(frame ? Math.min(frame.end, fallback) : fallback);
+  }, 0)));
   let rendering = false;
   let watching = true;
   const frameDone = new MessageChannel();
@@ -136,9 +160,11 @@ const WATCH_LIST = `() => new Promise((resolve) => {
   requestAnimationFrame(frame);
   const look = () => {
     if (!document.querySelector('[data-testid="student-boarding-list"] [data-testid^="student-row-"]')) return;
+    const placed = performance.now();
     observer.disconnect();
     watching = false;
-    (rendering ? (${AFTER_THIS_FRAME})() : (${AFTER_NEXT_FRAME})()).then((shown) => tasks.stop().then((longTasks) => resolve({ shown, longTasks })));
+    (rendering ? (${AFTER_THIS_FRAME})() : (${AFTER_NEXT_FRAME})())
+      .then((after) => frameEnd(placed, after).then((shown) => tasks.stop().then((longTasks) => resolve({ shown, after, longTasks }))));
   };
   const observer = new MutationObserver(look);
   observer.observe(document.body, { subtree: true, childList: true });
@@ -296,10 +322,10 @@ async function walk(url: string, simOrigin: string, outDir: string, students: nu
     await start.waitFor({ timeout: 15_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const listShown = page.evaluate(`(${WATCH_LIST})()`) as Promise<{ shown: number; longTasks: number[] }>;
+    const listShown = page.evaluate(`(${WATCH_LIST})()`) as Promise<{ shown: number; after: number; longTasks: number[] }>;
     const tapped = (await page.evaluate(() => performance.now())) as number;
     await start.click();
-    const { shown, longTasks } = await listShown;
+    const { shown, after, longTasks } = await listShown;
     const dataArrived = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const students = entries.filter((e) => /bus_monitor\/students(\?|$)/.test(e.name));
@@ -311,6 +337,7 @@ async function walk(url: string, simOrigin: string, outDir: string, students: nu
     const times: WalkTimes = {
       startToList: shown - tapped,
       dataToList: shown - dataArrived,
+      dataToTaskAfter: after - dataArrived,
       startLongestTask: Math.max(0, ...longTasks),
       taps: [],
       eventTimings: [],
@@ -383,6 +410,7 @@ function pooled(walks: WalkTimes[]): WalkTimes {
     workers: walks[0].workers,
     startToList: median(walks.map((w) => w.startToList)),
     dataToList: median(walks.map((w) => w.dataToList)),
+    dataToTaskAfter: median(walks.map((w) => w.dataToTaskAfter)),
     startLongestTask: median(walks.map((w) => w.startLongestTask)),
     taps: walks.flatMap((w) => w.taps),
     eventTimings: walks.flatMap((w) => w.eventTimings),
@@ -439,6 +467,8 @@ export const boardingSection: BenchSection = {
       const phone = bus.pooled;
       const of = walks === 1 ? 'one walk' : `median of ${walks} walks`;
       const walkList = (w: { walks: WalkTimes[] }) => (walks > 1 ? `; walks: ${w.walks.map((one) => one.dataToList.toFixed(0)).join(', ')} ms` : '');
+      // The frame read as before, by the first task after it, which may come after tasks queued for then.
+      const taskAfter = (w: WalkTimes) => `the first task after the frame: ${ms(w.dataToTaskAfter)}`;
       const tapOf = (w: WalkTimes) => median(w.taps);
       return [
         {
@@ -462,8 +492,8 @@ export const boardingSection: BenchSection = {
           value: phone.dataToList / small.pooled.dataToList,
           unit: 'x',
           goal: { atMost: FIRST_FRAME_RATIO_GOAL },
-          baseline: `${SMALL_ROUTE} students: ${ms(small.pooled.dataToList)}${walkList(small)}`,
-          note: `${FULL_BUS} students: ${ms(phone.dataToList)}${walkList(bus)}`,
+          baseline: `${SMALL_ROUTE} students: ${ms(small.pooled.dataToList)}${walkList(small)}; ${taskAfter(small.pooled)}`,
+          note: `${FULL_BUS} students: ${ms(phone.dataToList)}${walkList(bus)}; ${taskAfter(phone)}`,
         },
         {
           figure: `boarding list's first frame after the students' data, ${PHONE_SLOWDOWN}x CPU, ${of}: ${LONG_ROUTE.toLocaleString('en-US')} students / ${FULL_BUS}`,
@@ -471,7 +501,7 @@ export const boardingSection: BenchSection = {
           unit: 'x',
           goal: { atMost: FIRST_FRAME_RATIO_GOAL },
           baseline: `${FULL_BUS} students: ${ms(phone.dataToList)}`,
-          note: `${LONG_ROUTE.toLocaleString('en-US')} students: ${ms(long.pooled.dataToList)}${walkList(long)}; 1x, ${FULL_BUS} students: ${ms(desk.dataToList)}`,
+          note: `${LONG_ROUTE.toLocaleString('en-US')} students: ${ms(long.pooled.dataToList)}${walkList(long)}; ${taskAfter(long.pooled)}; 1x, ${FULL_BUS} students: ${ms(desk.dataToList)}`,
         },
         {
           figure: `start-trip tap to the boarding list's first frame, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, ${of}`,

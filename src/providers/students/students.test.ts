@@ -18,7 +18,7 @@ import {
   type StudentsState,
 } from './bloc/students_bloc';
 import { AvailableStatus } from './model/available_status';
-import { CompareModel, StudentModel, StudentsListModel } from './model/student_model';
+import { CompareModel, StudentModel, StudentsListModel, types } from './model/student_model';
 import { StudentsRequest } from './students_request';
 import { StudentsProvider } from './students_provider';
 import { BoardingRequest, BoardingRequestData } from '../boarding/model/boarding_request';
@@ -70,9 +70,40 @@ describe('student record', () => {
     expect(check(StudentModel.fromJson(json))).toEqual(want);
   });
 
-  it('fails the whole read on a value of another type', () => {
-    expect(() => StudentModel.fromJson({ StudentID: 5 })).toThrow(TypeError);
-    expect(() => StudentModel.fromJson({ Lat_In: 'north' })).toThrow(TypeError);
+  it.each([
+    { json: { StudentID: 5 }, error: /"StudentID": expected text/ },
+    { json: { Lat_In: 'north' }, error: /"Lat_In": expected decimal text/ },
+    { json: { absent: 'yes' }, error: /"absent": expected bool/ },
+    { json: { checkedId: 1.5 }, error: /"checkedId": expected integer/ },
+    { json: { Tags: ['T1', 7] }, error: /"Tags\[1\]": expected text/ },
+    { json: { guardians: 'G1' }, error: /"guardians": expected list/ },
+    { json: { AssingedGuardians: [null, 'Amal'] }, error: /"AssingedGuardians\[1\]": expected object/ },
+    { json: { SpecialType: [{ Type: 3 }] }, error: /"Type": expected text/ },
+    { json: { parentContact: [] }, error: /"parentContact": expected object/ },
+  ])('fails the whole read on a value of another type: $json', ({ json, error }) => {
+    expect(() => StudentModel.fromJson(json)).toThrow(TypeError);
+    expect(() => StudentModel.fromJson(json)).toThrow(error);
+  });
+
+  it('reads every member of a full record, and writes it back under the same keys', () => {
+    const full = {
+      AssingedGuardians: [{ FullNameAR: 'أمل', FullNameEN: 'Amal', ImagePath: 'g.png', ContactNumber: '+9715' }, null],
+      StudentID: '7', FullNameEN: 'Adam', FullNameAR: 'آدم', ImagePath: 'a.png', Grade: '4', Class: '4-A', AddressID: 'A7', pkey: 'k7',
+      guardians: ['G1', null], ContactNumber: ['+9714'], parentContact: { ContactID: 'C1', MobilePhone: '+9716', LandlinePhone: '04', EMail: 'p@example.com' },
+      AssignedTagID: 'T1', Tags: ['T1', 'T2'], Stop: '3', absent: true, WrongBus: false, DroppedZoneID: 'D1', PickedZoneID: 'P1', Age: '9', DOB: '2016-03-14',
+      ReportedBy: 'school', checkedId: 12, IncidentStatus: true, WasBackSchool: false, Waiting: '2', IsMissing: '2024-05-06 07:00:00',
+      SpecialType: [{ Type: 'DWARFISM', NameEN: 'Dwarfism', NameAR: 'قزامة' }], CheckIn: '2024-05-06 07:08:09', CheckOut: '2024-05-06 08:00:00',
+      Lat_In: 25.5, Lng_In: 55.25, Lat_Out: 25.75, Lng_Out: 55.5, OldTripID: 'T0', TakeOverTripID: 'T9', SwitchedBus: true,
+    };
+    const s = StudentModel.fromJson(full);
+    expect(s.tags).toEqual(['T1', 'T2']);
+    expect([s.imagePath, s.grade, s.studentClass, s.isWrongBus, s.isBackSchool, s.specialTypes?.[0]?.getTypeImage()]).toEqual(['a.png', '4', '4-A', false, true, types.DWARFISM]);
+    expect(s.toMap()).toEqual({
+      ...full,
+      AssingedGuardians: [full.AssingedGuardians[0], null],
+      parentContact: JSON.stringify(full.parentContact),
+      SpecialType: [JSON.stringify(full.SpecialType[0])],
+    });
   });
 
   it('names: Arabic when set and not empty, else English, else "Name"', () => {
@@ -165,9 +196,13 @@ describe('students controller against the stand-in', () => {
     await insert(API_ADD_INCIDENT, '1002', BoardingStatus.DropOff, AvailableStatus.Absent, 4);
     await insert(API_BOARDING, '1003', BoardingStatus.DropOff, AvailableStatus.Present, 5);
     const bloc = new StudentsBloc();
+    const log = vi.spyOn(console, 'log');
     const [, success] = (await run(bloc, new StudentsGetEvent(request(), StudentsRequestType.DropOff, true))) as [StudentsState, StudentsSuccessState];
     const list = success.studentsListModel;
     expect([byId(list, '1001'), byId(list, '1002'), byId(list, '1003')].map((s) => s.availableStatus)).toEqual([AvailableStatus.None, AvailableStatus.Absent, AvailableStatus.Present]);
+    // A line for each student whose change waits, none for the others: a long list logs no line per student.
+    const statusLines = log.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('Offline Status:'));
+    expect(statusLines.map((line) => /Studnet Name: (.*)$/.exec(line)?.[1])).toEqual(['1002', '1003'].map((id) => byId(list, id).FullNameEN));
     // Every student's pick-up is known to the server, except 1001's, whose pick-up change still waits.
     expect(list.students!.filter((s) => s.isPickUpOnline !== true).map((s) => s.StudentID)).toEqual(['1001']);
   });

@@ -28,8 +28,10 @@ export function footerOfCounts(counts: StatusCounts, phase: BoardingStatus): Foo
  * a card) is counted right at the student's next change.
  */
 export class StatusCounts {
-  /** Each student as counted: its status then, and how often the list holds it. */
-  private readonly counted = new Map<StudentModel, { status: AvailableStatus; times: number }>();
+  /** Each student's status as counted. The list is counted at each of its drawings: no record is made per student. */
+  private readonly counted = new Map<StudentModel, AvailableStatus>();
+  /** How often the list holds a student that it holds more than once. */
+  private repeats: Map<StudentModel, number> | undefined;
   private readonly byStatus = new Map<AvailableStatus, number>();
   readonly total: number;
 
@@ -37,9 +39,9 @@ export class StatusCounts {
     this.total = students.length;
     for (const s of students) {
       const seen = this.counted.get(s);
-      if (seen) seen.times += 1;
-      else this.counted.set(s, { status: s.availableStatus, times: 1 });
-      this.add(seen?.status ?? s.availableStatus, 1);
+      if (seen === undefined) this.counted.set(s, s.availableStatus);
+      else (this.repeats ??= new Map()).set(s, (this.repeats.get(s) ?? 1) + 1);
+      this.add(seen ?? s.availableStatus, 1);
     }
   }
 
@@ -50,10 +52,11 @@ export class StatusCounts {
   /** Counts the student's status as it is now; a student not in the counted list changes nothing. */
   update(student: StudentModel): void {
     const seen = this.counted.get(student);
-    if (!seen || seen.status === student.availableStatus) return;
-    this.add(seen.status, -seen.times);
-    seen.status = student.availableStatus;
-    this.add(seen.status, seen.times);
+    if (seen === undefined || seen === student.availableStatus) return;
+    const times = this.repeats?.get(student) ?? 1;
+    this.add(seen, -times);
+    this.counted.set(student, student.availableStatus);
+    this.add(student.availableStatus, times);
   }
 
   private add(status: AvailableStatus, n: number): void {
@@ -85,9 +88,11 @@ export function boardingCount(students: readonly StudentModel[] | StatusCounts, 
   return c;
 }
 
-/** Students not yet present that carry at least one card. */
+/** Students not yet present that carry at least one card. Counted at every drawing of the list: no list is made for it. */
 export function nonDroppedStudentsCount(students: readonly StudentModel[]): number {
-  return students.filter((s) => s.availableStatus !== AvailableStatus.Present && s.tags.length > 0).length;
+  let n = 0;
+  for (const s of students) if (s.availableStatus !== AvailableStatus.Present && s.tags.length > 0) n += 1;
+  return n;
 }
 
 /** A list's students by their stop's whole number, in list order, and those numbers in ascending order. */

@@ -124,7 +124,8 @@ const ZERO_FIX: LocationData = { latitude: 0, longitude: 0, accuracy: 0, altitud
  */
 class ListLookups {
   counts: StatusCounts;
-  private readonly byId = new Map<string, StudentModel>();
+  /** Made with the other look-ups of a change (`prepare`), after the first drawing, which needs only the counts. */
+  private byId: Map<string, StudentModel> | undefined;
   private stops: StopIndex | undefined;
   private compares: Map<string, CompareModel> | undefined;
 
@@ -133,7 +134,6 @@ class ListLookups {
     readonly compare: readonly (CompareModel | undefined)[] | undefined,
   ) {
     this.counts = new StatusCounts(students);
-    for (const s of students) if (s.StudentID !== undefined && !this.byId.has(s.StudentID)) this.byId.set(s.StudentID, s);
   }
 
   /** Whether these lookups still describe the list (the same records, as many) and its comparisons. */
@@ -148,6 +148,7 @@ class ListLookups {
 
   /** The first student of the list with this id, as a search of the list would find it. */
   student(id: string | undefined): StudentModel | undefined {
+    this.byId ??= studentsById(this.students);
     const found = id === undefined ? undefined : this.byId.get(id);
     if (found && found.StudentID === id) return found;
     // A record whose id changed since: the list itself is searched.
@@ -158,6 +159,7 @@ class ListLookups {
   prepare(busStops: readonly (BusStop | null)[]): void {
     const index = this.stopIndex;
     this.compares ??= comparesById(this.compare);
+    this.byId ??= studentsById(this.students);
     for (const n of index.stops) nextStopAt(index, n, busStops);
   }
 
@@ -171,6 +173,13 @@ class ListLookups {
     this.compares ??= comparesById(this.compare);
     return this.compares.get(id);
   }
+}
+
+/** The students by id, the first of each. */
+function studentsById(students: readonly StudentModel[]): Map<string, StudentModel> {
+  const byId = new Map<string, StudentModel>();
+  for (const s of students) if (s.StudentID !== undefined && !byId.has(s.StudentID)) byId.set(s.StudentID, s);
+  return byId;
 }
 
 /** The comparison records by student, the first of each. */
@@ -305,10 +314,11 @@ export class StudentBoardingWidgetState {
     return this.boardingStatus === BoardingStatus.PickUp ? this.l.boardingAbsent : this.l.boardingCheckOut;
   }
 
-  boardingActionButton(): string {
+  /** The trip action's title; `childBackSchool` as the list says now, unless the caller has just read it. */
+  boardingActionButton(childBackSchool = this.props.studentsListModel.isChildBackSchool()): string {
     const l = this.l;
     let title: string;
-    if (this.props.studentsListModel.isChildBackSchool()) title = l.boardingBackToSchool;
+    if (childBackSchool) title = l.boardingBackToSchool;
     else if (this.boardingStatus !== BoardingStatus.PickUp) title = l.boardingCompleteTrip;
     else if (this.props.tourInfoModel.getType() === TourType.Activity) title = l.boardingContinueToDestination;
     else if (this.tourDirection === TourDirection.SchoolToHome) title = l.boardingContinueToHome;
@@ -747,9 +757,11 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
       : new AlarmEventUpdateData(0.0, 0.0, props.tourInfoModel),
   );
   state.rfidReader?.updateDropOffDuration(nonDroppedStudentsCount(state.students));
+  // Read once per drawing: each reading goes through the whole list.
+  const childBackSchool = props.studentsListModel.isChildBackSchool();
   if (stateMangmentState instanceof BoardingStateMangmentStateSuccess) {
     if (stateMangmentState.backToSchoolTripId !== '' && stateMangmentState.backToSchoolTripId === props.tourInfoModel.tripId) state.boardingStatus = BoardingStatus.CheckoutComplete;
-    else if (props.studentsListModel.isChildBackSchool()) state.boardingStatus = BoardingStatus.DropOff;
+    else if (childBackSchool) state.boardingStatus = BoardingStatus.DropOff;
   }
   const filtered = (() => {
     const mode = state.studentFilterMode;
@@ -765,7 +777,7 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
     state.recount();
     state.updateFooterStatus();
     state.isChekcedAllNotifier.value = !state.students.some((s) => s.availableStatus === AvailableStatus.None);
-    state.actionButtonTitle = state.boardingActionButton();
+    state.actionButtonTitle = state.boardingActionButton(childBackSchool);
     if (state.boardingStatus === BoardingStatus.PickUp && (props.dropOffTripId === props.tourInfoModel.tripId || props.isBackToSchoolMode)) state.goToDropOffMode();
   });
   useEffect(() => {
@@ -796,7 +808,7 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
 
   const phase = state.boardingStatus;
   const pickUp = phase === BoardingStatus.PickUp;
-  const visible = allChecked && !(props.studentsListModel.isChildBackSchool() && phase === BoardingStatus.CheckoutComplete);
+  const visible = allChecked && !(childBackSchool && phase === BoardingStatus.CheckoutComplete);
   state.watcherArmed = visible;
 
   let list: React.ReactNode = null;
@@ -830,7 +842,7 @@ export function StudentBoardingWidget(props: StudentBoardingWidgetProps) {
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>{list}</Box>
       )}
-      <ActionRow kind={actionKind} title={actionKind === 'button' ? state.boardingActionButton() : ''} retryLabel={l.generalTryAgain} onComplete={completeTrip} onRetry={retryClose} trailing={props.trailingAction} />
+      <ActionRow kind={actionKind} title={actionKind === 'button' ? state.boardingActionButton(childBackSchool) : ''} retryLabel={l.generalTryAgain} onComplete={completeTrip} onRetry={retryClose} trailing={props.trailingAction} />
       <Footer footer={props.footerStatus} pickUp={pickUp} outLabel={state.boardingTextTitle()} onTap={setFilter} />
     </div>
   );

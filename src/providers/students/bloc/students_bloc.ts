@@ -34,9 +34,12 @@ function logD(message: string): void {
  */
 function firstCompareByStudent(compare: StudentsListModel['compare']): Map<string | undefined, CompareModel> {
   const byStudent = new Map<string | undefined, CompareModel>();
-  for (const c of compare ?? []) if (c !== undefined && !byStudent.has(c.StudentID)) byStudent.set(c.StudentID, c);
+  // A list whose records carry no time (a trip just started) sets no status from them: nothing to index.
+  if (!compare?.some((c) => c !== undefined && (Boolean(c.CheckIn) || Boolean(c.IsMissing)))) return byStudent;
+  for (const c of compare) if (c !== undefined && !byStudent.has(c.StudentID)) byStudent.set(c.StudentID, c);
   return byStudent;
 }
+
 
 /** The running trip's students, with the statuses of still-queued changes laid over the server's. */
 export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
@@ -244,8 +247,9 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
         } else if (queued === AvailableStatus.Absent) {
           s.isBackSchool = false;
         }
+        // Only the queued ones: a line per student of a long list would hold up its first drawing.
+        logD(`Offline Status: AvailableStatus.${AvailableStatus[s.availableStatus]} Studnet Name: ${s.FullNameEN}`);
       }
-      logD(`Offline Status: AvailableStatus.${AvailableStatus[s.availableStatus]} Studnet Name: ${s.FullNameEN}`);
     }
   }
 
@@ -260,7 +264,7 @@ export class StudentsBloc extends Bloc<StudentsEvent, StudentsState> {
       if (s.isBackSchool === true) backToSchool = true;
       if (s.IsMissing !== undefined || s.absent === true || s.isWrongBus === true) s.availableStatus = AvailableStatus.Absent;
       else if (s.checkedId !== undefined) s.availableStatus = AvailableStatus.Present;
-      const compare = compares.get(s.StudentID);
+      const compare = compares.size === 0 ? undefined : compares.get(s.StudentID);
       if (compare) {
         const checkIn = compare.getCheckInDateMilliSecond();
         const missing = compare.getIsMissingDateMilliSecond();

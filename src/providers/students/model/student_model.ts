@@ -25,40 +25,58 @@ export const types: Readonly<Record<string, string>> = {
   DEVELOPMENTALDELAY: 'assets/images/disabilities/developmental_delay.svg',
 };
 
+/** A text member already read from its map, checked as `jsonString` checks it (with its error). */
+function text(v: unknown, key: string): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'string' ? v : jsonString({ [key]: v }, key);
+}
+
+/** A boolean member already read from its map, checked as `jsonBool` checks it (with its error). */
+function bool(v: unknown, key: string): boolean | undefined {
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'boolean' ? v : jsonBool({ [key]: v }, key);
+}
+
 function typeError(key: string, expected: string): TypeError {
   return new TypeError(`"${key}": expected ${expected}`);
 }
 
 /** A list of records; a null element stays absent. */
-function jsonObjectList<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): (T | undefined)[] | undefined {
-  const v = map[key];
+function objectList<T>(v: unknown, key: string, read: (m: JsonMap) => T): (T | undefined)[] | undefined {
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) throw typeError(key, 'list');
-  return v.map((e, i) => {
-    if (e === null || e === undefined) return undefined;
-    if (!isJsonMap(e)) throw typeError(`${key}[${i}]`, 'object');
-    return read(e);
-  });
+  const list: (T | undefined)[] = [];
+  for (let i = 0; i < v.length; i++) {
+    const e: unknown = v[i];
+    if (e === null || e === undefined) list.push(undefined);
+    else if (!isJsonMap(e)) throw typeError(`${key}[${i}]`, 'object');
+    else list.push(read(e));
+  }
+  return list;
+}
+
+function jsonObjectList<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): (T | undefined)[] | undefined {
+  return objectList(map[key], key, read);
 }
 
 /** A list of texts whose null elements stay null. */
-function jsonNullableStringList(map: JsonMap, key: string): (string | null)[] | undefined {
-  const v = map[key];
+function nullableStringList(v: unknown, key: string): (string | null)[] | undefined {
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) throw typeError(key, 'list');
-  return v.map((e, i) => {
-    if (e === null) return null;
-    if (typeof e !== 'string') throw typeError(`${key}[${i}]`, 'text');
-    return e;
-  });
+  const list: (string | null)[] = [];
+  for (let i = 0; i < v.length; i++) {
+    const e: unknown = v[i];
+    if (e !== null && typeof e !== 'string') throw typeError(`${key}[${i}]`, 'text');
+    list.push(e);
+  }
+  return list;
 }
 
 /**
  * A coordinate the server sends as decimal text. A number is accepted too, so that a record written
  * by `toJson` (which writes numbers) reads back.
  */
-function jsonCoordinate(map: JsonMap, key: string): number | undefined {
-  const v = map[key];
+function coordinate(v: unknown, key: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'number') return v;
   if (typeof v !== 'string' || v.trim() === '' || Number.isNaN(Number(v))) throw typeError(key, 'decimal text');
@@ -116,7 +134,8 @@ export class ParentContactModel {
   ) {}
 
   static fromJson(map: JsonMap): ParentContactModel {
-    return new ParentContactModel(jsonString(map, 'ContactID'), jsonString(map, 'MobilePhone'), jsonString(map, 'LandlinePhone'), jsonString(map, 'EMail'));
+    const { ContactID, MobilePhone, LandlinePhone, EMail } = map;
+    return new ParentContactModel(text(ContactID, 'ContactID'), text(MobilePhone, 'MobilePhone'), text(LandlinePhone, 'LandlinePhone'), text(EMail, 'EMail'));
   }
 
   toJson(): string {
@@ -135,7 +154,8 @@ export class CompareModel {
   ) {}
 
   static fromJson(map: JsonMap): CompareModel {
-    return new CompareModel(jsonString(map, 'StudentID'), jsonString(map, 'Stop'), jsonString(map, 'CheckIn'), jsonString(map, 'IsMissing'), jsonBool(map, 'Absence'));
+    const { StudentID, Stop, CheckIn, IsMissing, Absence } = map;
+    return new CompareModel(text(StudentID, 'StudentID'), text(Stop, 'Stop'), text(CheckIn, 'CheckIn'), text(IsMissing, 'IsMissing'), bool(Absence, 'Absence'));
   }
 
   getCheckInDateMilliSecond(): number {
@@ -205,46 +225,51 @@ export class StudentModel {
     Object.assign(this, fields);
   }
 
+  /**
+   * Read once per student of a list, before the list's first drawing, by code that has not run yet: each
+   * member is read by its name and written into the new record once (not gathered into fields first).
+   */
   static fromJson(map: JsonMap): StudentModel {
-    return new StudentModel({
-      assingedGuardians: jsonObjectList(map, 'AssingedGuardians', Guardian.fromJson),
-      StudentID: jsonString(map, 'StudentID'),
-      FullNameEN: jsonString(map, 'FullNameEN'),
-      FullNameAR: jsonString(map, 'FullNameAR'),
-      imagePath: jsonString(map, 'ImagePath'),
-      grade: jsonString(map, 'Grade'),
-      studentClass: jsonString(map, 'Class'),
-      AddressID: jsonString(map, 'AddressID'),
-      pkey: jsonString(map, 'pkey'),
-      guardians: jsonNullableStringList(map, 'guardians'),
-      ContactNumber: jsonNullableStringList(map, 'ContactNumber'),
-      parentContact: jsonObject(map, 'parentContact', ParentContactModel.fromJson),
-      AssignedTagID: jsonString(map, 'AssignedTagID'),
-      tags: jsonNullableStringList(map, 'Tags') ?? [],
-      Stop: jsonString(map, 'Stop'),
-      absent: jsonBool(map, 'absent'),
-      isWrongBus: jsonBool(map, 'WrongBus'),
-      DroppedZoneID: jsonString(map, 'DroppedZoneID'),
-      PickedZoneID: jsonString(map, 'PickedZoneID'),
-      Age: jsonString(map, 'Age'),
-      DOB: jsonString(map, 'DOB'),
-      ReportedBy: jsonString(map, 'ReportedBy'),
-      checkedId: jsonInt(map, 'checkedId'),
-      isBackSchool: jsonBool(map, 'IncidentStatus'),
-      WasBackSchool: jsonBool(map, 'WasBackSchool'),
-      Waiting: jsonString(map, 'Waiting'),
-      IsMissing: jsonString(map, 'IsMissing'),
-      specialTypes: jsonObjectList(map, 'SpecialType', SpecialType.fromJson),
-      CheckIn: jsonString(map, 'CheckIn'),
-      CheckOut: jsonString(map, 'CheckOut'),
-      Lat_In: jsonCoordinate(map, 'Lat_In'),
-      Lng_In: jsonCoordinate(map, 'Lng_In'),
-      Lat_Out: jsonCoordinate(map, 'Lat_Out'),
-      Lng_Out: jsonCoordinate(map, 'Lng_Out'),
-      OldTripID: jsonString(map, 'OldTripID'),
-      TakeOverTripID: jsonString(map, 'TakeOverTripID'),
-      SwitchedBus: jsonBool(map, 'SwitchedBus') ?? false,
-    });
+    const { AssingedGuardians, StudentID, FullNameEN, FullNameAR, ImagePath, Grade, Class, AddressID, pkey, guardians, ContactNumber, AssignedTagID, Tags, Stop, absent, WrongBus, DroppedZoneID, PickedZoneID, Age, DOB, ReportedBy, IncidentStatus, WasBackSchool, Waiting, IsMissing, SpecialType: specialTypes, CheckIn, CheckOut, Lat_In, Lng_In, Lat_Out, Lng_Out, OldTripID, TakeOverTripID, SwitchedBus } = map;
+    const s = new StudentModel();
+    s.assingedGuardians = objectList(AssingedGuardians, 'AssingedGuardians', Guardian.fromJson);
+    s.StudentID = text(StudentID, 'StudentID');
+    s.FullNameEN = text(FullNameEN, 'FullNameEN');
+    s.FullNameAR = text(FullNameAR, 'FullNameAR');
+    s.imagePath = text(ImagePath, 'ImagePath');
+    s.grade = text(Grade, 'Grade');
+    s.studentClass = text(Class, 'Class');
+    s.AddressID = text(AddressID, 'AddressID');
+    s.pkey = text(pkey, 'pkey');
+    s.guardians = nullableStringList(guardians, 'guardians');
+    s.ContactNumber = nullableStringList(ContactNumber, 'ContactNumber');
+    s.parentContact = jsonObject(map, 'parentContact', ParentContactModel.fromJson);
+    s.AssignedTagID = text(AssignedTagID, 'AssignedTagID');
+    s.tags = nullableStringList(Tags, 'Tags') ?? [];
+    s.Stop = text(Stop, 'Stop');
+    s.absent = bool(absent, 'absent');
+    s.isWrongBus = bool(WrongBus, 'WrongBus');
+    s.DroppedZoneID = text(DroppedZoneID, 'DroppedZoneID');
+    s.PickedZoneID = text(PickedZoneID, 'PickedZoneID');
+    s.Age = text(Age, 'Age');
+    s.DOB = text(DOB, 'DOB');
+    s.ReportedBy = text(ReportedBy, 'ReportedBy');
+    s.checkedId = jsonInt(map, 'checkedId');
+    s.isBackSchool = bool(IncidentStatus, 'IncidentStatus');
+    s.WasBackSchool = bool(WasBackSchool, 'WasBackSchool');
+    s.Waiting = text(Waiting, 'Waiting');
+    s.IsMissing = text(IsMissing, 'IsMissing');
+    s.specialTypes = objectList(specialTypes, 'SpecialType', SpecialType.fromJson);
+    s.CheckIn = text(CheckIn, 'CheckIn');
+    s.CheckOut = text(CheckOut, 'CheckOut');
+    s.Lat_In = coordinate(Lat_In, 'Lat_In');
+    s.Lng_In = coordinate(Lng_In, 'Lng_In');
+    s.Lat_Out = coordinate(Lat_Out, 'Lat_Out');
+    s.Lng_Out = coordinate(Lng_Out, 'Lng_Out');
+    s.OldTripID = text(OldTripID, 'OldTripID');
+    s.TakeOverTripID = text(TakeOverTripID, 'TakeOverTripID');
+    s.SwitchedBus = bool(SwitchedBus, 'SwitchedBus') ?? false;
+    return s;
   }
 
   /** The record as a map with the server's keys in writer order; nested records as their JSON text. */
