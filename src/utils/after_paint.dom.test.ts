@@ -30,10 +30,36 @@ describe('work after the next frame', () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 
-  it('runs anyway when no frame comes (the page hidden after the change)', () => {
+  it('runs anyway when no frame comes because the page was hidden after the change', () => {
     const { work } = page('visible');
     vi.advanceTimersByTime(100);
+    expect(work).not.toHaveBeenCalled();
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    vi.advanceTimersByTime(100);
     expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits for a visible page's frame that comes late behind long work, however late", () => {
+    const { work, drawFrame } = page('visible');
+    vi.advanceTimersByTime(1000);
+    expect(work).not.toHaveBeenCalled();
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it("work asked for once the frame's callbacks have run waits for the frame after", () => {
+    const { work, frames, drawFrame } = page('visible');
+    drawFrame();
+    const late = vi.fn();
+    afterNextPaint(late);
+    vi.advanceTimersByTime(0);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(late).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(late).toHaveBeenCalledTimes(1);
   });
 
   it('where the browser ranks tasks, runs behind the page\'s other work once the frame is drawn', async () => {

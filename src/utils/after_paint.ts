@@ -1,4 +1,8 @@
-/** How long work waits for a frame that does not come (a page hidden meanwhile draws none). */
+/**
+ * How often waiting work looks whether the page still draws: a page hidden meanwhile draws no frame.
+ * A visible page's frame may come late behind long work (a long list's first drawing): the work waits
+ * for it, not for the clock, or it would take the CPU before that frame is drawn.
+ */
 const FRAME_WAIT_LIMIT_MS = 100;
 
 /** The work waiting for the next frame, in the order it came; none while nothing waits. */
@@ -26,7 +30,6 @@ export function afterNextPaint(work: () => void): void {
     if (done) return;
     done = true;
     clearTimeout(limit);
-    // Work asked for by this work waits for the frame after.
     if (waiting === batch) waiting = undefined;
     for (const each of batch) {
       try {
@@ -39,9 +42,26 @@ export function afterNextPaint(work: () => void): void {
       }
     }
   };
-  const limit = setTimeout(run, FRAME_WAIT_LIMIT_MS);
-  // A frame's callbacks run before it is drawn; a task posted from one runs after.
-  requestAnimationFrame(() => afterOtherWork(run));
+  const frame = () =>
+    requestAnimationFrame(() => {
+      // Work asked for from here on (later in this frame, or in a task before the batch runs) may change
+      // what this frame does not draw: it waits for the frame after.
+      if (waiting === batch) waiting = undefined;
+      // A frame's callbacks run before it is drawn; a task posted from one runs after.
+      afterOtherWork(run);
+    });
+  const stillDrawing = () => {
+    if (done) return;
+    if (document.visibilityState !== 'visible') {
+      run();
+      return;
+    }
+    // The frame is late behind long work (or its callback was dropped): ask for it again and wait.
+    frame();
+    limit = setTimeout(stillDrawing, FRAME_WAIT_LIMIT_MS);
+  };
+  let limit = setTimeout(stillDrawing, FRAME_WAIT_LIMIT_MS);
+  frame();
 }
 
 interface TaskScheduler {

@@ -43,7 +43,10 @@ describe('the boarding list as it scrolls', () => {
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // The frame a test did not draw is drawn now, so that no work waiting for it carries over.
+    await drawFrame();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     layout.restore();
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
