@@ -147,10 +147,14 @@ describe('the rows a scroll position draws', () => {
     { name: 'a first drawing: the screen and its overscan', on: range(0, 10), before: undefined, grow: false, want: { start: 0, end: 16 } },
     { name: 'a scroll within the drawn rows keeps them', on: range(8, 18), before: { start: 0, end: 40 }, grow: false, want: { start: 0, end: 40 } },
     { name: 'a fling past them draws the screen and its overscan alone', on: range(100, 110), before: { start: 0, end: 40 }, grow: false, want: { start: 94, end: 116 } },
-    { name: 'an idle step reaches a step further at each edge', on: range(50, 60), before: { start: 44, end: 66 }, grow: true, want: { start: 42, end: 68 } },
+    { name: 'a drag past their edge keeps them and draws only the rows it brings', on: range(8, 20), before: { start: 0, end: 24 }, grow: false, want: { start: 0, end: 26 } },
+    { name: 'rows further behind the screen than the rows ahead are left out', on: range(40, 52), before: { start: 0, end: 50 }, grow: false, want: { start: 10, end: 58 } },
+    { name: 'an idle step draws ahead where the list last moved down', on: range(50, 60), before: { start: 44, end: 66 }, grow: true, want: { start: 44, end: 70 } },
+    { name: 'an idle step draws ahead where the list last moved up', on: range(50, 60), before: { start: 44, end: 66 }, grow: true, heading: 'backward' as const, want: { start: 40, end: 66 } },
+    { name: 'once the edge ahead is drawn, a step draws behind', on: range(50, 60), before: { start: 43, end: 90 }, grow: true, want: { start: 39, end: 90 } },
     { name: 'idle steps stop at the rows ahead and at the ends', on: range(5, 15), before: { start: 0, end: 45 }, grow: true, want: { start: 0, end: 45 } },
     { name: 'a shorter list draws afresh', on: range(0, 10, 30), before: { start: 0, end: 40 }, grow: false, want: { start: 0, end: 16 } },
-  ])('$name', ({ on, before, grow, want }) => {
-    expect(rowsToDraw(on, before, grow)).toEqual(want);
+  ])('$name', ({ on, before, grow, want, ...rest }) => {
+    expect(rowsToDraw(on, before, grow, 'heading' in rest ? rest.heading : undefined)).toEqual(want);
   });
 });

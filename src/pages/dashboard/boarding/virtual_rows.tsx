@@ -1,5 +1,5 @@
-import { observeElementOffset, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { observeElementOffset, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { afterNextPaint } from '../../../utils/after_paint';
 
@@ -12,8 +12,11 @@ const OVERSCAN_ROWS = 6;
  * rows already drawn, and its frames draw none.
  */
 const DRAWN_AHEAD_ROWS = 24;
-/** Rows added at each edge per idle step: each step is a short drawing that a tap waits little for. */
-const DRAWN_AHEAD_STEP = 2;
+/**
+ * Rows added per idle step: each step is a short drawing that a tap waits little for. They go to the
+ * edge the list last moved towards, where the next drag most likely goes, until it is drawn ahead.
+ */
+const DRAWN_AHEAD_STEP = 4;
 // Its size is the page's, never its rows': contained, a change within a row is laid out within the
 // scroller, not with the header and footer around it.
 const SCROLLER_STYLE: CSSProperties = { flex: 1, overflowY: 'auto', contain: 'size layout style' };
@@ -80,22 +83,30 @@ const whenIdle: IdleCallback = (work) => {
   return () => clearTimeout(id);
 };
 
+/** Which way the list last moved: towards its end (down), or back towards its start. */
+export type Heading = 'forward' | 'backward';
+
 /**
- * The rows to draw for the rows on screen (`range`): the ones drawn before while they cover the
- * screen and its overscan, so a scroll within them draws no row; else the screen and its overscan
- * alone, as a fling beyond them needs. While the list rests (`grow`, a new step), the drawn rows
- * reach a step further beyond each edge, up to `DRAWN_AHEAD_ROWS`.
+ * The rows to draw for the rows on screen (`range`): the rows drawn before, while they reach the
+ * screen's overscan, with the rows the screen brings beyond them, the ones more than
+ * `DRAWN_AHEAD_ROWS` past its edges left out; a fling beyond them, the screen and its overscan
+ * alone. A scroll within them draws no row, and a drag past their edge draws only the rows it brings.
+ * While the list rests (`grow`, a new step), the drawn rows reach a step further, at the edge ahead
+ * of `heading` first, up to `DRAWN_AHEAD_ROWS` beyond each edge.
  */
-export function rowsToDraw(range: Range, before: Drawn | undefined, grow: boolean): Drawn {
+export function rowsToDraw(range: Range, before: Drawn | undefined, grow: boolean, heading: Heading = 'forward'): Drawn {
   const last = range.count - 1;
   const start = Math.max(0, range.startIndex - range.overscan);
   const end = Math.min(last, range.endIndex + range.overscan);
-  if (!before || before.start > start || before.end < end || before.end > last) return { start, end };
-  if (!grow) return before;
-  return {
-    start: Math.max(before.start - DRAWN_AHEAD_STEP, start - DRAWN_AHEAD_ROWS, 0),
-    end: Math.min(before.end + DRAWN_AHEAD_STEP, end + DRAWN_AHEAD_ROWS, last),
-  };
+  if (!before || before.end > last || before.end < start - 1 || before.start > end + 1) return { start, end };
+  const lowest = Math.max(0, start - DRAWN_AHEAD_ROWS);
+  const highest = Math.min(last, end + DRAWN_AHEAD_ROWS);
+  const kept = { start: Math.max(Math.min(before.start, start), lowest), end: Math.min(Math.max(before.end, end), highest) };
+  if (!grow) return kept;
+  const roomAhead = heading === 'forward' ? highest - kept.end : kept.start - lowest;
+  const ahead = Math.min(roomAhead, DRAWN_AHEAD_STEP);
+  const behind = Math.min(heading === 'forward' ? kept.start - lowest : highest - kept.end, DRAWN_AHEAD_STEP - ahead);
+  return heading === 'forward' ? { start: kept.start - behind, end: kept.end + ahead } : { start: kept.start - ahead, end: kept.end + behind };
 }
 
 /** Whether rows beyond those drawn are still to be drawn ahead while the list rests. */
@@ -186,12 +197,15 @@ function Rows<T>({ items: given, itemKey, renderItem, scroller, viewport }: Virt
   const [step, setStep] = useState(0);
   const stepTaken = useRef(0);
   const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const heading = useRef<Heading>('forward');
   const rangeExtractor = useCallback(
     (range: Range) => {
       // A step that comes as the list moves draws nothing: the rows of its frames come first.
       const grow = step !== stepTaken.current && instance.current?.isScrolling !== true;
       stepTaken.current = step;
-      const next = rowsToDraw(range, drawn.current, grow);
+      const direction = instance.current?.scrollDirection;
+      if (direction) heading.current = direction;
+      const next = rowsToDraw(range, drawn.current, grow, heading.current);
       drawn.current = next;
       return Array.from({ length: next.end - next.start + 1 }, (_, i) => next.start + i);
     },
@@ -224,19 +238,41 @@ function Rows<T>({ items: given, itemKey, renderItem, scroller, viewport }: Virt
   const height = scrollerTaken ? virtualizer.getTotalSize() : items.length * ROW_ESTIMATE_PX;
   return (
     <div role="list" style={{ position: 'relative', width: '100%', height }}>
-      {virtualRows.map((row) => (
-        <div
-          key={row.key}
-          ref={virtualizer.measureElement}
-          data-index={row.index}
-          role="listitem"
-          aria-setsize={items.length}
-          aria-posinset={row.index + 1}
-          style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-        >
-          {renderItem(items[row.index], row.index)}
-        </div>
-      ))}
+      <DrawnRows rows={virtualRows} items={items} renderItem={renderItem} measure={virtualizer.measureElement} />
     </div>
   );
 }
+
+interface DrawnRowsProps<T> {
+  rows: VirtualItem[];
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactNode;
+  measure: (element: Element | null) => void;
+}
+
+/** The same rows at the same places, for the same items drawn the same way. */
+function sameRows<T>(before: DrawnRowsProps<T>, after: DrawnRowsProps<T>): boolean {
+  if (before.items !== after.items || before.renderItem !== after.renderItem || before.measure !== after.measure || before.rows.length !== after.rows.length) return false;
+  return after.rows.every((row, i) => row.key === before.rows[i].key && row.index === before.rows[i].index && row.start === before.rows[i].start);
+}
+
+/**
+ * The drawn rows. A scroll draws the list again each time the rows on screen change, a few times a
+ * screen, and mostly over rows already drawn: those drawings then leave the rows as they are, rather
+ * than drawing every row again on a phone's CPU while the finger moves.
+ */
+const DrawnRows = memo(function DrawnRows<T>({ rows, items, renderItem, measure }: DrawnRowsProps<T>) {
+  return rows.map((row) => (
+    <div
+      key={row.key}
+      ref={measure}
+      data-index={row.index}
+      role="listitem"
+      aria-setsize={items.length}
+      aria-posinset={row.index + 1}
+      style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+    >
+      {renderItem(items[row.index], row.index)}
+    </div>
+  ));
+}, sameRows) as <T>(props: DrawnRowsProps<T>) => ReactNode;
