@@ -13,10 +13,11 @@ const OVERSCAN_ROWS = 6;
  */
 const DRAWN_AHEAD_ROWS = 24;
 /**
- * Rows added per idle step: each step is a short drawing that a tap waits little for. They go to the
- * edge the list last moved towards, where the next drag most likely goes, until it is drawn ahead.
+ * Rows added per idle step: each step is a short drawing that a tap, or a drag that starts meanwhile,
+ * waits little for (a row's first drawing takes some 10 ms on a phone's CPU). They go to the edge the
+ * list last moved towards, where the next drag most likely goes, until it is drawn ahead.
  */
-const DRAWN_AHEAD_STEP = 4;
+const DRAWN_AHEAD_STEP = 2;
 // Its size is the page's, never its rows': contained, a change within a row is laid out within the
 // scroller, not with the header and footer around it.
 const SCROLLER_STYLE: CSSProperties = { flex: 1, overflowY: 'auto', contain: 'size layout style' };
@@ -73,10 +74,14 @@ interface Drawn {
 
 type IdleCallback = (work: () => void) => () => void;
 
-/** Runs `work` when the page is idle (or after a short wait where the browser cannot tell). */
+/**
+ * Runs `work` when the page is idle (or after a short wait where the browser cannot tell). A page that
+ * draws frame after frame has few idle times: it waits at most 100 ms, or the list would rest between
+ * two drags without drawing a row ahead.
+ */
 const whenIdle: IdleCallback = (work) => {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 1000 });
+    const id = requestIdleCallback(work, { timeout: 100 });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(work, 50);
@@ -234,13 +239,40 @@ function Rows<T>({ items: given, itemKey, renderItem, scroller, viewport }: Virt
   instance.current = virtualizer;
   const virtualRows = virtualizer.getVirtualItems();
   const more = scrollerTaken && !scrolling && aheadToDraw(drawn.current, virtualizer.range, count);
-  useEffect(() => (more ? whenIdle(() => startTransition(() => setStep((n) => n + 1))) : undefined), [more, step]);
+  // A step is drawn at once, not as a transition that a drag starting meanwhile would find half done and
+  // finish in its first frames; none is drawn while a finger is on the list, about to tap or to drag.
+  const touched = useFingerOn(scroller);
+  useEffect(() => {
+    if (!more) return undefined;
+    const next = () => {
+      if (touched.current) cancel = whenIdle(next);
+      else setStep((n) => n + 1);
+    };
+    let cancel = whenIdle(next);
+    return () => cancel();
+  }, [more, step, touched]);
   const height = scrollerTaken ? virtualizer.getTotalSize() : items.length * ROW_ESTIMATE_PX;
   return (
     <div role="list" style={{ position: 'relative', width: '100%', height }}>
       <DrawnRows rows={virtualRows} items={items} renderItem={renderItem} measure={virtualizer.measureElement} />
     </div>
   );
+}
+
+/** Whether a finger is on `element` now. */
+function useFingerOn(element: RefObject<HTMLElement | null>): RefObject<boolean> {
+  const on = useRef(false);
+  useEffect(() => {
+    const target = element.current;
+    if (!target) return undefined;
+    const down = (event: TouchEvent) => (on.current = event.touches.length > 0);
+    const options = { passive: true, capture: true };
+    for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) target.addEventListener(type, down, options);
+    return () => {
+      for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) target.removeEventListener(type, down, options);
+    };
+  }, [element]);
+  return on;
 }
 
 interface DrawnRowsProps<T> {
