@@ -93,11 +93,13 @@ export type Heading = 'forward' | 'backward';
 
 /**
  * The rows to draw for the rows on screen (`range`): the rows drawn before, while they reach the
- * screen's overscan, with the rows the screen brings beyond them, the ones more than
- * `DRAWN_AHEAD_ROWS` past its edges left out; a fling beyond them, the screen and its overscan
- * alone. A scroll within them draws no row, and a drag past their edge draws only the rows it brings.
- * While the list rests (`grow`, a new step), the drawn rows reach a step further, at the edge ahead
- * of `heading` first, up to `DRAWN_AHEAD_ROWS` beyond each edge.
+ * screen's overscan, with the rows the screen brings beyond them; a fling beyond them, the screen and
+ * its overscan alone. A scroll within them draws no row, and a drag past their edge draws only the
+ * rows it brings. While the list moves, the rows it leaves behind stay drawn (taking a row away costs
+ * a frame as much as drawing one), up to twice `DRAWN_AHEAD_ROWS`, then all beyond `DRAWN_AHEAD_ROWS`
+ * go at once. While it rests (`grow`, a new step), a step takes away the rows more than
+ * `DRAWN_AHEAD_ROWS` past the screen's edges, else draws a step further, at the edge ahead of
+ * `heading` first, up to `DRAWN_AHEAD_ROWS` beyond each edge.
  */
 export function rowsToDraw(range: Range, before: Drawn | undefined, grow: boolean, heading: Heading = 'forward'): Drawn {
   const last = range.count - 1;
@@ -106,20 +108,24 @@ export function rowsToDraw(range: Range, before: Drawn | undefined, grow: boolea
   if (!before || before.end > last || before.end < start - 1 || before.start > end + 1) return { start, end };
   const lowest = Math.max(0, start - DRAWN_AHEAD_ROWS);
   const highest = Math.min(last, end + DRAWN_AHEAD_ROWS);
-  const kept = { start: Math.max(Math.min(before.start, start), lowest), end: Math.min(Math.max(before.end, end), highest) };
+  const kept = { start: Math.min(before.start, start), end: Math.max(before.end, end) };
+  if (kept.start < start - 2 * DRAWN_AHEAD_ROWS) kept.start = lowest;
+  if (kept.end > end + 2 * DRAWN_AHEAD_ROWS) kept.end = highest;
   if (!grow) return kept;
+  if (kept.start < lowest || kept.end > highest) return { start: Math.max(kept.start, lowest), end: Math.min(kept.end, highest) };
   const roomAhead = heading === 'forward' ? highest - kept.end : kept.start - lowest;
   const ahead = Math.min(roomAhead, DRAWN_AHEAD_STEP);
   const behind = Math.min(heading === 'forward' ? kept.start - lowest : highest - kept.end, DRAWN_AHEAD_STEP - ahead);
   return heading === 'forward' ? { start: kept.start - behind, end: kept.end + ahead } : { start: kept.start - ahead, end: kept.end + behind };
 }
 
-/** Whether rows beyond those drawn are still to be drawn ahead while the list rests. */
+/** Whether rows are still to be drawn ahead, or taken away behind, while the list rests. */
 function aheadToDraw(drawn: Drawn | undefined, range: { startIndex: number; endIndex: number } | null, count: number): boolean {
   if (!drawn || !range) return false;
   const start = Math.max(0, range.startIndex - OVERSCAN_ROWS);
   const end = Math.min(count - 1, range.endIndex + OVERSCAN_ROWS);
-  return (drawn.start > 0 && start - drawn.start < DRAWN_AHEAD_ROWS) || (drawn.end < count - 1 && drawn.end - end < DRAWN_AHEAD_ROWS);
+  const behind = start - drawn.start > DRAWN_AHEAD_ROWS || drawn.end - end > DRAWN_AHEAD_ROWS;
+  return behind || (drawn.start > 0 && start - drawn.start < DRAWN_AHEAD_ROWS) || (drawn.end < count - 1 && drawn.end - end < DRAWN_AHEAD_ROWS);
 }
 
 const windowSize = (): Size => (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
