@@ -401,6 +401,10 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const eventNote = (walk: WalkTimes) =>
   walk.eventTimings.length ? `Event Timing of the tap: ${median(walk.eventTimings).toFixed(0)} ms (median of ${walk.eventTimings.length})` : 'no Event Timing entry over 16 ms';
 const longest = (drag: DragTimes | undefined) => Math.max(0, ...(drag?.longTasks ?? []));
+const framesMissed = (drag: DragTimes | undefined) => {
+  const gaps = drag?.frameGaps ?? [];
+  return `${gaps.filter((gap) => wholeFrames(gap) > FRAME_MS).length} / ${gaps.length}`;
+};
 const dragNote = (drag: DragTimes | undefined) =>
   `${drag?.longTasks.length ?? 0} tasks over 50 ms in ${drag?.frameGaps.length ?? 0} frames; the longest gap ${ms(Math.max(0, ...(drag?.frameGaps ?? [])))}`;
 
@@ -410,9 +414,17 @@ const FIRST_FRAME_RATIO_GOAL = 1.2;
 const TAP_OVER_ONE_BUTTON_GOAL = 2;
 /** A tap on a longer list within this much of the same tap on the six-student list. */
 const TAP_RATIO_GOAL = 1.1;
+/** The browser's frame interval: it draws at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+/**
+ * A gap between two frames as the frames it spans. Frames come on the display's beat, so a gap is a
+ * whole number of intervals, and its time stamps jitter by a few tenths of a millisecond: a gap of two
+ * frames reads 33.2 to 33.5 ms, which a goal of 33 ms would count as missing it.
+ */
+const wholeFrames = (gap: number) => Math.max(1, Math.round(gap / FRAME_MS)) * FRAME_MS;
 /** While the finger drags the list: no long task, and frames at least every other one at 60 Hz. */
 const DRAG_LONGEST_TASK_GOAL_MS = 50;
-const DRAG_FRAME_GAP_P95_GOAL_MS = 33;
+const DRAG_FRAME_GAP_P95_GOAL_MS = 2 * FRAME_MS;
 
 export const boardingSection: BenchSection = {
   name: 'boarding list',
@@ -451,11 +463,11 @@ export const boardingSection: BenchSection = {
         },
         {
           figure: `a finger dragging the ${FULL_BUS}-student list, ${PHONE_SLOWDOWN}x CPU: frame gaps, 95th percentile`,
-          value: percentile(phone.drag?.frameGaps ?? [], 0.95),
+          value: percentile((phone.drag?.frameGaps ?? []).map(wholeFrames), 0.95),
           unit: 'ms',
           goal: { atMost: DRAG_FRAME_GAP_P95_GOAL_MS },
-          baseline: `1x: ${ms(percentile(desk.drag?.frameGaps ?? [], 0.95))}`,
-          note: `median gap ${ms(median(phone.drag?.frameGaps ?? []))}, 1x ${ms(median(desk.drag?.frameGaps ?? []))}`,
+          baseline: `1x: ${ms(percentile((desk.drag?.frameGaps ?? []).map(wholeFrames), 0.95))}`,
+          note: `each gap read as the whole frames of 60 Hz it spans (two: ${(2 * FRAME_MS).toFixed(1)} ms); as measured, 95th percentile ${percentile(phone.drag?.frameGaps ?? [], 0.95).toFixed(1)} ms; ${framesMissed(phone.drag)} of the frames missed one or more; median gap ${ms(median(phone.drag?.frameGaps ?? []))}, 1x ${ms(median(desk.drag?.frameGaps ?? []))}`,
         },
         {
           figure: `boarding list's first frame after the students' data, ${PHONE_SLOWDOWN}x CPU, ${of}: ${FULL_BUS} students / ${SMALL_ROUTE}`,
