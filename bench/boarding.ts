@@ -93,15 +93,18 @@ const AFTER_NEXT_FRAME = `() => new Promise((resolve) => requestAnimationFrame((
   channel.port2.postMessage(0);
 }))`;
 
-/** Collects the long tasks from now on; `stop()` resolves to their durations, once the browser has reported them. */
+/**
+ * Collects the long tasks from now on; `stop(until)` resolves to the durations of those that started
+ * before `until` (page time; all of them without it), once the browser has reported them.
+ */
 const WATCH_LONG_TASKS = `() => {
-  const durations = [];
-  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) durations.push(entry.duration); });
+  const entries = [];
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) entries.push(entry); });
   observer.observe({ type: 'longtask' });
-  return { stop: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => {
-    for (const entry of observer.takeRecords()) durations.push(entry.duration);
+  return { stop: (until = Infinity) => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => {
+    for (const entry of observer.takeRecords()) entries.push(entry);
     observer.disconnect();
-    resolve(durations);
+    resolve(entries.filter((entry) => entry.startTime < until).map((entry) => entry.duration));
   }, 100))) };
 }`;
 
@@ -181,7 +184,10 @@ const WATCH_TAP = `(selector) => {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-status'] });
 }`;
 
-/** Starts noting every frame's time and the long tasks; window.stopDragWatch() resolves to them. */
+/**
+ * Starts noting every frame's time and the long tasks; window.stopDragWatch(), called as the finger
+ * lifts, resolves to them: the frames and the long tasks that started until then, the same span.
+ */
 const WATCH_DRAG = `() => {
   const frames = [];
   let watching = true;
@@ -190,7 +196,7 @@ const WATCH_DRAG = `() => {
   const tasks = (${WATCH_LONG_TASKS})();
   window.stopDragWatch = () => {
     watching = false;
-    return tasks.stop().then((longTasks) => ({ longTasks, frameGaps: frames.slice(1).map((t, i) => t - frames[i]) }));
+    return tasks.stop(performance.now()).then((longTasks) => ({ longTasks, frameGaps: frames.slice(1).map((t, i) => t - frames[i]) }));
   };
 }`;
 
