@@ -271,6 +271,9 @@ async function fingerDrag(cdp: CDPSession, x: number, fromY: number): Promise<vo
 async function drag(page: Page, cdp: CDPSession): Promise<DragTimes> {
   const box = await page.getByTestId('student-rows').boundingBox();
   if (!box) throw new Error('the list is not on screen');
+  // A phone has no pointer resting over the list. The mouse that the walk's clicks left there would
+  // have every frame of a drag find the row now under it and send it hover events.
+  await page.mouse.move(0, 0);
   const times: DragTimes = { longTasks: [], frameGaps: [] };
   for (let i = 0; i < DRAGS; i++) {
     await page.evaluate(`(${WATCH_DRAG})()`);
