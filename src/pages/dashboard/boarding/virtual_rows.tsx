@@ -241,6 +241,9 @@ function Rows<T>({ items: given, itemKey, renderItem, scroller, viewport }: Virt
     initialRect: viewport,
     // A new list starts at its top: its scroller is not read for it.
     initialOffset: 0,
+    // The list rests when its scroll ends (its fling included), not 150 ms after its last scroll
+    // event: between two drags a short pause then draws rows ahead.
+    useScrollendEvent: true,
   });
   instance.current = virtualizer;
   const virtualRows = virtualizer.getVirtualItems();
