@@ -54,6 +54,8 @@ interface DragTimes {
   longTasks: number[];
   /** Times between consecutive frames while the finger moved. */
   frameGaps: number[];
+  /** Durations of the long tasks that started in the 100 ms after the finger lifted. */
+  afterLift: number[];
 }
 
 interface WalkTimes {
@@ -96,15 +98,20 @@ const AFTER_NEXT_FRAME = `() => new Promise((resolve) => requestAnimationFrame((
   channel.port2.postMessage(0);
 }))`;
 
-/** Collects the long tasks from now on; `stop()` resolves to their durations, once the browser has reported them. */
+/**
+ * Collects the long tasks from now on; `stop(until)` resolves, once the browser has reported them, to
+ * the durations of those that started before `until` (page time; all of them without it) and, apart,
+ * of those that started after it.
+ */
 const WATCH_LONG_TASKS = `() => {
-  const durations = [];
-  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) durations.push(entry.duration); });
+  const entries = [];
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) entries.push(entry); });
   observer.observe({ type: 'longtask' });
-  return { stop: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => {
-    for (const entry of observer.takeRecords()) durations.push(entry.duration);
+  return { stop: (until = Infinity) => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => {
+    for (const entry of observer.takeRecords()) entries.push(entry);
     observer.disconnect();
-    resolve(durations);
+    const durations = (keep) => entries.filter(keep).map((entry) => entry.duration);
+    resolve({ durations: durations((entry) => entry.startTime < until), later: durations((entry) => entry.startTime >= until) });
   }, 100))) };
 }`;
 
@@ -164,7 +171,7 @@ const WATCH_LIST = `() => new Promise((resolve) => {
     observer.disconnect();
     watching = false;
     (rendering ? (${AFTER_THIS_FRAME})() : (${AFTER_NEXT_FRAME})())
-      .then((after) => frameEnd(placed, after).then((shown) => tasks.stop().then((longTasks) => resolve({ shown, after, longTasks }))));
+      .then((after) => frameEnd(placed, after).then((shown) => tasks.stop().then(({ durations }) => resolve({ shown, after, longTasks: durations }))));
   };
   const observer = new MutationObserver(look);
   observer.observe(document.body, { subtree: true, childList: true });
@@ -207,7 +214,11 @@ const WATCH_TAP = `(selector) => {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-status'] });
 }`;
 
-/** Starts noting every frame's time and the long tasks; window.stopDragWatch() resolves to them. */
+/**
+ * Starts noting every frame's time and the long tasks; window.stopDragWatch(), called as the finger
+ * lifts, resolves to them: the frames and the long tasks that started until then, the same span, and
+ * apart the long tasks that started in the 100 ms after.
+ */
 const WATCH_DRAG = `() => {
   const frames = [];
   let watching = true;
@@ -216,7 +227,7 @@ const WATCH_DRAG = `() => {
   const tasks = (${WATCH_LONG_TASKS})();
   window.stopDragWatch = () => {
     watching = false;
-    return tasks.stop().then((longTasks) => ({ longTasks, frameGaps: frames.slice(1).map((t, i) => t - frames[i]) }));
+    return tasks.stop(performance.now()).then(({ durations, later }) => ({ longTasks: durations, afterLift: later, frameGaps: frames.slice(1).map((t, i) => t - frames[i]) }));
   };
 }`;
 
@@ -291,13 +302,17 @@ async function fingerDrag(cdp: CDPSession, x: number, fromY: number): Promise<vo
 async function drag(page: Page, cdp: CDPSession): Promise<DragTimes> {
   const box = await page.getByTestId('student-rows').boundingBox();
   if (!box) throw new Error('the list is not on screen');
-  const times: DragTimes = { longTasks: [], frameGaps: [] };
+  // A phone has no pointer resting over the list. The mouse that the walk's clicks left there would
+  // have every frame of a drag find the row now under it and send it hover events.
+  await page.mouse.move(0, 0);
+  const times: DragTimes = { longTasks: [], frameGaps: [], afterLift: [] };
   for (let i = 0; i < DRAGS; i++) {
     await page.evaluate(`(${WATCH_DRAG})()`);
     await fingerDrag(cdp, box.x + box.width / 2, box.y + Math.min(box.height - 10, DRAG_PX + 40));
     const one = await page.evaluate(() => window.stopDragWatch!());
     if (process.env.BENCH_DEBUG) console.error('drag', await page.getByTestId('student-rows').evaluate((list) => list.scrollTop), JSON.stringify(one.longTasks));
     times.longTasks.push(...one.longTasks);
+    times.afterLift.push(...one.afterLift);
     times.frameGaps.push(...one.frameGaps);
     await page.waitForTimeout(300);
   }
@@ -414,7 +429,7 @@ function pooled(walks: WalkTimes[]): WalkTimes {
     startLongestTask: median(walks.map((w) => w.startLongestTask)),
     taps: walks.flatMap((w) => w.taps),
     eventTimings: walks.flatMap((w) => w.eventTimings),
-    drag: drags.length ? { longTasks: drags.flatMap((d) => d.longTasks), frameGaps: drags.flatMap((d) => d.frameGaps) } : undefined,
+    drag: drags.length ? { longTasks: drags.flatMap((d) => d.longTasks), frameGaps: drags.flatMap((d) => d.frameGaps), afterLift: drags.flatMap((d) => d.afterLift) } : undefined,
   };
 }
 
@@ -429,8 +444,12 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const eventNote = (walk: WalkTimes) =>
   walk.eventTimings.length ? `Event Timing of the tap: ${median(walk.eventTimings).toFixed(0)} ms (median of ${walk.eventTimings.length})` : 'no Event Timing entry over 16 ms';
 const longest = (drag: DragTimes | undefined) => Math.max(0, ...(drag?.longTasks ?? []));
+const framesMissed = (drag: DragTimes | undefined) => {
+  const gaps = drag?.frameGaps ?? [];
+  return `${gaps.filter((gap) => wholeFrames(gap) > FRAME_MS).length} of ${gaps.length}`;
+};
 const dragNote = (drag: DragTimes | undefined) =>
-  `${drag?.longTasks.length ?? 0} tasks over 50 ms in ${drag?.frameGaps.length ?? 0} frames; the longest gap ${ms(Math.max(0, ...(drag?.frameGaps ?? [])))}`;
+  `${drag?.longTasks.length ?? 0} tasks over 50 ms in ${drag?.frameGaps.length ?? 0} frames; the longest gap ${ms(Math.max(0, ...(drag?.frameGaps ?? [])))}; in the 100 ms after the lift: ${drag?.afterLift.length ?? 0} over 50 ms${drag?.afterLift.length ? ` (the longest ${ms(Math.max(...drag.afterLift))})` : ''}`;
 
 /** The first frame's goal: a list this much longer draws its first frame within this much of the shorter one's. */
 const FIRST_FRAME_RATIO_GOAL = 1.2;
@@ -438,6 +457,14 @@ const FIRST_FRAME_RATIO_GOAL = 1.2;
 const TAP_OVER_ONE_BUTTON_GOAL = 2;
 /** A tap on a longer list within this much of the same tap on the six-student list. */
 const TAP_RATIO_GOAL = 1.1;
+/** The browser's frame interval: it draws at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+/**
+ * A gap between two frames as the frames it spans. Frames come on the display's beat, so a gap is a
+ * whole number of intervals, and its time stamps jitter by a few tenths of a millisecond: the note
+ * counts the gaps of more than one frame this way.
+ */
+const wholeFrames = (gap: number) => Math.max(1, Math.round(gap / FRAME_MS)) * FRAME_MS;
 /** While the finger drags the list: no long task, and frames at least every other one at 60 Hz. */
 const DRAG_LONGEST_TASK_GOAL_MS = 50;
 const DRAG_FRAME_GAP_P95_GOAL_MS = 33;
@@ -485,7 +512,7 @@ export const boardingSection: BenchSection = {
           unit: 'ms',
           goal: { atMost: DRAG_FRAME_GAP_P95_GOAL_MS },
           baseline: `1x: ${ms(percentile(desk.drag?.frameGaps ?? [], 0.95))}`,
-          note: `median gap ${ms(median(phone.drag?.frameGaps ?? []))}, 1x ${ms(median(desk.drag?.frameGaps ?? []))}`,
+          note: `${framesMissed(phone.drag)} frames missed one vsync or more (1x: ${framesMissed(desk.drag)}); median gap ${ms(median(phone.drag?.frameGaps ?? []))}, 1x ${ms(median(desk.drag?.frameGaps ?? []))}`,
         },
         {
           figure: `boarding list's first frame after the students' data, ${PHONE_SLOWDOWN}x CPU, ${of}: ${FULL_BUS} students / ${SMALL_ROUTE}`,

@@ -1,5 +1,5 @@
-import { observeElementOffset, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { observeElementOffset, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { afterNextPaint } from '../../../utils/after_paint';
 
@@ -12,7 +12,11 @@ const OVERSCAN_ROWS = 6;
  * rows already drawn, and its frames draw none.
  */
 const DRAWN_AHEAD_ROWS = 24;
-/** Rows added at each edge per idle step: each step is a short drawing that a tap waits little for. */
+/**
+ * Rows added per idle step: each step is a short drawing that a tap, or a drag that starts meanwhile,
+ * waits little for (a row's first drawing takes some 10 ms on a phone's CPU). They go to the edge the
+ * list last moved towards, where the next drag most likely goes, until it is drawn ahead.
+ */
 const DRAWN_AHEAD_STEP = 2;
 // Its size is the page's, never its rows': contained, a change within a row is laid out within the
 // scroller, not with the header and footer around it.
@@ -70,40 +74,58 @@ interface Drawn {
 
 type IdleCallback = (work: () => void) => () => void;
 
-/** Runs `work` when the page is idle (or after a short wait where the browser cannot tell). */
+/**
+ * Runs `work` when the page is idle (or after a short wait where the browser cannot tell). A page that
+ * draws frame after frame has few idle times: it waits at most 100 ms, or the list would rest between
+ * two drags without drawing a row ahead.
+ */
 const whenIdle: IdleCallback = (work) => {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 1000 });
+    const id = requestIdleCallback(work, { timeout: 100 });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(work, 50);
   return () => clearTimeout(id);
 };
 
+/** Which way the list last moved: towards its end (down), or back towards its start. */
+export type Heading = 'forward' | 'backward';
+
 /**
- * The rows to draw for the rows on screen (`range`): the ones drawn before while they cover the
- * screen and its overscan, so a scroll within them draws no row; else the screen and its overscan
- * alone, as a fling beyond them needs. While the list rests (`grow`, a new step), the drawn rows
- * reach a step further beyond each edge, up to `DRAWN_AHEAD_ROWS`.
+ * The rows to draw for the rows on screen (`range`): the rows drawn before, while they reach the
+ * screen's overscan, with the rows the screen brings beyond them; a fling beyond them, the screen and
+ * its overscan alone. A scroll within them draws no row, and a drag past their edge draws only the
+ * rows it brings. While the list moves, the rows it leaves behind stay drawn (taking a row away costs
+ * a frame as much as drawing one), up to twice `DRAWN_AHEAD_ROWS`, then all beyond `DRAWN_AHEAD_ROWS`
+ * go at once. While it rests (`grow`, a new step), a step takes away the rows more than
+ * `DRAWN_AHEAD_ROWS` past the screen's edges, else draws a step further, at the edge ahead of
+ * `heading` first, up to `DRAWN_AHEAD_ROWS` beyond each edge.
  */
-export function rowsToDraw(range: Range, before: Drawn | undefined, grow: boolean): Drawn {
+export function rowsToDraw(range: Range, before: Drawn | undefined, grow: boolean, heading: Heading = 'forward'): Drawn {
   const last = range.count - 1;
   const start = Math.max(0, range.startIndex - range.overscan);
   const end = Math.min(last, range.endIndex + range.overscan);
-  if (!before || before.start > start || before.end < end || before.end > last) return { start, end };
-  if (!grow) return before;
-  return {
-    start: Math.max(before.start - DRAWN_AHEAD_STEP, start - DRAWN_AHEAD_ROWS, 0),
-    end: Math.min(before.end + DRAWN_AHEAD_STEP, end + DRAWN_AHEAD_ROWS, last),
-  };
+  if (!before || before.end > last || before.end < start - 1 || before.start > end + 1) return { start, end };
+  const lowest = Math.max(0, start - DRAWN_AHEAD_ROWS);
+  const highest = Math.min(last, end + DRAWN_AHEAD_ROWS);
+  const kept = { start: Math.min(before.start, start), end: Math.max(before.end, end) };
+  if (kept.start < start - 2 * DRAWN_AHEAD_ROWS) kept.start = lowest;
+  if (kept.end > end + 2 * DRAWN_AHEAD_ROWS) kept.end = highest;
+  if (!grow) return kept;
+  if (kept.start < lowest || kept.end > highest) return { start: Math.max(kept.start, lowest), end: Math.min(kept.end, highest) };
+  const roomAhead = heading === 'forward' ? highest - kept.end : kept.start - lowest;
+  const ahead = Math.min(roomAhead, DRAWN_AHEAD_STEP);
+  const behind = Math.min(heading === 'forward' ? kept.start - lowest : highest - kept.end, DRAWN_AHEAD_STEP - ahead);
+  return heading === 'forward' ? { start: kept.start - behind, end: kept.end + ahead } : { start: kept.start - ahead, end: kept.end + behind };
 }
 
-/** Whether rows beyond those drawn are still to be drawn ahead while the list rests. */
+/** Whether rows are still to be drawn ahead, or taken away behind, while the list rests. */
 function aheadToDraw(drawn: Drawn | undefined, range: { startIndex: number; endIndex: number } | null, count: number): boolean {
   if (!drawn || !range) return false;
   const start = Math.max(0, range.startIndex - OVERSCAN_ROWS);
   const end = Math.min(count - 1, range.endIndex + OVERSCAN_ROWS);
-  return (drawn.start > 0 && start - drawn.start < DRAWN_AHEAD_ROWS) || (drawn.end < count - 1 && drawn.end - end < DRAWN_AHEAD_ROWS);
+  const behind = start - drawn.start > DRAWN_AHEAD_ROWS || drawn.end - end > DRAWN_AHEAD_ROWS;
+  return behind || (drawn.start > 0 && start - drawn.start < DRAWN_AHEAD_ROWS) || (drawn.end < count - 1 && drawn.end - end < DRAWN_AHEAD_ROWS);
 }
 
 const windowSize = (): Size => (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
@@ -186,12 +208,15 @@ function Rows<T>({ items: given, itemKey, renderItem, scroller, viewport }: Virt
   const [step, setStep] = useState(0);
   const stepTaken = useRef(0);
   const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const heading = useRef<Heading>('forward');
   const rangeExtractor = useCallback(
     (range: Range) => {
       // A step that comes as the list moves draws nothing: the rows of its frames come first.
       const grow = step !== stepTaken.current && instance.current?.isScrolling !== true;
       stepTaken.current = step;
-      const next = rowsToDraw(range, drawn.current, grow);
+      const direction = instance.current?.scrollDirection;
+      if (direction) heading.current = direction;
+      const next = rowsToDraw(range, drawn.current, grow, heading.current);
       drawn.current = next;
       return Array.from({ length: next.end - next.start + 1 }, (_, i) => next.start + i);
     },
@@ -216,27 +241,79 @@ function Rows<T>({ items: given, itemKey, renderItem, scroller, viewport }: Virt
     initialRect: viewport,
     // A new list starts at its top: its scroller is not read for it.
     initialOffset: 0,
+    // The list rests when its scroll ends (its fling included), not 150 ms after its last scroll
+    // event: between two drags a short pause then draws rows ahead.
+    useScrollendEvent: true,
   });
   instance.current = virtualizer;
   const virtualRows = virtualizer.getVirtualItems();
   const more = scrollerTaken && !scrolling && aheadToDraw(drawn.current, virtualizer.range, count);
-  useEffect(() => (more ? whenIdle(() => startTransition(() => setStep((n) => n + 1))) : undefined), [more, step]);
+  // A step is drawn at once, not as a transition that a drag starting meanwhile would find half done and
+  // finish in its first frames; none is drawn while a finger is on the list, about to tap or to drag.
+  const touched = useFingerOn(scroller);
+  useEffect(() => {
+    if (!more) return undefined;
+    const next = () => {
+      if (touched.current) cancel = whenIdle(next);
+      else setStep((n) => n + 1);
+    };
+    let cancel = whenIdle(next);
+    return () => cancel();
+  }, [more, step, touched]);
   const height = scrollerTaken ? virtualizer.getTotalSize() : items.length * ROW_ESTIMATE_PX;
   return (
     <div role="list" style={{ position: 'relative', width: '100%', height }}>
-      {virtualRows.map((row) => (
-        <div
-          key={row.key}
-          ref={virtualizer.measureElement}
-          data-index={row.index}
-          role="listitem"
-          aria-setsize={items.length}
-          aria-posinset={row.index + 1}
-          style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-        >
-          {renderItem(items[row.index], row.index)}
-        </div>
-      ))}
+      <DrawnRows rows={virtualRows} items={items} renderItem={renderItem} measure={virtualizer.measureElement} />
     </div>
   );
 }
+
+/** Whether a finger is on `element` now. */
+function useFingerOn(element: RefObject<HTMLElement | null>): RefObject<boolean> {
+  const on = useRef(false);
+  useEffect(() => {
+    const target = element.current;
+    if (!target) return undefined;
+    const down = (event: TouchEvent) => (on.current = event.touches.length > 0);
+    const options = { passive: true, capture: true };
+    for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) target.addEventListener(type, down, options);
+    return () => {
+      for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) target.removeEventListener(type, down, options);
+    };
+  }, [element]);
+  return on;
+}
+
+interface DrawnRowsProps<T> {
+  rows: VirtualItem[];
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactNode;
+  measure: (element: Element | null) => void;
+}
+
+/** The same rows at the same places, for the same items drawn the same way. */
+function sameRows<T>(before: DrawnRowsProps<T>, after: DrawnRowsProps<T>): boolean {
+  if (before.items !== after.items || before.renderItem !== after.renderItem || before.measure !== after.measure || before.rows.length !== after.rows.length) return false;
+  return after.rows.every((row, i) => row.key === before.rows[i].key && row.index === before.rows[i].index && row.start === before.rows[i].start);
+}
+
+/**
+ * The drawn rows. A scroll draws the list again each time the rows on screen change, a few times a
+ * screen, and mostly over rows already drawn: those drawings then leave the rows as they are, rather
+ * than drawing every row again on a phone's CPU while the finger moves.
+ */
+const DrawnRows = memo(function DrawnRows<T>({ rows, items, renderItem, measure }: DrawnRowsProps<T>) {
+  return rows.map((row) => (
+    <div
+      key={row.key}
+      ref={measure}
+      data-index={row.index}
+      role="listitem"
+      aria-setsize={items.length}
+      aria-posinset={row.index + 1}
+      style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+    >
+      {renderItem(items[row.index], row.index)}
+    </div>
+  ));
+}, sameRows) as <T>(props: DrawnRowsProps<T>) => ReactNode;
