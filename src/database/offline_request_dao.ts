@@ -170,9 +170,10 @@ export class OfflineRequestDao {
   async insertOfflineRequest(args: InsertOfflineRequestArgs): Promise<number> {
     const { apiName, jsonData } = args;
     const bodyUuid = args.bodyUuid !== undefined ? args.bodyUuid : uuidOfBody(apiName, jsonData);
-    console.log(`======= insertOfflineRequest ${apiName}, uuid: ${bodyUuid === undefined ? 'null' : String(bodyUuid)}`);
+    const sayInsert = () => console.log(`======= insertOfflineRequest ${apiName}, uuid: ${bodyUuid === undefined ? 'null' : String(bodyUuid)}`);
 
     if (args.dioError !== undefined && args.dioError !== null && !isConnectionFailure(args.dioError)) {
+      sayInsert();
       return -1;
     }
 
@@ -198,12 +199,15 @@ export class OfflineRequestDao {
       offlineRequestsTable.validateIntegrity(columns, true);
       const db = await this.database.executor();
       const replacing = args.replacing ?? [];
-      const stored = await runDatabaseOperation<QueueInsertResult>(db, QUEUE_INSERT, {
+      const storing = runDatabaseOperation<QueueInsertResult>(db, QUEUE_INSERT, {
         columns,
         replacing,
         replacingSameChange: args.replacingSameChange,
         also: args.alsoInTransaction,
       } satisfies QueueInsertArgs);
+      // Said once the insert is on its way to the database worker, which stores it meanwhile.
+      sayInsert();
+      const stored = await storing;
       id = stored.id;
       for (const old of stored.replaced) DatabaseProvider.instance.rowDeleted(old);
     } catch (error) {

@@ -70,9 +70,10 @@ interface TaskScheduler {
 
 /**
  * Posts `work` behind the page's other tasks where the browser ranks tasks (the rest of a tap's
- * drawing, the next tap), else as a plain task.
+ * drawing, the next tap), else as a plain task. A tap's log lines go this way: written while the
+ * page waits for the database worker, they hold up neither its post nor the drawing of its answer.
  */
-function afterOtherWork(work: () => void): void {
+export function afterOtherWork(work: () => void): void {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   if (typeof scheduler?.postTask !== 'function') {
     setTimeout(work, 0);

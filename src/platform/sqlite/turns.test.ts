@@ -24,3 +24,14 @@ it('ends the turn of work that fails', async () => {
   await expect(turns.runExclusive(async () => Promise.reject(new Error('no')))).rejects.toThrow('no');
   await expect(turns.runExclusive(async () => 'next')).resolves.toBe('next');
 });
+
+it('starts the work of a free turn at once, and the work asked for meanwhile after it', async () => {
+  const turns = new Turns();
+  const log: string[] = [];
+  const first = turns.runExclusive(async () => void log.push('first'));
+  const second = turns.runExclusive(async () => void log.push('second'));
+  // No microtask has run yet: only the work of the free turn has started.
+  expect(log).toEqual(['first']);
+  await Promise.all([first, second]);
+  expect(log).toEqual(['first', 'second']);
+});

@@ -15,8 +15,18 @@ export class Turns {
     return new Promise((resolve) => this.waiting.push(() => resolve(this.ender())));
   }
 
-  async runExclusive<T>(work: () => Promise<T>): Promise<T> {
-    const end = await this.acquire();
+  /**
+   * Runs `work` in its turn. When nobody holds the turn the work starts at once, in the caller's own
+   * turn of the event loop: a statement posted to the database worker is then on its way before the
+   * rest of the caller's task (a tap's drawing work) runs.
+   */
+  runExclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (this.held) return this.acquire().then((end) => this.during(work, end));
+    this.held = true;
+    return this.during(work, this.ender());
+  }
+
+  private async during<T>(work: () => Promise<T>, end: () => void): Promise<T> {
     try {
       return await work();
     } finally {

@@ -6,6 +6,7 @@ import { Priority } from '../../../database/priority';
 import { GlobalData } from '../../../global_data';
 import { Localization } from '../../../languages/localization';
 import { Bloc, type Emitter } from '../../../platform/bloc';
+import { afterOtherWork } from '../../../utils/after_paint';
 import { Shared } from '../../../utils/shared';
 import { AvailableStatus } from '../../students/model/available_status';
 import { TakeoverProvider } from '../../takeover/takeover_provider';
@@ -58,7 +59,7 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
   }
 
   private async onGet(e: BoardingGetEvent, emit: Emitter<BoardingState>): Promise<void> {
-    console.log(`BoardingGetEvent... ${e.studentModel.FullNameEN}, ${e.studentModel.StudentID}`);
+    afterOtherWork(() => console.log(`BoardingGetEvent... ${e.studentModel.FullNameEN}, ${e.studentModel.StudentID}`));
     emit(new BoardingLoadingState(e.request.StudentID, e.currentStatus));
     const request = new BoardingRequest(e.request);
     const queue = DatabaseProvider.instance.offlineRequestTable;
@@ -106,7 +107,7 @@ export class BoardingBloc extends Bloc<BoardingEvent, BoardingState> {
   private positionCall(e: BoardingGetEvent): OperationCall | undefined {
     const fix = e.locationData;
     if (!fix || (fix.latitude === 0 && fix.longitude === 0)) return undefined;
-    console.log(`CalculateDist: Pushing location of student ${e.studentModel.getLocalizedFullName()}: (${fix.latitude}, ${fix.longitude})`);
+    afterOtherWork(() => console.log(`CalculateDist: Pushing location of student ${e.studentModel.getLocalizedFullName()}: (${fix.latitude}, ${fix.longitude})`));
     try {
       return new DbLocationProvider().storePositionCall({
         latitude: fix.latitude,
