@@ -237,6 +237,11 @@ function TourInfoView({ page }: { page: DashboardPage }) {
   return <RoutesView page={page} identity={identity} setIdentity={setIdentity} />;
 }
 
+/** A failed read of the routes that the server itself answered (its own failure message), not a gateway or no answer. */
+function serverAnswered(state: ToursFailedState): boolean {
+  return state.tourModel.errorModel !== undefined;
+}
+
 function RoutesView({ page, identity, setIdentity }: { page: DashboardPage; identity: Identity; setIdentity: (i: Identity) => void }) {
   const context = useBuildContext();
   const l = Localization.of(context);
@@ -248,7 +253,7 @@ function RoutesView({ page, identity, setIdentity }: { page: DashboardPage; iden
   // list under the finger neither goes nor loses its place every two minutes, and a gateway's failure
   // does not say there are no trips. A read asked for by hand shows its progress.
   const drawn = useRef<ToursSuccessState | null>(null);
-  const unanswered = state instanceof ToursLoadingState || (state instanceof ToursFailedState && state.tourModel.errorModel === undefined);
+  const unanswered = state instanceof ToursLoadingState || (state instanceof ToursFailedState && !serverAnswered(state));
   const tours = unanswered && page.readingAgain && drawn.current ? drawn.current : state;
   if (tours instanceof ToursSuccessState) drawn.current = tours;
   const info = useBlocState(tourInfoBloc);
@@ -266,7 +271,7 @@ function RoutesView({ page, identity, setIdentity }: { page: DashboardPage; iden
 
   useEffect(() => {
     const sub = toursBloc.stream.listen((s: ToursState) => {
-      if (s instanceof ToursSuccessState || (s instanceof ToursFailedState && s.tourModel.errorModel !== undefined)) page.readingAgain = false;
+      if (s instanceof ToursSuccessState || (s instanceof ToursFailedState && serverAnswered(s))) page.readingAgain = false;
     });
     return () => sub.cancel();
   }, [toursBloc, page]);
