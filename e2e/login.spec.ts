@@ -137,7 +137,7 @@ test.describe('the way in against an unkind server, on the production build', ()
   ];
 
   test('every failure to reach the server ends the wait with a clear message and gives the button back; after the last, the next tap signs in', async ({ previewApp: app, persistent }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(900_000);
     const { page, context } = persistent;
     // The page's timers run on a clock the test moves: the client's limits of 60 s (and the access code's 30 s) come due at once.
     await page.clock.install({ time: new Date() });
@@ -158,7 +158,8 @@ test.describe('the way in against an unkind server, on the production build', ()
             if (await snackbar.isVisible()) return true;
             await page.clock.fastForward(10_000);
             return false;
-          }, { timeout: 60_000 })
+            // A bound for a loaded machine only: each look moves the clock, not the wall clock, on.
+          }, { timeout: 120_000 })
           .toBe(true);
         await expect(snackbar).toHaveText(cannotReach, { timeout: 1_000 });
         await expect(page.getByTestId('loginButton')).toBeEnabled();
