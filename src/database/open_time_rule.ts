@@ -26,10 +26,16 @@ async function writeUserVersion(db: OperationDb, version: number): Promise<void>
  * only a power cut may roll back the last commits before the next checkpoint, never corrupt the file.
  * The queue commits one small delete per sent call, so a sync per commit would dominate the replay on
  * flash storage. Other journal modes keep their full syncs: there NORMAL may corrupt on a power cut.
+ *
+ * A rollback journal made and deleted at every commit (the default, and the browser's, whose pool of
+ * storage handles has no WAL) is kept instead, its header cleared at each commit (PERSIST): in that
+ * pool, making a file and deleting one each write and flush a handle's header, two of a commit's four
+ * flushes, and a tap's change waits for its commit. A cleared header is no hot journal to any open.
  */
-async function relaxSyncInWalMode(db: OperationDb): Promise<void> {
-  const mode = await db.all<{ journal_mode: string }>('PRAGMA journal_mode');
-  if (String(mode[0]?.journal_mode ?? '').toLowerCase() === 'wal') await db.run('PRAGMA synchronous = NORMAL');
+async function keepJournalAndSyncs(db: OperationDb): Promise<void> {
+  const mode = String((await db.all<{ journal_mode: string }>('PRAGMA journal_mode'))[0]?.journal_mode ?? '').toLowerCase();
+  if (mode === 'wal') await db.run('PRAGMA synchronous = NORMAL');
+  else if (mode === 'delete') await db.all('PRAGMA journal_mode = PERSIST'); // it answers with the mode set
 }
 
 /**
@@ -94,14 +100,14 @@ export async function runOpenTimeRule(db: OperationDb): Promise<void> {
 export const PREPARE_FILE = 'database.prepareFile';
 
 /**
- * Checks the file's pages, then relaxes the syncing in WAL mode and runs the open-time rule. SQLite's
+ * Checks the file's pages, then sets its journal and syncing and runs the open-time rule. SQLite's
  * verdict: "ok", or what the check found (the file is then left as it is).
  */
 async function prepareFile(db: OperationDb): Promise<string> {
   const check = await db.all<{ quick_check: string }>('PRAGMA quick_check');
   const verdict = String(check[0]?.quick_check ?? '');
   if (verdict !== 'ok') return verdict;
-  await relaxSyncInWalMode(db);
+  await keepJournalAndSyncs(db);
   await runOpenTimeRule(db);
   return verdict;
 }
