@@ -77,8 +77,9 @@ test.describe('what a commit survives', () => {
     const { context, page } = persistent;
     await openHarness(page, app.appUrl);
     // The storage pool has no shared memory for a write-ahead log: the journal is a rollback journal,
-    // and each commit syncs it and then the file, so a commit once made is kept.
-    expect(await page.evaluate(() => window.dbHarness.journalSettings())).toEqual({ journalMode: 'delete', synchronous: 2 });
+    // kept between commits with its header cleared, and each commit syncs it and then the file, so a
+    // commit once made is kept.
+    expect(await page.evaluate(() => window.dbHarness.journalSettings())).toEqual({ journalMode: 'persist', synchronous: 2 });
     const { id } = await page.evaluate(() => window.dbHarness.queueThroughApp());
     expect(id).toBeGreaterThan(0);
 
@@ -91,7 +92,7 @@ test.describe('what a commit survives', () => {
     const next = await context.newPage();
     await openHarness(next, app.appUrl);
     expect(await next.evaluate(() => window.dbHarness.queuedApiNames())).toEqual(['x/held']);
-    expect(await next.evaluate(() => window.dbHarness.journalSettings())).toEqual({ journalMode: 'delete', synchronous: 2 });
+    expect(await next.evaluate(() => window.dbHarness.journalSettings())).toEqual({ journalMode: 'persist', synchronous: 2 });
   });
 });
 
