@@ -363,6 +363,9 @@ async function walk(url: string, simOrigin: string, outDir: string, students: nu
       await page.getByTestId('student-rows').evaluate((list) => list.scrollTo({ top: 0 }));
       await page.waitForTimeout(400);
     }
+    // As before a drag: the mouse that the walk's clicks left over the list would have each tap's frame
+    // hit-test the row now under it and send it hover events, which no finger's tap does.
+    await page.mouse.move(0, 0);
     for (let i = 0; i < taps; i++) {
       const tap = await timedTap(page, cdp);
       if (process.env.BENCH_DEBUG) console.error(students, slowdown, JSON.stringify(tap));
