@@ -20,6 +20,7 @@ import { LatLng, MapUtil } from '../utils/map_util';
 // Registers the open-time work too: the database worker finds every operation through this module.
 import './open_time_rule';
 import { Distance, readableRows } from './records';
+import { sameTextKey } from './queue_text_key';
 import { distanceTable } from './schema';
 
 type Executor = OperationDb;
@@ -270,10 +271,10 @@ export interface QueueInsertResult {
 /** The queued rows of the same path, student, trip and boarding mode; each an index search. */
 export const SAME_CHANGE_ROWS = 'select "id" from "offline_requests" where "api_name" = ? and "student_id" = ? and "trip_id" = ? and "boarding_status" = ?';
 /**
- * The first queued row of the same JSON text (bound three times); an index search by the text's key, then
- * the whole text compared on the few rows of the same key.
+ * The first queued row of the same JSON text, bound with its key (`sameTextKey`): an index search by the
+ * text's key, then the whole text compared on the few rows of the same key.
  */
-export const SAME_TEXT_ROW = 'select "id" from "offline_requests" where length("json_data") = length(?) and substr("json_data", -40) = substr(?, -40) and "json_data" = ? order by "id" limit 1';
+export const SAME_TEXT_ROW = 'select "id" from "offline_requests" where length("json_data") = ? and substr("json_data", -40) = ? and "json_data" = ? order by "id" limit 1';
 
 /** The queued rows of the same path, student, trip and boarding mode as `columns`. */
 async function sameChangeRows(trx: Executor, columns: Row): Promise<number[]> {
@@ -290,7 +291,7 @@ async function queueInsert(db: Executor, { columns, replacing: given, replacingS
     const replacing = replacingSameChange ? [...new Set([...given, ...(await sameChangeRows(trx, columns))])] : [...given];
     for (const chunk of idChunks(replacing)) await trx.run(`delete from "offline_requests" where "id" in (${placeholders(chunk.length)})`, chunk);
     const text = columns['json_data'];
-    const [found] = await trx.all<{ id: unknown }>(SAME_TEXT_ROW, [text, text, text]);
+    const [found] = await trx.all<{ id: unknown }>(SAME_TEXT_ROW, [...sameTextKey(String(text)), text]);
     let rowId: number;
     if (found) {
       rowId = Number(found.id);

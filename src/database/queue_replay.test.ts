@@ -167,11 +167,15 @@ describe('queue insert', () => {
     const long = await queue().insertOfflineRequest({ ...args, jsonData: `{"a":"A",${tail}` });
     expect(await queue().insertOfflineRequest({ ...args, jsonData: `{"a":"B",${tail}` })).not.toBe(long);
     expect(await queue().insertOfflineRequest({ ...args, jsonData: `{"a":"A",${tail}` })).toBe(long);
+    // A text whose end holds characters of two UTF-16 units each is found again by its key.
+    const buses = `{"a":"${'\u{1F68C}'.repeat(30)}"}`;
+    const bus = await queue().insertOfflineRequest({ ...args, jsonData: buses });
+    expect(await queue().insertOfflineRequest({ ...args, jsonData: buses })).toBe(bus);
     await drain();
     const rows = await queue().getOfflineRequests();
-    expect(rows).toHaveLength(5);
+    expect(rows).toHaveLength(6);
     expect(rows[0]).toMatchObject({ priority: 2, boardingStatus: 0, availableStatus: 0, studentId: '', tripId: null });
-    expect(new Set(rows.map((r) => r.uuid)).size).toBe(5);
+    expect(new Set(rows.map((r) => r.uuid)).size).toBe(6);
   });
 
   it('stores a failed direct call only when no connection was made', async () => {

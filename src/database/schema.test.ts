@@ -142,7 +142,7 @@ describe('database file and migration', () => {
     try {
       const plan = (statement: string, values: unknown[]) =>
         (db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...values) as { detail: string }[]).map((row) => row.detail).join('; ');
-      expect(plan(SAME_TEXT_ROW, ['{"a":1}', '{"a":1}', '{"a":1}'])).toMatch(/^SEARCH offline_requests USING INDEX offline_requests_text_key \(<expr>=\? AND <expr>=\?\)/);
+      expect(plan(SAME_TEXT_ROW, [7, '{"a":1}', '{"a":1}'])).toMatch(/^SEARCH offline_requests USING INDEX offline_requests_text_key \(<expr>=\? AND <expr>=\?\)/);
       // The index of whole texts that earlier builds made is gone: every store would write it.
       expect((db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'offline_requests' ORDER BY name").all() as { name: string }[]).map((row) => row.name)).toEqual([
         'offline_requests_same_change',
