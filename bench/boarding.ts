@@ -319,6 +319,18 @@ async function drag(page: Page, cdp: CDPSession): Promise<DragTimes> {
   return times;
 }
 
+/** Until the list's count of drawn rows has not changed for a second (at most 10 s). */
+async function waitForRowsAtRest(page: Page): Promise<void> {
+  const rows = page.locator('[data-testid="student-rows"] [role="listitem"]');
+  let count = -1;
+  for (let waited = 0; waited < 10_000; waited += 1000) {
+    const now = await rows.count();
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(1000);
+  }
+}
+
 async function walk(url: string, simOrigin: string, outDir: string, students: number, slowdown: number, taps: number, dragged: boolean): Promise<WalkTimes> {
   await seedStudents(simOrigin, students);
   return withFreshProfile(async (context, page: Page) => {
@@ -361,7 +373,9 @@ async function walk(url: string, simOrigin: string, outDir: string, students: nu
     if (dragged) {
       times.drag = await drag(page, cdp);
       await page.getByTestId('student-rows').evaluate((list) => list.scrollTo({ top: 0 }));
-      await page.waitForTimeout(400);
+      // The list at rest draws the rows ahead that the drags took away, a few per idle step: the taps
+      // are timed on a list at rest, as in the walks without drags, not beside those steps.
+      await waitForRowsAtRest(page);
     }
     // As before a drag: the mouse that the walk's clicks left over the list would have each tap's frame
     // hit-test the row now under it and send it hover events, which no finger's tap does.
