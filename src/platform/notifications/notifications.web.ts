@@ -52,9 +52,22 @@ export class WebLocalNotifications implements LocalNotifications {
     for (const n of shown) n.close();
   }
 
-  private async registration(): Promise<ServiceWorkerRegistration | null> {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-    return (await navigator.serviceWorker.getRegistration()) ?? null;
+  /** The service worker's registration, looked up once it is found: each touch of a list cancels. */
+  private found?: Promise<ServiceWorkerRegistration | null>;
+
+  private registration(): Promise<ServiceWorkerRegistration | null> {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return Promise.resolve(null);
+    if (this.found) return this.found;
+    const found = navigator.serviceWorker.getRegistration().then(
+      (registration) => registration ?? null,
+      () => null,
+    );
+    this.found = found;
+    // A page whose worker is not registered yet looks again the next time.
+    void found.then((registration) => {
+      if (!registration && this.found === found) this.found = undefined;
+    });
+    return found;
   }
 }
 

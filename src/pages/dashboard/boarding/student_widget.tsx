@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import { Fragment, memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { assetUrl } from '../../../platform/image';
 import { Localization } from '../../../languages/localization';
 import { useBuildContext } from '../../../platform/framework';
@@ -65,10 +65,10 @@ function StatusLine({ l, student, phase }: { l: Localization; student: StudentMo
       {getStatusText(l, student.availableStatus, phase)}
       {values.map(([label, value]) =>
         present(value) ? (
-          <span key={label}>
+          <Fragment key={label}>
             {label}
             <ServerText text={value} />
-          </span>
+          </Fragment>
         ) : null,
       )}
     </>
@@ -129,7 +129,7 @@ function confirmButtonStyle(tone: ConfirmTone, fontSize: number): CSSProperties 
 
 /** An application image of the row, as a plain element: it decorates a named control or a text. */
 function rowImage(path: string, className: string) {
-  return <img src={assetUrl(path)} alt="" data-kind={isVectorAsset(path) ? 'vector' : 'raster'} draggable={false} className={className} />;
+  return <img src={assetUrl(path)} alt="" data-kind={isVectorAsset(path) ? 'vector' : 'raster'} draggable={false} decoding="async" className={className} />;
 }
 
 /** Listeners by row: each is told only what concerns its own row. */
@@ -324,7 +324,8 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
   const icon = (kind: 'boarding' | 'absence') => {
     const boarding = kind === 'boarding';
     const pointLeft = boarding ? !rtl : rtl;
-    const image = boarding ? (phase === BoardingStatus.PickUp ? 'assets/images/check_in.png' : 'assets/images/drop_off.png') : phase === BoardingStatus.PickUp ? 'assets/images/check_out.png' : 'assets/images/warning.png';
+    // The icon's image is its class's, from the stylesheet: a row brought on screen loads no image of its own for it.
+    const image = boarding ? (phase === BoardingStatus.PickUp ? 'srow-glyph-check-in' : 'srow-glyph-drop-off') : phase === BoardingStatus.PickUp ? 'srow-glyph-check-out' : 'srow-glyph-warning';
     // Named as the column heading over it, with the student it acts on.
     const column = boarding ? (phase === BoardingStatus.PickUp ? l.boardingCheckIn : l.boardingCheckOut) : phase === BoardingStatus.DropOff ? l.menuIncident : l.boardingAbsence;
     return (
@@ -333,10 +334,8 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
         data-testid={`${kind}-${id}`}
         aria-label={`${column}: ${student.getLocalizedFullName()}`}
         {...tapHandlers(() => startConfirmation(boarding ? AvailableStatus.Present : AvailableStatus.Absent))}
-        className={`srow-icon ${boarding ? 'srow-icon-boarding' : 'srow-icon-absence'} ${pointLeft ? 'srow-point-left' : 'srow-point-right'}${!boarding && absenceHidden ? ' srow-icon-hidden' : ''}`}
-      >
-        {rowImage(image, 'srow-icon-image')}
-      </button>
+        className={`srow-icon ${boarding ? 'srow-icon-boarding' : 'srow-icon-absence'} ${image} ${pointLeft ? 'srow-point-left' : 'srow-point-right'}${!boarding && absenceHidden ? ' srow-icon-hidden' : ''}`}
+      />
     );
   };
 
@@ -454,9 +453,7 @@ export const StudentWidget = memo(function StudentWidget(props: StudentWidgetPro
 const RowPhoto = memo(function RowPhoto({ url, tagged }: { url?: string; tagged: boolean }) {
   return (
     <div className="srow-photo">
-      <div className="srow-photo-frame">
-        {url ? AppImage.network(url, 'fill', { errorImage: 'assets/images/user_avatar.png', width: 35, height: 35, quiet: true }) : rowImage('assets/images/user_avatar.png', 'srow-photo-image')}
-      </div>
+      {url ? AppImage.network(url, 'fill', { errorImage: 'assets/images/user_avatar.png', width: 35, height: 35, quiet: true }) : rowImage('assets/images/user_avatar.png', 'srow-photo-image')}
       {tagged ? (
         <div className="srow-card-mark" style={CARD_MARK_COLOR}>
           {rowImage('assets/images/rfid.svg', 'srow-card-image')}

@@ -134,6 +134,35 @@ describe('the boarding list as it scrolls', () => {
     expect(renderItem).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: 'a drag past the edge of the drawn rows', to: 30 },
+    { name: 'a fling far beyond them', to: 120 },
+  ])('$name draws the rows it brings, and none of the rows drawn before it again', async ({ to }) => {
+    const renderItem = vi.fn((n: number) => <div data-testid={`row-${n}`}>{n}</div>);
+    render(<VirtualRows items={ROWS} itemKey={(n) => String(n)} renderItem={renderItem} testId="rows" />);
+    await drawFrame();
+    await waitFor(() => expect(Math.max(...drawn())).toBe(10 + 6 + 24), { timeout: 5000 });
+    const scroller = screen.getByTestId('rows');
+    const touch = (type: string, fingers: number) => act(() => void scroller.dispatchEvent(Object.assign(new Event(type), { touches: Array.from({ length: fingers }, () => ({})) })));
+    // The finger stays on the list: no idle step draws meanwhile.
+    await touch('touchstart', 1);
+    const before = new Set(drawn());
+    renderItem.mockClear();
+    for (let row = 3; row <= to; row += 3) {
+      scroller.scrollTop = row * ROW_PX;
+      await act(async () => {
+        scroller.dispatchEvent(new Event('scroll'));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    }
+    const drawnAgain = renderItem.mock.calls.map(([n]) => n).filter((n) => before.has(n));
+    expect(drawnAgain).toEqual([]);
+    expect(renderItem.mock.calls.length).toBeGreaterThan(0);
+    const calls = renderItem.mock.calls.map(([n]) => n);
+    expect(new Set(calls).size).toBe(calls.length);
+    await touch('touchend', 0);
+  });
+
   it('draws no row ahead while a finger is on the list', async () => {
     list();
     await drawFrame();

@@ -297,23 +297,53 @@ function sameRows<T>(before: DrawnRowsProps<T>, after: DrawnRowsProps<T>): boole
   return after.rows.every((row, i) => row.key === before.rows[i].key && row.index === before.rows[i].index && row.start === before.rows[i].start);
 }
 
+/** A drawn row's element, kept while it draws the same item at the same place. */
+interface DrawnRow<T> {
+  item: T;
+  index: number;
+  start: number;
+  element: ReactNode;
+}
+
 /**
  * The drawn rows. A scroll draws the list again each time the rows on screen change, a few times a
  * screen, and mostly over rows already drawn: those drawings then leave the rows as they are, rather
- * than drawing every row again on a phone's CPU while the finger moves.
+ * than drawing every row again on a phone's CPU while the finger moves. A row still drawn keeps its
+ * element, so that a drawing that brings a row or takes one away draws no other row, and makes none
+ * of their elements, styles and texts anew as the finger moves.
  */
 const DrawnRows = memo(function DrawnRows<T>({ rows, items, renderItem, measure }: DrawnRowsProps<T>) {
-  return rows.map((row) => (
-    <div
-      key={row.key}
-      ref={measure}
-      data-index={row.index}
-      role="listitem"
-      aria-setsize={items.length}
-      aria-posinset={row.index + 1}
-      style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-    >
-      {renderItem(items[row.index], row.index)}
-    </div>
-  ));
+  // Kept for the same items drawn the same way: a new array, a new way of drawing or a new length
+  // draws every row again.
+  const kept = useRef<{ items: readonly T[]; renderItem: DrawnRowsProps<T>['renderItem']; measure: DrawnRowsProps<T>['measure']; rows: Map<VirtualItem['key'], DrawnRow<T>> } | undefined>(undefined);
+  const before = kept.current?.items === items && kept.current.renderItem === renderItem && kept.current.measure === measure ? kept.current.rows : undefined;
+  const drawn = new Map<VirtualItem['key'], DrawnRow<T>>();
+  const elements = rows.map((row) => {
+    const item = items[row.index];
+    let one = before?.get(row.key);
+    if (!one || one.item !== item || one.index !== row.index || one.start !== row.start) {
+      one = {
+        item,
+        index: row.index,
+        start: row.start,
+        element: (
+          <div
+            key={row.key}
+            ref={measure}
+            data-index={row.index}
+            role="listitem"
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
+            style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {renderItem(item, row.index)}
+          </div>
+        ),
+      };
+    }
+    drawn.set(row.key, one);
+    return one.element;
+  });
+  kept.current = { items, renderItem, measure, rows: drawn };
+  return elements;
 }, sameRows) as <T>(props: DrawnRowsProps<T>) => ReactNode;

@@ -1,5 +1,6 @@
 import { Bloc } from '../../../platform/bloc';
 import { getAlarmService, registerAlarmCallback } from '../../../platform/alarm';
+import { afterNextPaint } from '../../../utils/after_paint';
 import { AndroidNotification } from '../../../utils/local_notifications';
 import { Shared } from '../../../utils/shared';
 import { SettingsWrapper } from '../../settings/settings_wrapper';
@@ -115,19 +116,32 @@ export class AlarmBloc extends Bloc<AlarmEvent, AlarmState> {
   private lastUpdate: AlarmEventUpdateData | null = null;
   /**
    * Every touch of the boarding list cancels the notification: one notifier for them all, since making
-   * one sets the notifications up again (a permission request in the browser) inside the touch's handling.
+   * one sets the notifications up again (a permission request in the browser).
    */
   private notifier?: AndroidNotification;
+  /** Whether a touch's cancel waits for its frame: the touches that come meanwhile share it. */
+  private cancelWaits = false;
 
   constructor() {
     super(new AlarmInitial());
     this.on(AlarmEventRegister, (e) => this.onRegister(e));
     this.on(AlarmEventUpdateData, (e) => this.onUpdate(e));
-    this.on(AlarmEventCancelNotification, () => {
+    this.on(AlarmEventCancelNotification, () => this.cancelAfterTouch());
+    this.on(AlarmEventRegisterClear, () => this.onClear());
+  }
+
+  /**
+   * The cancel runs once the touch's frame is drawn, behind the page's other work: the touch starts a
+   * drag or a tap whose first frame must not wait for the notifications to be set up and asked.
+   */
+  private cancelAfterTouch(): void {
+    if (this.cancelWaits) return;
+    this.cancelWaits = true;
+    afterNextPaint(() => {
+      this.cancelWaits = false;
       this.notifier ??= new AndroidNotification();
       this.notifier.cancel();
     });
-    this.on(AlarmEventRegisterClear, () => this.onClear());
   }
 
   private async onRegister(e: AlarmEventRegister): Promise<void> {
