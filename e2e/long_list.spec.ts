@@ -63,6 +63,19 @@ async function screenCovered(page: Page): Promise<boolean> {
   });
 }
 
+/** Whether the list's scroller has kept its place for a few frames. */
+async function scrollAtRest(page: Page): Promise<boolean> {
+  return page.getByTestId('student-rows').evaluate(async (scroller) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const start = scroller.scrollTop;
+    for (let i = 0; i < 4; i++) {
+      await frame();
+      if (scroller.scrollTop !== start) return false;
+    }
+    return true;
+  });
+}
+
 /** The distinct distances from each drawn row's top to the bottom of the row above it: [0] when the rows tile the list. */
 async function rowGaps(page: Page): Promise<number[]> {
   const boxes = await page.locator('[data-testid="student-rows"] [role="listitem"]').evaluateAll((items) =>
@@ -105,6 +118,9 @@ test.describe('a full bus on the boarding list', () => {
       for (let step = 0; step < 60 && !seen.has(FULL_BUS); step++) {
         await page.keyboard.press('PageDown');
         await expect.poll(async () => Math.max(...(await rowsOnScreen(page)).map((r) => r.place))).toBeGreaterThan(Math.max(...seen.keys()));
+        // A key's scroll is animated: the rows are read where it ends, since the next key's page starts
+        // from there, not from where a slow frame of the animation happened to be.
+        await expect.poll(() => scrollAtRest(page)).toBe(true);
         await expect.poll(() => screenCovered(page)).toBe(true);
         for (const row of await rowsOnScreen(page)) {
           if (seen.has(row.place)) expect(seen.get(row.place)).toBe(row.id);
