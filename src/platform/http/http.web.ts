@@ -106,16 +106,6 @@ function axiosBody(body: TransportRequest['body']): unknown {
   return whole ? body.buffer : body.slice().buffer;
 }
 
-/**
- * Whether axios moves the bytes through the browser's request object, which, asked for text, decodes a
- * reply by its charset itself while its chunks arrive: the text is ready when the reply ends, and the
- * bytes are neither copied out whole nor decoded again. Axios in Node decodes text as UTF-8 whatever
- * the charset, so there the reply comes as bytes.
- */
-function requestObjectDecodes(): boolean {
-  return typeof XMLHttpRequest === 'function';
-}
-
 /** A browser reports a connection that could not be made or was lost only as a network error. */
 function isBrowserNetworkError(axios: AxiosStatic, error: unknown): boolean {
   return axios.isAxiosError(error) && error.code === 'ERR_NETWORK' && error.response === undefined;
@@ -145,7 +135,6 @@ export class AxiosTransport implements HttpTransport {
     const controller = new AbortController();
     const timer = new PhaseTimer(request, this.phaseHook !== null, () => controller.abort());
     const onCancel = () => controller.abort();
-    const asText = request.wantsText === true && requestObjectDecodes();
     request.signal?.addEventListener('abort', onCancel);
     try {
       const reply = await instance.request<unknown>({
@@ -153,7 +142,7 @@ export class AxiosTransport implements HttpTransport {
         method: request.method,
         headers: request.headers,
         data: axiosBody(request.body),
-        responseType: asText ? 'text' : 'arraybuffer',
+        responseType: 'arraybuffer',
         validateStatus: () => true,
         transformRequest: [(data: unknown) => data],
         transformResponse: [(data: unknown) => data],
@@ -175,7 +164,7 @@ export class AxiosTransport implements HttpTransport {
         statusCode: reply.status,
         statusMessage: reply.statusText ?? '',
         headers: flattenHeaders(reply.headers),
-        body: asText && typeof reply.data === 'string' ? reply.data : toBytes(reply.data),
+        body: toBytes(reply.data),
       };
     } catch (error) {
       if (timer.fired !== null) throw new TransportFailure(timer.fired, error, false);

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient, HttpError } from './index';
 import { AxiosTransport } from './http.web';
 import { closedPort, startTestServer } from './test_server';
-import type { TransportRequest } from './transport';
 
 describe('HttpClient over the browser request object', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -21,32 +20,10 @@ describe('HttpClient over the browser request object', () => {
     expect(((error as HttpError).error as { code?: string }).code).toBe('ERR_NETWORK');
   });
 
-  it('hands over a reply wanted as text already decoded by its charset, and bytes as bytes', async () => {
-    const transport = new AxiosTransport();
-    const send = (path: string, wantsText: boolean) => {
-      const request: TransportRequest = {
-        url: `${server.origin}/${path}`,
-        method: 'GET',
-        headers: {},
-        body: undefined,
-        connectTimeout: null,
-        sendTimeout: null,
-        receiveTimeout: null,
-        signal: null,
-        onSendProgress: null,
-        onReceiveProgress: null,
-        wantsText,
-      };
-      return transport.send(request);
-    };
-    expect((await send('latin1-json', true)).body).toBe('{"name":"é"}');
-    expect((await send('arabic-json', true)).body).toBe('{"success":true,"data":{"name":"سارة"}}');
-    expect((await send('bytes', false)).body).toEqual(new Uint8Array([0, 1, 254, 255]));
-  });
-
-  it('keeps what the client makes of a text reply: JSON, text, an error reply and a broken JSON body', async () => {
+  it('reads a reply by its charset: JSON, text, bytes, an error reply and a broken JSON body', async () => {
     const client = new HttpClient({ baseUrl: `${server.origin}/` }, new AxiosTransport());
     expect((await client.get('latin1-json')).data).toEqual({ name: 'é' });
+    expect((await client.get('arabic-json')).data).toEqual({ success: true, data: { name: 'سارة' } });
     expect((await client.get('text')).data).toBe('héllo');
     expect((await client.get('empty')).data).toBe('');
     expect((await client.get('bytes', { responseType: 'bytes' })).data).toEqual(new Uint8Array([0, 1, 254, 255]));

@@ -166,7 +166,6 @@ export class HttpClient {
         signal: options.cancelToken?.signal ?? null,
         onSendProgress: options.onSendProgress,
         onReceiveProgress: options.onReceiveProgress,
-        wantsText: options.responseType !== 'bytes',
       });
     } catch (error) {
       if (!(error instanceof TransportFailure) || error.kind !== 'cancel') noteSendingFailed();
@@ -185,8 +184,8 @@ export class HttpClient {
       headers: reply.headers,
     };
     const contentType = reply.headers['content-type'];
-    if (options.responseType === 'bytes') return new HttpResponse({ ...base, data: typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body });
-    const text = typeof reply.body === 'string' ? reply.body : decodeText(reply.body, contentType);
+    if (options.responseType === 'bytes') return new HttpResponse({ ...base, data: reply.body });
+    const text = decodeText(reply.body, contentType);
     if (options.responseType === 'text' || text === '' || !isJsonMime(contentType)) {
       return new HttpResponse({ ...base, data: text });
     }

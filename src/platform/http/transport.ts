@@ -15,11 +15,6 @@ export interface TransportRequest {
   signal: AbortSignal | null;
   onSendProgress: ProgressCallback | null;
   onReceiveProgress: ProgressCallback | null;
-  /**
-   * The reply is wanted as text: a transport that can decode it itself (by the reply's charset, as it
-   * arrives) may give it as text rather than as bytes.
-   */
-  wantsText?: boolean;
 }
 
 export interface TransportResponse {
@@ -27,8 +22,7 @@ export interface TransportResponse {
   statusMessage: string;
   /** Lower-case names; repeated headers joined by ", ". */
   headers: Record<string, string>;
-  /** The bytes, or the decoded text where the request wanted text and the transport decoded it. */
-  body: Uint8Array | string;
+  body: Uint8Array;
 }
 
 export type TransportFailureKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'other';
