@@ -9,7 +9,7 @@ export interface SeenRequest {
 }
 
 /**
- * A loopback server for the client's tests. Paths: /json, /text, /latin1-json, /arabic-json, /plain-json (JSON without a JSON type),
+ * A loopback server for the client's tests. Paths: /json, /text, /latin1-json, /arabic-json, /split-json, /plain-json (JSON without a JSON type),
  * /empty, /bytes, /echo, /status/<code>, /stall-head (never answers), /stall-body (head and one chunk,
  * then nothing), /no-read (never reads the body), /reset (drops the connection).
  */
@@ -46,6 +46,14 @@ export async function startTestServer(): Promise<{ origin: string; seen: SeenReq
           return res.end(Buffer.concat([Buffer.from('{"name":"'), Buffer.from([0xe9]), Buffer.from('"}')]));
         case '/arabic-json':
           return json(200, { success: true, data: { name: 'سارة' } });
+        case '/split-json': {
+          // One letter's bytes in two chunks, some time apart.
+          const whole = Buffer.from(JSON.stringify({ name: 'سارة' }));
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.write(whole.subarray(0, 10));
+          setTimeout(() => res.end(whole.subarray(10)), 20);
+          return;
+        }
         case '/plain-json':
           res.writeHead(200, { 'Content-Type': 'text/plain' });
           return res.end('{"a":1}');
