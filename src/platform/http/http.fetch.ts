@@ -32,7 +32,10 @@ export class FetchTransport implements HttpTransport {
     const onCancel = () => controller.abort();
     request.signal?.addEventListener('abort', onCancel);
     try {
-      const reply = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body as BodyInit | undefined, signal: controller.signal });
+      // As the request object does, a read sends no body (fetch would refuse the request).
+      const read = /^(GET|HEAD)$/i.test(request.method);
+      const body = read ? undefined : (request.body as BodyInit | undefined);
+      const reply = await fetch(request.url, { method: request.method, headers: request.headers, body, signal: controller.signal });
       timer.phases.responseStarted();
       const headers: Record<string, string> = {};
       reply.headers.forEach((value, name) => {

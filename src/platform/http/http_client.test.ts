@@ -313,8 +313,11 @@ describe('cancel', () => {
 });
 
 describe('bodies, addresses and headers', () => {
-  it('sends an object as JSON, and text and bytes as they are', async () => {
-    const c = client();
+  it.each([
+    { name: 'Node', transport: node },
+    { name: 'fetch', transport: browserFetch },
+  ])('sends an object as JSON, and text and bytes as they are ($name)', async ({ transport }) => {
+    const c = client({}, transport);
     const asJson = await c.post<{ headers: Record<string, string>; body: string }>('echo', { data: { a: [1, null] } });
     expect([asJson.data.headers['content-type'], JSON.parse(asJson.data.body)]).toEqual([
       'application/json',
@@ -322,6 +325,13 @@ describe('bodies, addresses and headers', () => {
     ]);
     const asText = await c.put<{ body: string; method: string }>('echo', 'raw text', { headers: { 'Content-Type': 'text/plain' } });
     expect([asText.data.method, asText.data.body]).toEqual(['PUT', 'raw text']);
+    const asBytes = await c.patch<{ body: string }>('echo', new TextEncoder().encode('as bytes'), { headers: { 'Content-Type': 'application/octet-stream' } });
+    expect(asBytes.data.body).toBe('as bytes');
+  });
+
+  it('sends a read through fetch without the body it was given, as the browser\'s request object does', async () => {
+    const read = await client({}, browserFetch).request<{ body: string; method: string }>('echo', { method: 'GET', data: 'ignored' });
+    expect([read.data.method, read.data.body]).toEqual(['GET', '']);
   });
 
   it.each([
