@@ -35,7 +35,6 @@ function isJsonMime(contentType: string | undefined): boolean {
   return mime === 'application/json' || mime === 'text/json' || /^application\/[^/]+\+json$/.test(mime);
 }
 
-
 /**
  * An HTTP client: options shared by its requests, a chain of interceptors run in list order at each
  * stage (request, response, error), and a transport underneath that moves the bytes.

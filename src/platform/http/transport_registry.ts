@@ -4,7 +4,7 @@ import type { HttpTransport } from './transport';
 
 let current: HttpTransport | null = null;
 
-/** The transport clients use unless given one: in a page the browser's fetch, elsewhere axios. */
+/** The transport clients use unless given one: in a browser (a page, a worker) its fetch, in Node axios. */
 export function getHttpTransport(): HttpTransport {
   current ??= typeof XMLHttpRequest === 'function' && typeof fetch === 'function' ? new FetchTransport() : new AxiosTransport();
   return current;
