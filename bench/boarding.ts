@@ -10,9 +10,9 @@
  *   against the same tap on a page of one button drawn by the same React;
  * - a finger dragging the 200-student list (CDP's synthesized touch scroll): the longest task and the
  *   gaps between frames while it moves, at 4x with 1x beside it.
- * A full run walks each list five times at the phone's speed, in five rounds of one walk of each list
- * and a few taps of the one-button page: its list figures are the medians of the walks, its tap figures
- * the medians of every tap of the five.
+ * A full run walks each list seven times at the phone's speed, in seven rounds of one walk of each list
+ * and a few taps of the one-button page: the first frames' ratios are the medians of the rounds' own
+ * ratios, its other list figures the medians of the walks, its tap figures the medians of every tap.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { benchApp } from './app_build.ts';
@@ -28,10 +28,11 @@ const LONG_ROUTE = 1000;
 const PHONE_SLOWDOWN = 4;
 /**
  * Walks of each list at the phone's speed in a full run: each figure of the list is one sample of a
- * walk, and a shared machine's pauses move single samples by half, two of three walks at times; the
- * median of five is moved only by three.
+ * walk, and a shared machine's load moves a walk's first frame by up to half (the same list read 372
+ * and 723 ms in one run, its every kind of work, script, style, layout and paint, slower alike) for
+ * tens of seconds at a time; the median of seven is moved only by four.
  */
-const PHONE_WALKS = 5;
+const PHONE_WALKS = 7;
 /** How long the finger rests on the screen in a tap, as a person's does. */
 const FINGER_HOLD_MS = 80;
 /** Each drag moves the list by this much, at a finger's pace. */
@@ -494,13 +495,17 @@ export const boardingSection: BenchSection = {
     const walks = quick ? 1 : PHONE_WALKS;
     try {
       // The lists and the one-button page are walked in rounds, each round one walk of each: the sides
-      // of every ratio are then measured minutes apart at most, as a shared machine's speed drifts.
+      // of every ratio are then measured seconds apart, as a shared machine's speed drifts. Every other
+      // round walks them the other way round, so that a drift through the round slows neither side alone.
       const rounds = { small: [] as WalkTimes[], bus: [] as WalkTimes[], long: [] as WalkTimes[] };
       const button: number[] = [];
       for (let i = 0; i < walks; i++) {
-        rounds.small.push(await walk(url, sim.origin, outDir, SMALL_ROUTE, PHONE_SLOWDOWN, taps, false));
-        rounds.bus.push(await walk(url, sim.origin, outDir, FULL_BUS, PHONE_SLOWDOWN, taps, true));
-        rounds.long.push(await walk(url, sim.origin, outDir, LONG_ROUTE, PHONE_SLOWDOWN, taps, false));
+        const lists = [
+          async () => rounds.small.push(await walk(url, sim.origin, outDir, SMALL_ROUTE, PHONE_SLOWDOWN, taps, false)),
+          async () => rounds.bus.push(await walk(url, sim.origin, outDir, FULL_BUS, PHONE_SLOWDOWN, taps, true)),
+          async () => rounds.long.push(await walk(url, sim.origin, outDir, LONG_ROUTE, PHONE_SLOWDOWN, taps, false)),
+        ];
+        for (const list of i % 2 === 0 ? lists : lists.reverse()) await list();
         button.push(...(await oneButtonTaps(Math.ceil((3 * taps) / walks))).map((tap) => tap.tapToPaint));
       }
       const phoneWalks = (done: WalkTimes[]) => ({ pooled: pooled(done), walks: done });
@@ -510,7 +515,16 @@ export const boardingSection: BenchSection = {
       const desk = await walk(url, sim.origin, outDir, FULL_BUS, 1, taps, true);
       const phone = bus.pooled;
       const of = walks === 1 ? 'one walk' : `median of ${walks} walks`;
+      const ofRounds = walks === 1 ? 'one walk' : `median of ${walks} rounds`;
       const walkList = (w: { walks: WalkTimes[] }) => (walks > 1 ? `; walks: ${w.walks.map((one) => one.dataToList.toFixed(0)).join(', ')} ms` : '');
+      // A list's first frame against the shorter list's of the same round, the two walked one after the
+      // other: the machine's load, which moves both alike, falls out of each round's ratio, and the
+      // figure is the median of the rounds' ratios (the medians of the walks are printed beside it).
+      const roundRatios = (longer: { walks: WalkTimes[] }, shorter: { walks: WalkTimes[] }) =>
+        longer.walks.map((one, i) => one.dataToList / shorter.walks[i].dataToList);
+      const ratioList = (ratios: number[]) => (walks > 1 ? `; rounds: ${ratios.map((r) => `${r.toFixed(2)}x`).join(', ')}; medians of the walks: ` : '; ');
+      const busOverSmall = roundRatios(bus, small);
+      const longOverBus = roundRatios(long, bus);
       // The frame read as before, by the first task after it, which may come after tasks queued for then.
       const taskAfter = (w: WalkTimes) => `the first task after the frame: ${ms(w.dataToTaskAfter)}`;
       const tapOf = (w: WalkTimes) => median(w.taps);
@@ -532,20 +546,23 @@ export const boardingSection: BenchSection = {
           note: `${framesMissed(phone.drag)} frames missed one vsync or more (1x: ${framesMissed(desk.drag)}); median gap ${ms(median(phone.drag?.frameGaps ?? []))}, 1x ${ms(median(desk.drag?.frameGaps ?? []))}`,
         },
         {
-          figure: `boarding list's first frame after the students' data, ${PHONE_SLOWDOWN}x CPU, ${of}: ${FULL_BUS} students / ${SMALL_ROUTE}`,
-          value: phone.dataToList / small.pooled.dataToList,
+          figure: `boarding list's first frame after the students' data, ${PHONE_SLOWDOWN}x CPU, ${ofRounds}: ${FULL_BUS} students / ${SMALL_ROUTE}`,
+          value: median(busOverSmall),
           unit: 'x',
           goal: { atMost: FIRST_FRAME_RATIO_GOAL },
           baseline: `${SMALL_ROUTE} students: ${ms(small.pooled.dataToList)}${walkList(small)}; ${taskAfter(small.pooled)}`,
-          note: `${FULL_BUS} students: ${ms(phone.dataToList)}${walkList(bus)}; ${taskAfter(phone)}`,
+          note: `${FULL_BUS} students: ${ms(phone.dataToList)}${walkList(bus)}; ${taskAfter(phone)}${ratioList(busOverSmall)}${(phone.dataToList / small.pooled.dataToList).toFixed(2)}x`,
         },
         {
-          figure: `boarding list's first frame after the students' data, ${PHONE_SLOWDOWN}x CPU, ${of}: ${LONG_ROUTE.toLocaleString('en-US')} students / ${FULL_BUS}`,
-          value: long.pooled.dataToList / phone.dataToList,
+          figure: `boarding list's first frame after the students' data, ${PHONE_SLOWDOWN}x CPU, ${ofRounds}: ${LONG_ROUTE.toLocaleString('en-US')} students / ${FULL_BUS}`,
+          value: median(longOverBus),
           unit: 'x',
           goal: { atMost: FIRST_FRAME_RATIO_GOAL },
           baseline: `${FULL_BUS} students: ${ms(phone.dataToList)}`,
-          note: `${LONG_ROUTE.toLocaleString('en-US')} students: ${ms(long.pooled.dataToList)}${walkList(long)}; ${taskAfter(long.pooled)}; 1x, ${FULL_BUS} students: ${ms(desk.dataToList)}`,
+          // The browser's tools, through which the bench drives the page, keep their own decoded copy of
+          // every reply of the page's request object: some 20 ms of the 1,000-student walk (4 of the
+          // 200-student one) that a phone does not spend, counted here as the page's.
+          note: `${LONG_ROUTE.toLocaleString('en-US')} students: ${ms(long.pooled.dataToList)}${walkList(long)}; ${taskAfter(long.pooled)}${ratioList(longOverBus)}${(long.pooled.dataToList / phone.dataToList).toFixed(2)}x; 1x, ${FULL_BUS} students: ${ms(desk.dataToList)}`,
         },
         {
           figure: `start-trip tap to the boarding list's first frame, ${FULL_BUS} students, ${PHONE_SLOWDOWN}x CPU, ${of}`,

@@ -29,7 +29,7 @@ export type SendPhaseHook = (phases: SendPhases) => Partial<AxiosRequestConfig>;
  * send limit cannot be kept in a browser without an upload listener, which would force a CORS preflight,
  * so it is not applied there.
  */
-class PhaseTimer {
+export class PhaseTimer {
   fired: TransportFailureKind | null = null;
   private handle: ReturnType<typeof setTimeout> | null = null;
   private isConnected = false;

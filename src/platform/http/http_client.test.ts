@@ -12,11 +12,13 @@ import {
 import { createNodeHttpTransport } from './http.node';
 import { FakeHttpTransport } from './http.fake';
 import { AxiosTransport } from './http.web';
+import { FetchTransport } from './http.fetch';
 import { closedPort, startTestServer } from './test_server';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const node = createNodeHttpTransport();
 const browserLike = new AxiosTransport();
+const browserFetch = new FetchTransport();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -205,6 +207,8 @@ describe('time limits', () => {
     { name: 'a body that stops (Node)', transport: node, path: 'stall-body', type: 'receiveTimeout' },
     { name: 'a reply that never starts (browser manner)', transport: browserLike, path: 'stall-head', type: 'connectTimeout' },
     { name: 'a body that stops (browser manner)', transport: browserLike, path: 'stall-body', type: 'receiveTimeout' },
+    { name: 'a reply that never starts (fetch)', transport: browserFetch, path: 'stall-head', type: 'connectTimeout' },
+    { name: 'a body that stops (fetch)', transport: browserFetch, path: 'stall-body', type: 'receiveTimeout' },
   ])('$name fails with $type', async ({ transport, path, type }) => {
     const limits = type === 'connectTimeout' ? { connectTimeout: SHORT, receiveTimeout: LONG } : { connectTimeout: LONG, receiveTimeout: SHORT };
     const c = client(limits, transport);
@@ -268,6 +272,9 @@ describe('failures', () => {
     { name: 'before any answer (browser manner)', path: 'reset', transport: browserLike },
     { name: 'after the answer\'s head (browser manner)', path: 'close-after-head', transport: browserLike },
     { name: 'in the middle of the body (browser manner)', path: 'close-mid-body', transport: browserLike },
+    { name: 'before any answer (fetch)', path: 'reset', transport: browserFetch },
+    { name: 'after the answer\'s head (fetch)', path: 'close-after-head', transport: browserFetch },
+    { name: 'in the middle of the body (fetch)', path: 'close-mid-body', transport: browserFetch },
   ])('reports a connection closed after the request was sent, $name, as a lost connection', async ({ path, transport }) => {
     const error = await failure(new HttpClient({ baseUrl: `${server.origin}/` }, transport).post(path, { a: 1 }));
     expect([error.type, error.isConnectionFailure]).toEqual(['other', true]);
@@ -306,8 +313,11 @@ describe('cancel', () => {
 });
 
 describe('bodies, addresses and headers', () => {
-  it('sends an object as JSON, and text and bytes as they are', async () => {
-    const c = client();
+  it.each([
+    { name: 'Node', transport: node },
+    { name: 'fetch', transport: browserFetch },
+  ])('sends an object as JSON, and text and bytes as they are ($name)', async ({ transport }) => {
+    const c = client({}, transport);
     const asJson = await c.post<{ headers: Record<string, string>; body: string }>('echo', { data: { a: [1, null] } });
     expect([asJson.data.headers['content-type'], JSON.parse(asJson.data.body)]).toEqual([
       'application/json',
@@ -315,6 +325,13 @@ describe('bodies, addresses and headers', () => {
     ]);
     const asText = await c.put<{ body: string; method: string }>('echo', 'raw text', { headers: { 'Content-Type': 'text/plain' } });
     expect([asText.data.method, asText.data.body]).toEqual(['PUT', 'raw text']);
+    const asBytes = await c.patch<{ body: string }>('echo', new TextEncoder().encode('as bytes'), { headers: { 'Content-Type': 'application/octet-stream' } });
+    expect(asBytes.data.body).toBe('as bytes');
+  });
+
+  it('sends a read through fetch without the body it was given, as the browser\'s request object does', async () => {
+    const read = await client({}, browserFetch).request<{ body: string; method: string }>('echo', { method: 'GET', data: 'ignored' });
+    expect([read.data.method, read.data.body]).toEqual(['GET', '']);
   });
 
   it.each([
@@ -324,8 +341,35 @@ describe('bodies, addresses and headers', () => {
     { path: 'plain-json', responseType: 'json', data: '{"a":1}' },
     { path: 'empty', responseType: 'json', data: '' },
     { path: 'bytes', responseType: 'bytes', data: new Uint8Array([0, 1, 254, 255]) },
+    { path: 'latin1-json', responseType: 'json', data: { name: 'é' } },
+    { path: 'split-json', responseType: 'json', data: { name: 'سارة' } },
   ] as const)('decodes $path as $responseType', async ({ path, responseType, data }) => {
     expect((await client({ responseType }).get(path)).data).toEqual(data);
+    expect((await client({ responseType }, browserFetch).get(path)).data).toEqual(data);
+  });
+
+  it('through fetch, gets a reply wanted as text already decoded, as its chunks came, and bytes as bytes', async () => {
+    const send = (path: string, wantsText: boolean) => {
+      const seen: number[] = [];
+      const sent = browserFetch.send({
+        url: `${server.origin}/${path}`,
+        method: 'GET',
+        headers: {},
+        body: undefined,
+        connectTimeout: null,
+        sendTimeout: null,
+        receiveTimeout: null,
+        signal: null,
+        onSendProgress: null,
+        onReceiveProgress: (loaded) => seen.push(loaded),
+        wantsText,
+      });
+      return sent.then((reply) => ({ body: reply.body, seen }));
+    };
+    // The letter whose two bytes came in two chunks is whole.
+    expect(await send('split-json', true)).toEqual({ body: '{"name":"سارة"}', seen: [10, 19] });
+    expect((await send('latin1-json', true)).body).toBe('{"name":"é"}');
+    expect((await send('bytes', false)).body).toEqual(new Uint8Array([0, 1, 254, 255]));
   });
 
   it('joins base and path, and merges query parameters of client and request', async () => {

@@ -4,7 +4,7 @@ import { runStage, type Interceptor } from './interceptors';
 import { clientOptions, RequestOptions, type BaseOptions, type ClientOptions, type RequestConfig } from './options';
 import { getHttpTransport } from './transport_registry';
 import { noteReply, noteSendingFailed } from './network_return';
-import { TransportFailure, type HttpTransport, type TransportBody, type TransportResponse } from './transport';
+import { replyDecoder, TransportFailure, type HttpTransport, type TransportBody, type TransportResponse } from './transport';
 
 type BodylessConfig = Omit<RequestConfig, 'method' | 'data'>;
 
@@ -33,15 +33,6 @@ function isJsonMime(contentType: string | undefined): boolean {
   if (contentType === undefined) return false;
   const mime = contentType.split(';')[0].trim().toLowerCase();
   return mime === 'application/json' || mime === 'text/json' || /^application\/[^/]+\+json$/.test(mime);
-}
-
-function decodeText(bytes: Uint8Array, contentType: string | undefined): string {
-  const charset = /charset=([^;]+)/i.exec(contentType ?? '')?.[1]?.trim().replace(/^"|"$/g, '');
-  try {
-    return new TextDecoder(charset ?? 'utf-8').decode(bytes);
-  } catch {
-    return new TextDecoder('utf-8').decode(bytes);
-  }
 }
 
 /**
@@ -166,6 +157,7 @@ export class HttpClient {
         signal: options.cancelToken?.signal ?? null,
         onSendProgress: options.onSendProgress,
         onReceiveProgress: options.onReceiveProgress,
+        wantsText: options.responseType !== 'bytes',
       });
     } catch (error) {
       if (!(error instanceof TransportFailure) || error.kind !== 'cancel') noteSendingFailed();
@@ -184,8 +176,8 @@ export class HttpClient {
       headers: reply.headers,
     };
     const contentType = reply.headers['content-type'];
-    if (options.responseType === 'bytes') return new HttpResponse({ ...base, data: reply.body });
-    const text = decodeText(reply.body, contentType);
+    if (options.responseType === 'bytes') return new HttpResponse({ ...base, data: typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body });
+    const text = typeof reply.body === 'string' ? reply.body : replyDecoder(contentType).decode(reply.body);
     if (options.responseType === 'text' || text === '' || !isJsonMime(contentType)) {
       return new HttpResponse({ ...base, data: text });
     }

@@ -9,7 +9,7 @@ export interface SeenRequest {
 }
 
 /**
- * A loopback server for the client's tests. Paths: /json, /text, /plain-json (JSON without a JSON type),
+ * A loopback server for the client's tests. Paths: /json, /text, /latin1-json, /arabic-json, /split-json, /plain-json (JSON without a JSON type),
  * /empty, /bytes, /echo, /status/<code>, /stall-head (never answers), /stall-body (head and one chunk,
  * then nothing), /no-read (never reads the body), /reset (drops the connection).
  */
@@ -17,6 +17,8 @@ export async function startTestServer(): Promise<{ origin: string; seen: SeenReq
   const seen: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    // A page's request object (the browser-manner tests) reads the replies of another origin.
+    res.setHeader('Access-Control-Allow-Origin', '*');
     if (url.pathname === '/no-read') {
       req.pause();
       return;
@@ -38,6 +40,20 @@ export async function startTestServer(): Promise<{ origin: string; seen: SeenReq
         case '/text':
           res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
           return res.end('héllo');
+        case '/latin1-json':
+          // "é" as one byte, which only its charset makes a letter.
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' });
+          return res.end(Buffer.concat([Buffer.from('{"name":"'), Buffer.from([0xe9]), Buffer.from('"}')]));
+        case '/arabic-json':
+          return json(200, { success: true, data: { name: 'سارة' } });
+        case '/split-json': {
+          // One letter's bytes in two chunks, some time apart.
+          const whole = Buffer.from(JSON.stringify({ name: 'سارة' }));
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.write(whole.subarray(0, 10));
+          setTimeout(() => res.end(whole.subarray(10)), 20);
+          return;
+        }
         case '/plain-json':
           res.writeHead(200, { 'Content-Type': 'text/plain' });
           return res.end('{"a":1}');

@@ -15,6 +15,11 @@ export interface TransportRequest {
   signal: AbortSignal | null;
   onSendProgress: ProgressCallback | null;
   onReceiveProgress: ProgressCallback | null;
+  /**
+   * The reply is wanted as text: a transport that can decode it itself (by the reply's charset, as it
+   * arrives) may give it as text rather than as bytes.
+   */
+  wantsText?: boolean;
 }
 
 export interface TransportResponse {
@@ -22,7 +27,18 @@ export interface TransportResponse {
   statusMessage: string;
   /** Lower-case names; repeated headers joined by ", ". */
   headers: Record<string, string>;
-  body: Uint8Array;
+  /** The bytes, or the decoded text where the request wanted text and the transport decoded it. */
+  body: Uint8Array | string;
+}
+
+/** The decoder of a reply's text: by the charset its content type names; without one, or an unknown one, UTF-8. */
+export function replyDecoder(contentType: string | undefined): TextDecoder {
+  const charset = /charset=([^;]+)/i.exec(contentType ?? '')?.[1]?.trim().replace(/^"|"$/g, '');
+  try {
+    return new TextDecoder(charset ?? 'utf-8');
+  } catch {
+    return new TextDecoder('utf-8');
+  }
 }
 
 export type TransportFailureKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'other';

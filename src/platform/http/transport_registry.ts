@@ -1,11 +1,12 @@
+import { FetchTransport } from './http.fetch';
 import { AxiosTransport } from './http.web';
 import type { HttpTransport } from './transport';
 
 let current: HttpTransport | null = null;
 
-/** The transport clients use unless given one: axios in the browser's manner by default. */
+/** The transport clients use unless given one: in a browser (a page, a worker) its fetch, in Node axios. */
 export function getHttpTransport(): HttpTransport {
-  current ??= new AxiosTransport();
+  current ??= typeof XMLHttpRequest === 'function' && typeof fetch === 'function' ? new FetchTransport() : new AxiosTransport();
   return current;
 }
 
