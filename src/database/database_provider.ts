@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { BuildContext } from '../platform/framework';
 import { withIsolateLock } from '../platform/isolate';
 import { Turns } from '../platform/sqlite/turns';
@@ -62,6 +62,18 @@ let instance: DatabaseProvider | undefined;
 
 /** The tables a session's trips fill besides the queue; the settings table holds no one's data. */
 const SESSION_TABLES: readonly (keyof Database)[] = ['offline_responses', 'trip_locations', 'stops_table', 'distance_table'];
+
+/**
+ * A journal kept between commits (the browser's file keeps one) still holds the pages that the last
+ * transaction replaced: after a rebuild, every page of the file as it was, deleted rows included.
+ * Leaving the kept mode for a moment deletes it; the next commit makes a new one.
+ */
+async function dropKeptJournal(db: Kysely<Database>): Promise<void> {
+  const { rows } = await db.executeQuery<{ journal_mode?: string }>(CompiledQuery.raw('PRAGMA journal_mode'));
+  if (String(rows[0]?.journal_mode ?? '').toLowerCase() !== 'persist') return;
+  await db.executeQuery(CompiledQuery.raw('PRAGMA journal_mode = DELETE'));
+  await db.executeQuery(CompiledQuery.raw('PRAGMA journal_mode = PERSIST'));
+}
 
 /**
  * The isolate's entry to its queue and message cache, and the replay of the queue: one row at a time,
@@ -154,6 +166,7 @@ export class DatabaseProvider {
     }
     try {
       await db.executeQuery(CompiledQuery.raw('VACUUM'));
+      await dropKeptJournal(db);
     } catch (error) {
       console.log(`DatabaseProvider: the database file could not be rebuilt: ${errorText(error)}`);
       return false;
