@@ -105,8 +105,8 @@ describe('the boarding list as it scrolls', () => {
   it('while it rests, draws rows further ahead in idle steps; a drag within them then draws no row', async () => {
     list();
     await drawFrame();
-    // The 600 px scroller shows rows 0 to 10; 6 more are its overscan, and 24 beyond those are drawn ahead.
-    await waitFor(() => expect(Math.max(...drawn())).toBe(10 + 6 + 24), { timeout: 5000 });
+    // The 600 px scroller shows rows 0 to 10; 6 more are its overscan, and 10 beyond those are drawn ahead.
+    await waitFor(() => expect(Math.max(...drawn())).toBe(10 + 6 + 10), { timeout: 5000 });
     const before = drawn();
     const scroller = screen.getByTestId('rows');
     scroller.scrollTop = 8 * ROW_PX;
@@ -121,7 +121,7 @@ describe('the boarding list as it scrolls', () => {
     const renderItem = vi.fn((n: number) => <div data-testid={`row-${n}`}>{n}</div>);
     render(<VirtualRows items={ROWS} itemKey={(n) => String(n)} renderItem={renderItem} testId="rows" />);
     await drawFrame();
-    await waitFor(() => expect(Math.max(...drawn())).toBe(10 + 6 + 24), { timeout: 5000 });
+    await waitFor(() => expect(Math.max(...drawn())).toBe(10 + 6 + 10), { timeout: 5000 });
     renderItem.mockClear();
     const scroller = screen.getByTestId('rows');
     for (const row of [3, 6, 9]) {
@@ -141,7 +141,7 @@ describe('the boarding list as it scrolls', () => {
     const renderItem = vi.fn((n: number) => <div data-testid={`row-${n}`}>{n}</div>);
     render(<VirtualRows items={ROWS} itemKey={(n) => String(n)} renderItem={renderItem} testId="rows" />);
     await drawFrame();
-    await waitFor(() => expect(Math.max(...drawn())).toBe(10 + 6 + 24), { timeout: 5000 });
+    await waitFor(() => expect(Math.max(...drawn())).toBe(10 + 6 + 10), { timeout: 5000 });
     const scroller = screen.getByTestId('rows');
     const touch = (type: string, fingers: number) => act(() => void scroller.dispatchEvent(Object.assign(new Event(type), { touches: Array.from({ length: fingers }, () => ({})) })));
     // The finger stays on the list: no idle step draws meanwhile.
@@ -211,14 +211,14 @@ describe('the rows a scroll position draws', () => {
     { name: 'a scroll within the drawn rows keeps them', on: range(8, 18), before: { start: 0, end: 40 }, grow: false, want: { start: 0, end: 40 } },
     { name: 'a fling past them draws the screen and its overscan alone', on: range(100, 110), before: { start: 0, end: 40 }, grow: false, want: { start: 94, end: 116 } },
     { name: 'a drag past their edge keeps them and draws only the rows it brings', on: range(8, 20), before: { start: 0, end: 24 }, grow: false, want: { start: 0, end: 26 } },
-    { name: 'rows a drag leaves behind stay drawn', on: range(40, 52), before: { start: 0, end: 50 }, grow: false, want: { start: 0, end: 58 } },
-    { name: 'past twice the rows ahead, the rows a drag leaves behind go at once', on: range(60, 72), before: { start: 0, end: 70 }, grow: false, want: { start: 30, end: 78 } },
-    { name: 'the same, a drag up', on: range(100, 112), before: { start: 98, end: 170 }, grow: false, want: { start: 94, end: 142 } },
-    { name: 'at rest, a step takes away the rows behind beyond the rows ahead', on: range(40, 52), before: { start: 0, end: 58 }, grow: true, want: { start: 10, end: 58 } },
+    { name: 'rows a drag leaves behind stay drawn', on: range(40, 52), before: { start: 20, end: 50 }, grow: false, want: { start: 20, end: 58 } },
+    { name: 'past twice the rows ahead, the rows a drag leaves behind go at once', on: range(60, 72), before: { start: 0, end: 70 }, grow: false, want: { start: 44, end: 78 } },
+    { name: 'the same, a drag up', on: range(100, 112), before: { start: 98, end: 170 }, grow: false, want: { start: 94, end: 128 } },
+    { name: 'at rest, a step takes away the rows behind beyond the rows ahead', on: range(40, 52), before: { start: 20, end: 58 }, grow: true, want: { start: 24, end: 58 } },
     { name: 'an idle step draws ahead where the list last moved down', on: range(50, 60), before: { start: 44, end: 66 }, grow: true, want: { start: 44, end: 68 } },
     { name: 'an idle step draws ahead where the list last moved up', on: range(50, 60), before: { start: 44, end: 66 }, grow: true, heading: 'backward' as const, want: { start: 42, end: 66 } },
-    { name: 'once the edge ahead is drawn, a step draws behind', on: range(50, 60), before: { start: 43, end: 90 }, grow: true, want: { start: 41, end: 90 } },
-    { name: 'idle steps stop at the rows ahead and at the ends', on: range(5, 15), before: { start: 0, end: 45 }, grow: true, want: { start: 0, end: 45 } },
+    { name: 'once the edge ahead is drawn, a step draws behind', on: range(50, 60), before: { start: 43, end: 76 }, grow: true, want: { start: 41, end: 76 } },
+    { name: 'idle steps stop at the rows ahead and at the ends', on: range(5, 15), before: { start: 0, end: 31 }, grow: true, want: { start: 0, end: 31 } },
     { name: 'a shorter list draws afresh', on: range(0, 10, 30), before: { start: 0, end: 40 }, grow: false, want: { start: 0, end: 16 } },
   ])('$name', ({ on, before, grow, want, ...rest }) => {
     expect(rowsToDraw(on, before, grow, 'heading' in rest ? rest.heading : undefined)).toEqual(want);

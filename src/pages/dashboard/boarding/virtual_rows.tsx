@@ -8,10 +8,11 @@ const ROW_ESTIMATE_PX = 56;
 /** Rows drawn beyond each edge of the screen, so a fling shows drawn rows rather than blank space. */
 const OVERSCAN_ROWS = 6;
 /**
- * Rows drawn beyond that, in idle time, while the list rests: a drag of a screen or two then brings
- * rows already drawn, and its frames draw none.
+ * Rows drawn beyond that, in idle time, while the list rests: a drag of about a screen then brings
+ * rows already drawn, and its frames draw none. No more: every frame of the resting list, a tap's
+ * included, lays out, paints and hit-tests the rows drawn, so a longer list would pay for each.
  */
-const DRAWN_AHEAD_ROWS = 24;
+const DRAWN_AHEAD_ROWS = 10;
 /**
  * Rows added per idle step: each step is a short drawing that a tap, or a drag that starts meanwhile,
  * waits little for (a row's first drawing takes some 10 ms on a phone's CPU). They go to the edge the
